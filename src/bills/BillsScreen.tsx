@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ui/ScreenPlaceholder';
+
+export default function BillsScreen() {
+  return <ScreenPlaceholder title="Bills" />;
+}

@@ -1,0 +1,26 @@
+import './index.css';
+// The services module loads the LocalUser and builds the facade as it initialises.
+import './services/facade';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserRouter } from 'react-router';
+import { installMetadataMirror } from './storage/mirror';
+import { isNativePlatform, setStatusBarNoOverlay } from './platform/native';
+import { AppShell } from './shell/AppShell';
+
+installMetadataMirror();
+
+if (isNativePlatform()) {
+  void setStatusBarNoOverlay().catch((error: unknown) => console.error('App init failed:', error));
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <BrowserRouter>
+        <AppShell />
+      </BrowserRouter>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,69 @@
+import { Capacitor } from '@capacitor/core';
+
+// The one door to the native bridge. In a browser the same calls work:
+// the platform is "web" and the app-information call fails, so callers keep
+// their defaults. Nothing else imports Capacitor.
+
+export function isNativePlatform(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+export function nativePlatform(): string {
+  try {
+    return Capacitor.getPlatform();
+  } catch {
+    return 'web';
+  }
+}
+
+/** Tells the status bar not to overlay the page (phones only). */
+export async function setStatusBarNoOverlay(): Promise<void> {
+  if (!isNativePlatform()) return;
+  const { StatusBar } = await import('@capacitor/status-bar');
+  await StatusBar.setOverlaysWebView({ overlay: false });
+}
+
+export interface AppInfo {
+  version?: string;
+  build?: string;
+}
+
+/** The native app's version and build; rejects on the web ("UNIMPLEMENTED"). */
+export async function getAppInfo(): Promise<AppInfo> {
+  const { App } = await import('@capacitor/app');
+  return App.getInfo();
+}
+
+export async function getDevicePlatform(): Promise<string> {
+  const { Device } = await import('@capacitor/device');
+  const info = await Device.getInfo();
+  return info.platform;
+}
+
+/** Whether an error from the bridge means the call does not exist on this platform. */
+export function isUnimplemented(error: unknown): boolean {
+  return !!error && typeof error === 'object' && (error as { code?: unknown }).code === 'UNIMPLEMENTED';
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** The native bridge's position, after asking for permission. */
+export async function nativeCurrentPosition(timeoutMs: number): Promise<Position> {
+  const { Geolocation } = await import('@capacitor/geolocation');
+  await Geolocation.requestPermissions();
+  const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs });
+  return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+}
+
+/** The native share sheet; rejects where there is none. */
+export async function nativeShare(options: { title?: string; text?: string; url?: string }): Promise<void> {
+  const { Share } = await import('@capacitor/share');
+  await Share.share(options);
+}

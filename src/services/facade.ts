@@ -1,0 +1,97 @@
+import { setCurrentUser } from '../storage/currentUser';
+import { type LocalUser, loadLocalUser } from '../storage/identity';
+import { safeUUID } from '../storage/ids';
+import { getExchangeRates } from './exchangeRates';
+import { buildMailLink } from './mailLink';
+import type { ExchangeRates } from './rates';
+
+declare global {
+  // Set by the first module the page loads, before this one initialises.
+  var __TESSARO_STANDALONE__: boolean | undefined;
+}
+
+export interface UploadResult {
+  status: 'success';
+  file_id?: string;
+  name: string;
+  uploadedAt: string;
+  file_url?: string;
+}
+
+export interface ExtractResult {
+  status: string;
+  output?: Record<string, unknown>;
+}
+
+export interface ServiceFacade {
+  auth: {
+    getUserSync(): LocalUser;
+    me(): Promise<LocalUser>;
+  };
+  core: {
+    getExchangeRates(args?: { date?: string }): Promise<ExchangeRates>;
+  };
+  integrations: {
+    Core: {
+      UploadFile(args: { file: Blob & { name?: string }; fileId?: string }): Promise<UploadResult>;
+      ExtractDataFromUploadedFile(args: { file_url: string | null; json_schema: unknown }): Promise<ExtractResult>;
+      SendEmail(args: { to?: string; subject?: string; body?: string }): Promise<{ status: 'opened' }>;
+    };
+  };
+}
+
+/** Points the page at a link; kept apart so tests and screens can see the link. */
+let openLink: (href: string) => void = (href) => {
+  window.location.href = href;
+};
+export function setLinkOpener(opener: (href: string) => void): void {
+  openLink = opener;
+}
+
+function createLocalFacade(user: LocalUser): ServiceFacade {
+  return {
+    auth: {
+      getUserSync: () => user,
+      me: async () => user,
+    },
+    core: {
+      getExchangeRates: (args) => getExchangeRates(args ?? {}),
+    },
+    integrations: {
+      Core: {
+        async UploadFile({ file, fileId }) {
+          const result: UploadResult = {
+            status: 'success',
+            name: file.name ?? '',
+            uploadedAt: new Date().toISOString(),
+          };
+          if (fileId !== undefined) result.file_id = fileId;
+          return result;
+        },
+        async ExtractDataFromUploadedFile() {
+          return { status: 'success', output: {} };
+        },
+        async SendEmail({ to, subject, body }) {
+          if (to === undefined || to === '') throw new Error('"to" is required');
+          openLink(buildMailLink(to, subject, body));
+          return { status: 'opened' };
+        },
+      },
+    },
+  };
+}
+
+function init(): ServiceFacade {
+  const user = loadLocalUser();
+  setCurrentUser(user);
+  if (globalThis.__TESSARO_STANDALONE__ !== true) {
+    // There is no other mode: the page always sets the flag first.
+    console.warn('[Tessaro] Standalone flag not set before start-up');
+  }
+  const facade = createLocalFacade(user);
+  console.log('[Tessaro] Standalone mode enabled');
+  return facade;
+}
+
+export const facade: ServiceFacade = init();
+export { safeUUID };

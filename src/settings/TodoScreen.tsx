@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../ui/ScreenPlaceholder';
+
+export default function TodoScreen() {
+  return <ScreenPlaceholder title="To-Do List" />;
+}

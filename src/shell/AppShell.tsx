@@ -1,0 +1,43 @@
+import { Suspense, useEffect } from 'react';
+import { getDeviceId } from '../storage/identity';
+import { openBlobStore } from '../storage/blobStore';
+import { nativePlatform, setStatusBarNoOverlay } from '../platform/native';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { ToastHost } from '../ui/ToastHost';
+import { AppRoutes } from './AppRoutes';
+
+let mountStepsRun = false;
+
+/** The mount steps of start-up; each failure is logged and start-up goes on. */
+export async function runMountSteps(): Promise<void> {
+  try {
+    try {
+      const db = await openBlobStore();
+      db.close();
+    } catch (error) {
+      // Logged only: a later file operation reports its own failure.
+      console.error('[Tessaro] Failed to open the object database', error);
+    }
+    if (nativePlatform() === 'android') await setStatusBarNoOverlay();
+    getDeviceId();
+  } catch (error) {
+    console.error('App init failed:', error);
+  }
+}
+
+export function AppShell() {
+  useEffect(() => {
+    if (mountStepsRun) return;
+    mountStepsRun = true;
+    void runMountSteps();
+  }, []);
+
+  return (
+    <ErrorBoundary>
+      <Suspense fallback={null}>
+        <AppRoutes />
+      </Suspense>
+      <ToastHost />
+    </ErrorBoundary>
+  );
+}

@@ -1,0 +1,52 @@
+import { Menu, X } from 'lucide-react';
+import { headerGradientOfDay } from './headerGradient';
+import { isStandaloneDisplay, MANUAL_INSTALL_TEXT } from './installPrompt';
+
+interface Props {
+  canInstall: boolean;
+  install: () => Promise<boolean>;
+  menuOpen: boolean;
+  onToggleMenu: () => void;
+}
+
+export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
+  const onInstall = async (): Promise<void> => {
+    let accepted = false;
+    try {
+      accepted = await install();
+    } catch {
+      accepted = false;
+    }
+    if (!accepted) window.alert(MANUAL_INSTALL_TEXT);
+  };
+
+  return (
+    <header
+      className={`fixed inset-x-0 z-40 flex h-[var(--header-h)] items-center justify-between bg-gradient-to-r px-4 text-white shadow ${headerGradientOfDay()}`}
+      style={{ top: 'var(--safe-top)' }}
+      data-testid="app-header"
+    >
+      <span className="text-xl font-bold tracking-wide">Karvento</span>
+      <div className="flex items-center gap-2">
+        {canInstall && !isStandaloneDisplay() ? (
+          <button
+            type="button"
+            onClick={() => void onInstall()}
+            className="rounded-md bg-white/20 px-3 py-1.5 text-sm font-semibold hover:bg-white/30"
+          >
+            Install App
+          </button>
+        ) : null}
+        <button
+          type="button"
+          onClick={onToggleMenu}
+          aria-label={menuOpen ? 'Close menu' : 'Open menu'}
+          aria-expanded={menuOpen}
+          className="rounded-md p-1.5 hover:bg-white/20 md:hidden"
+        >
+          {menuOpen ? <X aria-hidden className="h-6 w-6" /> : <Menu aria-hidden className="h-6 w-6" />}
+        </button>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,21 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import { kvGet } from '../storage/kv';
+import { THEME_KEY } from '../storage/keys';
+
+const ThemeContext = createContext('light');
+
+/** The theme is fixed: read from the store's theme key, light by default; nothing writes it. */
+export function ThemeProvider({ children }: { children: ReactNode }) {
+  const theme = kvGet(THEME_KEY) ?? 'light';
+  return (
+    <ThemeContext.Provider value={theme}>
+      <div data-theme={theme} className={theme}>
+        {children}
+      </div>
+    </ThemeContext.Provider>
+  );
+}
+
+export function useTheme(): string {
+  return useContext(ThemeContext);
+}

@@ -1,0 +1,69 @@
+import { emit } from '../events';
+import type { ServiceFacade } from '../services/facade';
+import { putFile as storePut } from '../storage/blobStore';
+import { safeUUID } from '../storage/ids';
+import { type DroppedFile, writePendingDrop } from '../storage/pendingDrop';
+
+export const DROP_FAILED_TEXT = 'Failed to upload files. Please try again.';
+
+export interface DropDeps {
+  putFile: (id: string, file: File) => Promise<void>;
+  upload: ServiceFacade['integrations']['Core']['UploadFile'];
+  newId: () => string;
+}
+
+/**
+ * Stores every dropped file at once and gives their DroppedFiles in the order
+ * of the drop. Each file's announcement goes out as soon as it is stored.
+ */
+export async function storeDroppedFiles(
+  files: readonly File[],
+  category: string,
+  deps: DropDeps,
+): Promise<DroppedFile[]> {
+  return Promise.all(
+    files.map(async (file): Promise<DroppedFile> => {
+      const id = deps.newId();
+      await deps.putFile(id, file);
+      deps
+        .upload({ file, fileId: id })
+        .then(() => {
+          console.log('[CLOUD UPLOAD OK]', file.name);
+          emit('tessaro-file-added', { category });
+        })
+        .catch((error: unknown) => console.log('[CLOUD UPLOAD FAILED]', file.name, error));
+      console.log('[SIDEBAR DROP]', { canonicalId: id, targetCategory: category, fileName: file.name });
+      return { id, name: file.name, size: file.size, type: file.type, url: null };
+    }),
+  );
+}
+
+/**
+ * The whole drop: store, write the PendingDrop, go to the item's path (and
+ * reload when it is already shown). Any failure ends in the alert and no
+ * navigation; what was stored stays.
+ */
+export async function handleSidebarDrop(
+  files: readonly File[],
+  category: string,
+  path: string,
+  currentPath: string,
+  navigate: (path: string) => void,
+  facadeUpload: DropDeps['upload'],
+): Promise<void> {
+  if (files.length === 0) return;
+  try {
+    const dropped = await storeDroppedFiles(files, category, {
+      putFile: (id, file) => storePut(id, file),
+      upload: facadeUpload,
+      newId: safeUUID,
+    });
+    writePendingDrop(dropped, category);
+    const samePath = currentPath.toLowerCase() === path.toLowerCase();
+    navigate(path);
+    if (samePath) window.location.reload();
+  } catch (error) {
+    console.error('Error uploading files:', error);
+    window.alert(DROP_FAILED_TEXT);
+  }
+}

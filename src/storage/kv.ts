@@ -1,0 +1,82 @@
+import { emit } from '../events';
+
+// The KeyValueStore: localStorage, with a hook for the metadata mirror.
+// Writes report whether the device took them, so that callers which count
+// saves (the bill intake) never count a refused write as saved.
+
+type WriteObserver = (key: string, value: string) => void;
+let mirror: WriteObserver | null = null;
+
+export function installWriteObserver(observer: WriteObserver | null): void {
+  mirror = observer;
+}
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function kvGet(key: string): string | null {
+  try {
+    return storage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a value; true when the store took it. A refusal is logged and announced, never thrown. */
+export function kvSet(key: string, value: string): boolean {
+  const store = storage();
+  try {
+    if (!store) throw new Error('localStorage is not available');
+    store.setItem(key, value);
+  } catch (error) {
+    console.error('[Tessaro] Failed to write local storage key', key, error);
+    emit('tessaro-storage-refused', { key, error });
+    return false;
+  }
+  if (mirror) {
+    try {
+      mirror(key, value);
+    } catch {
+      // The mirror copy is best effort; nobody waits for it or hears of it.
+    }
+  }
+  return true;
+}
+
+export function kvRemove(key: string): void {
+  try {
+    storage()?.removeItem(key);
+  } catch (error) {
+    console.error('[Tessaro] Failed to remove local storage key', key, error);
+  }
+}
+
+export function kvKeys(): string[] {
+  const store = storage();
+  if (!store) return [];
+  const keys: string[] = [];
+  for (let i = 0; i < store.length; i++) {
+    const key = store.key(i);
+    if (key !== null) keys.push(key);
+  }
+  return keys;
+}
+
+export function kvEntries(): Array<[string, string]> {
+  return kvKeys().map((key) => [key, kvGet(key) ?? '']);
+}
+
+/** Change notices from other open windows of the app; returns the function that stops listening. */
+export function onKvChangedElsewhere(handler: (key: string | null) => void): () => void {
+  const listener = (event: StorageEvent): void => {
+    if (event.storageArea !== null && event.storageArea !== storage()) return;
+    handler(event.key);
+  };
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
+}

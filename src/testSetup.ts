@@ -1,0 +1,29 @@
+// Unit tests run with a fresh in-memory IndexedDB and a stand-in localStorage.
+import 'fake-indexeddb/auto';
+
+class MemoryStorage implements Storage {
+  private map = new Map<string, string>();
+  get length(): number {
+    return this.map.size;
+  }
+  clear(): void {
+    this.map.clear();
+  }
+  getItem(key: string): string | null {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  key(index: number): string | null {
+    return Array.from(this.map.keys())[index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+}
+
+const g = globalThis as unknown as Record<string, unknown>;
+if (typeof g.localStorage === 'undefined') g.localStorage = new MemoryStorage();
+if (typeof g.sessionStorage === 'undefined') g.sessionStorage = new MemoryStorage();
+if (typeof g.window === 'undefined') g.window = globalThis;

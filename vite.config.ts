@@ -1,0 +1,93 @@
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const DEFAULT_HOSTS: Record<string, string> = {
+  VITE_FX_HOST: 'https://api.frankfurter.app',
+  VITE_HISTORICAL_FX_HOST: 'https://api.frankfurter.app',
+  VITE_OPEN_FX_HOST: 'https://open.er-api.com',
+  VITE_AQI_HOST: 'https://api.waqi.info',
+  VITE_COURIER_URL: 'http://127.0.0.1:8787',
+};
+
+function origin(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the page's Content-Security-Policy at build time only (the dev server needs its inline script). */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const hosts = Object.keys(DEFAULT_HOSTS)
+    .map((name) => origin(env[name] || DEFAULT_HOSTS[name] || ''))
+    .filter((h): h is string => h !== null);
+  const connect = ["'self'", ...new Set(hosts)].join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    'media-src blob:',
+    'frame-src blob:',
+    "object-src 'none'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    `connect-src ${connect}`,
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'karvento-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const port = Number(process.env.PORT || 4173);
+  return {
+    plugins: [
+      react(),
+      tailwindcss(),
+      contentSecurityPolicy(env),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script-defer',
+        includeAssets: ['icons/icon-192.png', 'icons/icon-512.png'],
+        manifest: {
+          name: 'Karvento',
+          short_name: 'Karvento',
+          description: 'Offline personal finance & document manager',
+          display: 'standalone',
+          start_url: '.',
+          scope: '.',
+          lang: 'en',
+          theme_color: '#1e40af',
+          background_color: '#ffffff',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          ],
+        },
+        workbox: {
+          clientsClaim: true,
+          skipWaiting: true,
+          globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+          navigateFallback: 'index.html',
+        },
+      }),
+    ],
+    server: { port },
+    preview: { port, host: '127.0.0.1', strictPort: true },
+    build: { target: 'es2022', sourcemap: false },
+  };
+});
