@@ -26,4 +26,12 @@ class MemoryStorage implements Storage {
 const g = globalThis as unknown as Record<string, unknown>;
 if (typeof g.localStorage === 'undefined') g.localStorage = new MemoryStorage();
 if (typeof g.sessionStorage === 'undefined') g.sessionStorage = new MemoryStorage();
-if (typeof g.window === 'undefined') g.window = globalThis;
+if (typeof g.window === 'undefined') {
+  // Node has EventTarget but no window: give the global object one, so that
+  // the app's announcements and their listeners work in unit tests.
+  const target = new EventTarget();
+  g.addEventListener = target.addEventListener.bind(target);
+  g.removeEventListener = target.removeEventListener.bind(target);
+  g.dispatchEvent = target.dispatchEvent.bind(target);
+  g.window = globalThis;
+}

@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setCurrentUser } from '../storage/currentUser';
+import { categoryKeyFor, normaliseCategoryName } from './categoryNames';
+import {
+  conversionRatio,
+  convertedWholeAmount,
+  liftOriginalAmount,
+  readCategoryList,
+  readSectionList,
+  roundHalfUp,
+  roundTo,
+  sectionDisplayOrder,
+  sectionOf,
+  writeCategoryList,
+} from './records';
+
+beforeEach(() => {
+  localStorage.clear();
+  setCurrentUser({ id: 'tessaro-1', email: 'e', name: 'n', createdAt: 0 });
+});
+
+describe('category names', () => {
+  it.each([
+    ['INSURANCE', 'vehicle_insurance', 'insurance'],
+    ['insurance', 'vehicle_insurance', 'insurance'],
+    ['Insurance', 'insurance', 'insurance'],
+    ['SUBSCRIPTION', 'subscriptions', 'subscription'],
+    ['AMC', 'amc', 'amc'],
+    ['Pollution', 'pollution', 'pollution'],
+  ])('%s normalises to %s, stored under %s', (input, name, key) => {
+    expect(normaliseCategoryName(input)).toBe(name);
+    expect(categoryKeyFor(normaliseCategoryName(input))).toBe(key);
+  });
+
+  it('returns an empty or absent value unchanged', () => {
+    expect(normaliseCategoryName('')).toBe('');
+    expect(normaliseCategoryName(undefined)).toBeUndefined();
+  });
+
+  it('files subscriptions and vehicle insurance under their singular keys', () => {
+    writeCategoryList('subscriptions', [{ id: 'a', name: 'a.pdf' }]);
+    writeCategoryList('vehicle_insurance', [{ id: 'b', name: 'b.pdf' }]);
+    expect(localStorage.getItem('tessaro_subscription_files_tessaro-1')).toContain('"a"');
+    expect(localStorage.getItem('tessaro_insurance_files_tessaro-1')).toContain('"b"');
+  });
+});
+
+describe('reading lists', () => {
+  const key = 'tessaro_amc_files_tessaro-1';
+  it('flattens the older sectioned shape with the member name as section', () => {
+    localStorage.setItem(key, JSON.stringify({ Kitchen: [{ id: 'a', name: 'a' }], Car: [{ id: 'b', name: 'b', section: 'x' }] }));
+    const read = readCategoryList('amc');
+    expect(read.kind === 'ok' && read.shape).toBe('sectioned');
+    expect(read.records.map((r) => [r.id, r.section])).toEqual([
+      ['a', 'Kitchen'],
+      ['b', 'Car'],
+    ]);
+  });
+
+  it.each([
+    ['absent', null, 'ok', 0],
+    ['a number', '5', 'ok', 0],
+    ['an object of non-arrays', '{"a":1}', 'ok', 0],
+    ['unparsable text', '{oops', 'unreadable', 0],
+  ])('%s reads as empty', (_label, text, kind, count) => {
+    if (text !== null) localStorage.setItem(key, text);
+    const read = readCategoryList('amc');
+    expect(read.kind).toBe(kind);
+    expect(read.records).toHaveLength(count);
+    if (read.kind === 'unreadable') expect(read.text).toBe(text);
+  });
+
+  it.each([
+    [null, ['Miscellaneous'], 'ok'],
+    ['[]', ['Miscellaneous'], 'ok'],
+    ['"Kitchen"', ['Miscellaneous'], 'ok'],
+    ['["Kitchen","Miscellaneous"]', ['Kitchen', 'Miscellaneous'], 'ok'],
+    ['not json', ['Miscellaneous'], 'unreadable'],
+  ])('section list %s reads as %j', (text, sections, kind) => {
+    if (text !== null) localStorage.setItem('tessaro_amc_sections_tessaro-1', text);
+    const read = readSectionList('amc');
+    expect(read.kind).toBe(kind);
+    expect(read.sections).toEqual(sections);
+  });
+
+  it('orders Miscellaneous last and files records without a section under it', () => {
+    expect(sectionDisplayOrder(['Miscellaneous', 'Kitchen', 'Car'])).toEqual(['Kitchen', 'Car', 'Miscellaneous']);
+    expect(sectionOf({})).toBe('Miscellaneous');
+    expect(sectionOf({ section: '' })).toBe('Miscellaneous');
+    expect(sectionOf({ section: 'Car' })).toBe('Car');
+  });
+
+  it('lifts a bill-intake amount into the original fields, and only an amount above zero', () => {
+    expect(liftOriginalAmount({ id: 'a', name: 'a', amount: 2500, currency: 'USD' })).toMatchObject({
+      amount_original: 2500,
+      currency_original: 'USD',
+    });
+    expect(liftOriginalAmount({ id: 'a', name: 'a', amount: 0 }).amount_original).toBeUndefined();
+    expect(liftOriginalAmount({ id: 'a', name: 'a', amount: 5, amount_original: 7 }).amount_original).toBe(7);
+  });
+});
+
+describe('currency rules', () => {
+  const rates = { INR: 1, USD: 89, EUR: 97 };
+  it.each([
+    ['USD', 'INR', 8900, 89],
+    ['USD', 'EUR', 92, 0.9175],
+    ['INR', 'INR', 100, null],
+    ['USD', 'GBP', null, null],
+  ])('100 %s in %s gives %s at %s', (from, to, amount, ratio) => {
+    expect(convertedWholeAmount(100, from, to, rates)).toBe(amount);
+    expect(conversionRatio(from, to, rates)).toBe(ratio);
+  });
+
+  it('rounds halves upward', () => {
+    expect(roundHalfUp(2.5)).toBe(3);
+    expect(roundHalfUp(-2.5)).toBe(-2);
+    expect(roundTo(1.005, 2)).toBe(1.01);
+    expect(roundTo(0.91755, 4)).toBe(0.9176);
+    expect(conversionRatio('USD', 'EUR', { INR: 1, USD: 1, EUR: 0 })).toBeNull();
+  });
+});
