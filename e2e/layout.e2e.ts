@@ -285,3 +285,19 @@ test.describe('page', () => {
     expect(timing.fcp).not.toBeNull();
   });
 });
+
+test('a write the full device storage refuses is shown once as a destructive notice', async ({ page, consoleLines }) => {
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (this === window.localStorage) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return setItem.call(this, key, value);
+    };
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  const notice = page.getByRole('alert').filter({ hasText: 'device storage is full' });
+  await expect(notice).toHaveCount(1);
+  await expect(notice).toContainText('could not be saved');
+  expect(consoleLines.some((l) => l.includes('Failed to write local storage key'))).toBe(true);
+});
