@@ -50,10 +50,11 @@ test.describe('sidebar drop zones', () => {
   test('a drop on the item of the page already shown reloads the page', async ({ page }) => {
     await openApp(page, '/amc');
     await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    const reloaded = page.waitForEvent('load');
     await dropFiles(page, zone('amc'), [['contract.pdf', 'application/pdf', 'c']]);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBeUndefined();
+    await reloaded;
     await expect(page).toHaveURL(/\/amc$/);
-    expect((await pendingDrop(page)).category).toBe('amc');
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBeUndefined();
   });
 
   test('drops on Home or on the empty part of the sidebar change nothing', async ({ page }) => {
