@@ -1,4 +1,4 @@
-import { dropFiles, expect, HOSTS, storedFile, test } from './support/fixtures';
+import { dropFiles, expect, FX_ANSWER, HOSTS, storedFile, test } from './support/fixtures';
 import {
   collectAlerts,
   openCategory,
@@ -98,11 +98,16 @@ test.describe('intakes', () => {
     await expect(page.getByTestId('document-picker')).toHaveValue('');
   });
 
-  test('Pollution drops start with an empty amount, Warranty drops with 0', async ({ page }) => {
-    await openCategory(page, '/pollution', 'pollution');
+  test('Pollution drops start with an empty amount, Warranty drops with 0; a drop lands in the open section', async ({ page }) => {
+    await openCategory(page, '/pollution', 'pollution', { sections: ['Miscellaneous', 'Kitchen'] });
+    await page.getByRole('button', { name: 'Kitchen (0)' }).click();
+    const card = page.getByTestId('category-card');
+    await card.dispatchEvent('dragenter', { dataTransfer: await page.evaluateHandle(() => new DataTransfer()) });
+    await expect(card).toHaveAttribute('data-drop-active', 'true');
     await dropFiles(page, CARD, [['puc.pdf', 'application/pdf', 'x']]);
+    await expect(card).toHaveAttribute('data-drop-active', 'false');
     await expect(row(page, 'puc.pdf').getByLabel('Amount')).toHaveValue('');
-    expect((await storedList(page, 'pollution'))[0]).toMatchObject({ amount: null, amount_original: null });
+    expect((await storedList(page, 'pollution'))[0]).toMatchObject({ amount: null, amount_original: null, section: 'Kitchen' });
     await page.goto('/warranty');
     await dropFiles(page, CARD, [['tv.pdf', 'application/pdf', 'x']]);
     await expect(row(page, 'tv.pdf').getByLabel('Amount')).toHaveValue('0');
@@ -282,6 +287,19 @@ test.describe('amounts and rates', () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('tessaro-currency-change', { detail: {} })));
     await r.getByLabel('Vendor').fill('A');
     await expect.poll(async () => (await storedList(page, 'amc'))[0]).toMatchObject({ amount: 90, currency: 'EUR', conversion_rate: 0.9 });
+  });
+
+  test('typing while the rates load loses nothing', async ({ page, context }) => {
+    await context.route(`${HOSTS.fx}/latest**`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.fulfill({ json: FX_ANSWER });
+    });
+    await openCategory(page, '/amc', 'amc', { records: [USD_RECORD] });
+    const r = row(page, 'Fridge.pdf');
+    await r.getByLabel('Amount').fill('100');
+    await r.getByLabel('Vendor').fill('Acme');
+    await expect(r.getByText('(₹ 9,000 @ 90)')).toBeVisible();
+    expect((await storedList(page, 'amc'))[0]).toMatchObject({ vendor_name: 'Acme', amount_original: 100, amount: 9000 });
   });
 
   test('with an unreadable shared cache the member table gives "(₹ 8,900 @ 89)"; a failed request gives the facade table', async ({ page, context }) => {
