@@ -380,28 +380,28 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   // Row operations: one stable object, so rows redraw only when their record does.
   const actions = useMemo<RowActions>(
     () => ({
-      setField: (id: string, field: EditableField, value: string) => updateRecord(id, (r) => ({ ...r, [field]: value })),
-      setAmount: (id: string, text: string) => {
+      setRecordField: (id: string, field: EditableField, value: string) => updateRecord(id, (r) => ({ ...r, [field]: value })),
+      setRecordAmount: (id: string, text: string) => {
         const value = parseAmountText(text);
         void loadRates().then((table) => {
           if (!alive.current) return;
           updateRecord(id, (r) => applyAmountEdit(r, value, table, displayRef.current, todayUTC()));
         });
       },
-      setCurrency: (id: string, code: string) => {
+      setRecordCurrency: (id: string, code: string) => {
         void loadRates().then((table) => {
           if (!alive.current) return;
           updateRecord(id, (r) => applyCurrencyEdit(r, code, table, displayRef.current, todayUTC()));
         });
       },
-      move: (id: string, section: string) => updateRecord(id, (r) => ({ ...r, section: section.trim() })),
+      moveRecord: (id: string, section: string) => updateRecord(id, (r) => ({ ...r, section: section.trim() })),
       open: (record: DocumentRecord) => void viewRecord(record),
       startRename: (record: DocumentRecord) => changeRenaming({ id: record.id, text: record.name }),
       setRenameText: (text: string) => {
         const current = renamingRef.current;
         if (current) changeRenaming({ ...current, text });
       },
-      confirmRename: () => {
+      renameRecord: () => {
         const current = renamingRef.current;
         if (!current) return;
         const name = current.text.trim();
@@ -411,7 +411,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
       },
       cancelRename: () => changeRenaming(null),
       send: (record: DocumentRecord) => setSendTarget(record),
-      remove: (id: string) => updateRecords((list) => list.filter((r) => r.id !== id)),
+      deleteRecord: (id: string) => updateRecords((list) => list.filter((r) => r.id !== id)),
       dragStart: (record: DocumentRecord, event: DragEvent<HTMLElement>) => {
         applyTransparentDragImage(event.dataTransfer);
         event.dataTransfer.setData(
@@ -484,7 +484,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
     if (to instanceof Node && cardRef.current?.contains(to)) return;
     setHighlight(false);
   };
-  const onCardDrop = (event: DragEvent<HTMLDivElement>): void => {
+  const dropFiles = (event: DragEvent<HTMLDivElement>): void => {
     event.preventDefault();
     setHighlight(false);
     if (!hasFiles(event)) return;
@@ -596,7 +596,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
       onDragEnter={onCardDragOver}
       onDragOver={onCardDragOver}
       onDragLeave={onCardDragLeave}
-      onDrop={onCardDrop}
+      onDrop={dropFiles}
       className={`rounded-xl border-2 bg-white p-4 shadow-sm transition-colors ${
         highlight ? 'border-dashed border-indigo-500 bg-indigo-50' : 'border-transparent'
       }`}
