@@ -14,12 +14,11 @@ import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
 import {
   applyAmountEdit,
   applyCurrencyEdit,
-  applyDatedRatio,
-  needsDatedRate,
   parseAmountText,
   recomputeAll,
   todayUTC,
 } from './amounts';
+import { runDatedPass } from './datedPass';
 import { applyTransparentDragImage } from './dragImage';
 import { viewerKindFor } from './fileKinds';
 import { dropRecords, handOffRecords, type IncomingFile, type NewFile, pickerRecords } from './intake';
@@ -325,24 +324,15 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   useEffect(() => {
     if (!member.datedRatePass) return undefined;
     let abandoned = false;
-    const run = async (): Promise<void> => {
-      const to = display;
-      for (const record of records) {
-        if (abandoned) return;
-        if (!needsDatedRate(record)) continue;
-        const ratio = await lookupDatedRatio(record.currency_original as string, to, record.renewalDate as string);
-        if (abandoned || !alive.current) return;
-        if (ratio === null) continue;
-        const current = recordsRef.current.find((r) => r.id === record.id);
-        const changed = current ? applyDatedRatio(current, ratio) : null;
-        if (!changed) continue;
-        updateRecord(record.id, () => changed);
+    void runDatedPass(records, display, {
+      lookup: (from, to, date) => lookupDatedRatio(from, to, date),
+      abandoned: () => abandoned || !alive.current,
+      current: (id) => recordsRef.current.find((r) => r.id === id),
+      write: (changed) => {
+        updateRecord(changed.id, () => changed);
         if (member.announcesDatedSaves) emit('tessaro-update');
-        // The write changed the list, which has started the next pass.
-        return;
-      }
-    };
-    void run();
+      },
+    });
     return () => {
       abandoned = true;
     };
