@@ -458,17 +458,19 @@ test.describe('view, download and send', () => {
       };
     });
     const alerts = collectAlerts(page);
-    await openCategory(page, '/amc', 'amc', {
-      records: [BILL, { id: 'svg-1', name: 'logo.svg', size: 5, type: 'image/svg+xml' }, { id: 'gone', name: 'gone.png', size: 1 }],
-    });
-    await putStored(page, 'bill-1', '<script>parent.__ran = true</script>', 'text/html');
-    await putStored(page, 'svg-1', '<svg xmlns="http://www.w3.org/2000/svg" onload="parent.__ran=true"/>', 'image/svg+xml');
+    await openCategory(page, '/amc', 'amc', { records: [{ id: 'gone', name: 'gone.png', size: 1 }] });
+    await dropFiles(page, CARD, [
+      ['Bill.pdf', 'text/html', '<script>parent.__ran = true</script>'],
+      ['logo.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" onload="parent.__ran=true"/>'],
+    ]);
+    const ids = (await storedList(page, 'amc')).map((r) => r.id as string);
+    await expect.poll(async () => (await Promise.all(ids.slice(1).map((id) => storedFile(page, id)))).every(Boolean)).toBe(true);
 
     await row(page, 'gone.png').getByRole('button', { name: 'View' }).click();
     await expect.poll(() => alerts).toEqual(['File not available on this device']);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    await row(page, 'Bill.pdf').getByRole('button', { name: 'Bill.pdf' }).click();
+    await row(page, 'Bill.pdf').getByRole('button', { name: 'Bill.pdf', exact: true }).click();
     const frame = page.getByRole('dialog', { name: 'Bill.pdf' }).locator('iframe');
     await expect(frame).toBeVisible();
     const src = await frame.getAttribute('src');

@@ -617,9 +617,10 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
         <p className="py-10 text-center text-slate-500">{member.emptyText}</p>
       ) : (
         <ul aria-label="Documents">
-          {shown.map((record) => (
+          {shown.map((record, index) => (
             <RecordRow
-              key={record.id}
+              // A record without an id (hand-edited data) still gets a row, which says its file is missing.
+              key={typeof record.id === 'string' && record.id !== '' ? record.id : `row-${index}`}
               record={record}
               sections={ordered}
               actions={actions}
