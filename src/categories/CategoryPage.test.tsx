@@ -5,7 +5,7 @@ import { getCurrentUser } from '../storage/currentUser';
 import { SHARED_RATES_KEY } from '../storage/keys';
 import { writePendingDrop } from '../storage/pendingDrop';
 import { CategoryPage } from './CategoryPage';
-import { personalMember } from './members';
+import { amcMember, personalMember } from './members';
 
 // The Personal page is the engine's seventh member, wrapped by its lock guard
 // elsewhere; here the engine's side of it is checked without a route.
@@ -59,5 +59,25 @@ describe('the Personal member', () => {
     const [record] = stored();
     expect(record).toMatchObject({ name: 'Licence.pdf', amount: null, amount_original: null, section: 'Miscellaneous' });
     expect(record).not.toHaveProperty('created_date');
+  });
+});
+
+describe('the duplicate notice', () => {
+  it('clears 3.5 seconds after each setting, taking a later notice along with an earlier clearing', () => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem(`tessaro_amc_files_${getCurrentUser()?.id}`, JSON.stringify([{ id: 'a', name: 'a.pdf', size: 1 }]));
+      render(<CategoryPage member={amcMember} />);
+      const drop = (name: string) =>
+        fireEvent.drop(screen.getByTestId('category-card'), { dataTransfer: { files: [new File(['x'], name)], types: ['Files'] } });
+      drop('a.pdf');
+      expect(screen.getByRole('status').textContent).toBe('"a.pdf" already exists in AMCs');
+      act(() => vi.advanceTimersByTime(2000));
+      drop('a.pdf');
+      act(() => vi.advanceTimersByTime(1600));
+      expect(screen.queryByRole('status')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
