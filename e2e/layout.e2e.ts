@@ -26,24 +26,32 @@ test.describe('sidebar drop zones', () => {
       { name: 'photo.png', size: 3, type: 'image/png', url: null },
     ]);
     for (const f of files) expect(await storedFile(page, f.id)).toMatchObject({ name: f.name, mimeType: f.type, size: f.size });
+    // The Warranty page takes the hand-off up and lists both files.
+    await expect(page.getByText('card.pdf')).toBeVisible();
+    await expect(page.getByText('photo.png')).toBeVisible();
     expect(consoleLines.some((l) => l.startsWith('[SIDEBAR DROP]'))).toBe(true);
     await expect.poll(() => consoleLines.filter((l) => l.startsWith('[CLOUD UPLOAD OK]')).length).toBe(2);
   });
 
-  for (const [category, path] of [
-    ['subscriptions', '/subscriptions'],
-    ['vehicle_insurance', '/insurance'],
-    ['bills', '/bills'],
+  for (const [category, path, listKey] of [
+    ['subscriptions', '/subscriptions', 'subscription'],
+    ['vehicle_insurance', '/insurance', 'insurance'],
+    ['bills', '/bills', null],
   ] as const) {
     test(`a drop on ${path} hands over the CategoryName ${category}`, async ({ page }) => {
-      await openApp(page, '/account');
+      const userId = await openApp(page, '/account');
       const heard = page.evaluate(
         () => new Promise<string>((resolve) => window.addEventListener('tessaro-file-added', (e) => resolve((e as CustomEvent).detail.category))),
       );
       await dropFiles(page, zone(category), [['a.pdf', 'application/pdf', 'a']]);
       await expect(page).toHaveURL(new RegExp(`${path}$`));
       expect(await heard).toBe(category);
-      expect((await pendingDrop(page)).category).toBe(category);
+      if (listKey) {
+        // The screen takes the drop up into the list of its storage key.
+        await expect
+          .poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', `tessaro_${listKey}_files_${userId}`))
+          .toContain('"a.pdf"');
+      }
     });
   }
 
@@ -55,6 +63,7 @@ test.describe('sidebar drop zones', () => {
     await reloaded;
     await expect(page).toHaveURL(/\/amc$/);
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBeUndefined();
+    await expect(page.getByText('contract.pdf')).toBeVisible();
   });
 
   test('drops on Home or on the empty part of the sidebar change nothing', async ({ page }) => {
