@@ -53,7 +53,7 @@ describe('quickUpload', () => {
     const b = handle('b.zunta', without);
     const doc = handle('bill.pdf', 'pdf');
     const pick = vi.fn(async (options: { multiple?: boolean; startIn?: string }) => (options.multiple ? [a, b] : [doc]));
-    const processBatch = vi.fn(async () => undefined);
+    const processBatch = vi.fn(async (_files: File[]) => undefined);
     const clearInbox = vi.fn();
     const updates = vi.fn();
     window.addEventListener('zunta-update', updates);

@@ -141,7 +141,7 @@ describe('processBatch', () => {
     expect(h.blobs.size).toBe(0);
     expect(h.alerts).toEqual(['Upload finished, but no new files were added.']);
     expect(h.log.slice(-3)).toEqual(['tessaro-update', 'reload', 'finish']);
-    if (options.lists) expect(h.lists.get('warranty')).toBe('{not json');
+    if ('lists' in options) expect(h.lists.get('warranty')).toBe('{not json');
   });
 
   it('counts only what was written, going on after a failed store', async () => {
