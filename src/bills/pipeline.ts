@@ -61,7 +61,8 @@ export interface BatchHooks {
   displayCurrency: () => string;
   setRunning: (running: boolean) => void;
   setStatus: (index: number, status: UploadStatus) => void;
-  alert: (text: string) => void;
+  /** Shows a blocking alert; may first let the screen show the last statuses. */
+  alert: (text: string) => Promise<void> | void;
   /** Reloads the Bills screen's rows. */
   reload: () => Promise<void> | void;
   /** Empties the selection and the upload list. */
@@ -171,7 +172,7 @@ export async function processBatch(
   } finally {
     hooks.setRunning(false);
   }
-  hooks.alert(saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT);
+  await hooks.alert(saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT);
   deps.announce();
   try {
     await hooks.reload();
@@ -199,18 +200,18 @@ export async function acceptSelection(
 ): Promise<void> {
   const result = selectFiles(files, deps.readList(categoryKeyFor('warranty')));
   if (result.kind === 'none-accepted') {
-    hooks.alert(NO_ACCEPTED_TEXT);
+    await hooks.alert(NO_ACCEPTED_TEXT);
     hooks.clearChooser();
     return;
   }
-  if (result.skipped > 0) hooks.alert(skippedText(result.skipped));
+  if (result.skipped > 0) await hooks.alert(skippedText(result.skipped));
   if (result.kind === 'unreadable-warranty') {
     // The names cannot be checked against a list we cannot read: store nothing.
     console.error('❌ [BILLS] JSON parse failed', 'warranty');
     hooks.clearChooser();
     return;
   }
-  for (const file of result.duplicates) hooks.alert(duplicateNameText(file.name));
+  for (const file of result.duplicates) await hooks.alert(duplicateNameText(file.name));
   if (result.retained.length === 0) {
     hooks.clearChooser();
     return;

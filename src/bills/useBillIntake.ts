@@ -2,6 +2,14 @@ import { useCallback, useRef, useState } from 'react';
 import type { UploadEntry, UploadStatus } from './intake';
 import { acceptSelection, processBatch, type BatchHooks } from './pipeline';
 
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    // A hidden page draws no frames; do not wait for one there.
+    setTimeout(resolve, 100);
+  });
+}
+
 export interface BillIntake {
   /** The retained files of the selection step while a batch of them runs. */
   selection: readonly File[];
@@ -32,7 +40,11 @@ export function useBillIntake(displayCurrency: () => string, reloadRows: () => v
         if (owner.current !== batch) return;
         setUploads((list) => list.map((entry) => (entry.index === index ? { ...entry, status } : entry)));
       },
-      alert: (text) => window.alert(text),
+      alert: async (text) => {
+        // The alert blocks drawing: let the last statuses reach the screen first.
+        await afterPaint();
+        window.alert(text);
+      },
       reload: reloadRows,
       finish: () => {
         if (owner.current !== batch) return;
