@@ -1,4 +1,5 @@
 import { Eye, Play, Send, Share2, Trash2 } from 'lucide-react';
+import { memo } from 'react';
 import type { RateTable } from '../services/rates';
 import { amountCell, documentButtonLabel, type BillRow } from './billRows';
 
@@ -26,8 +27,8 @@ function uploadedText(iso: string): string {
 
 const iconButton = 'rounded p-1.5 text-slate-600 hover:bg-slate-100 hover:text-slate-900';
 
-/** One category's table. */
-export function BillTable({ title, rows, displayCurrency, rates, canShare, onOpen, onShare, onSend, onDelete }: Props) {
+/** One category's table; drawn again only when its own rows, the currency or the rates change. */
+export const BillTable = memo(function BillTable({ title, rows, displayCurrency, rates, canShare, onOpen, onShare, onSend, onDelete }: Props) {
   return (
     <section className="mt-6" data-testid="bill-table" aria-label={title}>
       <h2 className="mb-2 text-lg font-semibold text-slate-900">
@@ -103,4 +104,4 @@ export function BillTable({ title, rows, displayCurrency, rates, canShare, onOpe
       </div>
     </section>
   );
-}
+});

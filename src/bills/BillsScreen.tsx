@@ -136,7 +136,7 @@ export default function BillsScreen() {
     return () => URL.revokeObjectURL(viewing.url);
   }, [viewing]);
 
-  const open = async (row: BillRow): Promise<void> => {
+  const open = useCallback(async (row: BillRow): Promise<void> => {
     if (row.id === '') {
       window.alert('No document linked to this bill');
       return;
@@ -153,15 +153,23 @@ export default function BillsScreen() {
     }
     const kind = kindOf(blob.type);
     setViewing({ url: createViewerUrl(blob, kind), kind, name: row.name });
-  };
+  }, []);
+  const onOpen = useCallback((row: BillRow) => void open(row), [open]);
 
-  const share = async (row: BillRow): Promise<void> => {
-    try {
-      if ((await shareText(shareMessage(row))) === 'unsupported') window.alert('Sharing not supported on this device');
-    } catch (error) {
-      console.warn('Share failed', error);
-    }
-  };
+  const onShare = useCallback((row: BillRow): void => {
+    void (async () => {
+      try {
+        if ((await shareText(shareMessage(row))) === 'unsupported') window.alert('Sharing not supported on this device');
+      } catch (error) {
+        console.warn('Share failed', error);
+      }
+    })();
+  }, []);
+
+  const rowsByTable = useMemo(
+    () => BILL_TABLES.map(({ category, title }) => ({ category, title, rows: rows.filter((r) => r.category === category) })),
+    [rows],
+  );
 
   const confirmDelete = async (row: BillRow): Promise<void> => {
     try {
@@ -267,8 +275,7 @@ export default function BillsScreen() {
                 ● Quick Upload ({inbox.length})
               </button>
             ) : null}
-            {BILL_TABLES.map(({ category, title }) => {
-              const tableRows = rows.filter((r) => r.category === category);
+            {rowsByTable.map(({ category, title, rows: tableRows }) => {
               return tableRows.length === 0 ? null : (
                 <BillTable
                   key={category}
@@ -277,8 +284,8 @@ export default function BillsScreen() {
                   displayCurrency={displayCurrency}
                   rates={rates}
                   canShare={shareable}
-                  onOpen={(row) => void open(row)}
-                  onShare={(row) => void share(row)}
+                  onOpen={onOpen}
+                  onShare={onShare}
                   onSend={setSendRow}
                   onDelete={setDeleteRow}
                 />

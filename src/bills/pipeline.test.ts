@@ -86,7 +86,7 @@ function harness(options: {
 const records = (h: Harness, key: string): Array<Record<string, unknown>> => JSON.parse(h.lists.get(key) ?? '[]');
 
 describe('processBatch', () => {
-  it('stores and uploads all files first, then extracts and saves one at a time, then reports', async () => {
+  it('stores, uploads and reads back all files first, then extracts and saves one at a time, then reports', async () => {
     const h = harness();
     await processBatch([pdf('a.pdf'), pdf('b.pdf')], h.hooks, h.deps);
     expect(h.log).toEqual([
@@ -96,10 +96,10 @@ describe('processBatch', () => {
       'upload id-1',
       'upload id-2',
       'get id-1',
+      'get id-2',
       'extract url schema',
       'release',
       'write warranty',
-      'get id-2',
       'extract url schema',
       'release',
       'write warranty',

@@ -69,7 +69,12 @@ export interface BatchHooks {
   finish: () => void;
 }
 
-type FirstPhase = { ok: true; id: string; url: string | null } | { ok: false; id: string; error: unknown };
+/** What a read-back gives: the content, or the error the read failed with. */
+type ReadBack = { blob: Blob | null } | { error: unknown };
+
+type FirstPhase =
+  | { ok: true; id: string; url: string | null; content: Promise<ReadBack> }
+  | { ok: false; id: string; error: unknown };
 
 function fileUrlOf(answer: unknown): string | null {
   if (!answer || typeof answer !== 'object') return null;
@@ -85,11 +90,20 @@ async function storeAndUpload(file: File, deps: BatchDeps): Promise<FirstPhase> 
   } catch (error) {
     return { ok: false, id, error };
   }
+  let url: string | null = null;
   try {
-    return { ok: true, id, url: fileUrlOf(await deps.upload({ file, fileId: id })) };
+    url = fileUrlOf(await deps.upload({ file, fileId: id }));
   } catch {
-    return { ok: true, id, url: null };
+    url = null;
   }
+  // The read-back starts as soon as this file is stored and is awaited in the
+  // file's turn of the second phase: reading while the other files are still
+  // being stored keeps the database busy instead of idle between turns.
+  const content = deps.getFile(id).then(
+    (blob): ReadBack => ({ blob }),
+    (error: unknown): ReadBack => ({ error }),
+  );
+  return { ok: true, id, url, content };
 }
 
 /**
@@ -98,12 +112,14 @@ async function storeAndUpload(file: File, deps: BatchDeps): Promise<FirstPhase> 
  */
 async function extractAndSave(
   file: File,
-  stored: { id: string; url: string | null },
+  stored: { id: string; url: string | null; content: Promise<ReadBack> },
   displayCurrency: string,
   deps: BatchDeps,
 ): Promise<UploadStatus> {
   try {
-    const blob = await deps.getFile(stored.id);
+    const read = await stored.content;
+    if ('error' in read) throw read.error;
+    const blob = read.blob;
     if (!blob) throw new Error('Blob missing');
     const tempUrl = deps.makeUrl(blob);
     let answer: unknown;
