@@ -6,7 +6,7 @@
 
 const FILES = 50;
 const SIZE = 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const ROWS_PER_LIST = 500;
 
 const median = (values) => {
@@ -39,6 +39,7 @@ async function intakeBench(browser, baseURL) {
   await page.getByTestId('bills-drop-area').waitFor();
 
   const floors = [];
+  const owns = [];
   const intakes = [];
   for (let round = 0; round < ROUNDS; round++) {
     const result = await page.evaluate(
@@ -68,6 +69,33 @@ async function intakeBench(browser, baseURL) {
         );
         const floor = performance.now() - f0;
         db.close();
+
+        // For reference: the same puts and one read-back each, every operation on
+        // a connection of its own, as the app's object store works.
+        const openOwn = () =>
+          new Promise((resolve, reject) => {
+            const open = indexedDB.open(`bench-floor-${round}`, 1);
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+        const once = async (mode, work) => {
+          const own = await openOwn();
+          await new Promise((resolve, reject) => {
+            const tx = own.transaction('files', mode);
+            work(tx.objectStore('files'));
+            tx.oncomplete = resolve;
+            tx.onerror = () => reject(tx.error);
+          });
+          own.close();
+        };
+        const o0 = performance.now();
+        await Promise.all(
+          files.map(async (file, i) => {
+            await once('readwrite', (store) => store.put({ id: `o${i}`, blob: file, mimeType: file.type, name: file.name, createdAt: Date.now() }));
+            await once('readonly', (store) => store.get(`o${i}`));
+          }),
+        );
+        const ownConnections = performance.now() - o0;
         await new Promise((resolve) => {
           const del = indexedDB.deleteDatabase(`bench-floor-${round}`);
           del.onsuccess = del.onerror = del.onblocked = resolve;
@@ -93,12 +121,13 @@ async function intakeBench(browser, baseURL) {
         area.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
         const t1 = await done;
         const saved = document.querySelectorAll('[data-testid="upload-list"] li[data-status="extracted"]').length;
-        return { floor, intake: t1 - t0, saved };
+        return { floor, ownConnections, intake: t1 - t0, saved };
       },
       { round, count: FILES, size: SIZE },
     );
     if (result.saved !== FILES) throw new Error(`only ${result.saved} of ${FILES} files were saved`);
     floors.push(result.floor);
+    owns.push(result.ownConnections);
     intakes.push(result.intake);
     await page.getByTestId('upload-list').waitFor({ state: 'detached' });
   }
@@ -107,6 +136,8 @@ async function intakeBench(browser, baseURL) {
   console.log(`intake of ${FILES} PDF files of 1 MB, drop to last status: ${ms(intake)} (rounds ${intakes.map(ms).join(', ')})`);
   console.log(`floor, ${FILES} raw IndexedDB puts of the same blobs:     ${ms(floor)} (rounds ${floors.map(ms).join(', ')})`);
   console.log(`ratio intake / floor: ${(intake / floor).toFixed(2)} (goal: at most 1.30)`);
+  const own = median(owns);
+  console.log(`reference, 50 puts and 50 read-backs, one connection per operation: ${ms(own)}; intake / reference ${(intake / own).toFixed(2)}`);
   await context.close();
 }
 

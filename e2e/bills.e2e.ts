@@ -200,6 +200,11 @@ test.describe('Bills tables', () => {
     await page.keyboard.press('Escape');
     await table.locator('tr', { hasText: 'lost.pdf' }).getByRole('button', { name: 'View' }).click();
     await expect.poll(() => alerts).toEqual(['File not available on this device']);
+
+    await table.locator('tr', { hasText: 'scan.pdf' }).getByRole('button', { name: 'Send' }).click();
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download document' }).click();
+    expect((await downloading).suggestedFilename()).toBe('scan.pdf');
   });
 
   test('Send: disabled until a field is filled, WhatsApp in its named window, failure keeps the dialog', async ({ page }) => {
@@ -247,6 +252,13 @@ test.describe('Bills tables', () => {
     await expect(dialog.getByLabel('Email Address')).toHaveValue('');
     await dialog.getByRole('button', { name: 'Download document' }).click();
     await expect.poll(() => alerts).toEqual(['Failed to send document', 'Document file not available']);
+
+    // The mail goes to the device's mail program through the facade.
+    await dialog.getByLabel('Email Address').fill('me@example.org');
+    await send.click();
+    await expect(dialog).toBeHidden();
+    expect(alerts).toHaveLength(2);
+    await expect(tableFor(page, 'Vehicle Insurance')).toBeVisible();
   });
 
   test('Share uses the web share facility with the row text', async ({ page }) => {

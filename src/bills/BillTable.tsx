@@ -20,9 +20,12 @@ interface Props extends BillRowActions {
 
 const orNA = (value: string | null): string => (value === null || value === '' ? 'N/A' : value);
 
+// One formatter for every row: the platform's short date, as toLocaleDateString() gives it.
+const shortDate = new Intl.DateTimeFormat();
+
 function uploadedText(iso: string): string {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : date.toLocaleDateString();
+  return Number.isNaN(date.getTime()) ? iso : shortDate.format(date);
 }
 
 const iconButton = 'rounded p-1.5 text-slate-600 hover:bg-slate-100 hover:text-slate-900';
