@@ -283,6 +283,10 @@ test.describe('Bills tables', () => {
     await expect(tableFor(page, 'Warranties').getByRole('heading')).toHaveText('Warranties (1)');
     await page.evaluate(() => window.dispatchEvent(new Event('tessaro-update')));
     await expect(tableFor(page, 'Warranties').getByRole('heading')).toHaveText('Warranties (2)');
+    await page.evaluate((k) => localStorage.setItem(k, JSON.stringify([{ id: 'w3', name: 'three.pdf' }])), key);
+    // Brought back from the background.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(tableFor(page, 'Warranties').locator('tbody td').first()).toHaveText('three.pdf');
 
     const other = await context.newPage();
     await other.goto('/account');
