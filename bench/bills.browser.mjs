@@ -44,6 +44,22 @@ async function intakeBench(browser, baseURL) {
   for (let round = 0; round < ROUNDS; round++) {
     const result = await page.evaluate(
       async ({ round, count, size }) => {
+        // Every round starts from an empty Warranty list and an empty object store.
+        const user = JSON.parse(localStorage.getItem('tessaro_local_user')).id;
+        localStorage.removeItem(`tessaro_warranty_files_${user}`);
+        await new Promise((resolve, reject) => {
+          const open = indexedDB.open('tessaro-db');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('files', 'readwrite');
+            tx.objectStore('files').clear();
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+          open.onerror = () => reject(open.error);
+        });
         const bytes = new Uint8Array(size);
         for (let i = 0; i < size; i += 4096) bytes[i] = (i / 4096 + round) % 256;
         const files = Array.from({ length: count }, (_, i) => new File([bytes], `round ${round} bill ${i}.pdf`, { type: 'application/pdf' }));
