@@ -1,0 +1,250 @@
+import { parseCategoryList, type DocumentRecord } from '../categories/records';
+import { rateOf, type RateTable } from '../services/rates';
+
+/** One document as the Bills tables show it. */
+export interface BillRow {
+  id: string;
+  category: string;
+  name: string;
+  invoice_number: string | null;
+  vendor_name: string | null;
+  amount_original: number | string | null;
+  currency_original: string | null;
+  expiry_date: string | null;
+  renewal_date: string | null;
+  created_date: string;
+  url: string | null;
+}
+
+/**
+ * The order the lists are read in. It is not the tables' order, and it decides
+ * whose data wins for an id found in two lists: the later list's.
+ */
+export const READ_ORDER = ['amc', 'subscriptions', 'vehicle_insurance', 'warranty', 'service', 'pollution'] as const;
+
+export const BILL_TABLES: ReadonlyArray<{ category: string; title: string }> = [
+  { category: 'amc', title: 'Annual Maintenance Contracts (AMCs)' },
+  { category: 'warranty', title: 'Warranties' },
+  { category: 'service', title: 'Service Records' },
+  { category: 'subscriptions', title: 'Subscriptions' },
+  { category: 'vehicle_insurance', title: 'Vehicle Insurance' },
+  { category: 'pollution', title: 'Pollution Certificates' },
+];
+
+/** Absent or null falls back; an empty text or 0 is taken as it stands. */
+function pick<T>(...values: unknown[]): T | null {
+  for (const v of values) if (v !== undefined && v !== null) return v as T;
+  return null;
+}
+
+function toRow(record: DocumentRecord, category: string, arrayForm: boolean, loadedAt: string): BillRow {
+  const r = record as Record<string, unknown>;
+  return {
+    id: typeof r.id === 'string' ? r.id : '',
+    category,
+    name: typeof r.name === 'string' ? r.name : String(r.name ?? ''),
+    invoice_number: pick<string>(r.invoice_number),
+    vendor_name: pick<string>(r.vendor_name),
+    amount_original: arrayForm ? pick(r.amount_original, r.amount) : pick(r.amount_original),
+    currency_original: arrayForm ? pick(r.currency_original, r.currency) : pick(r.currency_original),
+    expiry_date: pick<string>(r.expiryDate, r.expiry_date),
+    renewal_date: pick<string>(r.renewalDate, r.renewal_date),
+    created_date: pick<string>(r.uploadedAt) ?? loadedAt,
+    url: pick<string>(r.url),
+  };
+}
+
+/**
+ * Rebuilds the rows from the six lists. One row per id: a later occurrence
+ * replaces the earlier row's data but keeps its position.
+ * `readList` gives a list's stored text by CategoryName (null when absent).
+ */
+export function buildBillRows(readList: (category: string) => string | null, now: Date = new Date()): BillRow[] {
+  const loadedAt = now.toISOString();
+  const rows = new Map<string | symbol, BillRow>();
+  for (const category of READ_ORDER) {
+    const text = readList(category);
+    if (text === null) continue;
+    const parsed = parseCategoryList(text);
+    if (parsed === null) {
+      console.error('❌ [BILLS] JSON parse failed', category);
+      continue;
+    }
+    for (const record of parsed.records) {
+      const row = toRow(record, category, parsed.shape === 'array', loadedAt);
+      rows.set(row.id === '' ? Symbol('no id') : row.id, row);
+    }
+  }
+  return [...rows.values()];
+}
+
+// Money.
+
+const SYMBOLS: Record<string, string> = { INR: '₹', USD: '$', GBP: '£', EUR: '€' };
+
+/** The Bills screen's sign: any code it does not know shows the rupee sign. */
+export function billCurrencySymbol(code: string | null | undefined): string {
+  return (code && SYMBOLS[code]) ?? '₹';
+}
+
+const inr3 = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
+const inr2 = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+
+export interface AmountCell {
+  main: string;
+  /** The converted part, "($11.12 @ 0.01)", when there is one. */
+  converted: string | null;
+}
+
+/** Empty (null) unless the amount is above zero and its currency is set. */
+export function amountCell(
+  row: Pick<BillRow, 'amount_original' | 'currency_original'>,
+  displayCurrency: string,
+  rates: RateTable,
+): AmountCell | null {
+  const amount = Number(row.amount_original);
+  const from = row.currency_original;
+  if (row.amount_original === null || row.amount_original === '' || !(amount > 0) || !from) return null;
+  const main = `${billCurrencySymbol(from)}${inr3.format(amount)}`;
+  if (displayCurrency === from) return { main, converted: null };
+  const rf = rateOf(rates, from);
+  const rt = rateOf(rates, displayCurrency);
+  if (rf === undefined || rt === undefined) return { main, converted: null };
+  const rate = rf / rt;
+  return {
+    main,
+    converted: `(${billCurrencySymbol(displayCurrency)}${inr2.format(amount * rate)} @ ${rate.toFixed(2)})`,
+  };
+}
+
+const PLAYABLE = /\.(mp4|webm|mkv|mp3|wav|aac)$/i;
+
+/** "Play" for a name ending in a video or audio extension, else "View". */
+export function documentButtonLabel(name: string): 'Play' | 'View' {
+  return PLAYABLE.test(name) ? 'Play' : 'View';
+}
+
+// Messages.
+
+const orNA = (value: string | null | undefined): string =>
+  value === null || value === undefined || value === '' ? 'N/A' : value;
+
+export function shareMessage(row: BillRow): { title: string; text: string } {
+  const amount =
+    row.amount_original === null || row.amount_original === undefined
+      ? 'Amount: N/A'
+      : `Amount: ${row.currency_original ?? ''} ${row.amount_original}`;
+  return {
+    title: row.name,
+    text: [`🧾 ${row.name}`, `Vendor: ${orNA(row.vendor_name)}`, amount, `Expiry: ${orNA(row.expiry_date)}`].join('\n'),
+  };
+}
+
+const LABELS: Record<string, string> = {
+  amc: 'AMC',
+  warranty: 'Warranty',
+  service: 'Service',
+  subscriptions: 'Subscription',
+  vehicle_insurance: 'Insurance',
+  pollution: 'Pollution',
+};
+
+export function sendLabel(category: string): string {
+  return LABELS[category] ?? 'Document';
+}
+
+interface SendFacts {
+  label: string;
+  name: string;
+  vendor: string;
+  invoice: string;
+  amount: string;
+  purchase: string;
+  expiry: string;
+}
+
+function sendFacts(row: BillRow): SendFacts {
+  const present = row.amount_original !== null && row.amount_original !== undefined && row.amount_original !== '';
+  return {
+    label: sendLabel(row.category),
+    name: row.name,
+    vendor: orNA(row.vendor_name),
+    invoice: orNA(row.invoice_number),
+    // The raw stored values: 0 counts as an amount here.
+    amount: present ? `${row.currency_original} ${row.amount_original}` : 'N/A',
+    purchase: orNA(row.renewal_date),
+    expiry: orNA(row.expiry_date),
+  };
+}
+
+const PAD12 = ' '.repeat(12);
+const PAD13 = ' '.repeat(13);
+
+export function mailSubject(row: BillRow): string {
+  return `${sendLabel(row.category)}: ${row.name}`;
+}
+
+/** The mail text; its indentation is what mail programs have always been sent. */
+export function mailBody(row: BillRow): string {
+  const f = sendFacts(row);
+  return [
+    `🛡️ ${f.label.toUpperCase()} DOCUMENT`,
+    '',
+    `${PAD12}Document Name: ${f.name}`,
+    `${PAD12}Vendor: ${f.vendor}`,
+    `${PAD12}Invoice Number: ${f.invoice}`,
+    `${PAD12}Amount: ${f.amount}`,
+    `${PAD12}Purchase Date: ${f.purchase}`,
+    `${PAD12}${f.label} Expiry: ${f.expiry}`,
+    '',
+    `${PAD13}Sent via Karvento`,
+  ].join('\n');
+}
+
+export function whatsappText(row: BillRow): string {
+  const f = sendFacts(row);
+  return [
+    `🛡️ *${f.label.toUpperCase()} DOCUMENT*`,
+    '',
+    `*Document Name:* ${f.name}`,
+    `*Vendor:* ${f.vendor}`,
+    `*Invoice / Serial:* ${f.invoice}`,
+    `*Amount:* ${f.amount}`,
+    `*Purchase Date:* ${f.purchase}`,
+    `*${f.label} Expiry:* ${f.expiry}`,
+    '',
+    '_Sent via Karvento_',
+  ].join('\n');
+}
+
+/** The click-to-chat address: the number's digits as the path, the text percent-encoded. */
+export function whatsappLink(host: string, number: string, text: string): string {
+  return `${host}/${number.replace(/\D/g, '')}?text=${encodeURIComponent(text)}`;
+}
+
+// Deleting.
+
+export type DeleteResult = { kind: 'absent' } | { kind: 'updated'; text: string };
+
+/**
+ * Removes every record with the id from a stored list, in whichever shape it is
+ * stored; in the sectioned shape a section left empty is dropped. Throws on a
+ * text that is not a list.
+ */
+export function removeFromList(stored: string | null, id: string): DeleteResult {
+  if (stored === null) return { kind: 'absent' };
+  const parsed: unknown = JSON.parse(stored);
+  const keep = (item: unknown): boolean =>
+    !(item && typeof item === 'object' && (item as { id?: unknown }).id === id);
+  if (Array.isArray(parsed)) return { kind: 'updated', text: JSON.stringify(parsed.filter(keep)) };
+  if (parsed && typeof parsed === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [section, value] of Object.entries(parsed as Record<string, unknown>)) {
+      if (!Array.isArray(value)) throw new Error('The stored list is not in a known shape');
+      const left = value.filter(keep);
+      if (left.length > 0) out[section] = left;
+    }
+    return { kind: 'updated', text: JSON.stringify(out) };
+  }
+  throw new Error('The stored list is not in a known shape');
+}

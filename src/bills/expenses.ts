@@ -1,0 +1,95 @@
+import { safeUUID } from '../storage/ids';
+
+export const EXPENSE_TYPES = [
+  'Travel',
+  'Food',
+  'Vegetables',
+  'Grocery',
+  'Petrol',
+  'Cosmetics',
+  'Fruits',
+  'Medicines',
+  'Fees',
+  'Tuition',
+  'Woodwork',
+  'Plumbing',
+  'Electrician',
+  'Whitewash',
+  'Painter',
+  'Mason',
+  'Garden',
+  'Househelp',
+  'Others',
+] as const;
+
+export type ExpenseType = (typeof EXPENSE_TYPES)[number];
+
+export interface ExpenseRecord {
+  id: string;
+  category: 'expenses';
+  name: string;
+  amount_original: number;
+  currency_original: string;
+  date: string;
+  created_date: string;
+}
+
+export const EXPENSE_MISSING_TEXT = 'Enter Type, Amount and Date';
+
+export type ExpenseListRead = { kind: 'ok'; items: unknown[] } | { kind: 'unreadable' };
+
+/** Absent is empty; text that is not a JSON array is left alone by add and delete. */
+export function parseExpenseList(stored: string | null): ExpenseListRead {
+  if (stored === null) return { kind: 'ok', items: [] };
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return Array.isArray(parsed) ? { kind: 'ok', items: parsed } : { kind: 'unreadable' };
+  } catch {
+    return { kind: 'unreadable' };
+  }
+}
+
+export function expenseRows(items: readonly unknown[]): ExpenseRecord[] {
+  return items.filter((i): i is ExpenseRecord => !!i && typeof i === 'object' && !Array.isArray(i));
+}
+
+/** The amount as typed, or null when the field holds no valid number (0 and negatives pass). */
+export function parseExpenseAmount(text: string): number | null {
+  if (text.trim() === '') return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+export function newExpense(
+  type: string,
+  amount: number,
+  displayCurrency: string,
+  date: string,
+  now: Date = new Date(),
+  id: string = safeUUID(),
+): ExpenseRecord {
+  return {
+    id,
+    category: 'expenses',
+    name: type,
+    amount_original: amount,
+    currency_original: displayCurrency,
+    date,
+    created_date: now.toISOString(),
+  };
+}
+
+const inr3 = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
+
+/** Always rupees, whatever currency the expense was entered in. */
+export function expenseAmountText(amount: unknown): string {
+  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
+  return `₹ ${inr3.format(value)}`;
+}
+
+/** A YYYY-MM-DD day in the platform's short local format, read as a local day. */
+export function localDayText(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return day;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).toLocaleDateString();
+}

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyDefaults,
+  buildIntakeRecord,
+  EXTRACTION_SCHEMA,
+  isAcceptedType,
+  isVendorInvoiceDuplicate,
+  normaliseFileName,
+  outputOf,
+  parseIntakeList,
+  selectFiles,
+} from './intake';
+
+const f = (name: string, type = 'application/pdf') => ({ name, type });
+
+describe('selection step', () => {
+  it.each([
+    ['application/pdf', true],
+    ['image/heic', true],
+    ['audio/mpeg', true],
+    ['video/mp4', true],
+    ['application/pdfx', false],
+    ['text/plain', false],
+    ['', false],
+  ])('type %j accepted: %s', (type, accepted) => {
+    expect(isAcceptedType(type)).toBe(accepted);
+  });
+
+  it.each([
+    ['My Bill (1).PDF', 'mybill1.pdf'],
+    ['Bill.PDF', 'bill.pdf'],
+    ['my bill.pdf', 'mybill.pdf'],
+    ['फ़ाइल.pdf', '.pdf'],
+    ['résumé_v2.png', 'rsumv2.png'],
+  ])('%j is compared as %j', (name, normalised) => {
+    expect(normaliseFileName(name)).toBe(normalised);
+  });
+
+  it('refuses names known in the Warranty list or repeated in the selection, keeping the first', () => {
+    const warranty = JSON.stringify([{ name: 'Bill.PDF' }, { id: 'x' }]);
+    const files = [f('bill.pdf'), f('new one.pdf'), f('NewOne.pdf'), f('notes.txt', 'text/plain'), f('बिल.pdf'), f('रसीद.pdf')];
+    const result = selectFiles(files, warranty);
+    expect(result).toEqual({
+      kind: 'checked',
+      skipped: 1,
+      duplicates: [files[0], files[2], files[5]],
+      retained: [files[1], files[4]],
+    });
+  });
+
+  it('reads names of a sectioned Warranty list, and only the Warranty list decides', () => {
+    const sectioned = JSON.stringify({ Kitchen: [{ name: 'fridge.pdf' }] });
+    expect(selectFiles([f('Fridge.pdf')], sectioned)).toMatchObject({ retained: [], duplicates: [f('Fridge.pdf')] });
+    expect(selectFiles([f('Fridge.pdf')], null)).toMatchObject({ retained: [f('Fridge.pdf')] });
+  });
+
+  it('ends without storing when nothing is accepted or the Warranty list does not parse', () => {
+    expect(selectFiles([f('a.txt', 'text/plain')], null)).toEqual({ kind: 'none-accepted' });
+    expect(selectFiles([f('a.pdf'), f('b.txt', 'text/plain')], '{oops')).toEqual({ kind: 'unreadable-warranty', skipped: 1 });
+  });
+});
+
+describe('batch decisions', () => {
+  it('sends the schema with its properties in order and none required', () => {
+    expect(Object.keys(EXTRACTION_SCHEMA.properties)).toEqual([
+      'category',
+      'invoice_number',
+      'vendor_name',
+      'amount',
+      'currency',
+      'bill_date',
+      'warranty_period_months',
+      'expiry_date',
+    ]);
+    expect(EXTRACTION_SCHEMA).not.toHaveProperty('required');
+  });
+
+  it.each([
+    ['success with data', { status: 'success', output: { vendor_name: 'Acme' } }, { vendor_name: 'Acme' }],
+    ['another status', { status: 'error', output: { vendor_name: 'Acme' } }, {}],
+    ['no output', { status: 'success' }, {}],
+    ['not an object', 'success', {}],
+  ])('output of %s', (_, answer, output) => {
+    expect(outputOf(answer)).toEqual(output);
+  });
+
+  it.each([
+    ['empty output', {}, { category: 'warranty', vendor_name: '', invoice_number: '', amount: null, currency: 'USD', expiry_date: null, bill_date: null }],
+    ['0 and empty texts', { category: '', amount: 0, currency: '', bill_date: '' }, { category: 'warranty', amount: null, currency: 'USD', bill_date: null }],
+    ['full answer', { category: 'service', vendor_name: 'Acme', invoice_number: 'A-1', amount: 1250.5, currency: 'EUR', expiry_date: '2027-01-31', bill_date: '2026-01-31' }, { category: 'service', vendor_name: 'Acme', invoice_number: 'A-1', amount: 1250.5, currency: 'EUR', expiry_date: '2027-01-31', bill_date: '2026-01-31' }],
+    ['a variant category name', { category: 'INSURANCE' }, { category: 'vehicle_insurance' }],
+    ['a category that is no document list', { category: 'personal' }, { category: 'warranty' }],
+    ['a category that would name another key', { category: 'expenses_files_x' }, { category: 'warranty' }],
+    ['a numeric invoice', { invoice_number: 12 }, { invoice_number: '12' }],
+  ])('defaults: %s', (_, output, expected) => {
+    expect(applyDefaults(output, 'USD')).toMatchObject(expected);
+  });
+
+  it('matches vendor and invoice exactly, and only when both are present', () => {
+    const stored = [{ vendor_name: 'ACME', invoice_number: '12' }, { vendor_name: 'Bolt ', invoice_number: '7' }];
+    expect(isVendorInvoiceDuplicate(stored, { vendor_name: 'Acme', invoice_number: '12' })).toBe(false);
+    expect(isVendorInvoiceDuplicate(stored, { vendor_name: 'Bolt', invoice_number: '7' })).toBe(false);
+    expect(isVendorInvoiceDuplicate(stored, { vendor_name: 'ACME', invoice_number: '12' })).toBe(true);
+    expect(isVendorInvoiceDuplicate([{ vendor_name: '', invoice_number: '' }], { vendor_name: '', invoice_number: '' })).toBe(false);
+  });
+
+  it('builds the record with its members in stored order', () => {
+    const record = buildIntakeRecord('id-1', 'a.pdf', applyDefaults({}, 'INR'), null, new Date(Date.UTC(2026, 11, 23, 4, 5, 6, 7)));
+    expect(JSON.stringify(record)).toBe(
+      '{"id":"id-1","name":"a.pdf","category":"warranty","vendor_name":"","invoice_number":"","amount":null,"currency":"INR","expiryDate":null,"renewalDate":null,"url":null,"uploadedAt":"2026-12-23T04:05:06.007Z"}',
+    );
+  });
+
+  it.each([
+    ['absent', null, { kind: 'ok', items: [] }],
+    ['an array, kept whole', '[{"id":"a"},"odd"]', { kind: 'ok', items: [{ id: 'a' }, 'odd'] }],
+    ['the sectioned shape, flattened', '{"Car":[{"id":"a"}]}', { kind: 'ok', items: [{ id: 'a', section: 'Car' }] }],
+    ['not JSON', '[{', { kind: 'unreadable' }],
+    ['JSON that is no list', '{"a":1}', { kind: 'unreadable' }],
+  ])('a category list that is %s', (_, text, expected) => {
+    expect(parseIntakeList(text)).toEqual(expected);
+  });
+});

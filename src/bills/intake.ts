@@ -1,0 +1,205 @@
+import { DOCUMENT_CATEGORY_NAMES, normaliseCategoryName } from '../categories/categoryNames';
+import { parseCategoryList, type DocumentRecord } from '../categories/records';
+
+// The decisions of the bill intake, free of stores and screens.
+
+export type UploadStatus = 'pending' | 'extracted' | 'duplicate' | 'error';
+
+export interface UploadEntry {
+  name: string;
+  status: UploadStatus;
+  index: number;
+}
+
+export const STATUS_LABELS: Record<UploadStatus, string> = {
+  pending: '⭕ Pending',
+  extracted: '✨ Success',
+  duplicate: '🔄 Duplicate (Vendor + Invoice)',
+  error: '❌ Error',
+};
+
+export const NO_ACCEPTED_TEXT = 'Please select PDF, image, audio, or video files';
+export const skippedText = (count: number): string => `${count} unsupported files were skipped`;
+export const duplicateNameText = (name: string): string => `Duplicate skipped: "${name}" already exists`;
+export const NOTHING_ADDED_TEXT = 'Upload finished, but no new files were added.';
+export const savedText = (count: number): string => `Upload complete.\n${count} file(s) uploaded successfully.`;
+
+export function uploadHeader(count: number, running: boolean): string {
+  return `🚀 ${count} file(s) ${running ? 'uploading...' : 'ready!'}`;
+}
+
+/** PDF, or any image, audio or video type; a file the platform gave no type is refused. */
+export function isAcceptedType(type: string | undefined): boolean {
+  if (!type) return false;
+  return type === 'application/pdf' || type.startsWith('image/') || type.startsWith('audio/') || type.startsWith('video/');
+}
+
+/** "My Bill (1).PDF" → "mybill1.pdf": letters outside a to z vanish. */
+export function normaliseFileName(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/\s+/g, '')
+    .replace(/[^a-z0-9.]/g, '');
+}
+
+export type SelectionResult<F> =
+  | { kind: 'none-accepted' }
+  /** The Warranty list does not parse: the step ends after the type messages. */
+  | { kind: 'unreadable-warranty'; skipped: number }
+  | { kind: 'checked'; skipped: number; duplicates: F[]; retained: F[] };
+
+/**
+ * The selection step's decisions: the type filter, then the name check against
+ * the Warranty list and the files retained earlier in the same selection.
+ */
+export function selectFiles<F extends { name: string; type: string }>(
+  files: readonly F[],
+  warrantyText: string | null,
+): SelectionResult<F> {
+  const accepted = files.filter((f) => isAcceptedType(f.type));
+  if (accepted.length === 0) return { kind: 'none-accepted' };
+  const skipped = files.length - accepted.length;
+  const warranty = parseCategoryList(warrantyText);
+  if (warranty === null) return { kind: 'unreadable-warranty', skipped };
+  const known = new Set(
+    warranty.records.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : '')),
+  );
+  const duplicates: F[] = [];
+  const retained: F[] = [];
+  for (const file of accepted) {
+    const key = normaliseFileName(file.name);
+    if (known.has(key)) {
+      duplicates.push(file);
+    } else {
+      known.add(key);
+      retained.push(file);
+    }
+  }
+  return { kind: 'checked', skipped, duplicates, retained };
+}
+
+/** Sent with every extraction request; the order of the properties is part of what the service sees. */
+export const EXTRACTION_SCHEMA = {
+  type: 'object',
+  properties: {
+    category: {
+      type: 'string',
+      enum: ['amc', 'warranty', 'service', 'subscriptions', 'vehicle_insurance', 'pollution'],
+    },
+    invoice_number: { type: 'string' },
+    vendor_name: { type: 'string' },
+    amount: { type: 'number' },
+    currency: { type: 'string', enum: ['INR', 'USD', 'GBP', 'EUR'] },
+    bill_date: { type: 'string' },
+    warranty_period_months: { type: 'number' },
+    expiry_date: { type: 'string' },
+  },
+} as const;
+
+export interface ExtractedFields {
+  category: string;
+  vendor_name: string;
+  invoice_number: string;
+  amount: number | null;
+  currency: string;
+  expiry_date: string | null;
+  bill_date: string | null;
+}
+
+/** The extraction's `output` when it answered "success"; anything else is an empty output. */
+export function outputOf(answer: unknown): Record<string, unknown> {
+  if (!answer || typeof answer !== 'object') return {};
+  const { status, output } = answer as { status?: unknown; output?: unknown };
+  if (status !== 'success' || !output || typeof output !== 'object' || Array.isArray(output)) return {};
+  return output as Record<string, unknown>;
+}
+
+function text(value: unknown): string | null {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && value !== 0 && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+const DOCUMENT_CATEGORIES: ReadonlySet<string> = new Set(DOCUMENT_CATEGORY_NAMES);
+
+/**
+ * Missing, empty or 0 gives the default. The category decides which stored list
+ * the record is written to, so only the six document categories are taken from
+ * the answer; anything else files the bill as a warranty.
+ */
+export function applyDefaults(output: Record<string, unknown>, displayCurrency: string): ExtractedFields {
+  const rawCategory = text(output.category);
+  const category = rawCategory === null ? 'warranty' : normaliseCategoryName(rawCategory);
+  const amount = output.amount;
+  return {
+    category: DOCUMENT_CATEGORIES.has(category) ? category : 'warranty',
+    vendor_name: text(output.vendor_name) ?? '',
+    invoice_number: text(output.invoice_number) ?? '',
+    amount: typeof amount === 'number' && Number.isFinite(amount) && amount !== 0 ? amount : null,
+    currency: text(output.currency) ?? displayCurrency,
+    expiry_date: text(output.expiry_date),
+    bill_date: text(output.bill_date),
+  };
+}
+
+/** Exactly the same vendor and invoice (case and spaces count); only tried when both are non-empty. */
+export function isVendorInvoiceDuplicate(
+  records: readonly Pick<DocumentRecord, 'vendor_name' | 'invoice_number'>[],
+  fields: Pick<ExtractedFields, 'vendor_name' | 'invoice_number'>,
+): boolean {
+  if (fields.invoice_number === '' || fields.vendor_name === '') return false;
+  return records.some((r) => r.invoice_number === fields.invoice_number && r.vendor_name === fields.vendor_name);
+}
+
+/** The record the intake appends, its members in their stored order. */
+export function buildIntakeRecord(
+  id: string,
+  name: string,
+  fields: ExtractedFields,
+  url: string | null,
+  now: Date,
+): DocumentRecord {
+  return {
+    id,
+    name,
+    category: fields.category,
+    vendor_name: fields.vendor_name,
+    invoice_number: fields.invoice_number,
+    amount: fields.amount,
+    currency: fields.currency,
+    expiryDate: fields.expiry_date,
+    renewalDate: fields.bill_date,
+    url,
+    uploadedAt: now.toISOString(),
+  };
+}
+
+export type IntakeList =
+  | { kind: 'ok'; items: unknown[] }
+  | { kind: 'unreadable' };
+
+/**
+ * A category list as the intake appends to it. An array keeps every element as
+ * stored; the older sectioned shape is flattened (each record keeping its section),
+ * as the category pages do when they save. Text that is no list at all is never
+ * written over.
+ */
+export function parseIntakeList(stored: string | null): IntakeList {
+  if (stored === null) return { kind: 'ok', items: [] };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  if (Array.isArray(parsed)) return { kind: 'ok', items: parsed };
+  const flattened = parseCategoryList(stored);
+  if (parsed && typeof parsed === 'object' && flattened?.shape === 'sectioned') {
+    return { kind: 'ok', items: flattened.records };
+  }
+  return { kind: 'unreadable' };
+}
+
+export function recordsOf(items: readonly unknown[]): DocumentRecord[] {
+  return items.filter((i): i is DocumentRecord => !!i && typeof i === 'object' && !Array.isArray(i));
+}

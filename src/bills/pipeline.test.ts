@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import type { UploadStatus } from './intake';
+import { acceptSelection, processBatch, type BatchDeps, type SelectionHooks } from './pipeline';
+
+function pdf(name: string, type = 'application/pdf'): File {
+  return new File([`content of ${name}`], name, { type });
+}
+
+interface Harness {
+  deps: BatchDeps;
+  hooks: SelectionHooks;
+  lists: Map<string, string>;
+  blobs: Map<string, Blob>;
+  log: string[];
+  statuses: Array<[number, UploadStatus]>;
+  alerts: string[];
+}
+
+function harness(options: {
+  answers?: unknown[];
+  lists?: Record<string, string>;
+  refuseWrites?: boolean;
+  failPut?: string[];
+  failExtract?: boolean;
+  loseBlob?: boolean;
+} = {}): Harness {
+  const lists = new Map(Object.entries(options.lists ?? {}));
+  const blobs = new Map<string, Blob>();
+  const log: string[] = [];
+  const statuses: Array<[number, UploadStatus]> = [];
+  const alerts: string[] = [];
+  const answers = [...(options.answers ?? [])];
+  let n = 0;
+  const deps: BatchDeps = {
+    newId: () => `id-${++n}`,
+    putFile: async (id, file) => {
+      log.push(`put ${id}`);
+      if (options.failPut?.includes(file.name)) throw new Error('quota');
+      blobs.set(id, file);
+    },
+    getFile: async (id) => {
+      log.push(`get ${id}`);
+      return options.loseBlob ? null : (blobs.get(id) ?? null);
+    },
+    deleteFile: async (id) => {
+      log.push(`delete ${id}`);
+      blobs.delete(id);
+    },
+    upload: async ({ fileId }) => {
+      log.push(`upload ${fileId}`);
+      return fileId === 'id-1' ? { file_url: 'https://files.example/1' } : {};
+    },
+    extract: async ({ file_url, json_schema }) => {
+      log.push(`extract ${file_url === null ? 'null' : 'url'} ${json_schema ? 'schema' : ''}`);
+      if (options.failExtract) throw new Error('extraction down');
+      return answers.shift() ?? { status: 'success', output: {} };
+    },
+    readList: (key) => lists.get(key) ?? null,
+    writeList: (key, text) => {
+      log.push(`write ${key}`);
+      if (options.refuseWrites) return false;
+      lists.set(key, text);
+      return true;
+    },
+    makeUrl: () => 'blob:temp',
+    releaseUrl: () => log.push('release'),
+    now: () => new Date('2026-12-23T10:00:00.000Z'),
+    announce: () => log.push('tessaro-update'),
+  };
+  const hooks: SelectionHooks = {
+    displayCurrency: () => 'GBP',
+    setRunning: (running) => log.push(running ? 'running' : 'stopped'),
+    setStatus: (index, status) => statuses.push([index, status]),
+    alert: (text) => {
+      alerts.push(text);
+      log.push('alert');
+    },
+    reload: () => void log.push('reload'),
+    finish: () => log.push('finish'),
+    clearChooser: () => log.push('clear chooser'),
+    begin: (files) => log.push(`begin ${files.map((f) => f.name).join(',')}`),
+  };
+  return { deps, hooks, lists, blobs, log, statuses, alerts };
+}
+
+const records = (h: Harness, key: string): Array<Record<string, unknown>> => JSON.parse(h.lists.get(key) ?? '[]');
+
+describe('processBatch', () => {
+  it('stores, uploads and reads back all files first, then extracts and saves one at a time, then reports', async () => {
+    const h = harness();
+    await processBatch([pdf('a.pdf'), pdf('b.pdf')], h.hooks, h.deps);
+    expect(h.log).toEqual([
+      'running',
+      'put id-1',
+      'put id-2',
+      'upload id-1',
+      'upload id-2',
+      'get id-1',
+      'get id-2',
+      'extract url schema',
+      'release',
+      'write warranty',
+      'extract url schema',
+      'release',
+      'write warranty',
+      'stopped',
+      'alert',
+      'tessaro-update',
+      'reload',
+      'finish',
+    ]);
+    expect(h.alerts).toEqual(['Upload complete.\n2 file(s) uploaded successfully.']);
+    expect(h.statuses).toEqual([[0, 'extracted'], [1, 'extracted']]);
+    expect(records(h, 'warranty')).toEqual([
+      { id: 'id-1', name: 'a.pdf', category: 'warranty', vendor_name: '', invoice_number: '', amount: null, currency: 'GBP', expiryDate: null, renewalDate: null, url: 'https://files.example/1', uploadedAt: '2026-12-23T10:00:00.000Z' },
+      expect.objectContaining({ id: 'id-2', url: null }),
+    ]);
+  });
+
+  it('files by the extracted category and refuses a second bill with the same vendor and invoice', async () => {
+    const bill = { status: 'success', output: { category: 'vehicle_insurance', vendor_name: 'Acme', invoice_number: '12', amount: 0 } };
+    const sub = { status: 'success', output: { category: 'subscriptions', vendor_name: 'Acme', invoice_number: '12' } };
+    const h = harness({ answers: [bill, bill, sub], lists: { insurance: '[{"id":"old","vendor_name":"ACME","invoice_number":"12"}]' } });
+    await processBatch([pdf('a.pdf'), pdf('b.pdf'), pdf('c.pdf')], h.hooks, h.deps);
+    expect(h.statuses).toEqual([[0, 'extracted'], [1, 'duplicate'], [2, 'extracted']]);
+    expect(records(h, 'insurance').map((r) => [r.id, r.amount, r.category])).toEqual([['old', undefined, undefined], ['id-1', null, 'vehicle_insurance']]);
+    expect(records(h, 'subscription').map((r) => r.id)).toEqual(['id-3']);
+    expect([...h.blobs.keys()]).toEqual(['id-1', 'id-3']);
+  });
+
+  it.each([
+    ['the extraction call fails', { failExtract: true }, 'delete id-1'],
+    ['the stored content is missing', { loseBlob: true }, 'delete id-1'],
+    ['the category list does not parse', { lists: { warranty: '{not json' } }, 'delete id-1'],
+    ['the store refuses the list write', { refuseWrites: true }, 'delete id-1'],
+  ])('a file is an error, leaving no content, when %s', async (_, options, deletion) => {
+    const h = harness(options);
+    await processBatch([pdf('a.pdf')], h.hooks, h.deps);
+    expect(h.statuses).toEqual([[0, 'error']]);
+    expect(h.log).toContain(deletion);
+    expect(h.blobs.size).toBe(0);
+    expect(h.alerts).toEqual(['Upload finished, but no new files were added.']);
+    expect(h.log.slice(-3)).toEqual(['tessaro-update', 'reload', 'finish']);
+    if ('lists' in options) expect(h.lists.get('warranty')).toBe('{not json');
+  });
+
+  it('counts only what was written, going on after a failed store', async () => {
+    const h = harness({ failPut: ['b.pdf'] });
+    await processBatch([pdf('a.pdf'), pdf('b.pdf'), pdf('c.pdf')], h.hooks, h.deps);
+    expect(h.statuses).toEqual([[0, 'extracted'], [1, 'error'], [2, 'extracted']]);
+    expect(h.alerts).toEqual(['Upload complete.\n2 file(s) uploaded successfully.']);
+    expect(h.log).not.toContain('get id-2');
+  });
+
+  it('saves with the defaults when the answer is not a success', async () => {
+    const h = harness({ answers: [{ status: 'failed', output: { vendor_name: 'X', invoice_number: '1', category: 'amc' } }] });
+    await processBatch([pdf('a.pdf')], h.hooks, h.deps);
+    expect(records(h, 'warranty')).toMatchObject([{ vendor_name: '', invoice_number: '' }]);
+  });
+
+  it('does nothing for an empty list', async () => {
+    const h = harness();
+    await processBatch([], h.hooks, h.deps);
+    expect(h.log).toEqual([]);
+  });
+});
+
+describe('acceptSelection', () => {
+  it('gives the alerts in order and runs the batch on the retained files', async () => {
+    const h = harness({ lists: { warranty: '[{"name":"Known Bill.pdf"}]' } });
+    await acceptSelection([pdf('notes.txt', 'text/plain'), pdf('known bill.PDF'), pdf('new.pdf')], h.hooks, h.deps);
+    expect(h.alerts).toEqual([
+      '1 unsupported files were skipped',
+      'Duplicate skipped: "known bill.PDF" already exists',
+      'Upload complete.\n1 file(s) uploaded successfully.',
+    ]);
+    expect(h.log).toContain('begin new.pdf');
+    expect(records(h, 'warranty').map((r) => r.name)).toEqual(['Known Bill.pdf', 'new.pdf']);
+  });
+
+  it.each([
+    ['only text files', [pdf('a.txt', 'text/plain')], {}, ['Please select PDF, image, audio, or video files']],
+    ['only known names', [pdf('a.pdf')], { warranty: '[{"name":"A.pdf"}]' }, ['Duplicate skipped: "a.pdf" already exists']],
+    ['an unreadable Warranty list', [pdf('a.pdf'), pdf('b.txt', 'text/plain')], { warranty: '[{' }, ['1 unsupported files were skipped']],
+  ])('%s: clears the chooser and stores nothing', async (_, files, lists, alerts) => {
+    const h = harness({ lists });
+    await acceptSelection(files, h.hooks, h.deps);
+    expect(h.alerts).toEqual(alerts);
+    expect(h.log.filter((l) => l !== 'alert')).toEqual(['clear chooser']);
+  });
+});

@@ -1,0 +1,83 @@
+import { useCallback, useRef, useState } from 'react';
+import type { UploadEntry, UploadStatus } from './intake';
+import { acceptSelection, processBatch, type BatchHooks } from './pipeline';
+
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    // A hidden page draws no frames; do not wait for one there.
+    setTimeout(resolve, 100);
+  });
+}
+
+export interface BillIntake {
+  /** The retained files of the selection step while a batch of them runs. */
+  selection: readonly File[];
+  uploads: readonly UploadEntry[];
+  running: boolean;
+  accept: (files: readonly File[], clearChooser?: () => void) => Promise<void>;
+  /** The batch alone, without the selection step and its upload list (the courier import). */
+  runBatch: (files: readonly File[]) => Promise<void>;
+}
+
+/**
+ * The intake state of the Bills screen. A later selection takes over the upload
+ * list; an earlier batch still running then no longer writes into it, and only
+ * clears what it filled itself.
+ */
+export function useBillIntake(displayCurrency: () => string, reloadRows: () => void): BillIntake {
+  const [selection, setSelection] = useState<readonly File[]>([]);
+  const [uploads, setUploads] = useState<readonly UploadEntry[]>([]);
+  const [runningCount, setRunningCount] = useState(0);
+  const owner = useRef(0);
+  const nextBatch = useRef(1);
+
+  const hooksFor = useCallback(
+    (batch: number): BatchHooks => ({
+      displayCurrency,
+      setRunning: (running) => setRunningCount((n) => Math.max(0, n + (running ? 1 : -1))),
+      setStatus: (index: number, status: UploadStatus) => {
+        if (owner.current !== batch) return;
+        setUploads((list) => list.map((entry) => (entry.index === index ? { ...entry, status } : entry)));
+      },
+      alert: async (text) => {
+        // The alert blocks drawing: let the last statuses reach the screen first.
+        await afterPaint();
+        window.alert(text);
+      },
+      reload: reloadRows,
+      finish: () => {
+        if (owner.current !== batch) return;
+        owner.current = 0;
+        setSelection([]);
+        setUploads([]);
+      },
+    }),
+    [displayCurrency, reloadRows],
+  );
+
+  const accept = useCallback(
+    async (files: readonly File[], clearChooser: () => void = () => undefined) => {
+      const batch = nextBatch.current++;
+      await acceptSelection(files, {
+        ...hooksFor(batch),
+        clearChooser,
+        begin: (retained) => {
+          owner.current = batch;
+          setSelection(retained);
+          setUploads(retained.map((file, index) => ({ name: file.name, status: 'pending', index })));
+        },
+      });
+    },
+    [hooksFor],
+  );
+
+  const runBatch = useCallback(
+    async (files: readonly File[]) => {
+      await processBatch(files, hooksFor(nextBatch.current++));
+    },
+    [hooksFor],
+  );
+
+  return { selection, uploads, running: runningCount > 0, accept, runBatch };
+}

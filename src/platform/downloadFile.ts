@@ -1,0 +1,16 @@
+/** Saves content as a download under the given name; the temporary address ends with it. */
+export function downloadFile(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // The download has taken its copy once the click has been handled.
+    window.setTimeout(() => URL.revokeObjectURL(url), 1000);
+  }
+}
