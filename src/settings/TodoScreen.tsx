@@ -11,8 +11,8 @@ export default function TodoScreen() {
   const add = (event: FormEvent): void => {
     event.preventDefault();
     if (text.trim() === '') return;
-    addTodo(text);
-    setText('');
+    // A list that could not be stored keeps the typed text in the field.
+    if (addTodo(text)) setText('');
     reload();
   };
 
