@@ -111,13 +111,13 @@ test.describe('dashboard', () => {
 
     // A new document elsewhere: the figures follow the event, the alert lists stay as built on opening.
     await page.evaluate(
-      ([key]) => {
+      (key) => {
         const list = JSON.parse(localStorage.getItem(key) ?? '[]');
         list.push({ id: 'w', name: 'TV', expiryDate: '2026-03-11' });
         localStorage.setItem(key, JSON.stringify(list));
         window.dispatchEvent(new Event('tessaro-update'));
       },
-      [`tessaro_warranty_files_${userId}`],
+      `tessaro_warranty_files_${userId}`,
     );
     await expect(tile(page, 'Warranty').getByTestId('tile-figure')).toHaveText('1');
     await expect(action.getByRole('listitem')).toHaveCount(2);
