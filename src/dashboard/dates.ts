@@ -10,8 +10,20 @@ export { DAY_MS };
  */
 export function instantOf(text: unknown): number {
   if (typeof text !== 'string' || text === '') return NaN;
-  return Date.parse(text);
+  if (text.length !== 10) return Date.parse(text);
+  // A date alone reads the same in every time zone, and lists repeat the same
+  // few hundred days over and over: remember them.
+  let at = dateOnly.get(text);
+  if (at === undefined) {
+    at = Date.parse(text);
+    if (dateOnly.size >= DATE_CACHE_LIMIT) dateOnly.clear();
+    dateOnly.set(text, at);
+  }
+  return at;
 }
+
+const DATE_CACHE_LIMIT = 20_000;
+const dateOnly = new Map<string, number>();
 
 /** 00:00 local time of the same calendar day one year earlier; 29 February rolls to 1 March. */
 export function oneYearAgo(now: number): number {

@@ -93,16 +93,22 @@ export function buildMonthlyBuckets(input: ChartInput): MonthBucket[] {
   const { documents, expenses, cache, currency, category, expenseType, now } = input;
   const today = new Date(now);
   const monthName = new Intl.DateTimeFormat(input.locale, { month: 'short' });
-  const firstIndex = today.getFullYear() * 12 + today.getMonth() - 11;
   const buckets: MonthBucket[] = [];
-  for (let i = 11; i >= 0; i--) {
+  // Local midnight of the first of each month, and of the month after the last:
+  // an instant belongs to the bucket whose bounds hold it.
+  const bounds: number[] = [];
+  for (let i = 11; i >= -1; i--) {
     const first = new Date(today.getFullYear(), today.getMonth() - i, 1);
-    buckets.push({ month: `${monthName.format(first)} ${first.getFullYear()}`, amount: 0 });
+    bounds.push(first.getTime());
+    if (i >= 0) buckets.push({ month: `${monthName.format(first)} ${first.getFullYear()}`, amount: 0 });
   }
+  const start = bounds[0] ?? NaN;
+  const end = bounds[12] ?? NaN;
   const add = (at: number, amount: number): void => {
-    const d = new Date(at);
-    const bucket = buckets[d.getFullYear() * 12 + d.getMonth() - firstIndex];
-    if (bucket !== undefined) bucket.amount += amount;
+    if (!(at >= start && at < end)) return;
+    let i = 11;
+    while (at < (bounds[i] as number)) i -= 1;
+    (buckets[i] as MonthBucket).amount += amount;
   };
 
   const only = LIST_OF[category];

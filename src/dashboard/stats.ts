@@ -182,9 +182,17 @@ export function computeStats({ documents, expenses, rates, currency, now, log = 
     if (key === 'subscription') recurringSubscriptions = count;
   }
   let medicalInsurance = 0;
+  // Sections repeat across records; the keyword lookup is done once per name.
+  const medical = new Map<unknown, boolean>();
   for (const item of documents.insurance) {
     const record = asRecord(item);
-    if (record !== null && isMedicalInsurance(record)) medicalInsurance += 1;
+    if (record === null) continue;
+    let isMedical = medical.get(record.section);
+    if (isMedical === undefined) {
+      isMedical = isMedicalInsurance(record);
+      medical.set(record.section, isMedical);
+    }
+    if (isMedical) medicalInsurance += 1;
   }
 
   const totalBills =
