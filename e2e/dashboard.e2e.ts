@@ -121,6 +121,13 @@ test.describe('dashboard', () => {
     );
     await expect(tile(page, 'Warranty').getByTestId('tile-figure')).toHaveText('1');
     await expect(action.getByRole('listitem')).toHaveCount(2);
+
+    // A currency change: the pass reads the stored currency afresh.
+    await page.evaluate(() => {
+      localStorage.setItem('tessaro_currency_device', 'USD');
+      window.dispatchEvent(new CustomEvent('tessaro-currency-change', { detail: { currency: 'USD' } }));
+    });
+    await expect(tile(page, 'Total Spend').getByTestId('tile-figure')).toHaveText('$111.11');
   });
 
   for (const [title, path] of [

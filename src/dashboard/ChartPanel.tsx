@@ -1,8 +1,31 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { CHART_CATEGORY_OPTIONS, type ChartCategory, EXPENSE_TYPES, type MonthBucket } from './monthlyExpenses';
 import type { ChartSelection } from './useDashboardData';
 
 const MonthlyExpensesChart = lazy(() => import('./MonthlyExpensesChart'));
+
+/**
+ * Whether the element has come near the viewport. The chart library is large:
+ * fetching it only when its card is about to be seen keeps it out of the
+ * screen's start, where the chart is usually below the fold.
+ */
+function useNearViewport<T extends Element>(): [React.RefObject<T | null>, boolean] {
+  const ref = useRef<T>(null);
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = ref.current;
+    if (near || element === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [near]);
+  return [ref, near];
+}
 
 const selectClass = 'rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm text-slate-900';
 
@@ -15,6 +38,7 @@ export function ChartPanel({
   selection: ChartSelection;
   onSelect: (next: ChartSelection) => void;
 }) {
+  const [chartArea, near] = useNearViewport<HTMLDivElement>();
   return (
     <>
       <div className="flex flex-wrap gap-3">
@@ -49,10 +73,12 @@ export function ChartPanel({
         <h2 id="monthly-chart-title" className="mb-3 text-lg font-bold text-slate-900">
           Monthly Expenses (Last 12 Months)
         </h2>
-        <div style={{ height: 300 }} data-testid="monthly-chart">
-          <Suspense fallback={null}>
-            <MonthlyExpensesChart buckets={buckets} />
-          </Suspense>
+        <div ref={chartArea} style={{ height: 300 }} data-testid="monthly-chart">
+          {near ? (
+            <Suspense fallback={null}>
+              <MonthlyExpensesChart buckets={buckets} />
+            </Suspense>
+          ) : null}
         </div>
       </section>
     </>

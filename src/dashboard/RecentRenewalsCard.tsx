@@ -7,8 +7,8 @@ export function RecentRenewalsCard({ rows }: { rows: readonly RecentRenewal[] })
     <section
       aria-labelledby="recently-renewed-title"
       className="rounded-2xl border border-emerald-200 bg-emerald-50 p-4 shadow-sm"
+      // A tap arrives as a click too: one chime per touch or click.
       onClick={playRenewalChime}
-      onTouchStart={playRenewalChime}
     >
       <div className="mb-3 flex items-center gap-3">
         <CircleCheck aria-hidden="true" className="h-7 w-7 text-emerald-700" />

@@ -60,19 +60,26 @@ export function useDashboardData() {
 
   useEffect(() => {
     open.current = true;
-    const now = Date.now();
-    const lists = readDashboardLists();
-    attempt(() => {
-      const next = loadExpiringDocuments(now, lists);
-      if (next !== null) setAlerts(next);
-    });
-    attempt(() => {
-      const next = loadRecentRenewals(now, lists);
-      if (next !== null) setRenewals(next);
-    });
-    attempt(() => runStats(lists));
-    attempt(() => runChart(lists));
-    attempt(runTodos);
+    const load = (): void => {
+      const now = Date.now();
+      const lists = readDashboardLists();
+      attempt(() => {
+        const next = loadExpiringDocuments(now, lists);
+        if (next !== null) setAlerts(next);
+      });
+      attempt(() => {
+        const next = loadRecentRenewals(now, lists);
+        if (next !== null) setRenewals(next);
+      });
+      attempt(() => runStats(lists));
+      attempt(() => runChart(lists));
+      attempt(runTodos);
+    };
+    // The screen is drawn with its initial values first; the loads (and the
+    // rate request a statistics pass may make) start once the page is idle
+    // after that, so that nothing of the first paint waits on them.
+    const idle = typeof requestIdleCallback === 'function';
+    const handle = idle ? requestIdleCallback(load, { timeout: 500 }) : setTimeout(load, 0);
 
     const reload = (): void => {
       const fresh = readDashboardLists();
@@ -85,6 +92,8 @@ export function useDashboardData() {
     const stopTodo = listen('tessaro-todo-update', runTodos);
     return () => {
       open.current = false;
+      if (idle) cancelIdleCallback(handle as number);
+      else clearTimeout(handle);
       stopUpdate();
       stopCurrency();
       stopTodo();
