@@ -4,6 +4,11 @@ import { expect, HOSTS, test } from './support/fixtures';
 
 const NOW = new Date('2026-03-10T10:00:00Z');
 
+// The feed's token is a build setting: the reading is tested against a build
+// made with VITE_AQI_TOKEN set in the environment of both the build and this
+// run, and the no-token rule against a build made without it.
+const AQI_TOKEN = process.env.VITE_AQI_TOKEN ?? '';
+
 /** Counts the chimes the page plays: each one is an audio context with its tones, closed at the end. */
 async function recordChimes(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -214,6 +219,7 @@ test.describe('dashboard', () => {
 
 test.describe('local air quality', () => {
   test('a granted position gives a reading from the feed, refreshed every 15 minutes', async ({ page, context }) => {
+    test.skip(AQI_TOKEN === '', 'needs a build and a run with VITE_AQI_TOKEN set');
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 28.6139, longitude: 77.209 });
     const requests: string[] = [];
@@ -233,7 +239,9 @@ test.describe('local air quality', () => {
     await expect(card.getByTestId('summary-figure')).toHaveText('42');
     await expect(card).toContainText('Good');
     await expect(card).toContainText('Delhi');
-    expect(requests[0]).toMatch(/\/feed\/geo:28\.6139;77\.209\/\?token=[^&]+&ts=\d+$/);
+    const [address, ts] = (requests[0] ?? '').split('&ts=');
+    expect(address).toBe(`${HOSTS.aqi}/feed/geo:28.6139;77.209/?token=${encodeURIComponent(AQI_TOKEN)}`);
+    expect(Number(ts)).toBeGreaterThanOrEqual(NOW.getTime());
 
     // A failed refresh keeps the reading; the next one replaces it.
     await page.clock.runFor(900_000);
@@ -244,6 +252,24 @@ test.describe('local air quality', () => {
     await expect(card).toContainText('Poor');
     await expect(card).toContainText('Your location');
     expect(new Set(requests).size).toBe(3);
+  });
+
+  test('without a token in the build no request is made and the placeholders stay', async ({ page, context }) => {
+    test.skip(AQI_TOKEN !== '', 'runs against a build without VITE_AQI_TOKEN');
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 28.6139, longitude: 77.209 });
+    const requests: string[] = [];
+    await context.route(`${HOSTS.aqi}/**`, (route) => {
+      requests.push(route.request().url());
+      return route.abort();
+    });
+    await page.clock.install({ time: NOW });
+    await page.goto('/');
+    await page.clock.runFor(900_000);
+    const card = summaryCard(page, 'Local AQI');
+    await expect(card.getByTestId('summary-figure')).toHaveText('—');
+    await expect(card).toContainText('Detecting location');
+    expect(requests).toEqual([]);
   });
 
   test('a refused position keeps the placeholders and asks the feed nothing', async ({ page, context }) => {

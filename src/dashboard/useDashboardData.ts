@@ -40,7 +40,7 @@ export function useDashboardData() {
   const [todos, setTodos] = useState<OpenTodo[]>([]);
   const [selection, setSelectionState] = useState<ChartSelection>({ category: 'All', expenseType: 'All' });
   const selectionRef = useRef(selection);
-  const open = useRef(false);
+  const shown = useRef(false);
 
   const runChart = useCallback((lists = readDashboardLists()) => {
     const next = loadMonthlyExpenses(selectionRef.current, Date.now(), lists);
@@ -50,7 +50,7 @@ export function useDashboardData() {
   const runStats = useCallback((lists = readDashboardLists()) => {
     void fetchStats(
       (next) => {
-        if (open.current) setStats(next);
+        if (shown.current) setStats(next);
       },
       { latestRates, lists },
     );
@@ -59,7 +59,7 @@ export function useDashboardData() {
   const runTodos = useCallback(() => setTodos(loadOpenTodos()), []);
 
   useEffect(() => {
-    open.current = true;
+    shown.current = true;
     const load = (): void => {
       const now = Date.now();
       const lists = readDashboardLists();
@@ -78,8 +78,14 @@ export function useDashboardData() {
     // The screen is drawn with its initial values first; the loads (and the
     // rate request a statistics pass may make) start once the page is idle
     // after that, so that nothing of the first paint waits on them.
-    const idle = typeof requestIdleCallback === 'function';
-    const handle = idle ? requestIdleCallback(load, { timeout: 500 }) : setTimeout(load, 0);
+    let cancelLoad: () => void;
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(load, { timeout: 500 });
+      cancelLoad = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(load, 0);
+      cancelLoad = () => clearTimeout(id);
+    }
 
     const reload = (): void => {
       const fresh = readDashboardLists();
@@ -91,9 +97,8 @@ export function useDashboardData() {
     console.log('3rd listener');
     const stopTodo = listen('tessaro-todo-update', runTodos);
     return () => {
-      open.current = false;
-      if (idle) cancelIdleCallback(handle as number);
-      else clearTimeout(handle);
+      shown.current = false;
+      cancelLoad();
       stopUpdate();
       stopCurrency();
       stopTodo();
