@@ -252,6 +252,12 @@ test.describe('local air quality', () => {
     await expect(card).toContainText('Poor');
     await expect(card).toContainText('Your location');
     expect(new Set(requests).size).toBe(3);
+
+    // Once the dashboard is left, its timer is gone.
+    await page.getByRole('link', { name: 'Bills' }).first().click();
+    await expect(page).toHaveURL(/\/bills$/);
+    await page.clock.runFor(1_800_000);
+    expect(requests).toHaveLength(3);
   });
 
   test('without a token in the build no request is made and the placeholders stay', async ({ page, context }) => {
