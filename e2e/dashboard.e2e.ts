@@ -217,6 +217,14 @@ test.describe('dashboard', () => {
   });
 });
 
+test('a chart that cannot be loaded leaves the rest of the dashboard working', async ({ page }) => {
+  await page.route('**/assets/MonthlyExpensesChart-*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByText('The chart could not be loaded.', { exact: false })).toBeVisible();
+  await expect(tile(page, 'Total Spend').getByTestId('tile-figure')).toHaveText('₹0.00');
+  await expect(page.getByText('No tasks yet. Tap to add.')).toBeVisible();
+});
+
 test.describe('local air quality', () => {
   test('a granted position gives a reading from the feed, refreshed every 15 minutes', async ({ page, context }) => {
     test.skip(AQI_TOKEN === '', 'needs a build and a run with VITE_AQI_TOKEN set');

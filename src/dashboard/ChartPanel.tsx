@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Component, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { CHART_CATEGORY_OPTIONS, type ChartCategory, EXPENSE_TYPES, type MonthBucket } from './monthlyExpenses';
 import type { ChartSelection } from './useDashboardData';
 
@@ -25,6 +25,24 @@ function useNearViewport<T extends Element>(): [React.RefObject<T | null>, boole
     return () => observer.disconnect();
   }, [near]);
   return [ref, near];
+}
+
+/** The chart's code may fail to arrive (offline before it was cached): the rest of the screen stays. */
+class ChartBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error): void {
+    console.error('[Tessaro] The chart could not be shown:', error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return <p className="text-sm text-slate-600">The chart could not be loaded. It will be back when the app is reopened online.</p>;
+  }
 }
 
 const selectClass = 'rounded-lg border border-slate-300 bg-white px-3 py-2 text-sm text-slate-900';
@@ -75,9 +93,11 @@ export function ChartPanel({
         </h2>
         <div ref={chartArea} style={{ height: 300 }} data-testid="monthly-chart">
           {near ? (
-            <Suspense fallback={null}>
-              <MonthlyExpensesChart buckets={buckets} />
-            </Suspense>
+            <ChartBoundary>
+              <Suspense fallback={null}>
+                <MonthlyExpensesChart buckets={buckets} />
+              </Suspense>
+            </ChartBoundary>
           ) : null}
         </div>
       </section>
