@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { listen } from '../events';
 import { facade } from '../services/facade';
 import type { RateTable } from '../services/rates';
-import { loadOpenTodos, type OpenTodo, tickTodo } from '../settings/todoList';
+import { loadOpenTodos, type OpenTodo, readTodoList, tickTodo } from '../settings/todoList';
 import { type ExpiryAlert, loadExpiringDocuments, loadRecentRenewals, type RecentRenewal } from './alerts';
 import { readDashboardLists } from './dashboardLists';
 import { type ChartCategory, loadMonthlyExpenses, type MonthBucket } from './monthlyExpenses';
@@ -116,8 +116,9 @@ export function useDashboardData() {
 
   const tick = useCallback(
     (id: string) => {
+      tickTodo(id);
       // An unreadable stored list is left as it is, and so is the preview.
-      if (tickTodo(id)) runTodos();
+      if (readTodoList().ok) runTodos();
     },
     [runTodos],
   );
