@@ -198,22 +198,24 @@ test.describe('dashboard', () => {
     );
     const category = page.getByRole('combobox', { name: 'Chart category' });
     const type = page.getByRole('combobox', { name: 'Expense type' });
-    const lastPoint = async () => {
-      await page.locator('.recharts-line-dot').last().hover();
-      return page.locator('.recharts-tooltip-wrapper').innerText();
-    };
-    await expect.poll(lastPoint).toMatch(/Mar 2026\s*amount\s*:\s*4300/);
+    // The tooltip names the series "amount" and shows the value unformatted.
+    await page.locator('.recharts-line-dot').last().hover();
+    await expect(page.locator('.recharts-tooltip-wrapper')).toHaveText(/Mar 2026\s*amount\s*:\s*4300/);
+    // The points themselves are also given as a table for screen readers.
+    const points = page.getByRole('table', { name: 'Monthly expenses' }).locator('tbody tr');
+    const lastPoint = points.last().locator('td');
+    await expect(points).toHaveCount(12);
     await category.selectOption('Expenses');
     await expect(type).toHaveValue('All');
-    await expect.poll(lastPoint).toMatch(/amount\s*:\s*700/);
+    await expect(lastPoint).toHaveText('700');
     await type.selectOption('Food');
-    await expect.poll(lastPoint).toMatch(/amount\s*:\s*500/);
+    await expect(lastPoint).toHaveText('500');
     await category.selectOption('AMCs');
     await expect(type).toHaveCount(0);
-    await expect.poll(lastPoint).toMatch(/amount\s*:\s*3600/);
+    await expect(lastPoint).toHaveText('3600');
     await category.selectOption('Expenses');
     await expect(type).toHaveValue('Food');
-    await expect.poll(lastPoint).toMatch(/amount\s*:\s*500/);
+    await expect(lastPoint).toHaveText('500');
   });
 });
 

@@ -100,6 +100,24 @@ export function ChartPanel({
             </ChartBoundary>
           ) : null}
         </div>
+        {/* The same points for screen readers, which cannot read the drawing. */}
+        <table className="sr-only">
+          <caption>Monthly expenses</caption>
+          <thead>
+            <tr>
+              <th scope="col">Month</th>
+              <th scope="col">amount</th>
+            </tr>
+          </thead>
+          <tbody>
+            {buckets.map((bucket) => (
+              <tr key={bucket.month}>
+                <th scope="row">{bucket.month}</th>
+                <td>{bucket.amount}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
       </section>
     </>
   );
