@@ -13,7 +13,14 @@ export interface ChartSelection {
   expenseType: string;
 }
 
+/** Resolves once the page has finished loading, so an outside request never competes with the first paint. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
 async function latestRates(): Promise<RateTable> {
+  await pageLoaded();
   const rates: RateTable = { ...(await facade.core.getExchangeRates()) };
   return rates;
 }
