@@ -1,5 +1,28 @@
-import { ScreenPlaceholder } from '../ui/ScreenPlaceholder';
+import { ActionRequiredCard } from './ActionRequiredCard';
+import { renewalSummary } from './alerts';
+import { ChartPanel } from './ChartPanel';
+import { RecentRenewalsCard } from './RecentRenewalsCard';
+import { StatTiles } from './StatTiles';
+import { SummaryCards } from './SummaryCards';
+import { TodoPreviewCard } from './TodoPreviewCard';
+import { useAirQuality } from './useAirQuality';
+import { useDashboardData } from './useDashboardData';
 
 export default function DashboardScreen() {
-  return <ScreenPlaceholder title="Dashboard" subtitle="Manage your invoices, documents, and records" />;
+  const { alerts, renewals, stats, buckets, todos, selection, setSelection, tick } = useDashboardData();
+  const reading = useAirQuality();
+  return (
+    <div className="mx-auto max-w-7xl space-y-5 p-4 md:p-6">
+      <header>
+        <h1 className="text-2xl font-bold text-slate-900">Dashboard</h1>
+        <p className="text-slate-600">Manage your invoices, documents, and records</p>
+      </header>
+      {renewals.length > 0 ? <RecentRenewalsCard rows={renewals} /> : null}
+      <TodoPreviewCard todos={todos} onTick={tick} />
+      {alerts.length > 0 ? <ActionRequiredCard rows={alerts} /> : null}
+      <StatTiles stats={stats} />
+      <ChartPanel buckets={buckets} selection={selection} onSelect={setSelection} />
+      <SummaryCards summary={renewalSummary(renewals)} stats={stats} reading={reading} />
+    </div>
+  );
 }

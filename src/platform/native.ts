@@ -67,3 +67,15 @@ export async function nativeShare(options: { title?: string; text?: string; url?
   const { Share } = await import('@capacitor/share');
   await Share.share(options);
 }
+
+/**
+ * The native bridge's position only once the location permission is granted:
+ * any other answer fails without reading a position.
+ */
+export async function nativePermittedPosition(timeoutMs: number): Promise<Position> {
+  const { Geolocation } = await import('@capacitor/geolocation');
+  const permission = await Geolocation.requestPermissions();
+  if (permission.location !== 'granted') throw new Error('Location permission not granted');
+  const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs });
+  return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+}

@@ -1,0 +1,70 @@
+import type { LucideIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { sectionIconMap } from '../categories/sectionIcons';
+import type { AirQualityReading } from './airQuality';
+import type { RenewalSummary } from './alerts';
+import { paletteFor } from './dailyPalette';
+import type { DashboardStats } from './stats';
+import { AMC_ICON } from './StatTiles';
+
+function SummaryCard({
+  title,
+  figure,
+  icon: Icon,
+  gradient,
+  children,
+}: {
+  title: string;
+  figure: ReactNode;
+  icon: LucideIcon;
+  gradient: string;
+  children: ReactNode;
+}) {
+  return (
+    <section aria-label={title} className={`rounded-2xl bg-gradient-to-br ${gradient} p-4 text-white shadow-sm`} data-testid="summary-card">
+      <div className="flex items-center justify-between gap-2">
+        <h2 className="text-sm font-semibold">{title}</h2>
+        <Icon aria-hidden="true" className="h-5 w-5" />
+      </div>
+      <p className="mt-2 text-3xl font-bold" data-testid="summary-figure">
+        {figure}
+      </p>
+      <div className="mt-2 flex flex-wrap gap-1">{children}</div>
+    </section>
+  );
+}
+
+function Pill({ children }: { children: ReactNode }) {
+  return <span className="rounded-full bg-black/30 px-2 py-0.5 text-xs font-medium text-white">{children}</span>;
+}
+
+/** Recent renewals, recurring documents and local air quality, coloured by the day's scheme. */
+export function SummaryCards({
+  summary,
+  stats,
+  reading,
+}: {
+  summary: RenewalSummary;
+  stats: DashboardStats;
+  reading: AirQualityReading | null;
+}) {
+  // Chosen afresh at every redraw, so the scheme turns at the first redraw after midnight.
+  const scheme = paletteFor();
+  return (
+    <div className="grid gap-3 md:grid-cols-3">
+      <SummaryCard title="Renewalslast2months" figure={summary.total} icon={sectionIconMap['washing-machine']} gradient={scheme.renewals}>
+        <Pill>{summary.lastWeek} Last Wk</Pill>
+        <Pill>{summary.lastMonth} Last Mth</Pill>
+      </SummaryCard>
+      <SummaryCard title="Recurring" figure={stats.recurringTotal} icon={AMC_ICON} gradient={scheme.recurring}>
+        <Pill>{stats.recurringAMC} AMC</Pill>
+        <Pill>{stats.recurringSubscriptions} Sub</Pill>
+        <Pill>{stats.recurringOthers} Others</Pill>
+      </SummaryCard>
+      <SummaryCard title="Local AQI" figure={reading === null ? '—' : reading.aqi} icon={sectionIconMap.cloud} gradient={scheme.aqi}>
+        <Pill>{reading === null ? '—' : reading.category}</Pill>
+        <Pill>{reading === null ? 'Detecting location' : reading.city}</Pill>
+      </SummaryCard>
+    </div>
+  );
+}

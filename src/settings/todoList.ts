@@ -1,0 +1,111 @@
+import { filesKey } from '../storage/currentUser';
+import { safeUUID } from '../storage/ids';
+import { kvGet, kvSet } from '../storage/kv';
+
+export interface TodoItem {
+  id: string;
+  /** As typed, surrounding blanks included. */
+  text: string;
+  done: boolean;
+  createdAt: string;
+  /** Set only when completed on the to-do screen. */
+  completedAt?: string;
+}
+
+/** An open task as the lists show it. */
+export interface OpenTodo {
+  id: string;
+  text: string;
+}
+
+/**
+ * The stored task list, newest first. Completed tasks stay in it for good.
+ * A value that is not a JSON array is reported as unreadable and never written
+ * over, so a damaged or foreign value is not lost.
+ */
+export type TodoListRead = { ok: true; items: unknown[] } | { ok: false };
+
+function todoKey(): string | null {
+  try {
+    return filesKey('todo');
+  } catch {
+    return null;
+  }
+}
+
+export function readTodoList(): TodoListRead {
+  const key = todoKey();
+  if (key === null) return { ok: false };
+  const text = kvGet(key);
+  if (text === null) return { ok: true, items: [] };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? { ok: true, items: parsed } : { ok: false };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function isTask(value: unknown): value is TodoItem {
+  return value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
+}
+
+/** The open tasks (`done` not true), in stored order. */
+export function openTodos(items: readonly unknown[]): OpenTodo[] {
+  const open: OpenTodo[] = [];
+  for (const item of items) {
+    if (!isTask(item) || item.done === true) continue;
+    open.push({ id: item.id, text: typeof item.text === 'string' ? item.text : String(item.text ?? '') });
+  }
+  return open;
+}
+
+/** The open tasks from the store; empty when the list is missing or unreadable. */
+export function loadOpenTodos(): OpenTodo[] {
+  const read = readTodoList();
+  return read.ok ? openTodos(read.items) : [];
+}
+
+function change(update: (items: unknown[]) => unknown[] | null): boolean {
+  const key = todoKey();
+  const read = readTodoList();
+  if (key === null || !read.ok) return false;
+  const next = update(read.items);
+  if (next === null) return false;
+  return kvSet(key, JSON.stringify(next));
+}
+
+/** Puts a new task in front; a text of blanks only adds nothing. */
+export function addTodo(text: string, now: number = Date.now()): boolean {
+  if (text.trim() === '') return false;
+  return change((items) => [{ id: safeUUID(), text, done: false, createdAt: new Date(now).toISOString() }, ...items]);
+}
+
+function mark(id: string, fields: Partial<TodoItem>): boolean {
+  return change((items) => {
+    let found = false;
+    const next = items.map((item) => {
+      if (!isTask(item) || item.id !== id) return item;
+      found = true;
+      return { ...item, ...fields };
+    });
+    return found ? next : null;
+  });
+}
+
+/** Completing on the to-do screen: done, with the moment it was done. */
+export function completeTodo(id: string, now: number = Date.now()): boolean {
+  return mark(id, { done: true, completedAt: new Date(now).toISOString() });
+}
+
+/** Ticking in the dashboard's preview: done, and nothing else changes. */
+export function tickTodo(id: string): boolean {
+  return mark(id, { done: true });
+}
+
+export function deleteTodo(id: string): boolean {
+  return change((items) => {
+    const next = items.filter((item) => !(isTask(item) && item.id === id));
+    return next.length === items.length ? null : next;
+  });
+}
