@@ -70,12 +70,15 @@ if (tzDirs.length > 0) {
   countVitest(`${REPORTS}/vitest-west.json`, westOk);
 }
 
-if (!run('build', 'npx', ['vite', 'build'])) failed += 1;
+// The browser tests take an air-quality reading from a locally answered feed,
+// so the test build carries a stand-in token (never a real one).
+const testBuildEnv = { VITE_AQI_TOKEN: process.env.VITE_AQI_TOKEN || 'e2e-stand-in-token' };
+if (!run('build', 'npx', ['vite', 'build'], testBuildEnv)) failed += 1;
 
 const chromiumOk = run('chromium', 'node', ['scripts/ensure-chromium.mjs']);
 if (!chromiumOk) failed += 1;
 else {
-  const e2eOk = run('browser', 'npx', ['playwright', 'test']);
+  const e2eOk = run('browser', 'npx', ['playwright', 'test'], testBuildEnv);
   const report = readJson(`${REPORTS}/playwright.json`);
   if (!report) failed += 1;
   else {
