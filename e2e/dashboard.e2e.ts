@@ -266,6 +266,8 @@ test.describe('local air quality', () => {
     // Once the dashboard is left, its timer is gone.
     await page.getByRole('link', { name: 'Bills' }).first().click();
     await expect(page).toHaveURL(/\/bills$/);
+    // The dashboard stays drawn until the Bills screen's code has arrived.
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toHaveCount(0);
     await page.clock.runFor(1_800_000);
     expect(requests).toHaveLength(3);
   });
