@@ -1,0 +1,193 @@
+import { encodeBase64 } from './base64';
+import { openBlobStore } from './blobStore';
+import { safeUUID } from './ids';
+import { FILES_STORE } from './keys';
+
+// Writes the backup file piece by piece: the text is byte for byte what
+// JSON.stringify(file, null, 2) gives for the whole file, but it never exists
+// as one string. Stored records are read one batch at a time and each file's
+// bytes are read and encoded in slices.
+
+export interface BackupProgress {
+  done: number;
+  total: number;
+}
+
+export interface TextSink {
+  write(piece: string): Promise<void>;
+}
+
+/** The encoded form of a stored file's content inside the `blob` member. */
+export interface EncodedBlob {
+  encoding: 'base64';
+  type: string;
+  data: string;
+}
+
+export interface BackupHeader {
+  version: number;
+  app: string;
+  deviceId: string;
+  timestamp: string;
+}
+
+// A multiple of 3 bytes, so the slices' base64 texts join into the whole's.
+const SLICE_BYTES = 3 * (1 << 20);
+const FLUSH_CHARS = 1 << 20;
+const FILES_PER_READ = 4;
+const RECORDS_PER_READ = 256;
+
+/** Member order as JSON.stringify writes an object's own keys: array indices first, ascending. */
+export function jsonMemberOrder<T>(entries: ReadonlyArray<readonly [string, T]>): Array<readonly [string, T]> {
+  const indices: Array<readonly [string, T]> = [];
+  const others: Array<readonly [string, T]> = [];
+  for (const entry of entries) {
+    const n = Number(entry[0]);
+    if (Number.isInteger(n) && n >= 0 && n < 4294967295 && String(n) === entry[0]) indices.push(entry);
+    else others.push(entry);
+  }
+  indices.sort((a, b) => Number(a[0]) - Number(b[0]));
+  return [...indices, ...others];
+}
+
+/** Gathers small pieces so the sink gets few, large writes. */
+class BufferedSink {
+  private pending: string[] = [];
+  private size = 0;
+  private readonly sink: TextSink;
+  constructor(sink: TextSink) {
+    this.sink = sink;
+  }
+  async put(piece: string): Promise<void> {
+    this.pending.push(piece);
+    this.size += piece.length;
+    if (this.size >= FLUSH_CHARS) await this.flush();
+  }
+  async flush(): Promise<void> {
+    if (this.pending.length === 0) return;
+    const text = this.pending.join('');
+    this.pending = [];
+    this.size = 0;
+    await this.sink.write(text);
+  }
+}
+
+function indentLines(json: string, indent: string): string {
+  // JSON.stringify escapes line breaks inside strings, so every "\n" is layout.
+  return json.replace(/\n/g, `\n${indent}`);
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('The object database request failed'));
+  });
+}
+
+async function readBatch(db: IDBDatabase, store: string, after: IDBValidKey | undefined, count: number): Promise<unknown[]> {
+  const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+  return requestResult(db.transaction(store, 'readonly').objectStore(store).getAll(range, count));
+}
+
+export async function countRecords(db: IDBDatabase, store: string): Promise<number> {
+  return requestResult(db.transaction(store, 'readonly').objectStore(store).count());
+}
+
+function keyOf(record: unknown, keyPath: string | string[] | null): IDBValidKey | undefined {
+  if (typeof keyPath !== 'string' || !record || typeof record !== 'object') return undefined;
+  let value: unknown = record;
+  for (const part of keyPath.split('.')) value = (value as Record<string, unknown> | undefined)?.[part];
+  return value as IDBValidKey | undefined;
+}
+
+async function writeStoredFile(out: BufferedSink, record: Record<string, unknown>, blob: Blob): Promise<void> {
+  // The record is laid out by JSON.stringify with a placeholder for the data,
+  // and the data is streamed in its place.
+  const slot = `__blob_data_${safeUUID()}__`;
+  const encoded: EncodedBlob = { encoding: 'base64', type: blob.type, data: slot };
+  const layout = indentLines(JSON.stringify({ ...record, blob: encoded }, null, 2), '      ');
+  const at = layout.indexOf(`"${slot}"`);
+  await out.put(layout.slice(0, at + 1));
+  for (let offset = 0; offset < blob.size; offset += SLICE_BYTES) {
+    const bytes = new Uint8Array(await blob.slice(offset, offset + SLICE_BYTES).arrayBuffer());
+    await out.flush();
+    await out.put(encodeBase64(bytes));
+    await out.flush();
+  }
+  await out.put(layout.slice(at + slot.length + 1));
+}
+
+/**
+ * Writes the whole backup file: the header, every key-value entry and every
+ * record of each store of the object database, in the database's store order
+ * and ascending key order.
+ */
+export async function writeBackupText(
+  header: BackupHeader,
+  entries: ReadonlyArray<readonly [string, string]>,
+  storeNames: readonly string[],
+  sink: TextSink,
+  onProgress?: (progress: BackupProgress) => void,
+): Promise<void> {
+  const out = new BufferedSink(sink);
+  await out.put(
+    `{\n  "version": ${JSON.stringify(header.version)},\n  "app": ${JSON.stringify(header.app)},\n` +
+      `  "deviceId": ${JSON.stringify(header.deviceId)},\n  "timestamp": ${JSON.stringify(header.timestamp)},\n`,
+  );
+  const ordered = jsonMemberOrder(entries);
+  if (ordered.length === 0) await out.put('  "localStorage": {},\n');
+  else {
+    await out.put('  "localStorage": {');
+    let first = true;
+    for (const [key, value] of ordered) {
+      await out.put(`${first ? '' : ','}\n    ${JSON.stringify(key)}: ${JSON.stringify(value)}`);
+      first = false;
+    }
+    await out.put('\n  },\n');
+  }
+
+  const stores = jsonMemberOrder(storeNames.map((name) => [name, name] as const)).map(([name]) => name);
+  if (stores.length === 0) {
+    await out.put('  "indexedDB": {}\n}');
+    await out.flush();
+    return;
+  }
+  const db = await openBlobStore();
+  try {
+    const total = stores.includes(FILES_STORE) ? await countRecords(db, FILES_STORE) : 0;
+    let done = 0;
+    onProgress?.({ done, total });
+    await out.put('  "indexedDB": {');
+    let firstStore = true;
+    for (const store of stores) {
+      await out.put(`${firstStore ? '' : ','}\n    ${JSON.stringify(store)}: [`);
+      firstStore = false;
+      const keyPath = db.transaction(store, 'readonly').objectStore(store).keyPath;
+      const isFiles = store === FILES_STORE;
+      let after: IDBValidKey | undefined;
+      let any = false;
+      for (;;) {
+        const batch = await readBatch(db, store, after, isFiles ? FILES_PER_READ : RECORDS_PER_READ);
+        for (const record of batch) {
+          await out.put(`${any ? ',' : ''}\n      `);
+          any = true;
+          const blob = isFiles && record && typeof record === 'object' ? (record as { blob?: unknown }).blob : undefined;
+          if (blob instanceof Blob) {
+            await writeStoredFile(out, record as Record<string, unknown>, blob);
+          } else {
+            await out.put(indentLines(JSON.stringify(record, null, 2) ?? 'null', '      '));
+          }
+          if (isFiles) onProgress?.({ done: ++done, total: Math.max(total, done) });
+        }
+        if (batch.length < (isFiles ? FILES_PER_READ : RECORDS_PER_READ)) break;
+        after = keyOf(batch[batch.length - 1], keyPath);
+        if (after === undefined) throw new Error(`The store ${store} cannot be read in key order`);
+      }
+      await out.put(any ? '\n    ]' : ']');
+    }
+    await out.put('\n  }\n}');
+    await out.flush();
+  } finally {
+    db.close();
+  }
+}
