@@ -20,7 +20,8 @@ export function safeTypeFor(kind: ViewerKind, type: string): string {
 }
 
 /** A temporary address for stored content, typed for the kind it is shown as. Release it with URL.revokeObjectURL. */
-export function createViewerUrl(blob: Blob, kind: ViewerKind): string {
-  const typed = blob.type === safeTypeFor(kind, blob.type) ? blob : new Blob([blob], { type: safeTypeFor(kind, blob.type) });
+export function createViewerUrl(blob: Blob, kind: ViewerKind, mediaType: string = blob.type): string {
+  const safe = safeTypeFor(kind, mediaType);
+  const typed = blob.type === safe ? blob : new Blob([blob], { type: safe });
   return URL.createObjectURL(typed);
 }

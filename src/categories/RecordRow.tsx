@@ -1,0 +1,215 @@
+import { Check, Eye, FileText, Pencil, Play, Send, Trash2, X } from 'lucide-react';
+import { type DragEvent, memo, useState } from 'react';
+import type { CurrencyCode } from '../services/rates';
+import { isPlayableName, sizeInMB } from './fileKinds';
+import { categorySymbol, type DocumentRecord, sectionOf } from './records';
+
+export type EditableField = 'vendor_name' | 'invoice_number' | 'expiryDate' | 'renewalDate';
+
+/** The page's operations on one row; one stable object for all rows, so a row redraws only when its record does. */
+export interface RowActions {
+  setField: (id: string, field: EditableField, value: string) => void;
+  setAmount: (id: string, text: string) => void;
+  setCurrency: (id: string, code: string) => void;
+  move: (id: string, section: string) => void;
+  open: (record: DocumentRecord) => void;
+  startRename: (record: DocumentRecord) => void;
+  setRenameText: (text: string) => void;
+  confirmRename: () => void;
+  cancelRename: () => void;
+  send: (record: DocumentRecord) => void;
+  remove: (id: string) => void;
+  dragStart: (record: DocumentRecord, event: DragEvent<HTMLElement>) => void;
+}
+
+interface Props {
+  record: DocumentRecord;
+  /** Sections in display order; the Move selector shows only with two or more. */
+  sections: readonly string[];
+  actions: RowActions;
+  /** The edited name while this row is in rename mode, else null. */
+  renameText: string | null;
+  vendorFields: boolean;
+  renewalDateLabel: string;
+}
+
+// Selector entries in the order the row shows them.
+const SELECTOR: readonly CurrencyCode[] = ['INR', 'USD', 'EUR', 'GBP'];
+
+function conversionNote(record: DocumentRecord): string | null {
+  const { currency_original: from, currency: to, amount, conversion_rate: rate } = record;
+  if (typeof from !== 'string' || from === '' || typeof to !== 'string' || to === '' || from === to) return null;
+  if (typeof amount !== 'number' || typeof rate !== 'number') return null;
+  return `(${categorySymbol(to)} ${amount.toLocaleString()} @ ${rate})`;
+}
+
+const inputClass = 'rounded border border-slate-300 px-2 py-1 text-sm focus:border-indigo-500 focus:outline-none';
+
+function RecordRowView({ record, sections, actions, renameText, vendorFields, renewalDateLabel }: Props) {
+  // While the amount field has focus it shows what was typed: the stored value
+  // follows only once the rate table has arrived.
+  const [amountDraft, setAmountDraft] = useState<string | null>(null);
+  const stored = record.amount_original;
+  const amountValue = amountDraft ?? (typeof stored === 'number' ? String(stored) : '');
+  const currency = SELECTOR.includes(record.currency_original as CurrencyCode) ? (record.currency_original as string) : 'INR';
+  const note = conversionNote(record);
+  const size = sizeInMB(record.size);
+  const playable = isPlayableName(record.name);
+  const renaming = renameText !== null;
+  const id = record.id;
+
+  const onDragStart = (event: DragEvent<HTMLElement>): void => actions.dragStart(record, event);
+
+  return (
+    <li data-record-id={id} className="flex flex-col gap-2 border-b border-slate-100 py-3 last:border-b-0 md:flex-row md:items-start">
+      <div className="flex min-w-0 flex-1 gap-2">
+        <span
+          draggable
+          onDragStart={onDragStart}
+          role="button"
+          tabIndex={-1}
+          aria-label="Drag to move"
+          title="Drag to move"
+          className="mt-1 cursor-grab text-indigo-500"
+        >
+          <FileText aria-hidden className="h-5 w-5" />
+        </span>
+        <div className="min-w-0 flex-1 space-y-2">
+          {renaming ? (
+            <div className="flex items-center gap-1">
+              <input
+                aria-label="Document name"
+                autoFocus
+                value={renameText}
+                onChange={(e) => actions.setRenameText(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') actions.confirmRename();
+                  else if (e.key === 'Escape') actions.cancelRename();
+                }}
+                className={`${inputClass} min-w-0 flex-1`}
+              />
+              <button type="button" aria-label="Confirm rename" onClick={actions.confirmRename} className="rounded p-1 text-green-600 hover:bg-green-50">
+                <Check aria-hidden className="h-4 w-4" />
+              </button>
+              <button type="button" aria-label="Cancel rename" onClick={actions.cancelRename} className="rounded p-1 text-slate-500 hover:bg-slate-100">
+                <X aria-hidden className="h-4 w-4" />
+              </button>
+            </div>
+          ) : (
+            <button
+              type="button"
+              onClick={() => actions.open(record)}
+              className="block max-w-full truncate text-left font-medium text-slate-900 hover:text-indigo-600 hover:underline"
+            >
+              {record.name}
+            </button>
+          )}
+          <div className="flex flex-wrap items-center gap-2">
+            {vendorFields ? (
+              <>
+                <input
+                  aria-label="Vendor"
+                  placeholder="Vendor"
+                  value={record.vendor_name ?? ''}
+                  onChange={(e) => actions.setField(id, 'vendor_name', e.target.value)}
+                  className={`${inputClass} w-36`}
+                />
+                <input
+                  aria-label="Invoice #"
+                  placeholder="Invoice #"
+                  value={record.invoice_number ?? ''}
+                  onChange={(e) => actions.setField(id, 'invoice_number', e.target.value)}
+                  className={`${inputClass} w-32`}
+                />
+              </>
+            ) : null}
+            <select
+              aria-label="Currency"
+              value={currency}
+              onChange={(e) => actions.setCurrency(id, e.target.value)}
+              className={inputClass}
+            >
+              {SELECTOR.map((code) => (
+                <option key={code} value={code}>
+                  {categorySymbol(code)}
+                </option>
+              ))}
+            </select>
+            <input
+              aria-label="Amount"
+              placeholder="Amount"
+              type="number"
+              value={amountValue}
+              onChange={(e) => {
+                setAmountDraft(e.target.value);
+                actions.setAmount(id, e.target.value);
+              }}
+              onBlur={() => setAmountDraft(null)}
+              className={`${inputClass} w-28`}
+            />
+            {note ? <span className="text-xs text-slate-500">{note}</span> : null}
+            {size ? <span className="text-xs text-slate-500">• {size} MB</span> : null}
+          </div>
+          <div className="flex flex-wrap items-center gap-3 text-sm text-slate-600">
+            {sections.length >= 2 ? (
+              <label className="flex items-center gap-1">
+                Move to Section
+                <select value={sectionOf(record)} onChange={(e) => actions.move(id, e.target.value)} className={inputClass}>
+                  {sections.map((s) => (
+                    <option key={s} value={s}>
+                      {s}
+                    </option>
+                  ))}
+                </select>
+              </label>
+            ) : null}
+            <label className="flex items-center gap-1">
+              Expiry Date
+              <input
+                type="date"
+                value={record.expiryDate ?? ''}
+                onChange={(e) => actions.setField(id, 'expiryDate', e.target.value)}
+                className={inputClass}
+              />
+            </label>
+            <label className="flex items-center gap-1">
+              {renewalDateLabel}
+              <input
+                type="date"
+                value={record.renewalDate ?? ''}
+                onChange={(e) => actions.setField(id, 'renewalDate', e.target.value)}
+                className={inputClass}
+              />
+            </label>
+          </div>
+        </div>
+      </div>
+      {renaming ? null : (
+        <div className="flex shrink-0 items-center gap-1 self-end md:self-start">
+          <button
+            type="button"
+            aria-label={playable ? 'Play' : 'View'}
+            title={playable ? 'Play' : 'View'}
+            onClick={() => actions.open(record)}
+            className="rounded p-2 text-indigo-600 hover:bg-indigo-50"
+          >
+            {playable ? <Play aria-hidden className="h-4 w-4" /> : <Eye aria-hidden className="h-4 w-4" />}
+          </button>
+          <button type="button" aria-label="Rename" title="Rename" onClick={() => actions.startRename(record)} className="rounded p-2 text-slate-600 hover:bg-slate-100">
+            <Pencil aria-hidden className="h-4 w-4" />
+          </button>
+          <button type="button" aria-label="Send" title="Send" onClick={() => actions.send(record)} className="rounded p-2 text-green-600 hover:bg-green-50">
+            <Send aria-hidden className="h-4 w-4" />
+          </button>
+          <button type="button" aria-label="Delete" title="Delete" onClick={() => actions.remove(id)} className="rounded p-2 text-red-600 hover:bg-red-50">
+            <Trash2 aria-hidden className="h-4 w-4" />
+          </button>
+        </div>
+      )}
+    </li>
+  );
+}
+
+/** One record's row. Memoised: a keystroke in one row draws that row alone. */
+export const RecordRow = memo(RecordRowView);
+

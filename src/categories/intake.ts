@@ -1,0 +1,152 @@
+import { type DocumentRecord, MISCELLANEOUS } from './records';
+
+// The three ways a file becomes a record. They differ on purpose in their
+// duplicate rule: the sidebar hand-off ignores case and surrounding blanks,
+// the page drop and the picker compare the name exactly.
+
+export interface IntakeResult {
+  records: DocumentRecord[];
+  /** Names of the skipped duplicates, in order; the last one is shown. */
+  duplicates: string[];
+}
+
+function looseKey(name: unknown, size: unknown): string {
+  return `${String(name ?? '').trim().toLowerCase()}__${String(size)}`;
+}
+
+function exactKey(name: unknown, size: unknown): string {
+  return `${String(name ?? '')}__${String(size)}`;
+}
+
+/** The PendingDrop entries of the sidebar, appended to `records`. Entries without a name or size are skipped silently. */
+export function handOffRecords(records: readonly DocumentRecord[], entries: readonly unknown[], display: string | null): IntakeResult {
+  const keys = new Set(records.map((r) => looseKey(r.name, r.size)));
+  const next = [...records];
+  const duplicates: string[] = [];
+  for (const raw of entries) {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) continue;
+    const entry = raw as Record<string, unknown>;
+    const name = entry.name;
+    if (typeof name !== 'string' || name === '') continue;
+    if (entry.size === undefined || entry.size === null || entry.size === 0) continue;
+    const key = looseKey(name, entry.size);
+    if (keys.has(key)) {
+      duplicates.push(name);
+      continue;
+    }
+    keys.add(key);
+    next.push({
+      ...(entry as DocumentRecord),
+      amount_original: typeof entry.amount_original === 'number' ? entry.amount_original : null,
+      currency_original:
+        typeof entry.currency_original === 'string' && entry.currency_original !== ''
+          ? entry.currency_original
+          : display || 'INR',
+      amount: null,
+      currency: null,
+      conversion_rate: null,
+      conversion_date: null,
+    });
+  }
+  return { records: next, duplicates };
+}
+
+export interface IncomingFile {
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface NewFile<F extends IncomingFile> {
+  id: string;
+  file: F;
+}
+
+export interface DropOptions {
+  section: string;
+  display: string;
+  newId: () => string;
+  /** Now as an ISO 8601 text, or null when the member writes no `created_date`. */
+  createdDate: string | null;
+  /** 0, or null for members whose dropped records start with an empty amount. */
+  amount: 0 | null;
+}
+
+/** Files dropped on the card; gives the records and the files to store under their new ids. */
+export function dropRecords<F extends IncomingFile>(
+  records: readonly DocumentRecord[],
+  files: readonly F[],
+  options: DropOptions,
+): IntakeResult & { added: NewFile<F>[] } {
+  const keys = new Set(records.map((r) => exactKey(r.name, r.size)));
+  const next = [...records];
+  const duplicates: string[] = [];
+  const added: NewFile<F>[] = [];
+  for (const file of files) {
+    const key = exactKey(file.name, file.size);
+    if (keys.has(key)) {
+      duplicates.push(file.name);
+      continue;
+    }
+    keys.add(key);
+    const id = options.newId();
+    added.push({ id, file });
+    const record: DocumentRecord = {
+      id,
+      name: file.name,
+      size: file.size,
+      type: file.type,
+      section: options.section || MISCELLANEOUS,
+      vendor_name: '',
+      invoice_number: '',
+      amount: options.amount,
+      currency: options.display,
+      amount_original: options.amount,
+      currency_original: options.display,
+      conversion_rate: null,
+      conversion_date: null,
+      expiryDate: '',
+      renewalDate: '',
+    };
+    if (options.createdDate !== null) record.created_date = options.createdDate;
+    next.push(record);
+  }
+  return { records: next, duplicates, added };
+}
+
+/** Files chosen with the picker: the smaller record, amount 0 in INR, no original amount. */
+export function pickerRecords<F extends IncomingFile>(
+  records: readonly DocumentRecord[],
+  files: readonly F[],
+  section: string,
+  newId: () => string,
+): IntakeResult & { added: NewFile<F>[] } {
+  const keys = new Set(records.map((r) => exactKey(r.name, r.size)));
+  const next = [...records];
+  const duplicates: string[] = [];
+  const added: NewFile<F>[] = [];
+  for (const file of files) {
+    const key = exactKey(file.name, file.size);
+    if (keys.has(key)) {
+      duplicates.push(file.name);
+      continue;
+    }
+    keys.add(key);
+    const id = newId();
+    added.push({ id, file });
+    next.push({
+      id,
+      name: file.name,
+      size: file.size,
+      type: file.type,
+      section: section || MISCELLANEOUS,
+      vendor_name: '',
+      invoice_number: '',
+      amount: 0,
+      currency: 'INR',
+      expiryDate: '',
+      renewalDate: '',
+    });
+  }
+  return { records: next, duplicates, added };
+}
