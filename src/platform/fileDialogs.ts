@@ -6,9 +6,9 @@ export interface FileType {
   accept: Record<`${string}/${string}`, Array<`.${string}`>>;
 }
 
-/** Where a file is written piece by piece. */
+/** Where a file is written piece by piece; each piece is copied before `write` settles. */
 export interface PieceWriter {
-  write(piece: string): Promise<void>;
+  write(piece: Uint8Array<ArrayBuffer>): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -56,35 +56,23 @@ export async function openFileDialog(type: FileType): Promise<File> {
 }
 
 /**
- * Collects pieces into a Blob and hands it to the browser as a download.
- * Pieces are turned into Blobs in batches, so the text never exists as one
- * string and the browser may keep the bytes outside the page's heap.
+ * Collects pieces into a Blob and hands it to the browser as a download; the
+ * file never exists as one string in the page.
  */
 export function downloadWriter(fileName: string, mimeType: string): PieceWriter {
   let parts: BlobPart[] = [];
-  let pending: string[] = [];
-  let pendingLength = 0;
-  const flushPending = (): void => {
-    if (pending.length === 0) return;
-    parts.push(new Blob(pending));
-    pending = [];
-    pendingLength = 0;
-  };
   return {
     async write(piece) {
-      pending.push(piece);
-      pendingLength += piece.length;
-      if (pendingLength >= 1 << 20) flushPending();
+      // A Blob copies the bytes, and the browser may keep them outside the page.
+      parts.push(new Blob([piece]));
     },
     async close() {
-      flushPending();
       const blob = new Blob(parts, { type: mimeType });
       parts = [];
       downloadBlob(blob, fileName);
     },
     async abort() {
       parts = [];
-      pending = [];
     },
   };
 }

@@ -6,9 +6,9 @@ import { kvEntries, kvSet } from './kv';
 
 async function textOf(deviceId = 'tessaro-dev-1'): Promise<string> {
   const backup = await buildBackup(deviceId);
-  const pieces: string[] = [];
-  await writeBackupText(backup, backup.localStorage, backup.storeNames, { write: async (p) => void pieces.push(p) });
-  return pieces.join('');
+  const pieces: Uint8Array[] = [];
+  await writeBackupText(backup, backup.localStorage, backup.storeNames, { write: async (p) => void pieces.push(p.slice()) });
+  return Buffer.concat(pieces).toString('utf8');
 }
 
 function bytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
@@ -106,6 +106,8 @@ describe('checking a file before a restore', () => {
     ['a record without its key', JSON.stringify({ ...good, indexedDB: { metadata: [{ value: '"x"' }] } })],
     ['content that does not decode', JSON.stringify(file({ encoding: 'base64', type: 'image/png', data: 'abc!' }))],
     ['content without its text', JSON.stringify(file({ encoding: 'base64', type: 'image/png' }))],
+    ['content with a raw control character', JSON.stringify(file({ encoding: 'base64', type: '', data: 'AAAA' })).replace('AAAA', 'AAA\u0001')],
+    ['content with a line break', JSON.stringify(file({ encoding: 'base64', type: '', data: 'AAAA\nAAAA' }))],
   ])('refuses %s', async (_, text) => {
     await expect(checkBackupFile(asFile(text))).rejects.toThrow();
   });

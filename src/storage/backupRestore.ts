@@ -1,6 +1,6 @@
-import { decodeBase64, isBase64 } from './base64';
+import { Base64PieceDecoder, decodeBase64, isBase64 } from './base64';
 import { openBlobStore } from './blobStore';
-import { JsonStreamReader, type JsonPath } from './jsonStream';
+import { JsonStreamReader, STREAMED_STRING, type JsonPath } from './jsonStream';
 import { FILES_STORE } from './keys';
 import { kvSet } from './kv';
 import type { BackupProgress, EncodedBlob } from './backupStream';
@@ -8,8 +8,6 @@ import type { BackupProgress, EncodedBlob } from './backupStream';
 // Reads a backup file as a stream, twice: the first pass checks the whole file
 // and changes nothing, the second applies it. Neither holds more than a slice
 // of the text and the records of that slice.
-
-const READ_BYTES = 4 << 20;
 
 export class BackupFileError extends Error {
   override name = 'BackupFileError';
@@ -19,28 +17,53 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** An encoded stored-file content, as the backup writes it; anything else is kept as it is. */
-function encodedBlobOf(record: unknown): EncodedBlob | null {
+type ReadBlob = Omit<EncodedBlob, 'data'> & { data: string | typeof STREAMED_STRING };
+
+/**
+ * An encoded stored-file content, as the backup writes it; anything else is
+ * kept as it is. Its text has usually been handed out in pieces as it was read.
+ */
+function encodedBlobOf(record: unknown): ReadBlob | null {
   if (!isPlainObject(record)) return null;
   const blob = record.blob;
   if (!isPlainObject(blob) || blob.encoding !== 'base64') return null;
-  if (typeof blob.data !== 'string' || (blob.type !== undefined && typeof blob.type !== 'string')) {
+  const data = blob.data;
+  if ((typeof data !== 'string' && data !== STREAMED_STRING) || (blob.type !== undefined && typeof blob.type !== 'string')) {
     throw new BackupFileError('A stored file in the backup has a broken content');
   }
-  return { encoding: 'base64', type: typeof blob.type === 'string' ? blob.type : '', data: blob.data };
+  return { encoding: 'base64', type: typeof blob.type === 'string' ? blob.type : '', data };
 }
 
-/** Feeds the file's text to the reader slice by slice; a text that is not UTF-8 fails. */
-async function streamText(file: Blob, reader: JsonStreamReader, afterSlice: () => Promise<void>): Promise<unknown> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  for (let offset = 0; offset < file.size; offset += READ_BYTES) {
-    const bytes = await file.slice(offset, offset + READ_BYTES).arrayBuffer();
-    reader.write(decoder.decode(bytes, { stream: true }));
-    await afterSlice();
+/** The file contents' texts are read in pieces: `indexedDB.files[i].blob.data` of an encoded content. */
+function isEncodedData(path: JsonPath, container: Readonly<Record<string, unknown>> | readonly unknown[]): boolean {
+  return (
+    path.length === 5 &&
+    path[0] === 'indexedDB' &&
+    path[1] === FILES_STORE &&
+    path[3] === 'blob' &&
+    path[4] === 'data' &&
+    (container as { encoding?: unknown }).encoding === 'base64'
+  );
+}
+
+/** Feeds the file's text to the reader as it streams in; a text that is not UTF-8 fails. */
+async function streamText(file: Blob, reader: JsonStreamReader, afterPiece: () => Promise<void>): Promise<unknown> {
+  const text = file.stream().pipeThrough(new TextDecoderStream('utf-8', { fatal: true })).getReader();
+  try {
+    for (;;) {
+      const { done, value } = await text.read();
+      if (done) break;
+      reader.write(value);
+      await afterPiece();
+    }
+  } catch (error) {
+    await text.cancel().catch(() => undefined);
+    throw error;
+  } finally {
+    text.releaseLock();
   }
-  reader.write(decoder.decode());
   const root = reader.end();
-  await afterSlice();
+  await afterPiece();
   return root;
 }
 
@@ -108,8 +131,32 @@ export async function checkBackupStream(file: Blob, onProgress?: (progress: Back
     db.close();
   }
   let files = 0;
+  // Checked by decoding it, as the restore will, into a buffer that is reused.
+  let checker = new Base64PieceDecoder();
+  const undecodable = (): never => {
+    throw new BackupFileError('A stored file in the backup does not decode');
+  };
   const reader = new JsonStreamReader({
     streams,
+    streamsString(path, container) {
+      if (!isEncodedData(path, container)) return false;
+      checker = new Base64PieceDecoder();
+      return true;
+    },
+    onStringPiece(_, piece) {
+      try {
+        checker.push(piece);
+      } catch {
+        undecodable();
+      }
+    },
+    onStringEnd() {
+      try {
+        checker.end();
+      } catch {
+        undecodable();
+      }
+    },
     onOpen(path, kind) {
       if (isKvPath(path) && kind !== 'object') throw new BackupFileError('The key-value entries are not an object');
       if (isStorePath(path)) {
@@ -129,10 +176,17 @@ export async function checkBackupStream(file: Blob, onProgress?: (progress: Back
       if (store !== FILES_STORE) return;
       files++;
       const encoded = encodedBlobOf(value);
-      if (encoded && !isBase64(encoded.data)) throw new BackupFileError('A stored file in the backup does not decode');
+      if (encoded && typeof encoded.data === 'string' && !isBase64(encoded.data)) {
+        throw new BackupFileError('A stored file in the backup does not decode');
+      }
     },
   });
-  const root = await streamText(file, reader, async () => onProgress?.({ done: files, total: files }));
+  let told = -1;
+  const root = await streamText(file, reader, async () => {
+    if (files === told) return;
+    told = files;
+    onProgress?.({ done: files, total: files });
+  });
   checkRoot(root);
   return { files };
 }
@@ -156,12 +210,13 @@ function putAll(db: IDBDatabase, write: PendingWrite): Promise<void> {
   });
 }
 
-function restoredRecord(store: string, record: unknown): unknown {
+/** The record as it is to be stored: an encoded content becomes a real Blob again. */
+function restoredRecord(store: string, record: unknown, streamedParts: BlobPart[]): unknown {
   if (store !== FILES_STORE) return record;
   const encoded = encodedBlobOf(record);
   if (!encoded) return record;
-  const blob = new Blob([decodeBase64(encoded.data)], { type: encoded.type });
-  return { ...(record as Record<string, unknown>), blob };
+  const parts = typeof encoded.data === 'string' ? [decodeBase64(encoded.data)] : streamedParts;
+  return { ...(record as Record<string, unknown>), blob: new Blob(parts, { type: encoded.type }) };
 }
 
 /**
@@ -179,8 +234,23 @@ export async function applyBackupStream(
   try {
     let pending: PendingWrite[] = [];
     let done = 0;
+    // The decoded bytes of the content being read, turned into Blob parts as
+    // they come so that they leave the page's memory.
+    let decoder = new Base64PieceDecoder();
+    let parts: BlobPart[] = [];
     const reader = new JsonStreamReader({
       streams,
+      streamsString(path, container) {
+        if (!isEncodedData(path, container)) return false;
+        decoder = new Base64PieceDecoder();
+        parts = [];
+        return true;
+      },
+      onStringPiece(_, piece) {
+        const bytes = decoder.push(piece);
+        if (bytes) parts.push(new Blob([bytes]));
+      },
+      onStringEnd: () => decoder.end(),
       onOpen(path) {
         if (isStorePath(path)) pending.push({ store: path[1] as string, clear: true, records: [], closed: false });
       },
@@ -190,7 +260,8 @@ export async function applyBackupStream(
           return;
         }
         const store = path[1] as string;
-        (pending[pending.length - 1] as PendingWrite).records.push(restoredRecord(store, value));
+        (pending[pending.length - 1] as PendingWrite).records.push(restoredRecord(store, value, parts));
+        parts = [];
       },
       onClose(path) {
         if (isStorePath(path)) (pending[pending.length - 1] as PendingWrite).closed = true;
@@ -201,7 +272,7 @@ export async function applyBackupStream(
       pending = [];
       for (const write of writes) {
         if (write.clear || write.records.length > 0) await putAll(db, write);
-        if (write.store === FILES_STORE) {
+        if (write.store === FILES_STORE && write.records.length > 0) {
           done += write.records.length;
           onProgress?.({ done, total: Math.max(totalFiles, done) });
         }

@@ -13,8 +13,9 @@ export interface BackupProgress {
   total: number;
 }
 
+/** Where the file's UTF-8 bytes go; it must copy a piece before its promise settles. */
 export interface TextSink {
-  write(piece: string): Promise<void>;
+  write(piece: Uint8Array<ArrayBuffer>): Promise<void>;
 }
 
 /** The encoded form of a stored file's content inside the `blob` member. */
@@ -31,9 +32,9 @@ export interface BackupHeader {
   timestamp: string;
 }
 
-// A multiple of 3 bytes, so the slices' base64 texts join into the whole's.
-const SLICE_BYTES = 3 * (1 << 20);
-const FLUSH_CHARS = 1 << 20;
+// About 1 MiB per write: larger writes gain little, and smaller ones cost a
+// round trip each.
+const FLUSH_BYTES = 1 << 20;
 const FILES_PER_READ = 4;
 const RECORDS_PER_READ = 256;
 
@@ -50,25 +51,34 @@ export function jsonMemberOrder<T>(entries: ReadonlyArray<readonly [string, T]>)
   return [...indices, ...others];
 }
 
-/** Gathers small pieces so the sink gets few, large writes. */
+/**
+ * Gathers pieces as UTF-8 bytes in one reused buffer, so the sink gets few,
+ * large writes and the text leaves no large strings behind for the collector.
+ */
 class BufferedSink {
-  private pending: string[] = [];
-  private size = 0;
+  private readonly bytes = new Uint8Array(2 * FLUSH_BYTES);
+  private used = 0;
+  private readonly encoder = new TextEncoder();
   private readonly sink: TextSink;
   constructor(sink: TextSink) {
     this.sink = sink;
   }
   async put(piece: string): Promise<void> {
-    this.pending.push(piece);
-    this.size += piece.length;
-    if (this.size >= FLUSH_CHARS) await this.flush();
+    let rest = piece;
+    while (rest.length > 0) {
+      // Never splits a character: what does not fit stays in `rest`.
+      const { read, written } = this.encoder.encodeInto(rest, this.bytes.subarray(this.used));
+      this.used += written;
+      rest = read === rest.length ? '' : rest.slice(read);
+      if (this.used >= FLUSH_BYTES || rest.length > 0) await this.flush();
+    }
   }
   async flush(): Promise<void> {
-    if (this.pending.length === 0) return;
-    const text = this.pending.join('');
-    this.pending = [];
-    this.size = 0;
-    await this.sink.write(text);
+    if (this.used === 0) return;
+    // Writers copy what they are given, so the buffer can be refilled at once.
+    const filled = this.bytes.subarray(0, this.used);
+    this.used = 0;
+    await this.sink.write(filled);
   }
 }
 
@@ -100,6 +110,33 @@ function keyOf(record: unknown, keyPath: string | string[] | null): IDBValidKey 
   return value as IDBValidKey | undefined;
 }
 
+/** Streams a stored file's bytes as base64 text, encoding in groups of 3 bytes so the pieces join exactly. */
+async function writeBase64(out: BufferedSink, blob: Blob): Promise<void> {
+  const reader = blob.stream().getReader();
+  let carry = new Uint8Array(0);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      let bytes: Uint8Array = value;
+      if (carry.length > 0) {
+        bytes = new Uint8Array(carry.length + value.length);
+        bytes.set(carry);
+        bytes.set(value, carry.length);
+      }
+      const whole = bytes.length - (bytes.length % 3);
+      carry = bytes.slice(whole);
+      if (whole > 0) await out.put(encodeBase64(bytes.subarray(0, whole)));
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  } finally {
+    reader.releaseLock();
+  }
+  if (carry.length > 0) await out.put(encodeBase64(carry));
+}
+
 async function writeStoredFile(out: BufferedSink, record: Record<string, unknown>, blob: Blob): Promise<void> {
   // The record is laid out by JSON.stringify with a placeholder for the data,
   // and the data is streamed in its place.
@@ -108,12 +145,7 @@ async function writeStoredFile(out: BufferedSink, record: Record<string, unknown
   const layout = indentLines(JSON.stringify({ ...record, blob: encoded }, null, 2), '      ');
   const at = layout.indexOf(`"${slot}"`);
   await out.put(layout.slice(0, at + 1));
-  for (let offset = 0; offset < blob.size; offset += SLICE_BYTES) {
-    const bytes = new Uint8Array(await blob.slice(offset, offset + SLICE_BYTES).arrayBuffer());
-    await out.flush();
-    await out.put(encodeBase64(bytes));
-    await out.flush();
-  }
+  await writeBase64(out, blob);
   await out.put(layout.slice(at + slot.length + 1));
 }
 

@@ -33,3 +33,58 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+type SetFromBase64 = (text: string) => { read: number; written: number };
+
+// The platform's decoder skips ASCII whitespace; a stored content's text has
+// none, and any would shift the four-character groups the pieces are cut in.
+const WHITESPACE = [' ', '\t', '\n', '\r', '\f'];
+
+function invalid(): never {
+  throw new Error('The text is not base64');
+}
+
+/**
+ * Decodes a padded base64 text that arrives in pieces, four characters at a
+ * time, and refuses it as `isBase64` refuses a whole text. Where the platform
+ * can decode into an existing array, the bytes given are a view of one reused
+ * buffer, valid until the next call: copy them at once.
+ */
+export class Base64PieceDecoder {
+  private carry = '';
+  private padded = false;
+  private buffer = new Uint8Array(0);
+
+  push(piece: string): Uint8Array<ArrayBuffer> | null {
+    if (piece.length === 0) return null;
+    if (this.padded) invalid();
+    for (const space of WHITESPACE) if (piece.includes(space)) invalid();
+    const text = this.carry + piece;
+    const cut = text.length - (text.length % 4);
+    this.carry = text.slice(cut);
+    if (cut === 0) return null;
+    const whole = text.slice(0, cut);
+    const pad = whole.indexOf('=');
+    if (pad !== -1) {
+      // Padding only closes the last group of the whole text.
+      if (pad < cut - 2 || whole[cut - 1] !== '=' || this.carry !== '') invalid();
+      this.padded = true;
+    }
+    const into = (this.buffer as Uint8Array & { setFromBase64?: SetFromBase64 }).setFromBase64;
+    if (typeof into !== 'function') return decodeBase64(whole);
+    const size = (cut / 4) * 3;
+    if (this.buffer.length < size) this.buffer = new Uint8Array(Math.max(size, 1 << 20));
+    let written: number;
+    try {
+      written = into.call(this.buffer, whole).written;
+    } catch {
+      invalid();
+    }
+    return this.buffer.subarray(0, written);
+  }
+
+  /** Fails when the text did not end with a whole group. */
+  end(): void {
+    if (this.carry !== '') invalid();
+  }
+}

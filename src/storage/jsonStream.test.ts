@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonStreamReader, type JsonPath } from './jsonStream';
+import { JsonStreamReader, STREAMED_STRING, type JsonPath } from './jsonStream';
 
 function readWhole(text: string, cut: number[]): unknown {
   const reader = new JsonStreamReader({ streams: () => false });
@@ -69,5 +69,48 @@ describe('JsonStreamReader', () => {
       ['open', ['db', 'other'], 'array'],
       ['close', ['db', 'other']],
     ]);
+  });
+});
+
+describe('strings handed out in pieces', () => {
+  it('gives the exact text wherever the text is cut, escapes and surrogate pairs included', () => {
+    const data = String.raw`QUJD\\\"\u00e9\ud83d\ude00\n/\/xyz` + 'A'.repeat(40);
+    const text = `{"files": [{"id": "a", "blob": {"encoding": "base64", "data": "${data}"}}, {"blob": {"data": "kept"}}]}`;
+    const expected = JSON.parse(text);
+    for (let c = 0; c <= text.length; c++) {
+      const pieces: string[] = [];
+      const ends: JsonPath[] = [];
+      const reader = new JsonStreamReader({
+        streams: () => false,
+        streamsString: (path, container) => path[path.length - 1] === 'data' && (container as { encoding?: string }).encoding === 'base64',
+        onStringPiece: (_, piece) => pieces.push(piece),
+        onStringEnd: (path) => ends.push(path),
+      });
+      reader.write(text.slice(0, c));
+      for (let i = c; i < text.length; i += 7) reader.write(text.slice(i, i + 7));
+      const value = reader.end() as typeof expected;
+      expect(pieces.join('')).toBe(expected.files[0].blob.data);
+      expect(ends).toEqual([['files', 0, 'blob', 'data']]);
+      expect(value.files[0].blob.data).toBe(STREAMED_STRING);
+      expect(value.files[1]).toEqual({ blob: { data: 'kept' } });
+    }
+  });
+
+  it('refuses a broken escape or an unterminated text, and hands out a raw control character for the receiver to judge', () => {
+    for (const bad of [String.raw`"ab\q"`, '"ab']) {
+      const reader = new JsonStreamReader({ streams: () => false, streamsString: () => true });
+      expect(() => {
+        reader.write(`[${bad}`);
+        reader.write(']');
+        reader.end();
+      }).toThrow(SyntaxError);
+    }
+    const pieces: string[] = [];
+    const reader = new JsonStreamReader({ streams: () => false, streamsString: () => true, onStringPiece: (_, p) => pieces.push(p) });
+    reader.write('["a\tb"]');
+    reader.end();
+    expect(pieces).toEqual(['a\tb']);
+    // A kept string is checked as JSON.parse checks it.
+    expect(() => readWhole('["a\tb"]', [3])).toThrow(SyntaxError);
   });
 });

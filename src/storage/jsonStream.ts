@@ -6,15 +6,35 @@
 
 export type JsonPath = ReadonlyArray<string | number>;
 
+/** Stands in, in the built value, for a string whose text was handed out in pieces. */
+export const STREAMED_STRING: unique symbol = Symbol('streamed string');
+
 export interface JsonStreamHandlers {
   /** Whether the members of the container at this path are handed out rather than kept. */
   streams(path: JsonPath): boolean;
+  /**
+   * Whether the text of the string at this path is handed out in pieces
+   * (`onStringPiece`) instead of being kept; `container` is the object or list
+   * that will hold it, as read so far. Escapes in such pieces are decoded, but
+   * a piece without one is handed out unchecked for raw control characters:
+   * the receiver must accept only the characters it expects.
+   */
+  streamsString?(path: JsonPath, container: Readonly<Record<string, unknown>> | readonly unknown[]): boolean;
+  onStringPiece?(path: JsonPath, piece: string): void;
+  onStringEnd?(path: JsonPath): void;
   onOpen?(path: JsonPath, kind: 'object' | 'array'): void;
   onItem?(path: JsonPath, key: string | number, value: unknown): void;
   onClose?(path: JsonPath): void;
 }
 
 type FrameState = 'firstKey' | 'key' | 'colon' | 'value' | 'firstValue' | 'next';
+
+interface PendingString {
+  /** Kept pieces, or null when the pieces are handed out. */
+  parts: string[] | null;
+  path: JsonPath;
+  isKey: boolean;
+}
 
 interface Frame {
   kind: 'object' | 'array';
@@ -45,8 +65,10 @@ export class JsonStreamReader {
   private stack: Frame[] = [];
   private rootDone = false;
   private root: unknown = undefined;
-  /** Where the search for the end of an unfinished string goes on. */
-  private stringScan = -1;
+  /** The string being read; its unread text starts at pos. */
+  private str: PendingString | null = null;
+  /** Where the search for the end of the string goes on (at or after pos). */
+  private stringScan = 0;
   private readonly handlers: JsonStreamHandlers;
 
   constructor(handlers: JsonStreamHandlers) {
@@ -54,10 +76,14 @@ export class JsonStreamReader {
   }
 
   write(text: string): void {
-    this.buf = this.pos === 0 ? this.buf + text : this.buf.slice(this.pos) + text;
-    if (this.stringScan >= 0) this.stringScan -= this.pos;
-    this.pos = 0;
+    this.buf = this.buf + text;
     this.run(false);
+    // Keep only the unread rest (an unfinished token, at most a few
+    // characters of a string): holding on to the whole piece while the caller
+    // waits for input or output would let every piece outlive its use.
+    this.stringScan = Math.max(0, this.stringScan - this.pos);
+    this.buf = this.buf.slice(this.pos);
+    this.pos = 0;
   }
 
   /** Finishes the text; gives the top-level value, with streamed containers left empty. */
@@ -69,7 +95,12 @@ export class JsonStreamReader {
 
   private run(eof: boolean): void {
     const buf = this.buf;
-    while (this.pos < buf.length) {
+    for (;;) {
+      if (this.str) {
+        if (!this.continueString(eof)) return;
+        continue;
+      }
+      if (this.pos >= buf.length) return;
       const ch = buf[this.pos] as string;
       if (WHITESPACE.has(ch)) {
         this.pos++;
@@ -100,17 +131,13 @@ export class JsonStreamReader {
         fail(`unexpected "${ch}"`);
       }
       if (state === 'firstKey' || state === 'key') {
-        const f = frame as Frame;
         if (ch === '}' && state === 'firstKey') {
           this.pos++;
           this.close();
           continue;
         }
         if (ch !== '"') fail(`expected a member name but found "${ch}"`);
-        const key = this.readString(eof);
-        if (key === undefined) return;
-        f.key = key;
-        f.state = 'colon';
+        this.startString(true);
         continue;
       }
       // A value is expected.
@@ -124,12 +151,12 @@ export class JsonStreamReader {
         this.open(ch === '{' ? 'object' : 'array');
         continue;
       }
-      let value: unknown;
       if (ch === '"') {
-        const text = this.readString(eof);
-        if (text === undefined) return;
-        value = text;
-      } else {
+        this.startString(false);
+        continue;
+      }
+      let value: unknown;
+      {
         NUMBER_OR_LITERAL.lastIndex = this.pos;
         const found = NUMBER_OR_LITERAL.exec(buf);
         if (!found && !eof) return;
@@ -147,26 +174,65 @@ export class JsonStreamReader {
     }
   }
 
-  /** Reads the string starting at pos; undefined when its end has not arrived yet. */
-  private readString(eof: boolean): string | undefined {
+  private startString(isKey: boolean): void {
+    this.pos++;
+    this.stringScan = this.pos;
+    const frame = this.stack[this.stack.length - 1];
+    const path: JsonPath = frame ? [...frame.path, frame.kind === 'object' ? frame.key : frame.index] : [];
+    const streamed = !isKey && frame !== undefined && this.handlers.streamsString?.(path, frame.value) === true;
+    this.str = { parts: streamed ? null : [], path, isKey };
+  }
+
+  /** Hands out or keeps the string's text up to a point where no escape is cut. */
+  private piece(from: number, to: number): void {
+    if (to <= from) return;
+    const raw = this.buf.slice(from, to);
+    const str = this.str as PendingString;
+    // JSON.parse checks a kept piece's characters; a handed-out piece with no
+    // escape goes as it is (large texts are handed out, and a scan is costly).
+    const text = str.parts || raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
+    if (str.parts) str.parts.push(text);
+    else this.handlers.onStringPiece?.(str.path, text);
+  }
+
+  /** Reads on in the current string; false when its end has not arrived yet. */
+  private continueString(eof: boolean): boolean {
     const buf = this.buf;
-    let scan = this.stringScan >= 0 ? this.stringScan : this.pos + 1;
+    let scan = Math.max(this.stringScan, this.pos);
     for (;;) {
       QUOTE_OR_BACKSLASH.lastIndex = scan;
       const found = QUOTE_OR_BACKSLASH.exec(buf);
-      if (!found || (found[0] === '\\' && found.index + 1 >= buf.length)) {
+      let cut = buf.length;
+      if (found && found[0] === '\\') {
+        const needs = buf[found.index + 1] === 'u' ? 6 : 2;
+        if (found.index + needs <= buf.length) {
+          scan = found.index + needs;
+          continue;
+        }
+        cut = found.index;
+      }
+      if (!found || found[0] === '\\') {
         if (eof) fail('unterminated string');
-        this.stringScan = found ? found.index : buf.length;
-        return undefined;
+        this.piece(this.pos, cut);
+        this.pos = cut;
+        this.stringScan = cut;
+        return false;
       }
-      if (found[0] === '\\') {
-        scan = found.index + 2;
-        continue;
-      }
-      const raw = buf.slice(this.pos, found.index + 1);
+      this.piece(this.pos, found.index);
       this.pos = found.index + 1;
-      this.stringScan = -1;
-      return JSON.parse(raw) as string;
+      const str = this.str as PendingString;
+      this.str = null;
+      if (str.isKey) {
+        const frame = this.stack[this.stack.length - 1] as Frame;
+        frame.key = (str.parts as string[]).join('');
+        frame.state = 'colon';
+      } else if (str.parts) {
+        this.deliver(str.parts.join(''));
+      } else {
+        this.handlers.onStringEnd?.(str.path);
+        this.deliver(STREAMED_STRING);
+      }
+      return true;
     }
   }
 
