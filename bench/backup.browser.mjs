@@ -100,6 +100,27 @@ async function benchMark(page, name) {
   }
 }
 
+/** SHA-256 of every stored file, in key order. */
+async function digests(page) {
+  return page.evaluate(async () => {
+    const db = await new Promise((resolve) => {
+      const open = indexedDB.open('tessaro-db');
+      open.onsuccess = () => resolve(open.result);
+    });
+    const records = await new Promise((resolve) => {
+      const r = db.transaction('files').objectStore('files').getAll();
+      r.onsuccess = () => resolve(r.result);
+    });
+    db.close();
+    const out = [];
+    for (const record of records) {
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await record.blob.arrayBuffer()));
+      out.push(`${record.id} ${record.blob.type} ${record.blob.size} ${hash.toHex ? hash.toHex() : Array.from(hash).join(',')}`);
+    }
+    return out;
+  });
+}
+
 export default async function ({ browser, baseURL }) {
   const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
@@ -147,6 +168,8 @@ export default async function ({ browser, baseURL }) {
     },
     { files: FILES, size: FILE_BYTES },
   );
+
+  const stored = await digests(page);
 
   // The floor: read each stored file's bytes and base64-encode them.
   const floor = await page.evaluate(async () => {
@@ -274,6 +297,8 @@ export default async function ({ browser, baseURL }) {
         }),
     );
     if (restoredCount !== FILES) throw new Error(`restore brought back ${restoredCount} of ${FILES} files`);
+    const back = await digests(page);
+    if (JSON.stringify(back) !== JSON.stringify(stored)) throw new Error('restored files differ from the stored ones');
     return { backupMs, backupMessage, fileSize, backupMemory, restoreMs: restoreAt - click, checkMs: confirmAt - click, applyMs: restoreAt - confirmAt, restoreMessage, restoreMemory };
   }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { expect, openApp, seedStore, test } from './support/fixtures';
 import {
@@ -65,6 +66,9 @@ test.describe('backup and restore', () => {
     const listKey = `tessaro_amc_files_${userId}`;
     await seedStore(page, { tessaro_currency_device: 'EUR', [listKey]: JSON.stringify([{ id: 'doc-1', name: 'logo.png', type: 'image/png', section: 'Miscellaneous' }]) });
     await seedStoredFile(page, 'doc-1', 'logo.png', 'image/png', PNG_1X1);
+    // Large enough to be written and read back in many pieces.
+    const big = randomBytes(3 * 1024 * 1024 + 7);
+    await seedStoredFile(page, 'doc-big', 'scan.pdf', 'application/pdf', big.toString('base64'));
     await page.reload();
     const text = await backupNow(page);
 
@@ -96,6 +100,7 @@ test.describe('backup and restore', () => {
     expect(after['only-here']).toBe('stays');
     expect(JSON.parse(after[listKey] ?? '[]')).toHaveLength(1);
     expect(await storedBytes(page, 'doc-1')).toBe(PNG_1X1);
+    expect(await storedBytes(page, 'doc-big')).toBe(big.toString('base64'));
     expect(await storedBytes(page, 'later')).toBeNull();
 
     await page.goto('/amc');

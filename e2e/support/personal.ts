@@ -125,7 +125,9 @@ export async function storedBytes(page: Page, id: string): Promise<string | null
             const blob = (get.result as { blob?: unknown } | undefined)?.blob;
             if (!(blob instanceof Blob)) return resolve(null);
             const bytes = new Uint8Array(await blob.arrayBuffer());
-            resolve(btoa(String.fromCharCode(...bytes)));
+            let binary = '';
+            for (let at = 0; at < bytes.length; at += 8192) binary += String.fromCharCode(...bytes.subarray(at, at + 8192));
+            resolve(btoa(binary));
           };
         };
       }),

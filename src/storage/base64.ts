@@ -50,10 +50,13 @@ function invalid(): never {
  * can decode into an existing array, the bytes given are a view of one reused
  * buffer, valid until the next call: copy them at once.
  */
+// One buffer for every decoder: each piece is copied out before the next one
+// is decoded, and a buffer per stored file would only feed the collector.
+let scratch = new Uint8Array(0);
+
 export class Base64PieceDecoder {
   private carry = '';
   private padded = false;
-  private buffer = new Uint8Array(0);
 
   push(piece: string): Uint8Array<ArrayBuffer> | null {
     if (piece.length === 0) return null;
@@ -70,17 +73,17 @@ export class Base64PieceDecoder {
       if (pad < cut - 2 || whole[cut - 1] !== '=' || this.carry !== '') invalid();
       this.padded = true;
     }
-    const into = (this.buffer as Uint8Array & { setFromBase64?: SetFromBase64 }).setFromBase64;
+    const into = (scratch as Uint8Array & { setFromBase64?: SetFromBase64 }).setFromBase64;
     if (typeof into !== 'function') return decodeBase64(whole);
     const size = (cut / 4) * 3;
-    if (this.buffer.length < size) this.buffer = new Uint8Array(Math.max(size, 1 << 20));
+    if (scratch.length < size) scratch = new Uint8Array(Math.max(size, 1 << 20));
     let written: number;
     try {
-      written = into.call(this.buffer, whole).written;
+      written = into.call(scratch, whole).written;
     } catch {
       invalid();
     }
-    return this.buffer.subarray(0, written);
+    return scratch.subarray(0, written);
   }
 
   /** Fails when the text did not end with a whole group. */
