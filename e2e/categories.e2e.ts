@@ -1,4 +1,4 @@
-import { dropFiles, expect, HOSTS, storedFile, test } from './support/fixtures';
+import { dropFiles, expect, FX_ANSWER, HOSTS, storedFile, test } from './support/fixtures';
 import {
   collectAlerts,
   openCategory,
@@ -98,11 +98,16 @@ test.describe('intakes', () => {
     await expect(page.getByTestId('document-picker')).toHaveValue('');
   });
 
-  test('Pollution drops start with an empty amount, Warranty drops with 0', async ({ page }) => {
-    await openCategory(page, '/pollution', 'pollution');
+  test('Pollution drops start with an empty amount, Warranty drops with 0; a drop lands in the open section', async ({ page }) => {
+    await openCategory(page, '/pollution', 'pollution', { sections: ['Miscellaneous', 'Kitchen'] });
+    await page.getByRole('button', { name: 'Kitchen (0)' }).click();
+    const card = page.getByTestId('category-card');
+    await card.dispatchEvent('dragenter', { dataTransfer: await page.evaluateHandle(() => new DataTransfer()) });
+    await expect(card).toHaveAttribute('data-drop-active', 'true');
     await dropFiles(page, CARD, [['puc.pdf', 'application/pdf', 'x']]);
+    await expect(card).toHaveAttribute('data-drop-active', 'false');
     await expect(row(page, 'puc.pdf').getByLabel('Amount')).toHaveValue('');
-    expect((await storedList(page, 'pollution'))[0]).toMatchObject({ amount: null, amount_original: null });
+    expect((await storedList(page, 'pollution'))[0]).toMatchObject({ amount: null, amount_original: null, section: 'Kitchen' });
     await page.goto('/warranty');
     await dropFiles(page, CARD, [['tv.pdf', 'application/pdf', 'x']]);
     await expect(row(page, 'tv.pdf').getByLabel('Amount')).toHaveValue('0');
@@ -204,6 +209,32 @@ test.describe('sections', () => {
     expect(await storedSections(page, 'amc')).toEqual(['Miscellaneous', 'car']);
   });
 
+  test('Rename Section: Cancel forgets the text, Escape and an outside click keep it (the field is shared with Add Section)', async ({ page }) => {
+    await openCategory(page, '/amc', 'amc', { sections: ['Miscellaneous', 'Car'] });
+    const car = page.getByRole('group', { name: 'Sections' }).locator('div').filter({ hasText: 'Car' });
+    const rename = page.getByRole('dialog', { name: 'Rename Section' });
+    const add = page.getByRole('dialog', { name: 'Add Section' });
+    const field = page.getByRole('dialog').getByPlaceholder('Section name');
+    for (const [close, kept] of [
+      ['Escape', 'Garage'],
+      ['outside', 'Garage'],
+      ['Cancel', ''],
+    ] as const) {
+      await car.hover();
+      await car.getByRole('button', { name: 'Rename section' }).click();
+      await expect(field).toHaveValue('Car');
+      await field.fill('Garage');
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else if (close === 'outside') await page.mouse.click(5, 400);
+      else await rename.getByRole('button', { name: 'Cancel' }).click();
+      await expect(rename).toBeHidden();
+      await page.getByRole('button', { name: 'Add Section' }).click();
+      await expect(field).toHaveValue(kept);
+      await add.getByRole('button', { name: 'Cancel' }).click();
+    }
+    expect(await storedSections(page, 'amc')).toEqual(['Miscellaneous', 'Car']);
+  });
+
   test('Move to Section, and dropping a record handle on a section button, move the record', async ({ page }) => {
     await openCategory(page, '/amc', 'amc', {
       sections: ['Miscellaneous', 'Car', 'Home'],
@@ -218,6 +249,48 @@ test.describe('sections', () => {
 });
 
 test.describe('rows', () => {
+  test('the older sectioned shape is flattened and bill-intake amounts lifted; the next save writes an array', async ({ page }) => {
+    await openCategory(page, '/warranty', 'warranty', {
+      sections: ['Miscellaneous', 'Car'],
+      records: JSON.stringify({
+        Car: [{ id: 'c1', name: 'Tyres.pdf', size: 1 }],
+        Miscellaneous: [{ id: 'm1', name: 'Bill from intake.pdf', amount: 2500, currency: 'USD', uploadedAt: '2026-12-01T00:00:00.000Z' }],
+      }),
+      extra: sharedRates({ INR: 1, USD: 89, EUR: 97, GBP: 113 }),
+    });
+    const r = row(page, 'Bill from intake.pdf');
+    await expect(r.getByLabel('Amount')).toHaveValue('2500');
+    await expect(r.getByLabel('Currency')).toHaveValue('USD');
+    // The note groups digits in the device's locale (en-US in these tests).
+    await expect(r.getByText('(₹ 222,500 @ 89)')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Car (1)' })).toBeVisible();
+    await r.getByLabel('Vendor').fill('Shop');
+    const list = await storedList(page, 'warranty');
+    expect(Array.isArray(list)).toBe(true);
+    expect(list.map((x) => [x.id, x.section])).toEqual([['c1', 'Car'], ['m1', 'Miscellaneous']]);
+    expect(list[1]).toMatchObject({ amount_original: 2500, currency_original: 'USD', amount: 222500, vendor_name: 'Shop' });
+  });
+
+  test('the drag handle carries the record payload with the move effect and dims', async ({ page }) => {
+    await openCategory(page, '/subscriptions', 'subscription', { records: [BILL] });
+    const handle = row(page, 'Bill.pdf').getByRole('button', { name: 'Drag to move' });
+    await page.evaluate(() =>
+      window.addEventListener('dragstart', (e) =>
+        Object.assign(window, { __drag: [e.dataTransfer?.effectAllowed, e.dataTransfer?.getData('application/json')] }),
+      ),
+    );
+    // A real drag, so the platform keeps the effect the handle sets.
+    await handle.hover();
+    await page.mouse.down();
+    await page.mouse.move(600, 600, { steps: 5 });
+    const [effect, text] = await page.evaluate(() => (window as unknown as { __drag: [string, string] }).__drag);
+    await page.mouse.up();
+    const payload = JSON.parse(text);
+    expect(effect).toBe('move');
+    expect(payload).toMatchObject({ file: BILL, sourceSection: 'Miscellaneous', sourcePage: 'subscription' });
+    await expect(handle).toHaveCSS('opacity', '0.4');
+  });
+
   test('fields save at once, rename trims and refuses blanks, delete asks nothing and keeps the file', async ({ page }) => {
     await openCategory(page, '/insurance', 'insurance', { records: [BILL] });
     await page.evaluate(
@@ -284,6 +357,19 @@ test.describe('amounts and rates', () => {
     await expect.poll(async () => (await storedList(page, 'amc'))[0]).toMatchObject({ amount: 90, currency: 'EUR', conversion_rate: 0.9 });
   });
 
+  test('typing while the rates load loses nothing', async ({ page, context }) => {
+    await context.route(`${HOSTS.fx}/latest**`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.fulfill({ json: FX_ANSWER });
+    });
+    await openCategory(page, '/amc', 'amc', { records: [USD_RECORD] });
+    const r = row(page, 'Fridge.pdf');
+    await r.getByLabel('Amount').fill('100');
+    await r.getByLabel('Vendor').fill('Acme');
+    await expect(r.getByText('(₹ 9,000 @ 90)')).toBeVisible();
+    expect((await storedList(page, 'amc'))[0]).toMatchObject({ vendor_name: 'Acme', amount_original: 100, amount: 9000 });
+  });
+
   test('with an unreadable shared cache the member table gives "(₹ 8,900 @ 89)"; a failed request gives the facade table', async ({ page, context }) => {
     await openCategory(page, '/amc', 'amc', { records: [{ ...USD_RECORD, amount_original: 100 }], extra: { tessaro_exchange_rates: '{nope' } });
     await expect(row(page, 'Fridge.pdf').getByText('(₹ 8,900 @ 89)')).toBeVisible();
@@ -296,6 +382,17 @@ test.describe('amounts and rates', () => {
     });
     await page.reload();
     await expect(row(page, 'Fridge.pdf').getByText('(₹ 8,996 @ 89.96)')).toBeVisible();
+  });
+
+  test("Pollution asks the open service itself and caches every currency it lists", async ({ page, context }) => {
+    await context.route(`${HOSTS.openFx}/v6/latest/INR`, (route) =>
+      route.fulfill({ json: { result: 'success', base_code: 'INR', rates: { INR: 1, USD: 0.0125, EUR: 0.01, GBP: 0.008, JPY: 1.8 } } }),
+    );
+    await openCategory(page, '/pollution', 'pollution', { records: [{ ...USD_RECORD, amount_original: 10 }] });
+    await expect(row(page, 'Fridge.pdf').getByText('(₹ 800 @ 80)')).toBeVisible();
+    const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('tessaro_exchange_rates') ?? '{}'));
+    expect(cached.rates).toMatchObject({ INR: 1, USD: 80, EUR: 100, GBP: 125 });
+    expect(cached.rates.JPY).toBeCloseTo(1 / 1.8);
   });
 
   test('the dated-rate pass replaces the rate from the historical answer once, and Subscriptions announces it', async ({ page, context }) => {
@@ -361,17 +458,19 @@ test.describe('view, download and send', () => {
       };
     });
     const alerts = collectAlerts(page);
-    await openCategory(page, '/amc', 'amc', {
-      records: [BILL, { id: 'svg-1', name: 'logo.svg', size: 5, type: 'image/svg+xml' }, { id: 'gone', name: 'gone.png', size: 1 }],
-    });
-    await putStored(page, 'bill-1', '<script>parent.__ran = true</script>', 'text/html');
-    await putStored(page, 'svg-1', '<svg xmlns="http://www.w3.org/2000/svg" onload="parent.__ran=true"/>', 'image/svg+xml');
+    await openCategory(page, '/amc', 'amc', { records: [{ id: 'gone', name: 'gone.png', size: 1 }] });
+    await dropFiles(page, CARD, [
+      ['Bill.pdf', 'text/html', '<script>parent.__ran = true</script>'],
+      ['logo.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" onload="parent.__ran=true"/>'],
+    ]);
+    const ids = (await storedList(page, 'amc')).map((r) => r.id as string);
+    await expect.poll(async () => (await Promise.all(ids.slice(1).map((id) => storedFile(page, id)))).every(Boolean)).toBe(true);
 
     await row(page, 'gone.png').getByRole('button', { name: 'View' }).click();
     await expect.poll(() => alerts).toEqual(['File not available on this device']);
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    await row(page, 'Bill.pdf').getByRole('button', { name: 'Bill.pdf' }).click();
+    await row(page, 'Bill.pdf').getByRole('button', { name: 'Bill.pdf', exact: true }).click();
     const frame = page.getByRole('dialog', { name: 'Bill.pdf' }).locator('iframe');
     await expect(frame).toBeVisible();
     const src = await frame.getAttribute('src');
@@ -439,10 +538,15 @@ test.describe('view, download and send', () => {
 
     await row(page, 'Bill.pdf').getByRole('button', { name: 'Send' }).click();
     await expect(dialog.getByLabel('Email Address')).toHaveValue('');
-    await dialog.getByLabel('Email Address').fill('x@y.z');
-    await page.keyboard.press('Escape');
-    await row(page, 'Bill.pdf').getByRole('button', { name: 'Send' }).click();
-    await expect(dialog.getByLabel('Email Address')).toHaveValue('');
+    for (const close of ['Escape', 'outside', 'Close'] as const) {
+      await dialog.getByLabel('Email Address').fill('x@y.z');
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else if (close === 'outside') await page.mouse.click(5, 400);
+      else await dialog.getByRole('button', { name: 'Close' }).click();
+      await expect(dialog).toBeHidden();
+      await row(page, 'Bill.pdf').getByRole('button', { name: 'Send' }).click();
+      await expect(dialog.getByLabel('Email Address')).toHaveValue('');
+    }
     await dialog.getByRole('button', { name: 'Send' }).click();
     expect(await openedLinks(page)).toHaveLength(2);
   });

@@ -14,12 +14,11 @@ import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
 import {
   applyAmountEdit,
   applyCurrencyEdit,
-  applyDatedRatio,
-  needsDatedRate,
   parseAmountText,
   recomputeAll,
   todayUTC,
 } from './amounts';
+import { runDatedPass } from './datedPass';
 import { applyTransparentDragImage } from './dragImage';
 import { viewerKindFor } from './fileKinds';
 import { dropRecords, handOffRecords, type IncomingFile, type NewFile, pickerRecords } from './intake';
@@ -325,24 +324,15 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   useEffect(() => {
     if (!member.datedRatePass) return undefined;
     let abandoned = false;
-    const run = async (): Promise<void> => {
-      const to = display;
-      for (const record of records) {
-        if (abandoned) return;
-        if (!needsDatedRate(record)) continue;
-        const ratio = await lookupDatedRatio(record.currency_original as string, to, record.renewalDate as string);
-        if (abandoned || !alive.current) return;
-        if (ratio === null) continue;
-        const current = recordsRef.current.find((r) => r.id === record.id);
-        const changed = current ? applyDatedRatio(current, ratio) : null;
-        if (!changed) continue;
-        updateRecord(record.id, () => changed);
+    void runDatedPass(records, display, {
+      lookup: (from, to, date) => lookupDatedRatio(from, to, date),
+      abandoned: () => abandoned || !alive.current,
+      current: (id) => recordsRef.current.find((r) => r.id === id),
+      write: (changed) => {
+        updateRecord(changed.id, () => changed);
         if (member.announcesDatedSaves) emit('tessaro-update');
-        // The write changed the list, which has started the next pass.
-        return;
-      }
-    };
-    void run();
+      },
+    });
     return () => {
       abandoned = true;
     };
@@ -380,28 +370,28 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   // Row operations: one stable object, so rows redraw only when their record does.
   const actions = useMemo<RowActions>(
     () => ({
-      setField: (id: string, field: EditableField, value: string) => updateRecord(id, (r) => ({ ...r, [field]: value })),
-      setAmount: (id: string, text: string) => {
+      setRecordField: (id: string, field: EditableField, value: string) => updateRecord(id, (r) => ({ ...r, [field]: value })),
+      setRecordAmount: (id: string, text: string) => {
         const value = parseAmountText(text);
         void loadRates().then((table) => {
           if (!alive.current) return;
           updateRecord(id, (r) => applyAmountEdit(r, value, table, displayRef.current, todayUTC()));
         });
       },
-      setCurrency: (id: string, code: string) => {
+      setRecordCurrency: (id: string, code: string) => {
         void loadRates().then((table) => {
           if (!alive.current) return;
           updateRecord(id, (r) => applyCurrencyEdit(r, code, table, displayRef.current, todayUTC()));
         });
       },
-      move: (id: string, section: string) => updateRecord(id, (r) => ({ ...r, section: section.trim() })),
+      moveRecord: (id: string, section: string) => updateRecord(id, (r) => ({ ...r, section: section.trim() })),
       open: (record: DocumentRecord) => void viewRecord(record),
       startRename: (record: DocumentRecord) => changeRenaming({ id: record.id, text: record.name }),
       setRenameText: (text: string) => {
         const current = renamingRef.current;
         if (current) changeRenaming({ ...current, text });
       },
-      confirmRename: () => {
+      renameRecord: () => {
         const current = renamingRef.current;
         if (!current) return;
         const name = current.text.trim();
@@ -411,7 +401,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
       },
       cancelRename: () => changeRenaming(null),
       send: (record: DocumentRecord) => setSendTarget(record),
-      remove: (id: string) => updateRecords((list) => list.filter((r) => r.id !== id)),
+      deleteRecord: (id: string) => updateRecords((list) => list.filter((r) => r.id !== id)),
       dragStart: (record: DocumentRecord, event: DragEvent<HTMLElement>) => {
         applyTransparentDragImage(event.dataTransfer);
         event.dataTransfer.setData(
@@ -484,7 +474,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
     if (to instanceof Node && cardRef.current?.contains(to)) return;
     setHighlight(false);
   };
-  const onCardDrop = (event: DragEvent<HTMLDivElement>): void => {
+  const dropFiles = (event: DragEvent<HTMLDivElement>): void => {
     event.preventDefault();
     setHighlight(false);
     if (!hasFiles(event)) return;
@@ -596,7 +586,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
       onDragEnter={onCardDragOver}
       onDragOver={onCardDragOver}
       onDragLeave={onCardDragLeave}
-      onDrop={onCardDrop}
+      onDrop={dropFiles}
       className={`rounded-xl border-2 bg-white p-4 shadow-sm transition-colors ${
         highlight ? 'border-dashed border-indigo-500 bg-indigo-50' : 'border-transparent'
       }`}
@@ -627,9 +617,10 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
         <p className="py-10 text-center text-slate-500">{member.emptyText}</p>
       ) : (
         <ul aria-label="Documents">
-          {shown.map((record) => (
+          {shown.map((record, index) => (
             <RecordRow
-              key={record.id}
+              // A record without an id (hand-edited data) still gets a row, which says its file is missing.
+              key={typeof record.id === 'string' && record.id !== '' ? record.id : `row-${index}`}
               record={record}
               sections={ordered}
               actions={actions}

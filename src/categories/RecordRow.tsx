@@ -8,17 +8,17 @@ export type EditableField = 'vendor_name' | 'invoice_number' | 'expiryDate' | 'r
 
 /** The page's operations on one row; one stable object for all rows, so a row redraws only when its record does. */
 export interface RowActions {
-  setField: (id: string, field: EditableField, value: string) => void;
-  setAmount: (id: string, text: string) => void;
-  setCurrency: (id: string, code: string) => void;
-  move: (id: string, section: string) => void;
+  setRecordField: (id: string, field: EditableField, value: string) => void;
+  setRecordAmount: (id: string, text: string) => void;
+  setRecordCurrency: (id: string, code: string) => void;
+  moveRecord: (id: string, section: string) => void;
   open: (record: DocumentRecord) => void;
   startRename: (record: DocumentRecord) => void;
   setRenameText: (text: string) => void;
-  confirmRename: () => void;
+  renameRecord: () => void;
   cancelRename: () => void;
   send: (record: DocumentRecord) => void;
-  remove: (id: string) => void;
+  deleteRecord: (id: string) => void;
   dragStart: (record: DocumentRecord, event: DragEvent<HTMLElement>) => void;
 }
 
@@ -83,12 +83,12 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
                 value={renameText}
                 onChange={(e) => actions.setRenameText(e.target.value)}
                 onKeyDown={(e) => {
-                  if (e.key === 'Enter') actions.confirmRename();
+                  if (e.key === 'Enter') actions.renameRecord();
                   else if (e.key === 'Escape') actions.cancelRename();
                 }}
                 className={`${inputClass} min-w-0 flex-1`}
               />
-              <button type="button" aria-label="Confirm rename" onClick={actions.confirmRename} className="rounded p-1 text-green-600 hover:bg-green-50">
+              <button type="button" aria-label="Confirm rename" onClick={actions.renameRecord} className="rounded p-1 text-green-600 hover:bg-green-50">
                 <Check aria-hidden className="h-4 w-4" />
               </button>
               <button type="button" aria-label="Cancel rename" onClick={actions.cancelRename} className="rounded p-1 text-slate-500 hover:bg-slate-100">
@@ -111,14 +111,14 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
                   aria-label="Vendor"
                   placeholder="Vendor"
                   value={record.vendor_name ?? ''}
-                  onChange={(e) => actions.setField(id, 'vendor_name', e.target.value)}
+                  onChange={(e) => actions.setRecordField(id, 'vendor_name', e.target.value)}
                   className={`${inputClass} w-36`}
                 />
                 <input
                   aria-label="Invoice #"
                   placeholder="Invoice #"
                   value={record.invoice_number ?? ''}
-                  onChange={(e) => actions.setField(id, 'invoice_number', e.target.value)}
+                  onChange={(e) => actions.setRecordField(id, 'invoice_number', e.target.value)}
                   className={`${inputClass} w-32`}
                 />
               </>
@@ -126,7 +126,7 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
             <select
               aria-label="Currency"
               value={currency}
-              onChange={(e) => actions.setCurrency(id, e.target.value)}
+              onChange={(e) => actions.setRecordCurrency(id, e.target.value)}
               className={inputClass}
             >
               {SELECTOR.map((code) => (
@@ -142,7 +142,7 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
               value={amountValue}
               onChange={(e) => {
                 setAmountDraft(e.target.value);
-                actions.setAmount(id, e.target.value);
+                actions.setRecordAmount(id, e.target.value);
               }}
               onBlur={() => setAmountDraft(null)}
               className={`${inputClass} w-28`}
@@ -154,7 +154,7 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
             {sections.length >= 2 ? (
               <label className="flex items-center gap-1">
                 Move to Section
-                <select value={sectionOf(record)} onChange={(e) => actions.move(id, e.target.value)} className={inputClass}>
+                <select value={sectionOf(record)} onChange={(e) => actions.moveRecord(id, e.target.value)} className={inputClass}>
                   {sections.map((s) => (
                     <option key={s} value={s}>
                       {s}
@@ -168,7 +168,7 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
               <input
                 type="date"
                 value={record.expiryDate ?? ''}
-                onChange={(e) => actions.setField(id, 'expiryDate', e.target.value)}
+                onChange={(e) => actions.setRecordField(id, 'expiryDate', e.target.value)}
                 className={inputClass}
               />
             </label>
@@ -177,7 +177,7 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
               <input
                 type="date"
                 value={record.renewalDate ?? ''}
-                onChange={(e) => actions.setField(id, 'renewalDate', e.target.value)}
+                onChange={(e) => actions.setRecordField(id, 'renewalDate', e.target.value)}
                 className={inputClass}
               />
             </label>
@@ -201,7 +201,7 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
           <button type="button" aria-label="Send" title="Send" onClick={() => actions.send(record)} className="rounded p-2 text-green-600 hover:bg-green-50">
             <Send aria-hidden className="h-4 w-4" />
           </button>
-          <button type="button" aria-label="Delete" title="Delete" onClick={() => actions.remove(id)} className="rounded p-2 text-red-600 hover:bg-red-50">
+          <button type="button" aria-label="Delete" title="Delete" onClick={() => actions.deleteRecord(id)} className="rounded p-2 text-red-600 hover:bg-red-50">
             <Trash2 aria-hidden className="h-4 w-4" />
           </button>
         </div>

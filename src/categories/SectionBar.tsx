@@ -56,7 +56,7 @@ function SectionBarView({ sections, counts, open, onOpen, onRename, onRecordDrop
                 aria-label="Rename section"
                 title="Rename section"
                 onClick={() => onRename(name)}
-                className="absolute right-1 top-1/2 -translate-y-1/2 rounded-full p-1 text-xs opacity-0 group-hover:opacity-100 focus:opacity-100"
+                className="absolute right-1 top-1/2 -translate-y-1/2 rounded-full p-1 text-xs [@media(hover:hover)]:opacity-0 group-hover:opacity-100 focus:opacity-100"
               >
                 ✏️
               </button>
