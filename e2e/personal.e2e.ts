@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { dropFiles, expect, openApp, seedStore, test } from './support/fixtures';
+import { dropFiles, expect, FX_ANSWER, HOSTS, openApp, seedStore, test } from './support/fixtures';
 import { answerDialogs, LOCK_EMAIL, seedPin, unlockedFlag } from './support/personal';
 
 const CARD = '[data-testid=category-card]';
@@ -121,5 +121,24 @@ test.describe('personal records behind the PIN', () => {
     const [stored] = await personalList(page);
     expect(stored).toMatchObject({ name: 'birth-certificate.pdf', amount: null, amount_original: null, section: 'Miscellaneous' });
     expect(stored).not.toHaveProperty('created_date');
+  });
+
+  test('a dated foreign amount keeps its rate: the page never asks for the rate of a date', async ({ page, context }) => {
+    const dated: string[] = [];
+    await context.route(`${HOSTS.fx}/**`, (route) => {
+      if (route.request().url().includes('base=INR')) dated.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(FX_ANSWER) });
+    });
+    const userId = await openApp(page, '/account');
+    const record = {
+      id: 'p1', name: 'visa.pdf', section: 'Miscellaneous', renewalDate: '2026-01-15',
+      amount_original: 100, currency_original: 'USD', amount: 8000, currency: 'INR', conversion_rate: 80, conversion_date: '2026-01-15',
+    };
+    await seedStore(page, { [`tessaro_personal_files_${userId}`]: JSON.stringify([record]) });
+    await page.goto('/personal');
+    await expect(page.locator('li[data-record-id]').filter({ hasText: 'visa.pdf' })).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(dated).toEqual([]);
+    expect((await personalList(page))[0]).toMatchObject({ conversion_rate: 80, conversion_date: '2026-01-15' });
   });
 });
