@@ -46,24 +46,34 @@ function isEncodedData(path: JsonPath, container: Readonly<Record<string, unknow
   );
 }
 
+const STAGE_BYTES = 1 << 20;
+
+// The text is decoded in pieces of this many bytes: small enough that each
+// piece's string is collected young, large enough to cost little per piece.
+const TEXT_PIECE = 1 << 16;
+
 /** Feeds the file's text to the reader as it streams in; a text that is not UTF-8 fails. */
-async function streamText(file: Blob, reader: JsonStreamReader, afterPiece: () => Promise<void>): Promise<unknown> {
-  const text = file.stream().pipeThrough(new TextDecoderStream('utf-8', { fatal: true })).getReader();
+async function streamText(file: Blob, reader: JsonStreamReader, afterChunk: () => Promise<void>): Promise<unknown> {
+  const bytes = file.stream().getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
   try {
     for (;;) {
-      const { done, value } = await text.read();
+      const { done, value } = await bytes.read();
       if (done) break;
-      reader.write(value);
-      await afterPiece();
+      for (let at = 0; at < value.length; at += TEXT_PIECE) {
+        reader.write(decoder.decode(value.subarray(at, at + TEXT_PIECE), { stream: true }));
+      }
+      await afterChunk();
     }
   } catch (error) {
-    await text.cancel().catch(() => undefined);
+    await bytes.cancel().catch(() => undefined);
     throw error;
   } finally {
-    text.releaseLock();
+    bytes.releaseLock();
   }
+  reader.write(decoder.decode());
   const root = reader.end();
-  await afterPiece();
+  await afterChunk();
   return root;
 }
 
@@ -234,23 +244,41 @@ export async function applyBackupStream(
   try {
     let pending: PendingWrite[] = [];
     let done = 0;
-    // The decoded bytes of the content being read, turned into Blob parts as
-    // they come so that they leave the page's memory.
+    // The decoded bytes of the content being read, gathered in one buffer and
+    // turned into Blob parts of about 1 MiB, so that they leave the page's
+    // memory as they come.
     let decoder = new Base64PieceDecoder();
     let parts: BlobPart[] = [];
+    const staged = new Uint8Array(STAGE_BYTES);
+    let stagedLength = 0;
+    const unstage = (): void => {
+      if (stagedLength === 0) return;
+      parts.push(new Blob([staged.subarray(0, stagedLength)]));
+      stagedLength = 0;
+    };
     const reader = new JsonStreamReader({
       streams,
       streamsString(path, container) {
         if (!isEncodedData(path, container)) return false;
         decoder = new Base64PieceDecoder();
         parts = [];
+        stagedLength = 0;
         return true;
       },
       onStringPiece(_, piece) {
         const bytes = decoder.push(piece);
-        if (bytes) parts.push(new Blob([bytes]));
+        if (!bytes) return;
+        if (stagedLength + bytes.length > STAGE_BYTES) unstage();
+        if (bytes.length > STAGE_BYTES) parts.push(new Blob([bytes]));
+        else {
+          staged.set(bytes, stagedLength);
+          stagedLength += bytes.length;
+        }
       },
-      onStringEnd: () => decoder.end(),
+      onStringEnd() {
+        decoder.end();
+        unstage();
+      },
       onOpen(path) {
         if (isStorePath(path)) pending.push({ store: path[1] as string, clear: true, records: [], closed: false });
       },

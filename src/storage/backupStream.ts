@@ -35,6 +35,8 @@ export interface BackupHeader {
 // About 1 MiB per write: larger writes gain little, and smaller ones cost a
 // round trip each.
 const FLUSH_BYTES = 1 << 20;
+// A multiple of 3, so the groups' texts join into the whole's.
+const ENCODE_BYTES = 3 << 14;
 const FILES_PER_READ = 4;
 const RECORDS_PER_READ = 256;
 
@@ -126,7 +128,10 @@ async function writeBase64(out: BufferedSink, blob: Blob): Promise<void> {
       }
       const whole = bytes.length - (bytes.length % 3);
       carry = bytes.slice(whole);
-      if (whole > 0) await out.put(encodeBase64(bytes.subarray(0, whole)));
+      // Encoded in small groups so each text is collected young.
+      for (let at = 0; at < whole; at += ENCODE_BYTES) {
+        await out.put(encodeBase64(bytes.subarray(at, Math.min(whole, at + ENCODE_BYTES))));
+      }
     }
   } catch (error) {
     await reader.cancel().catch(() => undefined);
