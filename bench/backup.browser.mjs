@@ -273,8 +273,6 @@ export default async function ({ browser, baseURL }) {
     await page.evaluate(() => sessionStorage.clear());
     const restoreMemory = await sampled(page, cdp, async () => {
       await page.getByRole('button', { name: 'Restore from Backup' }).click();
-      await benchMark(page, 'confirm');
-      if (process.env.BENCH_SPLIT) console.log('at confirm: heap', ((await heapUsed(cdp)) / MiB).toFixed(1));
       await benchMark(page, 'alert');
     }, live);
     const click = await benchMark(page, 'click');
