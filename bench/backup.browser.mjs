@@ -1,0 +1,320 @@
+// Backup and restore of 256 MiB of stored files (64 × 4 MiB) through the
+// Account screen, against floors measured in the same run:
+// - the encoding floor: read the same stored bytes and base64-encode them;
+// - the I/O floor: the least a backup of this kind must do, i.e. read the
+//   bytes, encode them and write the text to a file (one write per file);
+//   and for a restore, read that text back as a stream, decode it and put the
+//   files into the object database.
+// The save and open dialogs are answered with one file of the origin's private
+// file system, so the backup is really written to and read from a file.
+// Memory: the page's JS heap (performance.memory) and the renderer processes'
+// resident size, sampled while each operation runs, above the level before it;
+// a second round samples after forced collections, which gives the live peak
+// rather than the peak of uncollected garbage.
+import { readFileSync, readdirSync } from 'node:fs';
+
+const FILES = 64;
+const FILE_BYTES = 4 << 20;
+const MiB = 1 << 20;
+
+/** Resident set size of the renderer processes started under this Node process. */
+function rendererRss() {
+  const parents = new Map();
+  const renderers = [];
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      parents.set(pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) renderers.push(pid);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const mine = (pid) => {
+    for (let p = pid, hops = 0; p && p !== '0' && hops < 20; p = parents.get(p), hops++) {
+      if (p === String(process.pid)) return true;
+    }
+    return false;
+  };
+  let total = 0;
+  for (const pid of renderers.filter(mine)) {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (m) total += Number(m[1]) * 1024;
+    } catch {
+      // ended
+    }
+  }
+  return total;
+}
+
+async function heapUsed(cdp) {
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'performance.memory.usedJSHeapSize', returnByValue: true });
+  return Number(result.value);
+}
+
+async function collectGarbage(page) {
+  await page.evaluate(() => (globalThis.gc ? globalThis.gc() : undefined)).catch(() => undefined);
+}
+
+/** Samples memory until `done` settles; gives the peaks above the levels at the start. */
+async function sampled(page, cdp, done, live) {
+  await collectGarbage(page);
+  const heap0 = await heapUsed(cdp);
+  const rss0 = rendererRss();
+  let heapPeak = heap0;
+  let rssPeak = rss0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      try {
+        if (live) await cdp.send('HeapProfiler.collectGarbage');
+        heapPeak = Math.max(heapPeak, await heapUsed(cdp));
+      } catch {
+        // between documents during the reload
+      }
+      rssPeak = Math.max(rssPeak, rendererRss());
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  })();
+  try {
+    await done();
+  } finally {
+    running = false;
+    await loop;
+  }
+  return { heap: heapPeak - heap0, rss: rssPeak - rss0 };
+}
+
+async function benchMark(page, name) {
+  // Times live in sessionStorage so they outlast the reload after a restore.
+  for (;;) {
+    try {
+      const value = await page.evaluate((k) => sessionStorage.getItem(k), `__bench_${name}`);
+      if (value !== null) return Number(value);
+    } catch {
+      // the page is reloading
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** SHA-256 of every stored file, in key order. */
+async function digests(page) {
+  return page.evaluate(async () => {
+    const db = await new Promise((resolve) => {
+      const open = indexedDB.open('tessaro-db');
+      open.onsuccess = () => resolve(open.result);
+    });
+    const records = await new Promise((resolve) => {
+      const r = db.transaction('files').objectStore('files').getAll();
+      r.onsuccess = () => resolve(r.result);
+    });
+    db.close();
+    const out = [];
+    for (const record of records) {
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await record.blob.arrayBuffer()));
+      out.push(`${record.id} ${record.blob.type} ${record.blob.size} ${hash.toHex ? hash.toHex() : Array.from(hash).join(',')}`);
+    }
+    return out;
+  });
+}
+
+export default async function ({ browser, baseURL }) {
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await context.addInitScript(() => {
+    const mark = (k, v) => sessionStorage.setItem(`__bench_${k}`, String(v));
+    const now = () => performance.timeOrigin + performance.now();
+    const handle = async () => (await navigator.storage.getDirectory()).getFileHandle('karvento-backup.json', { create: true });
+    window.showSaveFilePicker = async () => handle();
+    window.showOpenFilePicker = async () => [await handle()];
+    window.alert = (message) => {
+      mark('alert', now());
+      mark('message', message);
+    };
+    window.confirm = () => {
+      mark('confirm', now());
+      return true;
+    };
+    document.addEventListener('click', () => mark('click', now()), true);
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto('/account');
+  await page.getByRole('button', { name: 'Backup to File' }).waitFor();
+
+  // 64 files of random bytes, stored as the intake stores them.
+  await page.evaluate(
+    async ({ files, size }) => {
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('tessaro-db');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (let i = 0; i < files; i++) {
+        const bytes = new Uint8Array(size);
+        for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+        await new Promise((resolve, reject) => {
+          const tx = db.transaction('files', 'readwrite');
+          const id = `bench-${String(i).padStart(3, '0')}`;
+          tx.objectStore('files').put({ id, blob: new Blob([bytes], { type: 'application/pdf' }), mimeType: 'application/pdf', name: `${id}.pdf`, createdAt: Date.now() });
+          tx.oncomplete = resolve;
+          tx.onerror = () => reject(tx.error);
+        });
+      }
+      db.close();
+    },
+    { files: FILES, size: FILE_BYTES },
+  );
+
+  const stored = await digests(page);
+
+  // The floor: read each stored file's bytes and base64-encode them.
+  const floor = await page.evaluate(async () => {
+    const db = await new Promise((resolve) => {
+      const open = indexedDB.open('tessaro-db');
+      open.onsuccess = () => resolve(open.result);
+    });
+    const keys = await new Promise((resolve) => {
+      const r = db.transaction('files').objectStore('files').getAllKeys();
+      r.onsuccess = () => resolve(r.result);
+    });
+    let chars = 0;
+    let encodeOnly = 0;
+    const t0 = performance.now();
+    for (const key of keys) {
+      const record = await new Promise((resolve) => {
+        const r = db.transaction('files').objectStore('files').get(key);
+        r.onsuccess = () => resolve(r.result);
+      });
+      const bytes = new Uint8Array(await record.blob.arrayBuffer());
+      const e0 = performance.now();
+      chars += bytes.toBase64().length;
+      encodeOnly += performance.now() - e0;
+    }
+    const total = performance.now() - t0;
+    db.close();
+    return { total, encodeOnly, chars };
+  });
+
+  const ioFloor = await page.evaluate(async () => {
+    const db = await new Promise((resolve) => {
+      const open = indexedDB.open('tessaro-db');
+      open.onsuccess = () => resolve(open.result);
+    });
+    const keys = await new Promise((resolve) => {
+      const r = db.transaction('files').objectStore('files').getAllKeys();
+      r.onsuccess = () => resolve(r.result);
+    });
+    const dir = await navigator.storage.getDirectory();
+    const handle = await dir.getFileHandle('floor.txt', { create: true });
+    const lengths = [];
+    const t0 = performance.now();
+    const writable = await handle.createWritable();
+    for (const key of keys) {
+      const record = await new Promise((resolve) => {
+        const r = db.transaction('files').objectStore('files').get(key);
+        r.onsuccess = () => resolve(r.result);
+      });
+      const text = new Uint8Array(await record.blob.arrayBuffer()).toBase64();
+      lengths.push(text.length);
+      await writable.write(text);
+    }
+    await writable.close();
+    const write = performance.now() - t0;
+    const t1 = performance.now();
+    const reader = (await handle.getFile()).stream().pipeThrough(new TextDecoderStream()).getReader();
+    let pending = [];
+    let have = 0;
+    let index = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      let rest = value;
+      while (rest.length > 0) {
+        const need = lengths[index] - have;
+        pending.push(rest.slice(0, need));
+        have += Math.min(need, rest.length);
+        rest = rest.slice(need);
+        if (have === lengths[index]) {
+          const blob = new Blob([Uint8Array.fromBase64(pending.join(''))], { type: 'application/pdf' });
+          await new Promise((resolve) => {
+            const tx = db.transaction('files', 'readwrite');
+            tx.objectStore('files').put({ id: keys[index], blob, mimeType: 'application/pdf', name: `${keys[index]}.pdf`, createdAt: 1 });
+            tx.oncomplete = resolve;
+          });
+          pending = [];
+          have = 0;
+          index++;
+        }
+      }
+    }
+    const read = performance.now() - t1;
+    db.close();
+    await dir.removeEntry('floor.txt');
+    return { write, read };
+  });
+
+  async function round(live) {
+    await page.evaluate(() => sessionStorage.clear());
+    const backupMemory = await sampled(page, cdp, async () => {
+      await page.getByRole('button', { name: 'Backup to File' }).click();
+      await benchMark(page, 'alert');
+    }, live);
+    const backupMs = (await benchMark(page, 'alert')) - (await benchMark(page, 'click'));
+    const backupMessage = await page.evaluate(() => sessionStorage.getItem('__bench_message'));
+    const fileSize = await page.evaluate(async () => {
+      const dir = await navigator.storage.getDirectory();
+      return (await (await dir.getFileHandle('karvento-backup.json')).getFile()).size;
+    });
+
+    await page.evaluate(() => sessionStorage.clear());
+    const restoreMemory = await sampled(page, cdp, async () => {
+      await page.getByRole('button', { name: 'Restore from Backup' }).click();
+      await benchMark(page, 'alert');
+    }, live);
+    const click = await benchMark(page, 'click');
+    const confirmAt = await benchMark(page, 'confirm');
+    const restoreAt = await benchMark(page, 'alert');
+    const restoreMessage = await page.evaluate(() => sessionStorage.getItem('__bench_message'));
+    await page.waitForLoadState('load');
+    await page.getByRole('button', { name: 'Backup to File' }).waitFor();
+    const restoredCount = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const open = indexedDB.open('tessaro-db');
+          open.onsuccess = () => {
+            const r = open.result.transaction('files').objectStore('files').count();
+            r.onsuccess = () => {
+              open.result.close();
+              resolve(r.result);
+            };
+          };
+        }),
+    );
+    if (restoredCount !== FILES) throw new Error(`restore brought back ${restoredCount} of ${FILES} files`);
+    const back = await digests(page);
+    if (JSON.stringify(back) !== JSON.stringify(stored)) throw new Error('restored files differ from the stored ones');
+    return { backupMs, backupMessage, fileSize, backupMemory, restoreMs: restoreAt - click, checkMs: confirmAt - click, applyMs: restoreAt - confirmAt, restoreMessage, restoreMemory };
+  }
+
+  const timed = await round(false);
+  const live = await round(true);
+  await context.close();
+
+  const mib = (bytes) => (bytes / MiB).toFixed(1);
+  const ratios = (ms, io) => `${(ms / floor.total).toFixed(2)} × encoding floor, ${(ms / io).toFixed(2)} × I/O floor`;
+  const { backupMs, backupMessage, fileSize, restoreMs, checkMs, applyMs, restoreMessage } = timed;
+  console.log(`stored: ${FILES} files × ${FILE_BYTES / MiB} MiB = ${(FILES * FILE_BYTES) / MiB} MiB; backup file ${mib(fileSize)} MiB`);
+  console.log(`encoding floor (read stored bytes + base64-encode): ${floor.total.toFixed(0)} ms (encoding alone ${floor.encodeOnly.toFixed(0)} ms)`);
+  console.log(`I/O floor: backup ${ioFloor.write.toFixed(0)} ms (read + encode + write the text), restore ${ioFloor.read.toFixed(0)} ms (read the text + decode + store)`);
+  const saved = backupMessage === 'Backup saved successfully.\nStore this file in Google Drive / OneDrive / iCloud.' ? 'saved' : `unexpected: ${backupMessage}`;
+  console.log(`backup:  ${backupMs.toFixed(0)} ms = ${ratios(backupMs, ioFloor.write)}  [${saved}]`);
+  console.log(`restore: ${restoreMs.toFixed(0)} ms = ${ratios(restoreMs, ioFloor.read)} (check ${checkMs.toFixed(0)} ms, apply ${applyMs.toFixed(0)} ms)  [${restoreMessage}]`);
+  const peaks = (m) => `JS heap ${mib(m.heap)} MiB, renderer RSS ${mib(m.rss)} MiB`;
+  console.log(`peak above baseline, backup:  ${peaks(timed.backupMemory)}; live (forced collections) ${peaks(live.backupMemory)}`);
+  console.log(`peak above baseline, restore: ${peaks(timed.restoreMemory)}; live (forced collections) ${peaks(live.restoreMemory)}`);
+  console.log(`goal: each ≤ 1.50 × floor; peak ≤ ${mib(3 * FILE_BYTES)} MiB (3 × the largest file)`);
+}

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setCurrentUser } from '../storage/currentUser';
+import { personalLockEnabledKey, personalLockHashKey, personalUnlockedKey } from '../storage/keys';
+import { kvKeys, kvSet } from '../storage/kv';
+import { sessionGet, sessionSet } from '../storage/session';
+import { eraseAndResetPersonal, hashPin, isPersonalLocked, lockPersonal, setPin, verifyPin } from './pinLock';
+
+const EMAIL = 'someone@example.test';
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  setCurrentUser({ id: 'tessaro-1', email: EMAIL, name: 'Tessaro User', createdAt: 0 });
+});
+
+describe('hashPin', () => {
+  it.each([
+    ['123456', '8d969eef6ecad3c29a3a629280e686cf0c3f5d5a86aff3ca12020c923adc6c92'],
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['pïn✓', undefined],
+  ])('gives the SHA-256 of the UTF-8 bytes of %j in lowercase hex', async (pin, expected) => {
+    const hash = await hashPin(pin);
+    expect(hash).toMatch(/^[0-9a-f]{64}$/);
+    const { createHash } = await import('node:crypto');
+    expect(hash).toBe(expected ?? createHash('sha256').update(Buffer.from(pin, 'utf8')).digest('hex'));
+  });
+});
+
+describe('the locked state', () => {
+  it.each([
+    { enabled: 'true', hash: 'abc', unlocked: null, locked: true },
+    { enabled: 'true', hash: 'abc', unlocked: 'true', locked: false },
+    { enabled: 'true', hash: '', unlocked: null, locked: false },
+    { enabled: 'true', hash: null, unlocked: null, locked: false },
+    { enabled: null, hash: 'abc', unlocked: null, locked: false },
+    { enabled: 'yes', hash: 'abc', unlocked: null, locked: false },
+    { enabled: 'true', hash: 'abc', unlocked: 'TRUE', locked: true },
+  ])('flag $enabled, hash $hash, session $unlocked → locked $locked', ({ enabled, hash, unlocked, locked }) => {
+    if (enabled !== null) kvSet(personalLockEnabledKey(EMAIL), enabled);
+    if (hash !== null) kvSet(personalLockHashKey(EMAIL), hash);
+    if (unlocked !== null) sessionSet(personalUnlockedKey(EMAIL), unlocked);
+    expect(isPersonalLocked(EMAIL)).toBe(locked);
+    expect(isPersonalLocked('')).toBe(false);
+  });
+});
+
+describe('PIN operations', () => {
+  it('set, verify and lock move the session flag as the lock table says', async () => {
+    sessionSet(personalUnlockedKey(EMAIL), 'true');
+    await setPin(EMAIL, '246810');
+    expect(sessionGet(personalUnlockedKey(EMAIL))).toBeNull();
+    expect(isPersonalLocked(EMAIL)).toBe(true);
+    await expect(verifyPin(EMAIL, '000000')).rejects.toThrow('Incorrect PIN');
+    expect(isPersonalLocked(EMAIL)).toBe(true);
+    await verifyPin(EMAIL, '246810');
+    expect(isPersonalLocked(EMAIL)).toBe(false);
+    let heard = 0;
+    const onLock = (): void => void heard++;
+    window.addEventListener('tessaro-personal-lock', onLock);
+    lockPersonal(EMAIL);
+    lockPersonal('');
+    window.removeEventListener('tessaro-personal-lock', onLock);
+    expect(heard).toBe(1);
+    expect(isPersonalLocked(EMAIL)).toBe(true);
+  });
+
+  it('verifying without a stored hash fails', async () => {
+    await expect(verifyPin(EMAIL, '123456')).rejects.toThrow('Incorrect PIN');
+    expect(sessionGet(personalUnlockedKey(EMAIL))).toBeNull();
+  });
+
+  it('erase and reset removes every personal key and nothing else', async () => {
+    await setPin(EMAIL, '123456');
+    kvSet('tessaro_personal_files_tessaro-1', '[]');
+    kvSet('tessaro_personal_sections_tessaro-1', '[]');
+    kvSet('tessaro_amc_files_tessaro-1', '[]');
+    kvSet('other_tessaro_personal_x', '1');
+    sessionSet(personalUnlockedKey(EMAIL), 'true');
+    eraseAndResetPersonal(EMAIL);
+    expect(kvKeys()).toEqual(['tessaro_amc_files_tessaro-1']);
+    expect(sessionGet(personalUnlockedKey(EMAIL))).toBeNull();
+  });
+});

@@ -1,0 +1,99 @@
+import { emit } from '../events';
+import { getCurrentUser } from '../storage/currentUser';
+import { kvGet, kvKeys, kvRemove, kvSet } from '../storage/kv';
+import { personalLockEnabledKey, personalLockHashKey, personalUnlockedKey } from '../storage/keys';
+import { sessionGet, sessionRemove, sessionSet } from '../storage/session';
+
+// The personal lock is a screen guard: it decides whether the personal records
+// card may be shown in this session. The records themselves are stored in the
+// clear like every other list.
+
+export const INCORRECT_PIN = 'Incorrect PIN';
+export const SET_PIN_FIRST = 'Please set a PIN from Accounts page to enable locking.';
+
+/** SHA-256 of the PIN's UTF-8 bytes as 64 lowercase hex digits; no salt (stored hashes depend on it). */
+export async function hashPin(pin: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(pin));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The LocalUser's e-mail, which names the lock's entries; empty when there is none. */
+export function lockEmail(): string {
+  const email = getCurrentUser()?.email;
+  return typeof email === 'string' ? email : '';
+}
+
+/** Whether a PIN is switched on: decided by the enabled flag alone. */
+export function isLockEnabled(email: string): boolean {
+  return email !== '' && kvGet(personalLockEnabledKey(email)) === 'true';
+}
+
+export function storedPinHash(email: string): string {
+  return email === '' ? '' : (kvGet(personalLockHashKey(email)) ?? '');
+}
+
+/** Locked exactly when the flag is on, a hash is stored and this session has not unlocked. */
+export function isPersonalLocked(email: string): boolean {
+  if (email === '') return false;
+  return (
+    isLockEnabled(email) &&
+    storedPinHash(email) !== '' &&
+    sessionGet(personalUnlockedKey(email)) !== 'true'
+  );
+}
+
+export function lockPersonal(email: string): void {
+  if (email === '') return;
+  sessionRemove(personalUnlockedKey(email));
+  emit('tessaro-personal-lock');
+}
+
+/** The page's lock command; tells the user when there is no PIN to lock with. */
+export function runLockCommand(email: string = lockEmail()): void {
+  if (email === '') return;
+  if (storedPinHash(email) === '') {
+    window.alert(SET_PIN_FIRST);
+    return;
+  }
+  lockPersonal(email);
+}
+
+/**
+ * Compares the typed PIN with the stored hash. Fails with "Incorrect PIN" when
+ * no hash is stored, the PIN differs or the digest itself fails; a match
+ * unlocks the personal records for this session.
+ */
+export async function verifyPin(email: string, pin: string): Promise<void> {
+  const stored = storedPinHash(email);
+  let typed: string;
+  try {
+    typed = await hashPin(pin);
+  } catch {
+    throw new Error(INCORRECT_PIN);
+  }
+  if (stored === '' || typed !== stored) throw new Error(INCORRECT_PIN);
+  sessionSet(personalUnlockedKey(email), 'true');
+}
+
+/** Sets (or changes) the PIN; the next showing of the personal page asks for it. */
+export async function setPin(email: string, pin: string): Promise<void> {
+  const hash = await hashPin(pin);
+  if (!kvSet(personalLockEnabledKey(email), 'true') || !kvSet(personalLockHashKey(email), hash)) {
+    throw new Error('The PIN could not be saved');
+  }
+  sessionRemove(personalUnlockedKey(email));
+}
+
+/**
+ * Removes every key-value entry whose name holds `tessaro_personal_`: the
+ * personal records, their sections and the lock. The stored file contents and
+ * the metadata mirror's copies stay in the object database.
+ */
+export function eraseAndResetPersonal(email: string): void {
+  for (const key of kvKeys()) {
+    if (key.includes('tessaro_personal_')) kvRemove(key);
+  }
+  kvRemove(personalLockHashKey(email));
+  kvRemove(personalLockEnabledKey(email));
+  sessionRemove(personalUnlockedKey(email));
+}
