@@ -311,3 +311,21 @@ test('a write the full device storage refuses is shown once as a destructive not
   await expect(notice).toContainText('could not be saved');
   expect(consoleLines.some((l) => l.includes('Failed to write local storage key'))).toBe(true);
 });
+
+test('Close locks unlocked personal records again', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    const { email } = JSON.parse(localStorage.getItem('tessaro_local_user') ?? '{}') as { email: string };
+    localStorage.setItem(`tessaro_personal_lock_enabled_${email}`, 'true');
+    // The hash of "1234"; the guard only needs it to be present.
+    localStorage.setItem(`tessaro_personal_lock_hash_${email}`, '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4');
+    sessionStorage.setItem(`tessaro_personal_unlocked_${email}`, 'true');
+  });
+  await page.goto('/personal');
+  await expect(page.getByRole('heading', { name: 'Personal Documents Management' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Unlock Personal Records' })).toHaveCount(0);
+  await page.getByTitle('Exit').click();
+  await expect(page).toHaveURL(/\/$/);
+  await page.goto('/personal');
+  await expect(page.getByRole('dialog', { name: 'Unlock Personal Records' })).toBeVisible();
+});
