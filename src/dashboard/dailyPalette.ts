@@ -1,4 +1,4 @@
-import { dayOfYear } from './dates';
+import { dayOfYear } from '../ui/dayOfYear';
 
 /** Gradients of the three summary cards: renewals, recurring, air quality. */
 export interface PaletteScheme {

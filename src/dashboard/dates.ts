@@ -31,8 +31,3 @@ export function oneYearAgo(now: number): number {
   return new Date(d.getFullYear() - 1, d.getMonth(), d.getDate()).getTime();
 }
 
-/** Calendar day of the year in local time: 1 January is day 1. */
-export function dayOfYear(now: number): number {
-  const d = new Date(now);
-  return Math.round((Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) - Date.UTC(d.getFullYear() - 1, 11, 31)) / DAY_MS);
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { dayOfYear, headerGradientIndex } from './headerGradient';
+import { dayOfYear } from '../ui/dayOfYear';
+import { headerGradientIndex } from './headerGradient';
 import { storeDroppedFiles } from './sidebarDrop';
 
 describe('gradient of the day', () => {
@@ -8,6 +9,8 @@ describe('gradient of the day', () => {
     [new Date(2026, 0, 5, 12), 5, 0],
     [new Date(2028, 11, 31, 23, 59), 366, 1],
     [new Date(2026, 11, 23, 9), 357, 2],
+    // Just after midnight on the day after summer time began (New York, 8 March 2026).
+    [new Date(2026, 2, 9, 0, 30), 68, 3],
   ])('%s is day %i and uses gradient %i', (date, day, index) => {
     expect(dayOfYear(date)).toBe(day);
     expect(headerGradientIndex(date)).toBe(index);
