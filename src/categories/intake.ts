@@ -72,11 +72,16 @@ export interface DropOptions {
   amount: 0 | null;
 }
 
-/** Files dropped on the card; gives the records and the files to store under their new ids. */
-export function dropRecords<F extends IncomingFile>(
+/**
+ * The walk both the card drop and the picker share: duplicates by exact name
+ * and size (case and blanks count), a new id for every other file, and the
+ * record `build` makes of it appended.
+ */
+function appendNewFiles<F extends IncomingFile>(
   records: readonly DocumentRecord[],
   files: readonly F[],
-  options: DropOptions,
+  newId: () => string,
+  build: (id: string, file: F) => DocumentRecord,
 ): IntakeResult & { added: NewFile<F>[] } {
   const keys = new Set(records.map((r) => exactKey(r.name, r.size)));
   const next = [...records];
@@ -89,8 +94,20 @@ export function dropRecords<F extends IncomingFile>(
       continue;
     }
     keys.add(key);
-    const id = options.newId();
+    const id = newId();
     added.push({ id, file });
+    next.push(build(id, file));
+  }
+  return { records: next, duplicates, added };
+}
+
+/** Files dropped on the card; gives the records and the files to store under their new ids. */
+export function dropRecords<F extends IncomingFile>(
+  records: readonly DocumentRecord[],
+  files: readonly F[],
+  options: DropOptions,
+): IntakeResult & { added: NewFile<F>[] } {
+  return appendNewFiles(records, files, options.newId, (id, file) => {
     const record: DocumentRecord = {
       id,
       name: file.name,
@@ -109,9 +126,8 @@ export function dropRecords<F extends IncomingFile>(
       renewalDate: '',
     };
     if (options.createdDate !== null) record.created_date = options.createdDate;
-    next.push(record);
-  }
-  return { records: next, duplicates, added };
+    return record;
+  });
 }
 
 /** Files chosen with the picker: the smaller record, amount 0 in INR, no original amount. */
@@ -121,32 +137,17 @@ export function pickerRecords<F extends IncomingFile>(
   section: string,
   newId: () => string,
 ): IntakeResult & { added: NewFile<F>[] } {
-  const keys = new Set(records.map((r) => exactKey(r.name, r.size)));
-  const next = [...records];
-  const duplicates: string[] = [];
-  const added: NewFile<F>[] = [];
-  for (const file of files) {
-    const key = exactKey(file.name, file.size);
-    if (keys.has(key)) {
-      duplicates.push(file.name);
-      continue;
-    }
-    keys.add(key);
-    const id = newId();
-    added.push({ id, file });
-    next.push({
-      id,
-      name: file.name,
-      size: file.size,
-      type: file.type,
-      section: section || MISCELLANEOUS,
-      vendor_name: '',
-      invoice_number: '',
-      amount: 0,
-      currency: 'INR',
-      expiryDate: '',
-      renewalDate: '',
-    });
-  }
-  return { records: next, duplicates, added };
+  return appendNewFiles(records, files, newId, (id, file) => ({
+    id,
+    name: file.name,
+    size: file.size,
+    type: file.type,
+    section: section || MISCELLANEOUS,
+    vendor_name: '',
+    invoice_number: '',
+    amount: 0,
+    currency: 'INR',
+    expiryDate: '',
+    renewalDate: '',
+  }));
 }
