@@ -6,7 +6,7 @@ import { canShare, shareText } from '../platform/share';
 import { FALLBACK_RATES, type RateTable } from '../services/rates';
 import { deleteFile, getFile } from '../storage/blobStore';
 import { filesKey } from '../storage/currentUser';
-import { CURRENCY_KEY, SHARED_RATES_KEY } from '../storage/keys';
+import { CURRENCY_KEY, KEY_PREFIX, SHARED_RATES_KEY } from '../storage/keys';
 import { kvGet, kvSet, onKvChangedElsewhere } from '../storage/kv';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
@@ -116,7 +116,7 @@ export default function BillsScreen() {
       if (detail?.currency) changeCurrency(detail.currency);
     });
     const stopElsewhere = onKvChangedElsewhere((key) => {
-      if (key !== null && key.startsWith('tessaro_') && key !== CURRENCY_KEY && key !== SHARED_RATES_KEY) reloadRows();
+      if (key !== null && key.startsWith(KEY_PREFIX) && key !== CURRENCY_KEY && key !== SHARED_RATES_KEY) reloadRows();
     });
     const onVisible = (): void => {
       if (document.visibilityState === 'visible') reloadRows();

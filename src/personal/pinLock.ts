@@ -1,7 +1,7 @@
 import { emit } from '../events';
 import { getCurrentUser } from '../storage/currentUser';
 import { kvGet, kvKeys, kvRemove, kvSet } from '../storage/kv';
-import { personalLockEnabledKey, personalLockHashKey, personalUnlockedKey } from '../storage/keys';
+import { PERSONAL_KEY_FRAGMENT, personalLockEnabledKey, personalLockHashKey, personalUnlockedKey } from '../storage/keys';
 import { sessionGet, sessionRemove, sessionSet } from '../storage/session';
 
 // The personal lock is a screen guard: it decides whether the personal records
@@ -91,7 +91,7 @@ export async function setPin(email: string, pin: string): Promise<void> {
  */
 export function eraseAndResetPersonal(email: string): void {
   for (const key of kvKeys()) {
-    if (key.includes('tessaro_personal_')) kvRemove(key);
+    if (key.includes(PERSONAL_KEY_FRAGMENT)) kvRemove(key);
   }
   kvRemove(personalLockHashKey(email));
   kvRemove(personalLockEnabledKey(email));

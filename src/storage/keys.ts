@@ -16,6 +16,9 @@ export function facadeRateKey(date?: string): string {
   return `tessaro_fx_${date === undefined || date === '' ? 'latest' : date}`;
 }
 
+/** Every key of the personal records and their lock holds this; "Erase & Reset PIN" removes them all. */
+export const PERSONAL_KEY_FRAGMENT = 'tessaro_personal_';
+
 export function personalLockEnabledKey(email: string): string {
   return `tessaro_personal_lock_enabled_${email}`;
 }
