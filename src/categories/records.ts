@@ -83,11 +83,6 @@ export function readCategoryList(category: string): CategoryListRead {
   return readListAt(filesKey(categoryKeyFor(category)));
 }
 
-/** The records of a list, empty when the text is unreadable. */
-export function categoryRecords(category: string): DocumentRecord[] {
-  return readCategoryList(category).records;
-}
-
 /** Writes the whole list as one JSON array; gives whether the store took it. */
 export function writeCategoryList(category: string, records: readonly DocumentRecord[]): boolean {
   return kvSet(filesKey(categoryKeyFor(category)), JSON.stringify(records));

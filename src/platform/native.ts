@@ -54,14 +54,6 @@ export interface Position {
   longitude: number;
 }
 
-/** The native bridge's position, after asking for permission. */
-export async function nativeCurrentPosition(timeoutMs: number): Promise<Position> {
-  const { Geolocation } = await import('@capacitor/geolocation');
-  await Geolocation.requestPermissions();
-  const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: timeoutMs });
-  return { latitude: position.coords.latitude, longitude: position.coords.longitude };
-}
-
 /** The native share sheet; rejects where there is none. */
 export async function nativeShare(options: { title?: string; text?: string; url?: string }): Promise<void> {
   const { Share } = await import('@capacitor/share');

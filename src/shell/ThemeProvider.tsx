@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode } from 'react';
 import { kvGet } from '../storage/kv';
 import { THEME_KEY } from '../storage/keys';
 
@@ -16,6 +16,3 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   );
 }
 
-export function useTheme(): string {
-  return useContext(ThemeContext);
-}

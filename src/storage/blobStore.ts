@@ -137,29 +137,12 @@ export async function getAllKeys(storeName: string): Promise<IDBValidKey[]> {
   return all ?? [];
 }
 
-export async function getRecord(storeName: string, key: IDBValidKey): Promise<unknown> {
-  return inTransaction<unknown>(storeName, 'readonly', (store) => store.get(key), READ_FAILED);
-}
-
 export async function clearStore(storeName: string): Promise<void> {
   await inTransaction(storeName, 'readwrite', (store) => store.clear(), TRANSACTION_FAILED);
 }
 
 export async function putRecord(storeName: string, record: unknown): Promise<void> {
   await inTransaction(storeName, 'readwrite', (store) => store.put(record), TRANSACTION_FAILED);
-}
-
-/** Empties a store and refills it in one transaction. */
-export async function replaceStore(storeName: string, records: readonly unknown[]): Promise<void> {
-  await inTransaction(
-    storeName,
-    'readwrite',
-    (store) => {
-      store.clear();
-      for (const record of records) store.put(record);
-    },
-    TRANSACTION_FAILED,
-  );
 }
 
 export async function putMirrorEntry(entry: MirrorEntry): Promise<void> {
