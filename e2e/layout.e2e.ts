@@ -285,10 +285,24 @@ test.describe('page', () => {
   test('start-up draws the frame quickly', async ({ page }, info) => {
     await page.goto('/');
     await expect(page.getByTestId('app-header')).toBeVisible();
-    const timing = await page.evaluate(() => {
+    const timing = await page.evaluate(async () => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      return { fcp: fcp?.startTime ?? null, domContentLoaded: nav?.domContentLoadedEventEnd ?? null };
+      // The paint entry may be recorded a moment after the frame shows: wait for it.
+      const fcp = await new Promise<number | null>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) {
+            observer.disconnect();
+            resolve(entry.startTime);
+          }
+        });
+        observer.observe({ type: 'paint', buffered: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(null);
+        }, 5000);
+      });
+      return { fcp, domContentLoaded: nav?.domContentLoadedEventEnd ?? null };
     });
     info.annotations.push({ type: 'startup', description: JSON.stringify(timing) });
     console.log(`[startup] first contentful paint ${timing.fcp?.toFixed(0)} ms, DOMContentLoaded ${timing.domContentLoaded?.toFixed(0)} ms`);
