@@ -49,4 +49,4 @@ export {
 export { type AllLists, readAllLists } from './allLists';
 export { useAnyListChange, useCategoryList, useSectionList, useStoredList, useStoredLists } from './hooks';
 export { UNREADABLE_LIST_TEXT } from './texts';
-export type { DocumentRecord } from '../categories/records';
+export type { DocumentRecord } from './types';

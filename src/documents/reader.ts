@@ -1,4 +1,4 @@
-import type { DocumentRecord } from '../categories/records';
+import type { DocumentRecord } from './types';
 
 // The one reader of stored lists. Every screen gets the same reading of the
 // same text: the status of the text, the raw members (for the rules that are

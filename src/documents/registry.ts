@@ -1,4 +1,4 @@
-import type { CategoryKey, CategoryName } from '../categories/categoryNames';
+import type { CategoryKey, CategoryName } from './types';
 
 // The one table of the six document categories. Every other table (the
 // sidebar, the Bills lists, the dashboard's statistics, alerts and chart, the

@@ -2,7 +2,7 @@ import { listen } from '../events';
 import { getCurrentUser } from '../storage/currentUser';
 import { KEY_PREFIX, unreadableCopyKey, userFilesKey, userSectionsKey } from '../storage/keys';
 import { kvGet, kvSet, onKvChangedElsewhere, onKvWrite } from '../storage/kv';
-import type { DocumentRecord } from '../categories/records';
+import type { DocumentRecord } from './types';
 import { ALL_LIST_KEYS, type CategoryKey, keyOfCategory } from './registry';
 import { parseStoredList, readStoredValue, recordsToStore, type StoredList } from './reader';
 
