@@ -51,3 +51,14 @@ export const BLOB_DB_NAME = 'tessaro-db';
 export const BLOB_DB_VERSION = 2;
 export const FILES_STORE = 'files';
 export const METADATA_STORE = 'metadata';
+
+// Diagnostics.
+/** "true" while the "Write diagnostics to the console" switch is on; this device's own setting. */
+export const DIAGNOSTICS_KEY = 'tessaro_console_diagnostics';
+
+/** Keys that belong to this device alone: never synced, left out of backups, untouched by a restore. */
+export const DEVICE_ONLY_KEYS: readonly string[] = [DIAGNOSTICS_KEY];
+
+export function isDeviceOnlyKey(key: string): boolean {
+  return DEVICE_ONLY_KEYS.includes(key);
+}
