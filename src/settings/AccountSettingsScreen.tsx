@@ -5,6 +5,7 @@ import { lockEmail } from '../personal/pinLock';
 import { getAppInfo, getDevicePlatform } from '../platform/native';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
+import { AccountSettingsDiagnosticsCard } from './AccountSettingsDiagnosticsCard';
 import { readAliases, saveAliases, withAlias, withoutAliasAt } from './AccountSettingsAliases';
 import { AccountSettingsBackupCard } from './AccountSettingsBackupCard';
 import { AccountSettingsPinCard } from './AccountSettingsPinCard';
@@ -147,6 +148,8 @@ export default function AccountSettingsScreen() {
           ))}
         </ul>
       </section>
+
+      <AccountSettingsDiagnosticsCard />
 
       <p className="text-center text-xs text-slate-500" data-testid="account-footer">
         {`Karvento • Version ${version} • Build ${build} • ${platform}`}
