@@ -125,6 +125,27 @@ test.describe('the document store', () => {
   });
 });
 
+test.describe('the PIN dialog', () => {
+  test('Set PIN with the storage full says so and stores neither value; Enter on a focused "Forgot PIN?" submits', async ({ page }) => {
+    await fillStorageFor(page, '_lock_enabled_');
+    await openApp(page, '/account');
+    await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
+    await page.getByRole('button', { name: 'Set PIN' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Set PIN' });
+    await dialog.getByLabel('PIN').fill('123456');
+    await dialog.getByRole('button', { name: 'Save PIN' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('The PIN could not be saved because the device storage is full.');
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('_lock_')))).toEqual([]);
+
+    await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = false));
+    await dialog.getByRole('button', { name: 'Forgot PIN?' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('alertdialog', { name: 'Reset Personal PIN?' })).toHaveCount(0);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('_lock_')).length)).toBe(2);
+  });
+});
+
 test.describe('the statistics log lines', () => {
   const RECORDS = [{ id: 'a', name: 'a', amount_original: 123, currency_original: 'USD', renewalDate: new Date().toISOString().slice(0, 10) }];
   test('are written once per record only while "Write diagnostics to the console" is on', async ({ page, consoleLines }) => {
