@@ -395,7 +395,7 @@ test.describe('amounts and rates', () => {
     expect(cached.rates.JPY).toBeCloseTo(1 / 1.8);
   });
 
-  test('the dated-rate pass replaces the rate from the historical answer once, and Subscriptions announces it', async ({ page, context }) => {
+  test('the dated-rate pass replaces the rate from the historical answer once, asks for a past day only once, and Subscriptions announces it', async ({ page, context }) => {
     const asked: string[] = [];
     await context.route(/\/2026-02-01\?base=INR$/, (route) => {
       asked.push(route.request().url());
@@ -417,9 +417,16 @@ test.describe('amounts and rates', () => {
     await openCategory(page, '/subscriptions', 'subscription', { records: [record], extra: sharedRates({ INR: 1, USD: 89, EUR: 97, GBP: 113 }) });
     await expect(row(page, 'Fridge.pdf').getByText('(₹ 8,900 @ 83.1234)')).toBeVisible();
     expect((await storedList(page, 'subscription'))[0]).toMatchObject({ amount: 8900, conversion_rate: 83.1234, conversion_date: '2026-02-01' });
-    // The pass that follows the write asks again and saves nothing.
-    await expect.poll(() => asked.length).toBe(2);
+    // The pass that follows the write, and every later one, takes the kept answer and saves nothing.
+    await row(page, 'Fridge.pdf').getByLabel('Vendor').fill('Acme');
+    await expect.poll(async () => (await storedList(page, 'subscription'))[0]?.vendor_name).toBe('Acme');
     expect(await page.evaluate(() => (window as unknown as { __updates: number }).__updates)).toBe(1);
+    await page.reload();
+    await expect(row(page, 'Fridge.pdf').getByText('(₹ 8,900 @ 83.1234)')).toBeVisible();
+    await row(page, 'Fridge.pdf').getByLabel('Vendor').fill('Acme 2');
+    await expect.poll(async () => (await storedList(page, 'subscription'))[0]?.vendor_name).toBe('Acme 2');
+    expect(asked).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as { __updates: number }).__updates)).toBe(0);
   });
 });
 

@@ -3,15 +3,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { categoryKeyFor } from '../categories/categoryNames';
 import { emit, listen } from '../events';
 import { canShare, shareText } from '../platform/share';
-import { FALLBACK_RATES, type RateTable } from '../services/rates';
+import { BILLS_FALLBACK_RATES, loadBillRates } from '../services/rateLoaders';
+import { currencyOfChange, readDisplayCurrency, type RateTable } from '../services/rates';
 import { deleteFile, getFile } from '../storage/blobStore';
 import { filesKey } from '../storage/currentUser';
-import { CURRENCY_KEY, KEY_PREFIX, SHARED_RATES_KEY } from '../storage/keys';
+import { CURRENCY_KEY, DATED_RATES_KEY, KEY_PREFIX, SHARED_RATES_KEY } from '../storage/keys';
 import { kvGet, kvSet, onKvChangedElsewhere } from '../storage/kv';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
 import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
-import { loadBillRates } from './billRates';
 import { BILL_TABLES, buildBillRows, removeFromList, shareMessage, type BillRow } from './billRows';
 import { BillsDropArea } from './BillsDropArea';
 import { BillTable } from './BillTable';
@@ -47,11 +47,6 @@ function loadExpenses(): ExpenseRecord[] {
   }
 }
 
-function storedCurrency(): string {
-  const stored = kvGet(CURRENCY_KEY);
-  return stored !== null && stored !== '' ? stored : 'INR';
-}
-
 function kindOf(type: string): ViewerKind {
   if (type === 'application/pdf') return 'pdf';
   if (type.startsWith('video/')) return 'video';
@@ -71,8 +66,8 @@ export default function BillsScreen() {
   // Read from the stores as the screen opens.
   const [rows, setRows] = useState<BillRow[]>(loadBillRows);
   const [expenses, setExpenses] = useState<ExpenseRecord[]>(loadExpenses);
-  const [displayCurrency, setDisplayCurrency] = useState(storedCurrency);
-  const [rates, setRates] = useState<RateTable>({ ...FALLBACK_RATES });
+  const [displayCurrency, setDisplayCurrency] = useState<string>(readDisplayCurrency);
+  const [rates, setRates] = useState<RateTable>({ ...BILLS_FALLBACK_RATES });
   const [inbox, setInbox] = useState<HandoffItem[]>([]);
   const [sendRow, setSendRow] = useState<BillRow | null>(null);
   const [deleteRow, setDeleteRow] = useState<BillRow | null>(null);
@@ -113,10 +108,11 @@ export default function BillsScreen() {
   useEffect(() => {
     const stopUpdate = listen('tessaro-update', reloadRows);
     const stopCurrency = listen('tessaro-currency-change', (detail) => {
-      if (detail?.currency) changeCurrency(detail.currency);
+      const code = currencyOfChange(detail);
+      if (code !== null) changeCurrency(code);
     });
     const stopElsewhere = onKvChangedElsewhere((key) => {
-      if (key !== null && key.startsWith(KEY_PREFIX) && key !== CURRENCY_KEY && key !== SHARED_RATES_KEY) reloadRows();
+      if (key !== null && key.startsWith(KEY_PREFIX) && key !== CURRENCY_KEY && key !== SHARED_RATES_KEY && key !== DATED_RATES_KEY) reloadRows();
     });
     const onVisible = (): void => {
       if (document.visibilityState === 'visible') reloadRows();

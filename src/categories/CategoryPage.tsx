@@ -1,12 +1,11 @@
 import { FolderPlus, Plus } from 'lucide-react';
 import { type ChangeEvent, type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { emit, listen } from '../events';
-import { isCurrencyCode } from '../services/rates';
+import { lookupDatedRatio, pageRateLoader } from '../services/rateLoaders';
+import { currencyOfChange, readDisplayCurrency } from '../services/rates';
 import { getFile, putFile } from '../storage/blobStore';
 import { getCurrentUser } from '../storage/currentUser';
 import { safeUUID } from '../storage/ids';
-import { CURRENCY_KEY } from '../storage/keys';
-import { kvGet } from '../storage/kv';
 import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
@@ -23,7 +22,6 @@ import { applyTransparentDragImage } from './dragImage';
 import { viewerKindFor } from './fileKinds';
 import { dropRecords, handOffRecords, type IncomingFile, type NewFile, pickerRecords } from './intake';
 import type { CategoryMember } from './members/types';
-import { lookupDatedRatio, rateLoaderFor } from './pageRates';
 import {
   type DocumentRecord,
   keepUnreadableText,
@@ -105,8 +103,7 @@ function loadInitial(member: CategoryMember): InitialState {
   } catch (error) {
     console.error('[Tessaro] Could not load the category', error);
   }
-  const storedCurrency = kvGet(CURRENCY_KEY);
-  if (isCurrencyCode(storedCurrency)) state.display = storedCurrency;
+  state.display = readDisplayCurrency();
   return state;
 }
 
@@ -159,7 +156,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
     setRenaming(next);
   };
 
-  const loadRates = useMemo(() => rateLoaderFor(member), [member]);
+  const loadRates = useMemo(() => pageRateLoader(member.rateSource, member.fallbackRates), [member]);
 
   /** Puts unreadable text aside once; false when the store refused, so the caller must not write over it. */
   const keepAside = (slot: { current: Unreadable | null }): boolean => {
@@ -301,8 +298,8 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
       if (detail?.category === member.name) takeHandOff();
     });
     const stopCurrency = listen('tessaro-currency-change', (detail) => {
-      const code = detail?.currency;
-      if (!isCurrencyCode(code) || code === displayRef.current) return;
+      const code = currencyOfChange(detail);
+      if (code === null || code === displayRef.current) return;
       displayRef.current = code;
       setDisplayState(code);
       void recompute();

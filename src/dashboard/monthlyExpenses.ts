@@ -1,7 +1,6 @@
 import { roundTo } from '../categories/records';
+import { type ChartRates, readChartRates } from '../services/rateLoaders';
 import type { RateTable } from '../services/rates';
-import { SHARED_RATES_KEY } from '../storage/keys';
-import { kvGet } from '../storage/kv';
 import { asRecord, type DashboardLists, type DocumentListKey, nonEmptyText, readDashboardLists } from './dashboardLists';
 import { instantOf } from './dates';
 import { displayCurrency } from './stats';
@@ -41,8 +40,7 @@ const LIST_OF: Partial<Record<ChartCategory, DocumentListKey>> = {
 
 const CHART_ORDER: readonly DocumentListKey[] = ['amc', 'subscription', 'insurance', 'warranty', 'service', 'pollution'];
 
-/** What the chart knows of the SharedRateCache: nothing, or its `rates` (of any age; possibly absent). */
-export type ChartRates = { present: false } | { present: true; rates: RateTable | null };
+export { type ChartRates, readChartRates };
 
 export interface ChartInput {
   documents: Record<DocumentListKey, readonly unknown[]>;
@@ -139,14 +137,6 @@ export function buildMonthlyBuckets(input: ChartInput): MonthBucket[] {
   return buckets;
 }
 
-/** Reads the SharedRateCache for the chart; throws when its text is not JSON. */
-export function readChartRates(): ChartRates {
-  const text = kvGet(SHARED_RATES_KEY);
-  if (text === null) return { present: false };
-  const parsed = asRecord(JSON.parse(text));
-  const rates = parsed === null ? null : asRecord(parsed.rates);
-  return { present: true, rates: rates as RateTable | null };
-}
 
 /**
  * The chart's twelve points from the stores and the two selects; null (keep

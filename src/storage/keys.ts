@@ -51,3 +51,7 @@ export const BLOB_DB_NAME = 'tessaro-db';
 export const BLOB_DB_VERSION = 2;
 export const FILES_STORE = 'files';
 export const METADATA_STORE = 'metadata';
+
+// Exchange rates of past days, kept on the device by the dated-rate lookup.
+/** A past day's rates never change, so the lookup keeps them here (bounded) instead of asking again. */
+export const DATED_RATES_KEY = 'tessaro_dated_rates';
