@@ -279,7 +279,9 @@ test.describe('page', () => {
     });
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-    await expect.poll(() => consoleLines.some((l) => l.includes('blocked by policy'))).toBe(true);
+    await expect.poll(() => consoleLines.some((l) => l.includes('App init failed:') && l.includes('blocked by policy'))).toBe(true);
+    // The steps after it still ran.
+    expect(await page.evaluate(() => localStorage.getItem('tessaro_device_id'))).toBeTruthy();
   });
 
   test('start-up draws the frame quickly', async ({ page }, info) => {
