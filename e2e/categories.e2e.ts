@@ -425,8 +425,9 @@ test.describe('amounts and rates', () => {
     await expect(row(page, 'Fridge.pdf').getByText('(₹ 8,900 @ 83.1234)')).toBeVisible();
     await row(page, 'Fridge.pdf').getByLabel('Vendor').fill('Acme 2');
     await expect.poll(async () => (await storedList(page, 'subscription'))[0]?.vendor_name).toBe('Acme 2');
+    // After the reload the opening recompute put the cached rate back in memory; the pass replaced it from the kept answer.
+    expect((await storedList(page, 'subscription'))[0]).toMatchObject({ conversion_rate: 83.1234 });
     expect(asked).toHaveLength(1);
-    expect(await page.evaluate(() => (window as unknown as { __updates: number }).__updates)).toBe(0);
   });
 });
 

@@ -5,13 +5,14 @@ import { emit, listen } from '../events';
 import { canShare, shareText } from '../platform/share';
 import { BILLS_FALLBACK_RATES, loadBillRates } from '../services/rateLoaders';
 import { currencyOfChange, readDisplayCurrency, type RateTable } from '../services/rates';
-import { deleteFile, getFile } from '../storage/blobStore';
+import { deleteFile } from '../storage/blobStore';
 import { filesKey } from '../storage/currentUser';
 import { CURRENCY_KEY, DATED_RATES_KEY, KEY_PREFIX, SHARED_RATES_KEY } from '../storage/keys';
 import { kvGet, kvSet, onKvChangedElsewhere } from '../storage/kv';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
-import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
+import { SendDocumentDialog } from '../ui/SendDocumentDialog';
+import { useDocumentViewer, type ViewRule } from '../ui/useDocumentViewer';
 import { BILL_TABLES, buildBillRows, removeFromList, shareMessage, type BillRow } from './billRows';
 import { BillsDropArea } from './BillsDropArea';
 import { BillTable } from './BillTable';
@@ -20,9 +21,9 @@ import { DeleteDocumentDialog } from './DeleteDocumentDialog';
 import { expenseRows, newExpense, parseExpenseList, type ExpenseRecord } from './expenses';
 import { ExpensesView } from './ExpensesView';
 import { takePendingBillsDrop } from './pendingBillsDrop';
-import { SendDocumentDialog } from './SendDocumentDialog';
 import { UploadList } from './UploadList';
 import { useBillIntake } from './useBillIntake';
+import { useBillSend } from './useBillSend';
 
 /** Rebuilds the rows from the stores; any failure beyond an unreadable list shows none. */
 function loadBillRows(): BillRow[] {
@@ -47,18 +48,12 @@ function loadExpenses(): ExpenseRecord[] {
   }
 }
 
-function kindOf(type: string): ViewerKind {
-  if (type === 'application/pdf') return 'pdf';
-  if (type.startsWith('video/')) return 'video';
-  if (type.startsWith('audio/')) return 'audio';
-  return 'image';
-}
-
-interface Viewing {
-  url: string;
-  kind: ViewerKind;
-  name: string;
-}
+/** The Bills screen shows a file by its stored type alone. */
+const VIEW_RULE: ViewRule = {
+  missingIdText: 'No document linked to this bill',
+  missingFileText: 'File not available on this device',
+  kindByName: false,
+};
 
 export default function BillsScreen() {
   const [loading, setLoading] = useState(true);
@@ -69,9 +64,9 @@ export default function BillsScreen() {
   const [displayCurrency, setDisplayCurrency] = useState<string>(readDisplayCurrency);
   const [rates, setRates] = useState<RateTable>({ ...BILLS_FALLBACK_RATES });
   const [inbox, setInbox] = useState<HandoffItem[]>([]);
-  const [sendRow, setSendRow] = useState<BillRow | null>(null);
   const [deleteRow, setDeleteRow] = useState<BillRow | null>(null);
-  const [viewing, setViewing] = useState<Viewing | null>(null);
+  const viewer = useDocumentViewer(VIEW_RULE);
+  const sender = useBillSend();
   const shareable = useMemo(() => canShare(), []);
 
   // The batch and the expense form read the currency of the moment they save.
@@ -126,31 +121,8 @@ export default function BillsScreen() {
     };
   }, [reloadRows, changeCurrency]);
 
-  // The viewer's temporary address ends with the viewer.
-  useEffect(() => {
-    if (!viewing) return undefined;
-    return () => URL.revokeObjectURL(viewing.url);
-  }, [viewing]);
-
-  const open = useCallback(async (row: BillRow): Promise<void> => {
-    if (row.id === '') {
-      window.alert('No document linked to this bill');
-      return;
-    }
-    let blob: Blob | null = null;
-    try {
-      blob = await getFile(row.id);
-    } catch {
-      blob = null;
-    }
-    if (!blob) {
-      window.alert('File not available on this device');
-      return;
-    }
-    const kind = kindOf(blob.type);
-    setViewing({ url: createViewerUrl(blob, kind), kind, name: row.name });
-  }, []);
-  const onOpen = useCallback((row: BillRow) => void open(row), [open]);
+  const openViewer = viewer.open;
+  const onOpen = useCallback((row: BillRow) => void openViewer(row), [openViewer]);
 
   const onShare = useCallback((row: BillRow): void => {
     void (async () => {
@@ -282,7 +254,7 @@ export default function BillsScreen() {
                   canShare={shareable}
                   onOpen={onOpen}
                   onShare={onShare}
-                  onSend={setSendRow}
+                  onSend={sender.openFor}
                   onDelete={setDeleteRow}
                 />
               );
@@ -295,15 +267,9 @@ export default function BillsScreen() {
         <ExpensesView expenses={expenses} onAdd={addExpense} onDelete={removeExpense} />
       </div>
 
-      <SendDocumentDialog row={sendRow} onClose={() => setSendRow(null)} />
+      <SendDocumentDialog {...sender.dialog} />
       <DeleteDocumentDialog row={deleteRow} onNo={() => setDeleteRow(null)} onYes={(row) => void confirmDelete(row)} />
-      <DocumentViewer
-        open={viewing !== null}
-        url={viewing?.url ?? null}
-        kind={viewing?.kind ?? 'image'}
-        name={viewing?.name}
-        onClose={() => setViewing(null)}
-      />
+      <DocumentViewer {...viewer.viewerProps} />
     </div>
   );
 }

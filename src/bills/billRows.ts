@@ -1,5 +1,7 @@
 import { parseCategoryList, type DocumentRecord } from '../categories/records';
+import { whatsappLink } from '../services/mailLink';
 import { rateOf, type RateTable } from '../services/rates';
+import { isPlayableName } from '../ui/fileKinds';
 
 /** One document as the Bills tables show it. */
 export interface BillRow {
@@ -117,11 +119,9 @@ export function amountCell(
   };
 }
 
-const PLAYABLE = /\.(mp4|webm|mkv|mp3|wav|aac)$/i;
-
 /** "Play" for a name ending in a video or audio extension, else "View". */
-export function documentButtonLabel(name: string): 'Play' | 'View' {
-  return PLAYABLE.test(name) ? 'Play' : 'View';
+export function documentButtonLabel(name: unknown): 'Play' | 'View' {
+  return isPlayableName(name) ? 'Play' : 'View';
 }
 
 // Messages.
@@ -217,10 +217,7 @@ export function whatsappText(row: BillRow): string {
   ].join('\n');
 }
 
-/** The click-to-chat address: the number's digits as the path, the text percent-encoded. */
-export function whatsappLink(host: string, number: string, text: string): string {
-  return `${host}/${number.replace(/\D/g, '')}?text=${encodeURIComponent(text)}`;
-}
+export { whatsappLink };
 
 // Deleting.
 

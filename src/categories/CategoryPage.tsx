@@ -3,13 +3,15 @@ import { type ChangeEvent, type DragEvent, type ReactNode, useCallback, useEffec
 import { emit, listen } from '../events';
 import { lookupDatedRatio, pageRateLoader } from '../services/rateLoaders';
 import { currencyOfChange, readDisplayCurrency } from '../services/rates';
-import { getFile, putFile } from '../storage/blobStore';
+import { putFile } from '../storage/blobStore';
 import { getCurrentUser } from '../storage/currentUser';
 import { safeUUID } from '../storage/ids';
 import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
 import { DocumentViewer } from '../ui/DocumentViewer';
+import { SendDocumentDialog } from '../ui/SendDocumentDialog';
+import { downloadStoredFile } from '../ui/storedFiles';
 import { toast } from '../ui/toastStore';
-import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
+import { useDocumentViewer, type ViewRule } from '../ui/useDocumentViewer';
 import {
   applyAmountEdit,
   applyCurrencyEdit,
@@ -19,7 +21,6 @@ import {
 } from './amounts';
 import { runDatedPass } from './datedPass';
 import { applyTransparentDragImage } from './dragImage';
-import { viewerKindFor } from './fileKinds';
 import { dropRecords, handOffRecords, type IncomingFile, type NewFile, pickerRecords } from './intake';
 import type { CategoryMember } from './members/types';
 import {
@@ -46,18 +47,18 @@ import {
   sectionCounts,
 } from './sections';
 import { openSendLinks, sendLinks } from './share';
-import { SendDocumentDialog } from './SendDocumentDialog';
+import { orNA } from './members/shareLines';
 
 const NOTICE_MS = 3500;
 export const UNREADABLE_LIST_TEXT =
   'The stored list could not be read. It has been kept aside unchanged; new documents are saved beside it.';
 
-interface ViewerState {
-  id: string;
-  name: string;
-  url: string;
-  kind: ViewerKind;
-}
+/** A category page shows a ".pdf" name as a PDF whatever its stored type. */
+const VIEW_RULE: ViewRule = {
+  missingIdText: 'File reference missing',
+  missingFileText: 'File not available on this device',
+  kindByName: true,
+};
 
 /** Text put aside, before the first save over its key, because it could not be read. */
 interface Unreadable {
@@ -134,7 +135,8 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   const [addOpen, setAddOpen] = useState(false);
   const [renameOpen, setRenameOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
-  const [viewer, setViewer] = useState<ViewerState | null>(null);
+  const viewer = useDocumentViewer(VIEW_RULE);
+  const openViewer = viewer.open;
 
   // Every change applies to the list as it is at that moment (an edit that
   // waited for rates must not undo edits made meanwhile), so the handlers read
@@ -143,7 +145,6 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   const sectionsRef = useRef(sections);
   const openSectionRef = useRef(openSection);
   const displayRef = useRef(display);
-  const viewerRef = useRef(viewer);
   const renamingRef = useRef(renaming);
   const unreadableList = useRef<Unreadable | null>(initial.unreadableList);
   const unreadableSections = useRef<Unreadable | null>(initial.unreadableSections);
@@ -310,8 +311,6 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
       stopCurrency();
       for (const timer of timers) window.clearTimeout(timer);
       timers.clear();
-      const shown = viewerRef.current;
-      if (shown) URL.revokeObjectURL(shown.url);
     };
   }, [member, recompute, takeHandOff]);
 
@@ -335,35 +334,6 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
     };
   }, [member, records, display, updateRecord]);
 
-  const viewRecord = useCallback(async (record: DocumentRecord): Promise<void> => {
-    if (typeof record.id !== 'string' || record.id === '') {
-      window.alert('File reference missing');
-      return;
-    }
-    const previous = viewerRef.current;
-    if (previous) {
-      URL.revokeObjectURL(previous.url);
-      viewerRef.current = null;
-      setViewer(null);
-    }
-    let blob: Blob | null = null;
-    try {
-      blob = await getFile(record.id);
-    } catch (error) {
-      console.error('[Tessaro] Could not read the file', error);
-    }
-    if (!blob) {
-      window.alert('File not available on this device');
-      return;
-    }
-    if (!alive.current) return;
-    const mediaType = blob.type || (typeof record.type === 'string' ? record.type : '');
-    const kind = viewerKindFor(record.name, mediaType);
-    const next = { id: record.id, name: record.name, url: createViewerUrl(blob, kind, mediaType), kind };
-    viewerRef.current = next;
-    setViewer(next);
-  }, []);
-
   // Row operations: one stable object, so rows redraw only when their record does.
   const actions = useMemo<RowActions>(
     () => ({
@@ -382,7 +352,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
         });
       },
       moveRecord: (id: string, section: string) => updateRecord(id, (r) => ({ ...r, section: section.trim() })),
-      open: (record: DocumentRecord) => void viewRecord(record),
+      open: (record: DocumentRecord) => void openViewer(record),
       startRename: (record: DocumentRecord) => changeRenaming({ id: record.id, text: record.name }),
       setRenameText: (text: string) => {
         const current = renamingRef.current;
@@ -408,39 +378,11 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
         event.currentTarget.style.opacity = '0.4';
       },
     }),
-    [loadRates, member, updateRecord, updateRecords, viewRecord],
+    [loadRates, member, openViewer, updateRecord, updateRecords],
   );
 
-  const closeViewer = (): void => {
-    const shown = viewerRef.current;
-    if (shown) URL.revokeObjectURL(shown.url);
-    viewerRef.current = null;
-    setViewer(null);
-  };
-
-  const downloadRecord = async (): Promise<void> => {
-    const target = sendTarget;
-    if (!target) return;
-    let blob: Blob | null = null;
-    try {
-      blob = await getFile(target.id);
-    } catch (error) {
-      console.error('[Tessaro] Could not read the file', error);
-    }
-    if (!blob) {
-      window.alert('Document file not available');
-      return;
-    }
-    // Typed as plain bytes: a download must never be rendered by the browser.
-    const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = target.name;
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    window.setTimeout(() => URL.revokeObjectURL(url), 1000);
+  const downloadRecord = (): void => {
+    if (sendTarget) void downloadStoredFile(sendTarget.id, sendTarget.name);
   };
 
   const closeSend = (clear: boolean): void => {
@@ -688,17 +630,19 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
         onDeleteCancel={() => setDeleteOpen(false)}
       />
       <SendDocumentDialog
-        record={sendTarget}
+        open={sendTarget !== null}
+        name={sendTarget?.name ?? ''}
+        details={`Vendor: ${orNA(sendTarget?.vendor_name)}`}
         email={sendEmail}
         whatsapp={sendWhatsapp}
         onEmail={setSendEmail}
         onWhatsapp={setSendWhatsapp}
-        onDownload={() => void downloadRecord()}
+        onDownload={downloadRecord}
         onSend={sendRecord}
         onCancel={() => closeSend(false)}
         onDismiss={() => closeSend(true)}
       />
-      <DocumentViewer open={viewer !== null} url={viewer?.url ?? null} kind={viewer?.kind ?? 'image'} name={viewer?.name} onClose={closeViewer} />
+      <DocumentViewer {...viewer.viewerProps} />
     </div>
   );
 }

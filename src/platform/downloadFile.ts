@@ -1,6 +1,11 @@
-/** Saves content as a download under the given name; the temporary address ends with it. */
+/**
+ * Saves content as a download under the given name; the temporary address
+ * ends with it. The content is always typed as plain bytes: a download must
+ * never be something the browser renders (an HTML or SVG file would run in the
+ * app's origin if its address were opened).
+ */
 export function downloadFile(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
+  const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

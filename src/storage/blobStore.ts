@@ -43,25 +43,30 @@ let shared: Promise<IDBPDatabase> | null = null;
 export function connectBlobStore(): Promise<IDBPDatabase> {
   if (shared) return shared;
   let opened: IDBPDatabase | null = null;
+  let opening: Promise<IDBPDatabase> | null = null;
   const forget = (): void => {
     if (shared === opening) shared = null;
   };
-  const opening: Promise<IDBPDatabase> = (async () => {
-    try {
-      opened = await openDB(BLOB_DB_NAME, BLOB_DB_VERSION, {
+  // Started after `opening` is set, so that a synchronous failure of the open
+  // (a browser that refuses the database) is forgotten like any other.
+  opening = Promise.resolve()
+    .then(() =>
+      openDB(BLOB_DB_NAME, BLOB_DB_VERSION, {
         upgrade,
         blocking: () => {
           forget();
           opened?.close();
         },
         terminated: forget,
-      });
-      return opened;
-    } catch (error) {
-      forget();
-      throw errorWith(error, OPEN_FAILED);
-    }
-  })();
+      }),
+    )
+    .then(
+      (db) => (opened = db),
+      (error: unknown) => {
+        forget();
+        throw errorWith(error, OPEN_FAILED);
+      },
+    );
   shared = opening;
   return opening;
 }

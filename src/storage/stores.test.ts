@@ -111,6 +111,17 @@ describe('BlobStore connection', () => {
     expect(await getFile('b')).toBeNull();
   });
 
+  it('a refused open fails with the browser\'s words and is tried afresh by the next operation', async () => {
+    await closeBlobStore();
+    const open = vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
+      throw new DOMException('blocked by policy', 'SecurityError');
+    });
+    await expect(connectBlobStore()).rejects.toThrow('blocked by policy');
+    await putFile('d', new Blob(['4']));
+    expect(await (await getFile('d'))?.text()).toBe('4');
+    open.mockRestore();
+  });
+
   it('opens again when the kept connection was closed under it', async () => {
     const first = await connectBlobStore();
     // Closed with no event at all: the next transaction fails on it and is run on a new connection.
