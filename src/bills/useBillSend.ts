@@ -35,7 +35,8 @@ export function useBillSend(): { openFor: (row: BillRow) => void; dialog: SendDo
       if (email !== '') {
         await facade.integrations.Core.SendEmail({ to: email, subject: mailSubject(target), body: mailBody(target) });
       }
-      if (whatsapp !== '') {
+      // Blanks alone are no number: no chat is opened for them.
+      if (whatsapp.trim() !== '') {
         const opened = window.open(whatsappLink(config.whatsappHost, whatsapp, whatsappText(target)), 'whatsapp_send');
         // The chat page gets no hold on this window.
         if (opened) opened.opener = null;
