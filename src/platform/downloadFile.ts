@@ -15,7 +15,8 @@ export function downloadFile(blob: Blob, name: string): void {
     link.click();
   } finally {
     link.remove();
-    // The download has taken its copy once the click has been handled.
-    window.setTimeout(() => URL.revokeObjectURL(url), 1000);
+    // The browser has taken the address once the click is handled; give it a
+    // moment to start reading (a large file) before the address is let go.
+    window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }
