@@ -1,5 +1,6 @@
 import { dropFiles, expect, FX_ANSWER, HOSTS, storedFile, test } from './support/fixtures';
 import {
+  clickOutsideDialog,
   collectAlerts,
   openCategory,
   openedLinks,
@@ -225,7 +226,7 @@ test.describe('sections', () => {
       await expect(field).toHaveValue('Car');
       await field.fill('Garage');
       if (close === 'Escape') await page.keyboard.press('Escape');
-      else if (close === 'outside') await page.mouse.click(5, 400);
+      else if (close === 'outside') await clickOutsideDialog(page);
       else await rename.getByRole('button', { name: 'Cancel' }).click();
       await expect(rename).toBeHidden();
       await page.getByRole('button', { name: 'Add Section' }).click();
@@ -549,7 +550,7 @@ test.describe('view, download and send', () => {
     for (const close of ['Escape', 'outside', 'Close'] as const) {
       await dialog.getByLabel('Email Address').fill('x@y.z');
       if (close === 'Escape') await page.keyboard.press('Escape');
-      else if (close === 'outside') await page.mouse.click(5, 400);
+      else if (close === 'outside') await clickOutsideDialog(page);
       else await dialog.getByRole('button', { name: 'Close' }).click();
       await expect(dialog).toBeHidden();
       await row(page, 'Bill.pdf').getByRole('button', { name: 'Send' }).click();
