@@ -192,9 +192,14 @@ export const defaultDatedLookupDeps: DatedLookupDeps = {
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-/** This session's answers (today's and other codes included), failures and requests in flight. */
+/**
+ * This session's answers (today's and other codes included), the device's
+ * entry as read once (a pass asks about every dated record on every edit, so
+ * the entry is not parsed per lookup), failures and requests in flight.
+ */
 const session = {
   tables: new Map<string, DatedTable>(),
+  kept: null as Record<string, DatedTable> | null,
   failed: new Set<string>(),
   inFlight: new Map<string, Promise<DatedTable | null>>(),
 };
@@ -202,6 +207,7 @@ const session = {
 /** Forgets this session's answers and failures (the device's entry stays). For tests. */
 export function resetDatedRateSession(): void {
   session.tables.clear();
+  session.kept = null;
   session.failed.clear();
   session.inFlight.clear();
 }
@@ -231,7 +237,8 @@ function readDatedEntry(): Record<string, DatedTable> {
 
 /** The stored table of a past day, if the device has it. */
 function storedDatedTable(date: string): DatedTable | null {
-  return readDatedEntry()[date] ?? null;
+  session.kept ??= readDatedEntry();
+  return session.kept[date] ?? null;
 }
 
 /** Adds a past day to the device's entry (read afresh, so another window's answers stay), dropping the oldest past the limit. */
@@ -242,6 +249,7 @@ function storeDatedTable(date: string, table: DatedTable): void {
   const dates = Object.keys(entry);
   for (const old of dates.slice(0, Math.max(0, dates.length - DATED_RATES_LIMIT))) delete entry[old];
   kvSetQuietly(DATED_RATES_KEY, JSON.stringify(entry));
+  session.kept = entry;
 }
 
 /** The four currencies of the selector, which is all a record's ratio can need once kept. */
