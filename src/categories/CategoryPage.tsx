@@ -1,7 +1,6 @@
 import { FolderPlus, Plus } from 'lucide-react';
 import { type ChangeEvent, type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { emit, listen } from '../events';
-import { lookupDatedRatio, pageRateLoader } from '../services/rateLoaders';
 import { currencyOfChange, readDisplayCurrency } from '../services/rates';
 import { putFile } from '../storage/blobStore';
 import { getCurrentUser } from '../storage/currentUser';
@@ -23,6 +22,7 @@ import { runDatedPass } from './datedPass';
 import { applyTransparentDragImage } from './dragImage';
 import { dropRecords, handOffRecords, type IncomingFile, type NewFile, pickerRecords } from './intake';
 import type { CategoryMember } from './members/types';
+import { lookupDatedRatio, rateLoaderFor } from './pageRates';
 import {
   type DocumentRecord,
   keepUnreadableText,
@@ -157,7 +157,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
     setRenaming(next);
   };
 
-  const loadRates = useMemo(() => pageRateLoader(member.rateSource, member.fallbackRates), [member]);
+  const loadRates = useMemo(() => rateLoaderFor(member), [member]);
 
   /** Puts unreadable text aside once; false when the store refused, so the caller must not write over it. */
   const keepAside = (slot: { current: Unreadable | null }): boolean => {

@@ -1,7 +1,7 @@
 import { Check, Eye, FileText, Pencil, Play, Send, Trash2, X } from 'lucide-react';
 import { type DragEvent, memo, useState } from 'react';
 import type { CurrencyCode } from '../services/rates';
-import { isPlayableName, sizeInMB } from '../ui/fileKinds';
+import { isPlayableName, sizeInMB } from './fileKinds';
 import { categorySymbol, type DocumentRecord, sectionOf } from './records';
 
 export type EditableField = 'vendor_name' | 'invoice_number' | 'expiryDate' | 'renewalDate';
