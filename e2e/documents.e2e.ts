@@ -30,6 +30,8 @@ test.describe('the document store', () => {
       if (path !== '/') await expect(page.getByText('fine.pdf').first()).toBeVisible();
       await expect(page.getByText('Something went wrong on this screen.')).toHaveCount(0);
     }
+    await page.goto('/bills');
+    await expect(page.getByText('Unnamed document').first()).toBeVisible();
     await page.goto('/amc');
     // The record without an id and the two whose name is no text.
     await expect(page.getByRole('button', { name: 'Unnamed document' })).toHaveCount(3);
