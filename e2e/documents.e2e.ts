@@ -52,6 +52,15 @@ test.describe('the document store', () => {
     expect((await storedList(page, 'amc')).map((r) => r.name)).toEqual(['a.pdf']);
   });
 
+  test('the dashboard and the Bills screen say so too when a list is not a list', async ({ page }) => {
+    const userId = await openApp(page, '/account');
+    await seedStore(page, { [`tessaro_service_files_${userId}`]: '{"note":"hi"}' });
+    for (const path of ['/', '/bills']) {
+      await page.goto(path);
+      await expect(page.getByRole('alert').filter({ hasText: 'The stored list could not be read' })).toBeVisible();
+    }
+  });
+
   test('two tabs editing the same list keep both edits, and each shows the other\'s', async ({ page, context }) => {
     await openCategory(page, '/amc', 'amc', {
       records: [
