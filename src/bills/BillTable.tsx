@@ -1,6 +1,6 @@
-import { Eye, Play, Send, Share2, Trash2 } from 'lucide-react';
 import { memo } from 'react';
 import type { RateTable } from '../services/rates';
+import { RowIcon } from './RowIcon';
 import { amountCell, documentButtonLabel, type BillRow } from './billRows';
 
 export interface BillRowActions {
@@ -75,7 +75,7 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                       'N/A'
                     ) : (
                       <button type="button" className="inline-flex items-center gap-1 text-indigo-600 hover:underline" onClick={() => onOpen(row)}>
-                        {label === 'Play' ? <Play aria-hidden className="h-4 w-4" /> : <Eye aria-hidden className="h-4 w-4" />}
+                        <RowIcon name={label === 'Play' ? 'play' : 'eye'} />
                         {label}
                       </button>
                     )}
@@ -87,15 +87,15 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                       <span className="inline-block w-7">
                         {canShare ? (
                           <button type="button" title="Share" aria-label="Share" className={iconButton} onClick={() => onShare(row)}>
-                            <Share2 aria-hidden className="h-4 w-4" />
+                            <RowIcon name="share" />
                           </button>
                         ) : null}
                       </span>
                       <button type="button" title="Send" aria-label="Send" className={iconButton} onClick={() => onSend(row)}>
-                        <Send aria-hidden className="h-4 w-4" />
+                        <RowIcon name="send" />
                       </button>
                       <button type="button" title="Delete" aria-label="Delete" className={`${iconButton} hover:text-red-600`} onClick={() => onDelete(row)}>
-                        <Trash2 aria-hidden className="h-4 w-4" />
+                        <RowIcon name="trash" />
                       </button>
                     </div>
                   </td>
