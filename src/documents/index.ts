@@ -24,7 +24,7 @@
 // - Keys: `listKeyOf(category)` / `sectionListKeyOf(category)`; no other
 //   module builds a list key (a lint rule keeps it so).
 // - The app's events (`tessaro-update` and the rest) are still sent by the
-//   screens that the Parts name; the store listens to them and to other tabs.
+//   screens that sent them before; the store listens to them and to other tabs.
 export {
   ALL_LIST_KEYS,
   type CategoryIconName,
