@@ -51,3 +51,15 @@ export const BLOB_DB_NAME = 'tessaro-db';
 export const BLOB_DB_VERSION = 2;
 export const FILES_STORE = 'files';
 export const METADATA_STORE = 'metadata';
+
+// Content hashes of stored files: one entry per file in the metadata store,
+// beside the mirror's entries, so the stored file keeps exactly its members.
+// The index can be rebuilt from the files at any time.
+export const CONTENT_HASH_PREFIX = 'content-sha256:';
+export function contentHashKey(fileId: string): string {
+  return `${CONTENT_HASH_PREFIX}${fileId}`;
+}
+// The last backup made on this device: an ISO 8601 time, written when a backup completes.
+export const LAST_BACKUP_KEY = 'tessaro_last_backup_device';
+/** Keys that are this device's own: never synced, left out of backups and left alone by a restore. */
+export const DEVICE_ONLY_KEYS: readonly string[] = [LAST_BACKUP_KEY];
