@@ -1,5 +1,6 @@
 import { DOCUMENT_CATEGORY_NAMES, normaliseCategoryName } from '../categories/categoryNames';
 import { parseCategoryList, type DocumentRecord } from '../categories/records';
+import { ContentWalk } from '../storage/sameContent';
 
 // The decisions of the bill intake, free of stores and screens.
 
@@ -46,7 +47,20 @@ export type SelectionResult<F> =
   | { kind: 'none-accepted' }
   /** The Warranty list does not parse: the step ends after the type messages. */
   | { kind: 'unreadable-warranty'; skipped: number }
-  | { kind: 'checked'; skipped: number; duplicates: F[]; retained: F[] };
+  | {
+      kind: 'checked';
+      skipped: number;
+      duplicates: F[];
+      retained: F[];
+      /** Retained files whose name was known and whose content is new: the free name each is taken in under. */
+      renamed: Map<F, string>;
+    };
+
+/** The contents known to the Bills intake and the hash of each selected file (null when unreadable). */
+export interface SelectionContents<F> {
+  stored: Iterable<string>;
+  of: (file: F) => string | null;
+}
 
 /**
  * The selection step's decisions: the type filter, then the name check against
@@ -55,6 +69,7 @@ export type SelectionResult<F> =
 export function selectFiles<F extends { name: string; type: string }>(
   files: readonly F[],
   warrantyText: string | null,
+  contents?: SelectionContents<F>,
 ): SelectionResult<F> {
   const accepted = files.filter((f) => isAcceptedType(f.type));
   if (accepted.length === 0) return { kind: 'none-accepted' };
@@ -66,6 +81,20 @@ export function selectFiles<F extends { name: string; type: string }>(
   );
   const duplicates: F[] = [];
   const retained: F[] = [];
+  const renamed = new Map<F, string>();
+  if (contents) {
+    const walk = new ContentWalk(contents.stored, known);
+    for (const file of accepted) {
+      const decision = walk.decide(file.name, contents.of(file), normaliseFileName);
+      if (decision.kind === 'duplicate') {
+        duplicates.push(file);
+        continue;
+      }
+      retained.push(file);
+      if (decision.renamed) renamed.set(file, decision.name);
+    }
+    return { kind: 'checked', skipped, duplicates, retained, renamed };
+  }
   for (const file of accepted) {
     const key = normaliseFileName(file.name);
     if (known.has(key)) {
@@ -75,7 +104,7 @@ export function selectFiles<F extends { name: string; type: string }>(
       retained.push(file);
     }
   }
-  return { kind: 'checked', skipped, duplicates, retained };
+  return { kind: 'checked', skipped, duplicates, retained, renamed };
 }
 
 /** Sent with every extraction request; the order of the properties is part of what the service sees. */

@@ -189,3 +189,56 @@ describe('acceptSelection', () => {
     expect(h.log.filter((l) => l !== 'alert')).toEqual(['clear chooser']);
   });
 });
+
+describe('the content rule of the Bills intake', () => {
+  function withContents(h: Harness, stored: Record<string, Blob>): Map<string, string> {
+    const remembered = new Map<string, string>();
+    for (const [id, blob] of Object.entries(stored)) h.blobs.set(id, blob);
+    h.deps.content = {
+      hash: async (blob) => `H:${await blob.text()}`,
+      storedHashes: async (ids, sizes) => {
+        const out = new Map<string, string>();
+        for (const id of ids) {
+          const blob = h.blobs.get(id);
+          if (blob && sizes.has(blob.size)) out.set(id, `H:${await blob.text()}`);
+        }
+        return out;
+      },
+      remember: async (id, hash) => void remembered.set(id, hash),
+    };
+    return remembered;
+  }
+
+  it('refuses one content under two names, in the selection and against any list; keeps one name of two contents', async () => {
+    const h = harness({
+      lists: {
+        warranty: JSON.stringify([{ id: 'w', name: 'invoice.pdf' }]),
+        amc: JSON.stringify([{ id: 'm', name: 'lift.pdf' }]),
+      },
+    });
+    const remembered = withContents(h, {
+      w: new File(['first invoice'], 'invoice.pdf'),
+      m: new File(['lift contract'], 'lift.pdf'),
+    });
+    const files = [
+      new File(['second invoice'], 'invoice.pdf', { type: 'application/pdf' }),
+      new File(['lift contract'], 'contract scan.pdf', { type: 'application/pdf' }),
+      new File(['second invoice'], 'invoice copy.pdf', { type: 'application/pdf' }),
+    ];
+    await acceptSelection(files, h.hooks, h.deps);
+    expect(h.alerts.slice(0, 2)).toEqual([
+      'Duplicate skipped: "contract scan.pdf" already exists',
+      'Duplicate skipped: "invoice copy.pdf" already exists',
+    ]);
+    expect(h.log).toContain('begin invoice (2).pdf');
+    expect(records(h, 'warranty').map((r) => r.name)).toEqual(['invoice.pdf', 'invoice (2).pdf']);
+    expect(remembered).toEqual(new Map([['id-1', 'H:second invoice']]));
+  });
+
+  it('hashes in the batch itself when called without the selection step', async () => {
+    const h = harness();
+    const remembered = withContents(h, {});
+    await processBatch([pdf('a.pdf')], h.hooks, h.deps);
+    expect(remembered).toEqual(new Map([['id-1', 'H:content of a.pdf']]));
+  });
+});

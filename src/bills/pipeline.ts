@@ -1,7 +1,8 @@
-import { categoryKeyFor } from '../categories/categoryNames';
+import { categoryKeyFor, DOCUMENT_CATEGORY_NAMES } from '../categories/categoryNames';
 import { emit } from '../events';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
+import { hashesOf, rememberHash, trySha256 } from '../storage/contentHash';
 import { filesKey } from '../storage/currentUser';
 import { safeUUID } from '../storage/ids';
 import { kvGet, kvSet } from '../storage/kv';
@@ -9,6 +10,7 @@ import {
   applyDefaults,
   buildIntakeRecord,
   EXTRACTION_SCHEMA,
+  isAcceptedType,
   isVendorInvoiceDuplicate,
   duplicateNameText,
   NO_ACCEPTED_TEXT,
@@ -39,7 +41,24 @@ export interface BatchDeps {
   now: () => Date;
   /** Raises `tessaro-update`. */
   announce: () => void;
+  /** The content rule's stores; without them only names are compared. */
+  content?: ContentDeps;
 }
+
+export interface ContentDeps {
+  /** SHA-256 of a file's content, null when it cannot be read. */
+  hash: (file: Blob) => Promise<string | null>;
+  /** The known hashes of stored files, only of files of one of `sizes`. */
+  storedHashes: (ids: readonly string[], sizes: ReadonlySet<number>) => Promise<Map<string, string>>;
+  /** Keeps the hash of a file just stored. */
+  remember: (id: string, hash: string, size: number) => Promise<void>;
+}
+
+export const defaultContentDeps: ContentDeps = {
+  hash: trySha256,
+  storedHashes: hashesOf,
+  remember: rememberHash,
+};
 
 export const defaultBatchDeps: BatchDeps = {
   newId: safeUUID,
@@ -54,6 +73,7 @@ export const defaultBatchDeps: BatchDeps = {
   releaseUrl: (url) => URL.revokeObjectURL(url),
   now: () => new Date(),
   announce: () => emit('tessaro-update'),
+  content: defaultContentDeps,
 };
 
 /** How the batch reports to the screen that runs it. */
@@ -83,12 +103,17 @@ function fileUrlOf(answer: unknown): string | null {
 }
 
 /** Stores the file; the upload's failure only leaves `url` empty. */
-async function storeAndUpload(file: File, deps: BatchDeps): Promise<FirstPhase> {
+async function storeAndUpload(file: File, deps: BatchDeps, hash: Promise<string | null> | undefined): Promise<FirstPhase> {
   const id = deps.newId();
   try {
     await deps.putFile(id, file);
   } catch (error) {
     return { ok: false, id, error };
+  }
+  const content = deps.content;
+  if (content && hash) {
+    const sha256 = await hash;
+    if (sha256 !== null) await content.remember(id, sha256, file.size);
   }
   let url: string | null = null;
   try {
@@ -99,11 +124,11 @@ async function storeAndUpload(file: File, deps: BatchDeps): Promise<FirstPhase> 
   // The read-back starts as soon as this file is stored and is awaited in the
   // file's turn of the second phase: reading while the other files are still
   // being stored keeps the database busy instead of idle between turns.
-  const content = deps.getFile(id).then(
+  const readBack = deps.getFile(id).then(
     (blob): ReadBack => ({ blob }),
     (error: unknown): ReadBack => ({ error }),
   );
-  return { ok: true, id, url, content };
+  return { ok: true, id, url, content: readBack };
 }
 
 /**
@@ -166,12 +191,20 @@ export async function processBatch(
   files: readonly File[],
   hooks: BatchHooks,
   deps: BatchDeps = defaultBatchDeps,
+  hashes?: ReadonlyMap<File, string | null>,
 ): Promise<void> {
   if (files.length === 0) return;
   hooks.setRunning(true);
   let saved = 0;
   try {
-    const first = await Promise.all(files.map((file) => storeAndUpload(file, deps)));
+    // The hash of each file is kept beside it once it is stored; the
+    // selection step has usually computed it already.
+    const hashOf = (file: File): Promise<string | null> | undefined => {
+      if (!deps.content) return undefined;
+      if (hashes?.has(file)) return Promise.resolve(hashes.get(file) ?? null);
+      return deps.content.hash(file);
+    };
+    const first = await Promise.all(files.map((file) => storeAndUpload(file, deps, hashOf(file))));
     for (const [index, file] of files.entries()) {
       const result = first[index];
       if (!result) continue;
@@ -214,7 +247,11 @@ export async function acceptSelection(
   hooks: SelectionHooks,
   deps: BatchDeps = defaultBatchDeps,
 ): Promise<void> {
-  const result = selectFiles(files, deps.readList(categoryKeyFor('warranty')));
+  const contents = deps.content ? await selectionContents(files, deps, deps.content) : undefined;
+  const result = selectFiles(files, deps.readList(categoryKeyFor('warranty')), contents && {
+    stored: contents.stored,
+    of: (file) => contents.hashes.get(file) ?? null,
+  });
   if (result.kind === 'none-accepted') {
     await hooks.alert(NO_ACCEPTED_TEXT);
     hooks.clearChooser();
@@ -232,6 +269,38 @@ export async function acceptSelection(
     hooks.clearChooser();
     return;
   }
-  hooks.begin(result.retained);
-  await processBatch(result.retained, hooks, deps);
+  // A file whose name was known but whose content is new comes in under its free name.
+  const retained = result.retained.map((file) => {
+    const name = result.renamed.get(file);
+    return name === undefined ? file : new File([file], name, { type: file.type, lastModified: file.lastModified });
+  });
+  const hashes = new Map<File, string | null>();
+  if (contents) retained.forEach((file, i) => hashes.set(file, contents.hashes.get(result.retained[i] as File) ?? null));
+  hooks.begin(retained);
+  await processBatch(retained, hooks, deps, contents ? hashes : undefined);
+}
+
+/**
+ * The contents the selection is compared with: the stored files of every
+ * list the Bills screen shows, and the hash of each selected file. Only
+ * stored files of a selected file's size are hashed.
+ */
+async function selectionContents(
+  files: readonly File[],
+  deps: BatchDeps,
+  content: ContentDeps,
+): Promise<{ stored: string[]; hashes: Map<File, string | null> }> {
+  const candidates = files.filter((f) => isAcceptedType(f.type));
+  const hashes = new Map<File, string | null>();
+  const digests = await Promise.all(candidates.map((file) => content.hash(file)));
+  candidates.forEach((file, i) => hashes.set(file, digests[i] ?? null));
+  const ids: string[] = [];
+  for (const name of DOCUMENT_CATEGORY_NAMES) {
+    const list = parseIntakeList(deps.readList(categoryKeyFor(name)));
+    if (list.kind !== 'ok') continue;
+    for (const record of recordsOf(list.items)) if (typeof record.id === 'string') ids.push(record.id);
+  }
+  const sizes = new Set(candidates.map((f) => f.size));
+  const stored = ids.length === 0 ? new Map<string, string>() : await content.storedHashes(ids, sizes);
+  return { stored: [...stored.values()], hashes };
 }
