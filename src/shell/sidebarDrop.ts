@@ -1,6 +1,7 @@
 import { emit } from '../events';
 import type { ServiceFacade } from '../services/facade';
 import { putFile as storePut } from '../storage/blobStore';
+import { rememberHash, trySha256 } from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
 import { type DroppedFile, writePendingDrop } from '../storage/pendingDrop';
 
@@ -10,6 +11,16 @@ export interface DropDeps {
   putFile: (id: string, file: File) => Promise<void>;
   upload: ServiceFacade['integrations']['Core']['UploadFile'];
   newId: () => string;
+  /**
+   * Keeps the content's hash beside the stored file, for the receiving page's
+   * content rule. Best effort: a missing hash is computed there.
+   */
+  rememberHash?: (id: string, file: File) => Promise<void>;
+}
+
+export async function hashStoredFile(id: string, file: File): Promise<void> {
+  const sha256 = await trySha256(file);
+  if (sha256 !== null) await rememberHash(id, sha256, file.size);
 }
 
 /**
@@ -24,7 +35,9 @@ export async function storeDroppedFiles(
   return Promise.all(
     files.map(async (file): Promise<DroppedFile> => {
       const id = deps.newId();
+      const hashed = deps.rememberHash?.(id, file).catch(() => undefined);
       await deps.putFile(id, file);
+      await hashed;
       deps
         .upload({ file, fileId: id })
         .then(() => {
@@ -57,6 +70,7 @@ export async function handleSidebarDrop(
       putFile: (id, file) => storePut(id, file),
       upload: facadeUpload,
       newId: safeUUID,
+      rememberHash: hashStoredFile,
     });
     writePendingDrop(dropped, category);
     const samePath = currentPath.toLowerCase() === path.toLowerCase();
