@@ -1,0 +1,60 @@
+import { expect, openApp, seedStore, test } from './support/fixtures';
+
+const warranty = [
+  { id: 'w-bosch', name: 'washer.pdf', vendor_name: 'Bosch', invoice_number: 'INV-114', section: 'Kitchen', amount_original: 123456, currency_original: 'INR' },
+  { id: 'w-bose', name: 'speaker.pdf', vendor_name: 'Bose', section: 'Miscellaneous' },
+];
+const amc = [{ id: 'a-lift', name: 'lift.pdf', vendor_name: 'Otis', amount_original: 18000, currency_original: 'INR' }];
+
+async function seedLists(page: import('@playwright/test').Page, lists: Record<string, unknown[]>): Promise<void> {
+  const userId = await openApp(page, '/account');
+  const entries: Record<string, string> = {};
+  for (const [key, records] of Object.entries(lists)) entries[`tessaro_${key}_files_${userId}`] = JSON.stringify(records);
+  await seedStore(page, entries);
+}
+
+const searchField = (page: import('@playwright/test').Page) => page.getByRole('combobox', { name: 'Search all documents' });
+
+test('"/" reaches the header search; results are grouped by category, a prefix above a near miss', async ({ page }) => {
+  await seedLists(page, { warranty, amc, expenses: [{ id: 'e1', category: 'expenses', name: 'Grocery', amount_original: 1250, currency_original: 'INR', date: '2026-05-02', created_date: '2026-05-02T10:00:00.000Z' }] });
+  await page.goto('/home');
+  await page.locator('body').press('/');
+  await expect(searchField(page)).toBeFocused();
+  await searchField(page).fill('bosc');
+  const results = page.getByRole('listbox', { name: 'Search results' });
+  const group = results.getByRole('group', { name: 'Warranty' });
+  await expect(group.getByRole('option')).toHaveCount(2);
+  await expect(group.getByRole('option').first()).toContainText('washer.pdf');
+  await expect(group.getByRole('option').nth(1)).toContainText('speaker.pdf');
+
+  await searchField(page).fill('1,23,456');
+  await expect(results.getByRole('option')).toHaveCount(1);
+  await searchField(page).fill('1,250');
+  await expect(results.getByRole('group', { name: 'Expenses' }).getByRole('option')).toContainText('Grocery');
+  await searchField(page).fill('nothing like it');
+  await expect(results).toContainText('No matches');
+});
+
+test('a result opens its page at the record', async ({ page }) => {
+  await seedLists(page, { warranty, amc });
+  await page.goto('/home');
+  await searchField(page).fill('otis');
+  await page.getByRole('option', { name: /lift\.pdf/ }).click();
+  await expect(page).toHaveURL(/\/amc\?record=a-lift$/);
+  await expect(searchField(page)).toHaveValue('');
+});
+
+test('the index follows changes made in another window', async ({ page, context }) => {
+  await seedLists(page, { warranty });
+  await page.goto('/home');
+  await searchField(page).fill('bosch');
+  await expect(page.getByRole('option')).toHaveCount(1);
+  const other = await context.newPage();
+  await other.goto('/account');
+  await other.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('tessaro_local_user') ?? '{}') as { id: string };
+    localStorage.setItem(`tessaro_service_files_${user.id}`, JSON.stringify([{ id: 's1', name: 'boiler service.pdf', vendor_name: 'Bosch Service' }]));
+  });
+  await searchField(page).fill('bosch ');
+  await expect(page.getByRole('group', { name: 'Service' }).getByRole('option')).toContainText('boiler service.pdf');
+});
