@@ -1,0 +1,77 @@
+import { parseCategoryList } from '../categories/records';
+import { isPersonalLocked, lockEmail } from '../personal/pinLock';
+import { SEARCH_LISTS } from '../search/searchDocs';
+import { deleteFile } from '../storage/blobStore';
+import { deleteHashEntries, readAllHashEntries, readStoredBlobs, trySha256, writeHashEntries, type HashEntry } from '../storage/contentHash';
+import { filesKey } from '../storage/currentUser';
+import { summariseStoredFiles, type FileSummary } from '../storage/fileScan';
+import { DROPPED_FILES_KEY } from '../storage/keys';
+import { kvEntries, kvGet } from '../storage/kv';
+import { sessionGet } from '../storage/session';
+import { referencedTexts, storageReport, type ListRecords, type StorageReport } from './storageReport';
+
+export type ScanProgress = { phase: 'files' | 'hashing'; done: number; total: number };
+
+function documentLists(): ListRecords[] {
+  const hidden = isPersonalLocked(lockEmail());
+  return SEARCH_LISTS.filter((l) => l.id !== 'expenses').map((l) => {
+    let text: string | null = null;
+    try {
+      text = kvGet(filesKey(l.id));
+    } catch {
+      text = null;
+    }
+    return { list: l.id, records: parseCategoryList(text)?.records ?? [], hidden: l.id === 'personal' && hidden };
+  });
+}
+
+/** Every id something on this device refers to: any stored value, and a sidebar drop not yet taken in. */
+function referencedNow(): Set<string> {
+  const values = kvEntries().map(([, value]) => value);
+  const dropped = sessionGet(DROPPED_FILES_KEY);
+  if (dropped !== null) values.push(dropped);
+  return referencedTexts(values);
+}
+
+export async function scanStorage(onProgress: (progress: ScanProgress) => void): Promise<{ report: StorageReport; files: FileSummary[] }> {
+  const files = await summariseStoredFiles((done, total) => onProgress({ phase: 'files', done, total }));
+  return { report: storageReport(files, documentLists(), referencedNow()), files };
+}
+
+/**
+ * Hashes the stored files that have no hash yet (files stored before contents
+ * were compared) and drops the entries of files that are gone. A few files at
+ * a time, so memory holds no more than a few contents.
+ */
+export async function hashUnhashedFiles(files: readonly FileSummary[], onProgress: (progress: ScanProgress) => void): Promise<void> {
+  const known = await readAllHashEntries();
+  const present = new Set(files.map((f) => f.id));
+  const stale = [...known.keys()].filter((id) => !present.has(id));
+  await deleteHashEntries(stale);
+  const todo = files.filter((f) => known.get(f.id)?.size !== f.size);
+  const BATCH = 8;
+  for (let at = 0; at < todo.length; at += BATCH) {
+    onProgress({ phase: 'hashing', done: at, total: todo.length });
+    const slice = todo.slice(at, at + BATCH);
+    const blobs = await readStoredBlobs(slice.map((f) => f.id));
+    const fresh = new Map<string, HashEntry>();
+    for (const [id, blob] of blobs) {
+      const sha256 = await trySha256(blob);
+      if (sha256 !== null) fresh.set(id, { sha256, size: blob.size });
+    }
+    await writeHashEntries(fresh);
+  }
+  if (todo.length > 0) onProgress({ phase: 'hashing', done: todo.length, total: todo.length });
+}
+
+/**
+ * Removes the given files, each only if still nothing refers to it: the lists
+ * may have changed since the scan. Gives how many were removed.
+ */
+export async function removeOrphanFiles(ids: readonly string[]): Promise<number> {
+  const referenced = referencedNow();
+  const removable = ids.filter((id) => !referenced.has(id));
+  for (const id of removable) await deleteFile(id);
+  await deleteHashEntries(removable);
+  return removable.length;
+}
