@@ -102,7 +102,7 @@ describe('terms', () => {
     ['1,23,456', '123456'],
     ['1,234.50', '1234.50'],
     ['2026-3-5', '2026-03-05'],
-    ['5.3.2026', '05-03-2026'],
+    ['5.3.2026', '2026-03-05'],
     ['2026/114', '2026-114'],
     ['Bosch', 'bosch'],
   ])('%s → %s', (token, term) => expect(normaliseTerm(token)).toBe(term));
@@ -116,3 +116,4 @@ describe('terms', () => {
     expect(recordLink('expenses', 'e1')).toBe('/bills?record=e1');
   });
 });
+

@@ -72,6 +72,21 @@ export class SearchIndex {
     this.docs.set(list, after);
   }
 
+  /**
+   * The first indexing of a list, in slices with a pause between them, so
+   * that building the whole index when the app opens never holds the page
+   * for long.
+   */
+  async addListInSlices(list: SearchListId, records: readonly unknown[]): Promise<void> {
+    if (this.docs.has(list)) {
+      this.setList(list, records);
+      return;
+    }
+    const docs = toSearchDocs(list, records);
+    this.docs.set(list, new Map(docs.map((d) => [d.key, d])));
+    await this.mini.addAllAsync(docs, { chunkSize: 500 });
+  }
+
   removeList(list: SearchListId): void {
     const before = this.docs.get(list);
     if (!before) return;

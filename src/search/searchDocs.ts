@@ -17,7 +17,7 @@ export interface SearchList {
   id: SearchListId;
   /** The heading of its group of results, and a searchable word. */
   label: string;
-  /** Further words that name the category (its CategoryName). */
+  /** Further words that name the category (beyond its label, which prefix search already covers). */
   words: string;
   /** The page a result of this list opens. */
   route: string;
@@ -25,14 +25,14 @@ export interface SearchList {
 
 /** In the order the result groups are shown. */
 export const SEARCH_LISTS: readonly SearchList[] = [
-  { id: 'amc', label: 'AMCs', words: 'amc maintenance contract', route: '/amc' },
-  { id: 'warranty', label: 'Warranty', words: 'warranty warranties', route: '/warranty' },
-  { id: 'service', label: 'Service', words: 'service', route: '/service' },
-  { id: 'subscription', label: 'Subscriptions', words: 'subscriptions subscription', route: '/subscriptions' },
-  { id: 'insurance', label: 'Insurance', words: 'vehicle_insurance insurance vehicle', route: '/insurance' },
-  { id: 'pollution', label: 'Pollution', words: 'pollution certificate', route: '/pollution' },
-  { id: 'expenses', label: 'Expenses', words: 'expenses expense unbilled', route: '/bills' },
-  { id: 'personal', label: 'Personal', words: 'personal', route: '/personal' },
+  { id: 'amc', label: 'AMCs', words: 'amc', route: '/amc' },
+  { id: 'warranty', label: 'Warranty', words: '', route: '/warranty' },
+  { id: 'service', label: 'Service', words: '', route: '/service' },
+  { id: 'subscription', label: 'Subscriptions', words: '', route: '/subscriptions' },
+  { id: 'insurance', label: 'Insurance', words: 'vehicle', route: '/insurance' },
+  { id: 'pollution', label: 'Pollution', words: '', route: '/pollution' },
+  { id: 'expenses', label: 'Expenses', words: 'unbilled', route: '/bills' },
+  { id: 'personal', label: 'Personal', words: '', route: '/personal' },
 ];
 
 const LIST_BY_ID = new Map(SEARCH_LISTS.map((l) => [l.id, l]));

@@ -44,8 +44,14 @@ function sync(running: Running): void {
 /** Builds the index from `source` (once per app) and keeps it current. */
 export function startSearch(source: SearchSource): Promise<void> {
   if (!loading) {
-    loading = import('./engine').then((engine) => {
+    loading = import('./engine').then(async (engine) => {
       const running: Running = { index: engine.createSearchIndex(), source, seen: new Map(), stop: () => undefined };
+      for (const { id } of SEARCH_LISTS) {
+        if (id === 'personal' && !source.personalUnlocked()) continue;
+        const records = source.records(id);
+        await running.index.addListInSlices(id, records);
+        running.seen.set(id, records);
+      }
       sync(running);
       running.stop = source.subscribe(() => sync(running));
       return running;

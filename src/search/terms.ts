@@ -1,6 +1,6 @@
 // How text becomes search terms, for the stored fields and the typed query
 // alike, so that "1,23,456", "123,456" and "123456" are one term and a date
-// typed as 15/03/2026 finds the stored 2026-03-15.
+// typed as 15/03/2026 is the stored 2026-03-15.
 
 // A run of digits with inner separators (amounts, dates, invoice numbers like
 // 12/2026), or a run of letters and digits.
@@ -19,8 +19,9 @@ export function normaliseTerm(token: string): string {
   const iso = ISO_DATE.exec(lower);
   if (iso) return `${iso[1]}-${pad2(iso[2] ?? '')}-${pad2(iso[3] ?? '')}`;
   const dayFirst = DAY_FIRST_DATE.exec(lower);
-  if (dayFirst) return `${pad2(dayFirst[1] ?? '')}-${pad2(dayFirst[2] ?? '')}-${dayFirst[3]}`;
+  if (dayFirst) return `${dayFirst[3]}-${pad2(dayFirst[2] ?? '')}-${pad2(dayFirst[1] ?? '')}`;
   if (GROUPED_NUMBER.test(lower)) return lower.replace(/,/g, '');
+  if (/^\d+\.\d{1,2}$/.test(lower)) return lower;
   // Other separated digit runs (an invoice number such as 2026/114) are one
   // term with one separator, so typing either form finds it.
   if (/^\d/.test(lower)) return lower.replace(/[.,/]/g, '-');
@@ -57,20 +58,21 @@ const MONTHS = [
   'december',
 ];
 
-/** The searchable text of a stored date: both day orders and the month's name; empty when it is no date. */
+/** The searchable text of a stored date: the date and its month's name; empty when it is no date. */
 export function dateText(value: unknown): string {
   if (typeof value !== 'string' || value === '') return '';
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
   if (!m) return '';
   const [, year, month, day] = m;
   const monthName = MONTHS[Number(month) - 1] ?? '';
-  return `${year}-${month}-${day} ${day}-${month}-${year} ${monthName}`;
+  return `${year}-${month}-${day} ${monthName}`;
 }
 
-/** The searchable text of an amount: the plain number and its Indian grouping (1,23,456). */
+/**
+ * The searchable text of an amount: the plain number. Typed groupings
+ * (1,23,456 or 123,456) come down to the same term in `normaliseTerm`.
+ */
 export function amountText(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) return '';
-  const plain = String(Math.abs(value));
-  const grouped = Math.abs(value).toLocaleString('en-IN', { maximumFractionDigits: 2 });
-  return plain === grouped ? plain : `${plain} ${grouped}`;
+  return String(Math.round(Math.abs(value) * 100) / 100);
 }

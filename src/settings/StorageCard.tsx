@@ -76,8 +76,8 @@ export function StorageCard() {
 
   useEffect(() => {
     alive.current = true;
-    void readEstimate();
-    void scan();
+    // Both only set state once their reads have answered.
+    void Promise.resolve().then(() => Promise.all([readEstimate(), scan()]));
     const stop = listen('tessaro-backup-made', () => setLastBackup(lastBackupAt()));
     return () => {
       alive.current = false;
