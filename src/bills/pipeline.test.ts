@@ -191,20 +191,17 @@ describe('acceptSelection', () => {
 });
 
 describe('the content rule of the Bills intake', () => {
-  function withContents(h: Harness, stored: Record<string, Blob>): Map<string, string> {
-    const remembered = new Map<string, string>();
+  // Contents are compared by their text here; the real comparison is tested with the index.
+  function withContents(h: Harness, stored: Record<string, Blob>): Map<string, string | null> {
+    const remembered = new Map<string, string | null>();
     for (const [id, blob] of Object.entries(stored)) h.blobs.set(id, blob);
     h.deps.content = {
-      hash: async (blob) => `H:${await blob.text()}`,
-      storedHashes: async (ids, sizes) => {
-        const out = new Map<string, string>();
-        for (const id of ids) {
-          const blob = h.blobs.get(id);
-          if (blob && sizes.has(blob.size)) out.set(id, `H:${await blob.text()}`);
-        }
-        return out;
+      compare: async (files, ids) => {
+        const incoming = await Promise.all(files.map(async (f) => `T:${await f.text()}`));
+        const storedKeys = await Promise.all(ids.flatMap((id) => (h.blobs.has(id) ? [h.blobs.get(id)!.text().then((t) => `T:${t}`)] : [])));
+        return { incoming, stored: storedKeys, entries: incoming.map((k) => ({ size: 0, head: k, sha256: null })) };
       },
-      remember: async (id, hash) => void remembered.set(id, hash),
+      remember: (id, _file, entry) => void remembered.set(id, entry?.head ?? null),
     };
     return remembered;
   }
@@ -232,13 +229,13 @@ describe('the content rule of the Bills intake', () => {
     ]);
     expect(h.log).toContain('begin invoice (2).pdf');
     expect(records(h, 'warranty').map((r) => r.name)).toEqual(['invoice.pdf', 'invoice (2).pdf']);
-    expect(remembered).toEqual(new Map([['id-1', 'H:second invoice']]));
+    expect(remembered).toEqual(new Map([['id-1', 'T:second invoice']]));
   });
 
-  it('hashes in the batch itself when called without the selection step', async () => {
+  it('has the content kept for later when called without the selection step', async () => {
     const h = harness();
     const remembered = withContents(h, {});
     await processBatch([pdf('a.pdf')], h.hooks, h.deps);
-    expect(remembered).toEqual(new Map([['id-1', 'H:content of a.pdf']]));
+    expect(remembered).toEqual(new Map([['id-1', null]]));
   });
 });

@@ -2,7 +2,7 @@ import { categoryKeyFor, DOCUMENT_CATEGORY_NAMES } from '../categories/categoryN
 import { emit } from '../events';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
-import { hashesOf, rememberHash, trySha256 } from '../storage/contentHash';
+import { compareContents, rememberContent, type ContentComparison, type HashEntry } from '../storage/contentHash';
 import { filesKey } from '../storage/currentUser';
 import { safeUUID } from '../storage/ids';
 import { kvGet, kvSet } from '../storage/kv';
@@ -46,18 +46,15 @@ export interface BatchDeps {
 }
 
 export interface ContentDeps {
-  /** SHA-256 of a file's content, null when it cannot be read. */
-  hash: (file: Blob) => Promise<string | null>;
-  /** The known hashes of stored files, only of files of one of `sizes`. */
-  storedHashes: (ids: readonly string[], sizes: ReadonlySet<number>) => Promise<Map<string, string>>;
-  /** Keeps the hash of a file just stored. */
-  remember: (id: string, hash: string, size: number) => Promise<void>;
+  /** Content keys of the selected files and of the stored files of these ids (equal keys, equal contents). */
+  compare: (files: readonly Blob[], storedIds: readonly string[]) => Promise<ContentComparison>;
+  /** Keeps what is known of a file just stored; the rest is computed later. */
+  remember: (id: string, file: Blob, entry: HashEntry | null) => void;
 }
 
 export const defaultContentDeps: ContentDeps = {
-  hash: trySha256,
-  storedHashes: hashesOf,
-  remember: rememberHash,
+  compare: compareContents,
+  remember: rememberContent,
 };
 
 export const defaultBatchDeps: BatchDeps = {
@@ -103,18 +100,14 @@ function fileUrlOf(answer: unknown): string | null {
 }
 
 /** Stores the file; the upload's failure only leaves `url` empty. */
-async function storeAndUpload(file: File, deps: BatchDeps, hash: Promise<string | null> | undefined): Promise<FirstPhase> {
+async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | null): Promise<FirstPhase> {
   const id = deps.newId();
   try {
     await deps.putFile(id, file);
   } catch (error) {
     return { ok: false, id, error };
   }
-  const content = deps.content;
-  if (content && hash) {
-    const sha256 = await hash;
-    if (sha256 !== null) await content.remember(id, sha256, file.size);
-  }
+  deps.content?.remember(id, file, print);
   let url: string | null = null;
   try {
     url = fileUrlOf(await deps.upload({ file, fileId: id }));
@@ -191,20 +184,14 @@ export async function processBatch(
   files: readonly File[],
   hooks: BatchHooks,
   deps: BatchDeps = defaultBatchDeps,
-  hashes?: ReadonlyMap<File, string | null>,
+  prints?: ReadonlyMap<File, HashEntry | null>,
 ): Promise<void> {
   if (files.length === 0) return;
   hooks.setRunning(true);
   let saved = 0;
   try {
-    // The hash of each file is kept beside it once it is stored; the
-    // selection step has usually computed it already.
-    const hashOf = (file: File): Promise<string | null> | undefined => {
-      if (!deps.content) return undefined;
-      if (hashes?.has(file)) return Promise.resolve(hashes.get(file) ?? null);
-      return deps.content.hash(file);
-    };
-    const first = await Promise.all(files.map((file) => storeAndUpload(file, deps, hashOf(file))));
+    // What the selection step learnt of each content is kept beside it once stored.
+    const first = await Promise.all(files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null)));
     for (const [index, file] of files.entries()) {
       const result = first[index];
       if (!result) continue;
@@ -250,7 +237,7 @@ export async function acceptSelection(
   const contents = deps.content ? await selectionContents(files, deps, deps.content) : undefined;
   const result = selectFiles(files, deps.readList(categoryKeyFor('warranty')), contents && {
     stored: contents.stored,
-    of: (file) => contents.hashes.get(file) ?? null,
+    of: (file) => contents.keys.get(file) ?? null,
   });
   if (result.kind === 'none-accepted') {
     await hooks.alert(NO_ACCEPTED_TEXT);
@@ -274,33 +261,34 @@ export async function acceptSelection(
     const name = result.renamed.get(file);
     return name === undefined ? file : new File([file], name, { type: file.type, lastModified: file.lastModified });
   });
-  const hashes = new Map<File, string | null>();
-  if (contents) retained.forEach((file, i) => hashes.set(file, contents.hashes.get(result.retained[i] as File) ?? null));
+  const prints = new Map<File, HashEntry | null>();
+  if (contents) retained.forEach((file, i) => prints.set(file, contents.prints.get(result.retained[i] as File) ?? null));
   hooks.begin(retained);
-  await processBatch(retained, hooks, deps, contents ? hashes : undefined);
+  await processBatch(retained, hooks, deps, contents ? prints : undefined);
 }
 
 /**
  * The contents the selection is compared with: the stored files of every
- * list the Bills screen shows, and the hash of each selected file. Only
- * stored files of a selected file's size are hashed.
+ * list the Bills screen shows, and a content key for each selected file.
  */
 async function selectionContents(
   files: readonly File[],
   deps: BatchDeps,
   content: ContentDeps,
-): Promise<{ stored: string[]; hashes: Map<File, string | null> }> {
+): Promise<{ stored: string[]; keys: Map<File, string | null>; prints: Map<File, HashEntry | null> }> {
   const candidates = files.filter((f) => isAcceptedType(f.type));
-  const hashes = new Map<File, string | null>();
-  const digests = await Promise.all(candidates.map((file) => content.hash(file)));
-  candidates.forEach((file, i) => hashes.set(file, digests[i] ?? null));
   const ids: string[] = [];
   for (const name of DOCUMENT_CATEGORY_NAMES) {
     const list = parseIntakeList(deps.readList(categoryKeyFor(name)));
     if (list.kind !== 'ok') continue;
     for (const record of recordsOf(list.items)) if (typeof record.id === 'string') ids.push(record.id);
   }
-  const sizes = new Set(candidates.map((f) => f.size));
-  const stored = ids.length === 0 ? new Map<string, string>() : await content.storedHashes(ids, sizes);
-  return { stored: [...stored.values()], hashes };
+  const compared = await content.compare(candidates, ids);
+  const keys = new Map<File, string | null>();
+  const prints = new Map<File, HashEntry | null>();
+  candidates.forEach((file, i) => {
+    keys.set(file, compared.incoming[i] ?? null);
+    prints.set(file, compared.entries[i] ?? null);
+  });
+  return { stored: compared.stored, keys, prints };
 }

@@ -2,7 +2,7 @@ import { parseCategoryList } from '../categories/records';
 import { isPersonalLocked, lockEmail } from '../personal/pinLock';
 import { SEARCH_LISTS } from '../search/searchDocs';
 import { deleteFile } from '../storage/blobStore';
-import { deleteHashEntries, readAllHashEntries, readStoredBlobs, trySha256, writeHashEntries, type HashEntry } from '../storage/contentHash';
+import { deleteHashEntries, headPrint, readAllHashEntries, readStoredBlobs, sha256Hex, writeHashEntries, type HashEntry } from '../storage/contentHash';
 import { filesKey } from '../storage/currentUser';
 import { summariseStoredFiles, type FileSummary } from '../storage/fileScan';
 import { DROPPED_FILES_KEY } from '../storage/keys';
@@ -48,7 +48,10 @@ export async function hashUnhashedFiles(files: readonly FileSummary[], onProgres
   const present = new Set(files.map((f) => f.id));
   const stale = [...known.keys()].filter((id) => !present.has(id));
   await deleteHashEntries(stale);
-  const todo = files.filter((f) => known.get(f.id)?.size !== f.size);
+  const todo = files.filter((f) => {
+    const entry = known.get(f.id);
+    return !entry || entry.size !== f.size || entry.sha256 === null;
+  });
   const BATCH = 8;
   for (let at = 0; at < todo.length; at += BATCH) {
     onProgress({ phase: 'hashing', done: at, total: todo.length });
@@ -56,8 +59,12 @@ export async function hashUnhashedFiles(files: readonly FileSummary[], onProgres
     const blobs = await readStoredBlobs(slice.map((f) => f.id));
     const fresh = new Map<string, HashEntry>();
     for (const [id, blob] of blobs) {
-      const sha256 = await trySha256(blob);
-      if (sha256 !== null) fresh.set(id, { sha256, size: blob.size });
+      try {
+        const [head, sha256] = await Promise.all([headPrint(blob), sha256Hex(blob)]);
+        fresh.set(id, { size: blob.size, head, sha256 });
+      } catch (error) {
+        console.warn('[Tessaro] Could not read a stored file', error);
+      }
     }
     await writeHashEntries(fresh);
   }

@@ -1,7 +1,7 @@
 import { emit } from '../events';
 import type { ServiceFacade } from '../services/facade';
 import { putFile as storePut } from '../storage/blobStore';
-import { rememberHash, trySha256 } from '../storage/contentHash';
+import { rememberContent } from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
 import { type DroppedFile, writePendingDrop } from '../storage/pendingDrop';
 
@@ -12,15 +12,10 @@ export interface DropDeps {
   upload: ServiceFacade['integrations']['Core']['UploadFile'];
   newId: () => string;
   /**
-   * Keeps the content's hash beside the stored file, for the receiving page's
-   * content rule. Best effort: a missing hash is computed there.
+   * Has the content's prints kept beside the stored file, once the page is
+   * idle. Best effort: what is missing is computed when first needed.
    */
-  rememberHash?: (id: string, file: File) => Promise<void>;
-}
-
-export async function hashStoredFile(id: string, file: File): Promise<void> {
-  const sha256 = await trySha256(file);
-  if (sha256 !== null) await rememberHash(id, sha256, file.size);
+  rememberContent?: (id: string, file: File) => void;
 }
 
 /**
@@ -35,9 +30,8 @@ export async function storeDroppedFiles(
   return Promise.all(
     files.map(async (file): Promise<DroppedFile> => {
       const id = deps.newId();
-      const hashed = deps.rememberHash?.(id, file).catch(() => undefined);
       await deps.putFile(id, file);
-      await hashed;
+      deps.rememberContent?.(id, file);
       deps
         .upload({ file, fileId: id })
         .then(() => {
@@ -70,7 +64,7 @@ export async function handleSidebarDrop(
       putFile: (id, file) => storePut(id, file),
       upload: facadeUpload,
       newId: safeUUID,
-      rememberHash: hashStoredFile,
+      rememberContent: (id, file) => rememberContent(id, file),
     });
     writePendingDrop(dropped, category);
     const samePath = currentPath.toLowerCase() === path.toLowerCase();

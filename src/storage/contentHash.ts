@@ -1,22 +1,35 @@
 import { openBlobStore } from './blobStore';
 import { contentHashKey, CONTENT_HASH_PREFIX, FILES_STORE, METADATA_STORE } from './keys';
 
-// SHA-256 of stored file contents, kept in an index beside the files (the
-// metadata store, one entry per file id). Only a cache: an entry that is
+// Fingerprints of stored file contents, kept in an index beside the files
+// (the metadata store, one entry per file id). Only a cache: an entry that is
 // missing is computed from the file when first needed.
+//
+// Comparing contents must not cost an intake a read of every byte of every
+// file: two contents can only be equal when their sizes are, and then only
+// when the SHA-256 of their first and last 64 KB (the head print) agree. The
+// SHA-256 of the whole content is computed where those agree, and for every
+// file taken in, after the intake, when the page is idle.
 
 export interface HashEntry {
-  sha256: string;
-  /** The content's size, so that a size alone can rule a file out without reading it. */
   size: number;
+  /** SHA-256 of the first and last 64 KB (of the whole content when it is no longer than 128 KB). */
+  head: string;
+  /** SHA-256 of the whole content, once computed. */
+  sha256: string | null;
+}
+
+const EDGE = 64 * 1024;
+
+function hex(digest: ArrayBuffer): string {
+  let out = '';
+  for (const byte of new Uint8Array(digest)) out += byte.toString(16).padStart(2, '0');
+  return out;
 }
 
 /** The content's SHA-256 as 64 lower-case hex digits. */
 export async function sha256Hex(blob: Blob): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer());
-  let hex = '';
-  for (const byte of new Uint8Array(digest)) hex += byte.toString(16).padStart(2, '0');
-  return hex;
+  return hex(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
 }
 
 /** SHA-256 of the content, or null when it cannot be read. */
@@ -29,15 +42,35 @@ export async function trySha256(blob: Blob): Promise<string | null> {
   }
 }
 
+/** The head print; for a content of at most 128 KB it is the SHA-256 of the whole. */
+export async function headPrint(blob: Blob): Promise<string> {
+  if (blob.size <= 2 * EDGE) return sha256Hex(blob);
+  const edges = new Blob([blob.slice(0, EDGE), blob.slice(blob.size - EDGE)]);
+  return sha256Hex(edges);
+}
+
+async function entryFor(blob: Blob, full: boolean): Promise<HashEntry | null> {
+  try {
+    const head = await headPrint(blob);
+    const small = blob.size <= 2 * EDGE;
+    return { size: blob.size, head, sha256: small ? head : full ? await sha256Hex(blob) : null };
+  } catch (error) {
+    console.warn('[Tessaro] Could not read a file to compare it', error);
+    return null;
+  }
+}
+
+const HEX64 = /^[0-9a-f]{64}$/;
+
 function entryOf(record: unknown): HashEntry | null {
   if (!record || typeof record !== 'object') return null;
   const value = (record as { value?: unknown }).value;
   if (typeof value !== 'string') return null;
   try {
     const parsed = JSON.parse(value) as Partial<HashEntry>;
-    if (typeof parsed.sha256 === 'string' && /^[0-9a-f]{64}$/.test(parsed.sha256) && typeof parsed.size === 'number') {
-      return { sha256: parsed.sha256, size: parsed.size };
-    }
+    if (typeof parsed.size !== 'number' || typeof parsed.head !== 'string' || !HEX64.test(parsed.head)) return null;
+    const sha256 = typeof parsed.sha256 === 'string' && HEX64.test(parsed.sha256) ? parsed.sha256 : null;
+    return { size: parsed.size, head: parsed.head, sha256 };
   } catch {
     // An unreadable entry is as good as none: it is computed again.
   }
@@ -119,15 +152,6 @@ export async function deleteHashEntries(ids: readonly string[]): Promise<void> {
   });
 }
 
-/** Remembers the hash of a file just stored; best effort, the index can be rebuilt. */
-export async function rememberHash(id: string, sha256: string, size: number): Promise<void> {
-  try {
-    await writeHashEntries(new Map([[id, { sha256, size }]]));
-  } catch (error) {
-    console.warn('[Tessaro] Could not keep a content hash', error);
-  }
-}
-
 /** The stored contents of these ids (a missing or broken one is left out). */
 export async function readStoredBlobs(ids: readonly string[]): Promise<Map<string, Blob>> {
   const found = new Map<string, Blob>();
@@ -145,47 +169,157 @@ export async function readStoredBlobs(ids: readonly string[]): Promise<Map<strin
   });
 }
 
+/** What an intake compares: a key per incoming content and the keys of the stored ones. */
+export interface ContentComparison {
+  /** Equal keys mean equal contents; null where a content could not be read. */
+  incoming: Array<string | null>;
+  stored: string[];
+  /** What was learnt of each incoming content, to keep beside it once stored. */
+  entries: Array<HashEntry | null>;
+}
+
+const keyOf = (entry: HashEntry): string =>
+  entry.sha256 !== null ? `sha256:${entry.sha256}` : `head:${entry.size}:${entry.head}`;
+
 /**
- * The hashes of the stored files of these ids, computing (and keeping) the
- * ones not yet known. With `sizes`, only files of one of those sizes are
- * read and hashed: a file of another size cannot have the same content, so
- * an intake never reads the whole list's files to compare a few new ones.
- * Files that are missing, or cannot be read, have no hash.
+ * Keys for the incoming contents and for the stored files of `storedIds`,
+ * such that two keys are equal exactly when the contents are. Reads only
+ * what it must: nothing of a file whose size nothing else has, the head
+ * print where sizes agree, the whole content where head prints agree too.
+ * Prints learnt of stored files on the way are kept in the index.
  */
-export async function hashesOf(ids: readonly string[], sizes: ReadonlySet<number> | null = null): Promise<Map<string, string>> {
-  const hashes = new Map<string, string>();
-  let known: Map<string, HashEntry>;
+export async function compareContents(incoming: readonly Blob[], storedIds: readonly string[]): Promise<ContentComparison> {
+  const sizeCount = new Map<number, number>();
+  for (const blob of incoming) sizeCount.set(blob.size, (sizeCount.get(blob.size) ?? 0) + 1);
+
+  // Stored files of a size that some incoming content has.
+  let known = new Map<string, HashEntry>();
   try {
-    known = await readHashEntries(ids);
+    known = await readHashEntries(storedIds);
   } catch {
     known = new Map();
   }
-  const unknown: string[] = [];
-  for (const id of ids) {
-    const entry = known.get(id);
-    if (entry) {
-      if (sizes === null || sizes.has(entry.size)) hashes.set(id, entry.sha256);
-    } else unknown.push(id);
-  }
-  if (unknown.length === 0) return hashes;
-  let blobs: Map<string, Blob>;
+  const learnt = new Map<string, HashEntry>();
+  const stored = new Map<string, HashEntry>();
+  const blobs = new Map<string, Blob>();
+  const unknown = storedIds.filter((id) => !known.has(id));
+  let unknownBlobs = new Map<string, Blob>();
   try {
-    blobs = await readStoredBlobs(unknown);
+    unknownBlobs = await readStoredBlobs(unknown);
   } catch {
-    return hashes;
+    unknownBlobs = new Map();
   }
-  const fresh = new Map<string, HashEntry>();
-  for (const [id, blob] of blobs) {
-    if (sizes !== null && !sizes.has(blob.size)) continue;
-    const sha256 = await trySha256(blob);
-    if (sha256 === null) continue;
-    hashes.set(id, sha256);
-    fresh.set(id, { sha256, size: blob.size });
+  for (const [id, entry] of known) if (sizeCount.has(entry.size)) stored.set(id, entry);
+  for (const [id, blob] of unknownBlobs) {
+    if (!sizeCount.has(blob.size)) continue;
+    const entry = await entryFor(blob, false);
+    if (!entry) continue;
+    stored.set(id, entry);
+    learnt.set(id, entry);
+    blobs.set(id, blob);
+  }
+  const storedSizes = new Set([...stored.values()].map((e) => e.size));
+
+  // Head prints of incoming contents whose size is shared.
+  const entries: Array<HashEntry | null> = await Promise.all(
+    incoming.map((blob) =>
+      (sizeCount.get(blob.size) ?? 0) > 1 || storedSizes.has(blob.size) ? entryFor(blob, false) : Promise.resolve(null),
+    ),
+  );
+  const heads = new Map<string, number>();
+  const headKey = (e: HashEntry): string => `${e.size}:${e.head}`;
+  for (const e of entries) if (e) heads.set(headKey(e), (heads.get(headKey(e)) ?? 0) + 1);
+  for (const e of stored.values()) heads.set(headKey(e), (heads.get(headKey(e)) ?? 0) + 1);
+
+  // The whole content where head prints agree.
+  await Promise.all(
+    incoming.map(async (blob, i) => {
+      const e = entries[i];
+      if (!e || e.sha256 !== null || (heads.get(headKey(e)) ?? 0) < 2) return;
+      const sha256 = await trySha256(blob);
+      entries[i] = sha256 === null ? null : { ...e, sha256 };
+    }),
+  );
+  for (const [id, e] of stored) {
+    if (e.sha256 !== null || (heads.get(headKey(e)) ?? 0) < 2) continue;
+    let blob = blobs.get(id);
+    if (!blob) {
+      try {
+        blob = (await readStoredBlobs([id])).get(id);
+      } catch {
+        blob = undefined;
+      }
+    }
+    const sha256 = blob ? await trySha256(blob) : null;
+    if (sha256 === null) {
+      stored.delete(id);
+      continue;
+    }
+    const full = { ...e, sha256 };
+    stored.set(id, full);
+    learnt.set(id, full);
   }
   try {
-    await writeHashEntries(fresh);
+    await writeHashEntries(learnt);
   } catch (error) {
-    console.warn('[Tessaro] Could not keep content hashes', error);
+    console.warn('[Tessaro] Could not keep content prints', error);
   }
-  return hashes;
+
+  const keys = incoming.map((blob, i): string | null => {
+    const e = entries[i];
+    if (e) return keyOf(e);
+    // Never read: its size is its own, so no other content can equal it.
+    const sharedSize = (sizeCount.get(blob.size) ?? 0) > 1 || storedSizes.has(blob.size);
+    return sharedSize ? null : `only:${i}:${blob.size}`;
+  });
+  return { incoming: keys, stored: [...stored.values()].map(keyOf), entries };
+}
+
+// Files taken in get their whole-content SHA-256 one at a time once the page
+// is idle, so that an intake never waits for it.
+const queue: Array<{ id: string; blob: Blob; entry: HashEntry | null }> = [];
+let draining: Promise<void> | null = null;
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+async function drain(): Promise<void> {
+  for (;;) {
+    await idle();
+    const next = queue.shift();
+    if (!next) break;
+    const entry = next.entry?.sha256 ? next.entry : await entryFor(next.blob, true);
+    if (!entry) continue;
+    try {
+      await writeHashEntries(new Map([[next.id, entry]]));
+    } catch (error) {
+      console.warn('[Tessaro] Could not keep a content print', error);
+    }
+  }
+  draining = null;
+}
+
+/**
+ * Keeps the prints of a file just stored: what the intake learnt at once,
+ * the whole-content SHA-256 once the page is idle. Best effort: what is
+ * lost is computed again when first needed.
+ */
+export function rememberContent(id: string, blob: Blob, entry: HashEntry | null = null): void {
+  if (entry?.sha256) {
+    void writeHashEntries(new Map([[id, entry]])).catch(() => undefined);
+    return;
+  }
+  if (entry) void writeHashEntries(new Map([[id, entry]])).catch(() => undefined);
+  queue.push({ id, blob, entry });
+  draining ??= drain();
+}
+
+/** Resolves once every file handed to `rememberContent` has its whole-content print kept. */
+export function contentPrintsSettled(): Promise<void> {
+  return draining ?? Promise.resolve();
 }

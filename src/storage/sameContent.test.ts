@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from './blobStore';
-import { hashesOf, readAllHashEntries, rememberHash, sha256Hex } from './contentHash';
+import { compareContents, contentPrintsSettled, readAllHashEntries, rememberContent, sha256Hex } from './contentHash';
 import { ContentWalk, freeName } from './sameContent';
 
 describe('free names', () => {
@@ -55,15 +55,41 @@ describe('the hash index', () => {
     expect(await sha256Hex(new Blob(['abc']))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 
-  it('computes missing hashes from the files once, and only of the sizes asked for', async () => {
-    await putFile('a', new Blob(['abc']), 'a.pdf');
-    await putFile('b', new Blob(['abcd']), 'b.pdf');
-    const first = await hashesOf(['a', 'b', 'missing'], new Set([3]));
-    expect([...first.keys()]).toEqual(['a']);
-    expect((await readAllHashEntries()).get('a')).toEqual({ sha256: await sha256Hex(new Blob(['abc'])), size: 3 });
-    expect((await readAllHashEntries()).has('b')).toBe(false);
-    // A kept entry is used as it stands.
-    await rememberHash('b', 'f'.repeat(64), 4);
-    expect((await hashesOf(['a', 'b'])).get('b')).toBe('f'.repeat(64));
+  const big = (middle: number): Blob => {
+    const bytes = new Uint8Array(300 * 1024);
+    bytes[150 * 1024] = middle;
+    return new Blob([bytes]);
+  };
+
+  it('gives equal keys exactly to equal contents, reading only what it must', async () => {
+    await putFile('small', new Blob(['abc']), 'a.pdf');
+    await putFile('other', new Blob(['abcd']), 'b.pdf');
+    await putFile('large', big(1), 'c.pdf');
+    const incoming = [new Blob(['abc']), new Blob(['wxyz']), new Blob(['a size of its own']), big(1), big(2)];
+    const result = await compareContents(incoming, ['small', 'other', 'large', 'missing']);
+    const [same, differs, own, largeSame, largeDiffers] = result.incoming;
+    expect(result.stored).toContain(same);
+    expect(result.stored).not.toContain(differs);
+    expect(result.stored).toContain(largeSame);
+    expect(result.stored).not.toContain(largeDiffers);
+    expect(largeSame).not.toBe(largeDiffers);
+    expect(own).toMatch(/^only:/);
+    // A file of a size no other has is never read.
+    expect(result.entries[2]).toBeNull();
+    // What was learnt of the stored files is kept: the large one needed its whole print.
+    const kept = await readAllHashEntries();
+    expect(kept.get('small')?.sha256).toBe(await sha256Hex(new Blob(['abc'])));
+    expect(kept.get('large')?.sha256).toBe(await sha256Hex(big(1)));
+    expect(kept.has('missing')).toBe(false);
+  });
+
+  it('keeps the whole-content print of a file taken in once it is idle', async () => {
+    rememberContent('new', big(3));
+    await contentPrintsSettled();
+    expect((await readAllHashEntries()).get('new')).toEqual({
+      size: 300 * 1024,
+      head: expect.stringMatching(/^[0-9a-f]{64}$/),
+      sha256: await sha256Hex(big(3)),
+    });
   });
 });
