@@ -1,11 +1,9 @@
-import { categoryKeyFor, DOCUMENT_CATEGORY_NAMES } from '../categories/categoryNames';
 import { emit } from '../events';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
 import { compareContents, rememberContent, type ContentComparison, type HashEntry } from '../storage/contentHash';
-import { filesKey } from '../storage/currentUser';
 import { safeUUID } from '../storage/ids';
-import { kvGet, kvSet } from '../storage/kv';
+import { DOCUMENT_CATEGORIES, getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
 import {
   applyDefaults,
   buildIntakeRecord,
@@ -16,7 +14,7 @@ import {
   NO_ACCEPTED_TEXT,
   NOTHING_ADDED_TEXT,
   outputOf,
-  parseIntakeList,
+  intakeItems,
   recordsOf,
   savedText,
   selectFiles,
@@ -32,10 +30,10 @@ export interface BatchDeps {
   deleteFile: (id: string) => Promise<void>;
   upload: (args: { file: File; fileId: string }) => Promise<unknown>;
   extract: (args: { file_url: string | null; json_schema: unknown }) => Promise<unknown>;
-  /** Text of a category list by CategoryKey, null when absent. */
-  readList: (categoryKey: string) => string | null;
-  /** Whole-list write; false when the store refused it. */
-  writeList: (categoryKey: string, text: string) => boolean;
+  /** A category list's reading by CategoryKey. */
+  readList: (categoryKey: string) => StoredList;
+  /** Writes `fn` of the list as stored at that moment; false when nothing was stored. */
+  updateList: (categoryKey: string, fn: (list: StoredList) => unknown[]) => boolean;
   makeUrl: (blob: Blob) => string;
   releaseUrl: (url: string) => void;
   now: () => Date;
@@ -64,8 +62,11 @@ export const defaultBatchDeps: BatchDeps = {
   deleteFile,
   upload: (args) => facade.integrations.Core.UploadFile(args),
   extract: (args) => facade.integrations.Core.ExtractDataFromUploadedFile(args),
-  readList: (categoryKey) => kvGet(filesKey(categoryKey)),
-  writeList: (categoryKey, text) => kvSet(filesKey(categoryKey), text),
+  readList: (categoryKey) => getCategoryList(categoryKey),
+  updateList: (categoryKey, fn) => {
+    const key = listKeyOf(categoryKey);
+    return key !== null && updateListAt(key, fn).ok;
+  },
   makeUrl: (blob) => URL.createObjectURL(blob),
   releaseUrl: (url) => URL.revokeObjectURL(url),
   now: () => new Date(),
@@ -147,21 +148,17 @@ async function extractAndSave(
       deps.releaseUrl(tempUrl);
     }
     const fields = applyDefaults(outputOf(answer), displayCurrency);
-    const key = categoryKeyFor(fields.category);
+    const key = keyOfCategory(fields.category);
     if (fields.invoice_number !== '' && fields.vendor_name !== '') {
-      const current = parseIntakeList(deps.readList(key));
-      if (current.kind === 'unreadable') throw new Error(`The ${key} list cannot be read`);
-      if (isVendorInvoiceDuplicate(recordsOf(current.items), fields)) {
+      if (isVendorInvoiceDuplicate(recordsOf(intakeItems(deps.readList(key))), fields)) {
         await deps.deleteFile(stored.id);
         return 'duplicate';
       }
     }
-    // Read, append and write with no wait in between, so that overlapping
-    // batches never lose each other's records.
-    const list = parseIntakeList(deps.readList(key));
-    if (list.kind === 'unreadable') throw new Error(`The ${key} list cannot be read`);
+    // Appended to the list as stored at the moment of the write, so that
+    // overlapping batches (and other tabs) never lose each other's records.
     const record = buildIntakeRecord(stored.id, file.name, fields, stored.url, deps.now());
-    if (!deps.writeList(key, JSON.stringify([...list.items, record]))) {
+    if (!deps.updateList(key, (list) => [...intakeItems(list), record])) {
       throw new Error(`The ${key} list was not saved: the device refused the write`);
     }
     return 'extracted';
@@ -235,7 +232,8 @@ export async function acceptSelection(
   deps: BatchDeps = defaultBatchDeps,
 ): Promise<void> {
   const contents = deps.content ? await selectionContents(files, deps, deps.content) : undefined;
-  const result = selectFiles(files, deps.readList(categoryKeyFor('warranty')), contents && {
+  const warranty = deps.readList(keyOfCategory('warranty'));
+  const result = selectFiles(files, warranty, contents && {
     stored: contents.stored,
     of: (file) => contents.keys.get(file) ?? null,
   });
@@ -247,7 +245,7 @@ export async function acceptSelection(
   if (result.skipped > 0) await hooks.alert(skippedText(result.skipped));
   if (result.kind === 'unreadable-warranty') {
     // The names cannot be checked against a list we cannot read: store nothing.
-    console.error('❌ [BILLS] JSON parse failed', 'warranty');
+    console.error('❌ [BILLS] JSON parse failed', warranty.key);
     hooks.clearChooser();
     return;
   }
@@ -278,10 +276,8 @@ async function selectionContents(
 ): Promise<{ stored: string[]; keys: Map<File, string | null>; prints: Map<File, HashEntry | null> }> {
   const candidates = files.filter((f) => isAcceptedType(f.type));
   const ids: string[] = [];
-  for (const name of DOCUMENT_CATEGORY_NAMES) {
-    const list = parseIntakeList(deps.readList(categoryKeyFor(name)));
-    if (list.kind !== 'ok') continue;
-    for (const record of recordsOf(list.items)) if (typeof record.id === 'string') ids.push(record.id);
+  for (const category of DOCUMENT_CATEGORIES) {
+    for (const record of recordsOf(intakeItems(deps.readList(category.key)))) if (typeof record.id === 'string') ids.push(record.id);
   }
   const compared = await content.compare(candidates, ids);
   const keys = new Map<File, string | null>();
