@@ -60,6 +60,8 @@ export type SelectionResult<F> =
 export interface SelectionContents<F> {
   stored: Iterable<string>;
   of: (file: F) => string | null;
+  /** Ids of stored files that could not be read: a name of theirs is refused by the name rule. */
+  unknown?: ReadonlySet<string>;
 }
 
 /**
@@ -80,7 +82,10 @@ export function selectFiles<F extends { name: string; type: string }>(
   const retained: F[] = [];
   const renamed = new Map<F, string>();
   if (contents) {
-    const walk = new ContentWalk(contents.stored, known);
+    const unsure = warranty.objects
+      .filter((r) => typeof r.id === 'string' && contents.unknown?.has(r.id))
+      .map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
+    const walk = new ContentWalk(contents.stored, known, unsure);
     for (const file of accepted) {
       const decision = walk.decide(file.name, contents.of(file), normaliseFileName);
       if (decision.kind === 'duplicate') {

@@ -211,7 +211,8 @@ describe('the content rule of the Bills intake', () => {
       compare: async (files, ids) => {
         const incoming = await Promise.all(files.map(async (f) => `T:${await f.text()}`));
         const storedKeys = await Promise.all(ids.flatMap((id) => (h.blobs.has(id) ? [h.blobs.get(id)!.text().then((t) => `T:${t}`)] : [])));
-        return { incoming, stored: storedKeys, entries: incoming.map((k) => ({ size: 0, head: k, sha256: null })) };
+        const unknown = ids.filter((id) => !h.blobs.has(id));
+        return { incoming, stored: storedKeys, unknown, entries: incoming.map((k) => ({ size: 0, head: k, sha256: null })) };
       },
       remember: (id, _file, entry) => void remembered.set(id, entry?.head ?? null),
     };

@@ -236,6 +236,7 @@ export async function acceptSelection(
   const result = selectFiles(files, warranty, contents && {
     stored: contents.stored,
     of: (file) => contents.keys.get(file) ?? null,
+    unknown: contents.unknown,
   });
   if (result.kind === 'none-accepted') {
     await hooks.alert(NO_ACCEPTED_TEXT);
@@ -273,7 +274,7 @@ async function selectionContents(
   files: readonly File[],
   deps: BatchDeps,
   content: ContentDeps,
-): Promise<{ stored: string[]; keys: Map<File, string | null>; prints: Map<File, HashEntry | null> }> {
+): Promise<{ stored: string[]; unknown: Set<string>; keys: Map<File, string | null>; prints: Map<File, HashEntry | null> }> {
   const candidates = files.filter((f) => isAcceptedType(f.type));
   const ids: string[] = [];
   for (const category of DOCUMENT_CATEGORIES) {
@@ -286,5 +287,5 @@ async function selectionContents(
     keys.set(file, compared.incoming[i] ?? null);
     prints.set(file, compared.entries[i] ?? null);
   });
-  return { stored: compared.stored, keys, prints };
+  return { stored: compared.stored, unknown: new Set(compared.unknown), keys, prints };
 }

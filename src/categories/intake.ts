@@ -19,6 +19,13 @@ export interface IntakeResult {
 export interface ContentHashes<F> {
   stored: Iterable<string>;
   of: (file: F) => string | null;
+  /** Ids of records whose file could not be read: a name of theirs is refused by the name rule. */
+  unknown?: ReadonlySet<string>;
+}
+
+function unsureKeys(records: readonly DocumentRecord[], unknown: ReadonlySet<string> | undefined, key: (r: DocumentRecord) => string): string[] {
+  if (!unknown || unknown.size === 0) return [];
+  return records.filter((r) => typeof r.id === 'string' && unknown.has(r.id)).map(key);
 }
 
 function looseKey(name: unknown, size: unknown): string {
@@ -37,7 +44,7 @@ export function handOffRecords(
   hashes?: ContentHashes<Record<string, unknown>>,
 ): IntakeResult {
   const keys = new Set(records.map((r) => looseKey(r.name, r.size)));
-  const walk = hashes ? new ContentWalk(hashes.stored, keys) : null;
+  const walk = hashes ? new ContentWalk(hashes.stored, keys, unsureKeys(records, hashes.unknown, (r) => looseKey(r.name, r.size))) : null;
   const next = [...records];
   const duplicates: string[] = [];
   for (const raw of entries) {
@@ -115,7 +122,7 @@ function appendNewFiles<F extends IncomingFile>(
   hashes?: ContentHashes<F>,
 ): IntakeResult & { added: NewFile<F>[] } {
   const keys = new Set(records.map((r) => exactKey(r.name, r.size)));
-  const walk = hashes ? new ContentWalk(hashes.stored, keys) : null;
+  const walk = hashes ? new ContentWalk(hashes.stored, keys, unsureKeys(records, hashes.unknown, (r) => exactKey(r.name, r.size))) : null;
   const next = [...records];
   const duplicates: string[] = [];
   const added: NewFile<F>[] = [];

@@ -174,6 +174,8 @@ export interface ContentComparison {
   /** Equal keys mean equal contents; null where a content could not be read. */
   incoming: Array<string | null>;
   stored: string[];
+  /** Stored ids whose content could not be read (missing files): nothing can be said of them. */
+  unknown: string[];
   /** What was learnt of each incoming content, to keep beside it once stored. */
   entries: Array<HashEntry | null>;
 }
@@ -210,10 +212,14 @@ export async function compareContents(incoming: readonly Blob[], storedIds: read
     unknownBlobs = new Map();
   }
   for (const [id, entry] of known) if (sizeCount.has(entry.size)) stored.set(id, entry);
+  const unreadable = new Set(unknown.filter((id) => !unknownBlobs.has(id)));
   for (const [id, blob] of unknownBlobs) {
     if (!sizeCount.has(blob.size)) continue;
     const entry = await entryFor(blob, false);
-    if (!entry) continue;
+    if (!entry) {
+      unreadable.add(id);
+      continue;
+    }
     stored.set(id, entry);
     learnt.set(id, entry);
     blobs.set(id, blob);
@@ -253,6 +259,7 @@ export async function compareContents(incoming: readonly Blob[], storedIds: read
     const sha256 = blob ? await trySha256(blob) : null;
     if (sha256 === null) {
       stored.delete(id);
+      unreadable.add(id);
       continue;
     }
     const full = { ...e, sha256 };
@@ -272,7 +279,7 @@ export async function compareContents(incoming: readonly Blob[], storedIds: read
     const sharedSize = (sizeCount.get(blob.size) ?? 0) > 1 || storedSizes.has(blob.size);
     return sharedSize ? null : `only:${i}:${blob.size}`;
   });
-  return { incoming: keys, stored: [...stored.values()].map(keyOf), entries };
+  return { incoming: keys, stored: [...stored.values()].map(keyOf), unknown: [...unreadable], entries };
 }
 
 // Files taken in get their whole-content SHA-256 one at a time once the page

@@ -34,6 +34,12 @@ describe('the content walk', () => {
     expect(walk.decide('invoice.pdf', 'ddd', exact(11))).toEqual({ kind: 'take', name: 'invoice.pdf', renamed: false });
   });
 
+  it('refuses a known name whose stored content cannot be read: it may be the same file', () => {
+    const walk = new ContentWalk([], ['invoice.pdf__10', 'other.pdf__10'], ['invoice.pdf__10']);
+    expect(walk.decide('invoice.pdf', 'eee', exact(10))).toEqual({ kind: 'duplicate' });
+    expect(walk.decide('other.pdf', 'eee', exact(10))).toEqual({ kind: 'take', name: 'other (2).pdf', renamed: true });
+  });
+
   it('falls back to the name rule when the content could not be read', () => {
     const walk = new ContentWalk([], ['invoice.pdf__10']);
     expect(walk.decide('invoice.pdf', null, exact(10))).toEqual({ kind: 'duplicate' });

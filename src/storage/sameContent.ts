@@ -39,10 +39,17 @@ export type ContentDecision =
 export class ContentWalk {
   private readonly hashes: Set<string>;
   private readonly keys: Set<string>;
+  private readonly unsure: Set<string>;
 
-  constructor(existingHashes: Iterable<string>, existingKeys: Iterable<string>) {
+  /**
+   * `unsureKeys` are the name keys of stored records whose content is not
+   * known (their file is missing or unreadable): a file of such a name cannot
+   * be told apart from them, so the name rule refuses it as before.
+   */
+  constructor(existingHashes: Iterable<string>, existingKeys: Iterable<string>, unsureKeys: Iterable<string> = []) {
     this.hashes = new Set(existingHashes);
     this.keys = new Set(existingKeys);
+    this.unsure = new Set(unsureKeys);
   }
 
   decide(name: string, hash: string | null, keyOf: (name: string) => string): ContentDecision {
@@ -50,7 +57,7 @@ export class ContentWalk {
     const key = keyOf(name);
     let finalName = name;
     if (this.keys.has(key)) {
-      if (hash === null) return { kind: 'duplicate' };
+      if (hash === null || this.unsure.has(key)) return { kind: 'duplicate' };
       finalName = freeName(name, (candidate) => this.keys.has(keyOf(candidate)));
     }
     this.keys.add(keyOf(finalName));
