@@ -2,11 +2,11 @@ import { Search } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { SearchGroup } from './engine';
-import { kvSearchSource } from './kvSource';
+import { storeSearchSource } from './storeSource';
 import { recordLink, searchList } from './searchDocs';
 import { search, startSearch } from './searchService';
 
-const source = kvSearchSource();
+const source = storeSearchSource();
 
 /** Whether a key press happened where typing "/" means the character itself. */
 function isTypingTarget(target: EventTarget | null): boolean {

@@ -1,3 +1,4 @@
+import { categoriesIn } from '../documents';
 import { amountText, dateText } from './terms';
 
 // What is searched: every record of the six category lists, the expenses of
@@ -23,15 +24,13 @@ export interface SearchList {
   route: string;
 }
 
-/** In the order the result groups are shown. */
+// Words beyond a category's label that name it; prefix search covers the label.
+const EXTRA_WORDS: Partial<Record<SearchListId, string>> = { amc: 'amc', insurance: 'vehicle', expenses: 'unbilled' };
+
+/** In the order the result groups are shown: the six categories as the sidebar lists them, then the rest. */
 export const SEARCH_LISTS: readonly SearchList[] = [
-  { id: 'amc', label: 'AMCs', words: 'amc', route: '/amc' },
-  { id: 'warranty', label: 'Warranty', words: '', route: '/warranty' },
-  { id: 'service', label: 'Service', words: '', route: '/service' },
-  { id: 'subscription', label: 'Subscriptions', words: '', route: '/subscriptions' },
-  { id: 'insurance', label: 'Insurance', words: 'vehicle', route: '/insurance' },
-  { id: 'pollution', label: 'Pollution', words: '', route: '/pollution' },
-  { id: 'expenses', label: 'Expenses', words: 'unbilled', route: '/bills' },
+  ...categoriesIn('sidebar').map((c) => ({ id: c.key as SearchListId, label: c.label, words: EXTRA_WORDS[c.key as SearchListId] ?? '', route: c.route })),
+  { id: 'expenses', label: 'Expenses', words: EXTRA_WORDS.expenses ?? '', route: '/bills' },
   { id: 'personal', label: 'Personal', words: '', route: '/personal' },
 ];
 

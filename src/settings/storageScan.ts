@@ -1,12 +1,11 @@
-import { parseCategoryList } from '../categories/records';
+import { getCategoryList } from '../documents';
 import { isPersonalLocked, lockEmail } from '../personal/pinLock';
 import { SEARCH_LISTS } from '../search/searchDocs';
 import { deleteFile } from '../storage/blobStore';
 import { deleteHashEntries, headPrint, readAllHashEntries, readStoredBlobs, sha256Hex, writeHashEntries, type HashEntry } from '../storage/contentHash';
-import { filesKey } from '../storage/currentUser';
 import { summariseStoredFiles, type FileSummary } from '../storage/fileScan';
 import { DROPPED_FILES_KEY } from '../storage/keys';
-import { kvEntries, kvGet } from '../storage/kv';
+import { kvEntries } from '../storage/kv';
 import { sessionGet } from '../storage/session';
 import { referencedTexts, storageReport, type ListRecords, type StorageReport } from './storageReport';
 
@@ -14,15 +13,11 @@ export type ScanProgress = { phase: 'files' | 'hashing'; done: number; total: nu
 
 function documentLists(): ListRecords[] {
   const hidden = isPersonalLocked(lockEmail());
-  return SEARCH_LISTS.filter((l) => l.id !== 'expenses').map((l) => {
-    let text: string | null = null;
-    try {
-      text = kvGet(filesKey(l.id));
-    } catch {
-      text = null;
-    }
-    return { list: l.id, records: parseCategoryList(text)?.records ?? [], hidden: l.id === 'personal' && hidden };
-  });
+  return SEARCH_LISTS.filter((l) => l.id !== 'expenses').map((l) => ({
+    list: l.id,
+    records: getCategoryList(l.id).objects,
+    hidden: l.id === 'personal' && hidden,
+  }));
 }
 
 /** Every id something on this device refers to: any stored value, and a sidebar drop not yet taken in. */
