@@ -58,3 +58,34 @@ test('the index follows changes made in another window', async ({ page, context 
   await searchField(page).fill('bosch ');
   await expect(page.getByRole('group', { name: 'Service' }).getByRole('option')).toContainText('boiler service.pdf');
 });
+
+test('the filter box of a category page and of the Bills screen narrows the rows shown', async ({ page }) => {
+  await seedLists(page, {
+    warranty: [
+      ...warranty,
+      { id: 'w-lg', name: 'fridge.pdf', vendor_name: 'LG', section: 'Miscellaneous', amount_original: 45000, currency_original: 'INR', renewalDate: '2026-03-15' },
+    ],
+  });
+  await page.goto('/warranty');
+  const rows = page.getByRole('list', { name: 'Documents' }).locator('li[data-record-id]');
+  await expect(rows).toHaveCount(2);
+  const filter = page.getByRole('searchbox', { name: 'Filter documents' });
+  await filter.fill('lg 45,000');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('fridge.pdf');
+  await expect(page.getByTestId('filter-summary')).toHaveText('Showing 1 of 2');
+  await filter.fill('nothing');
+  await expect(rows).toHaveCount(0);
+  await expect(page.getByTestId('filter-summary')).toHaveText('No document matches the filter.');
+  await filter.fill('');
+  await expect(rows).toHaveCount(2);
+
+  await page.goto('/bills');
+  const table = page.locator('[data-testid="bill-table"]');
+  await expect(table.locator('tbody tr')).toHaveCount(3);
+  await page.getByRole('searchbox', { name: 'Filter documents' }).fill('bos');
+  await expect(table.locator('tbody tr')).toHaveCount(2);
+  await page.getByRole('searchbox', { name: 'Filter documents' }).fill('15/03/2026');
+  await expect(table.locator('tbody tr')).toHaveCount(1);
+  await expect(table.locator('tbody tr')).toContainText('fridge.pdf');
+});

@@ -7,6 +7,7 @@ import { deleteFile, getFile } from '../storage/blobStore';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet } from '../storage/kv';
 import { type StoredList, UNCHANGED, UNREADABLE_LIST_TEXT, updateListAt, useCategoryList, useStoredLists, listKeyOf } from '../documents';
+import { rowFilter } from '../search/filter';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
 import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
@@ -22,6 +23,20 @@ import { takePendingBillsDrop } from './pendingBillsDrop';
 import { SendDocumentDialog } from './SendDocumentDialog';
 import { UploadList } from './UploadList';
 import { useBillIntake } from './useBillIntake';
+
+/** A row's fields under their stored names, for the filter box. */
+function billRowFields(row: BillRow): Record<string, unknown> {
+  return {
+    name: row.name,
+    vendor_name: row.vendor_name,
+    invoice_number: row.invoice_number,
+    amount_original: row.amount_original,
+    category: row.category,
+    expiryDate: row.expiry_date,
+    renewalDate: row.renewal_date,
+    created_date: row.created_date,
+  };
+}
 
 /** Builds the rows from the six lists' readings; any failure beyond an unreadable list shows none. */
 function loadBillRows(lists: readonly StoredList[]): BillRow[] {
@@ -145,9 +160,11 @@ export default function BillsScreen() {
     })();
   }, []);
 
+  const [filterText, setFilterText] = useState('');
+  const shownRows = useMemo(() => (filterText.trim() === '' ? rows : rows.filter(rowFilter(filterText, billRowFields))), [rows, filterText]);
   const rowsByTable = useMemo(
-    () => BILL_TABLES.map(({ category, title }) => ({ category, title, rows: rows.filter((r) => r.category === category) })),
-    [rows],
+    () => BILL_TABLES.map(({ category, title }) => ({ category, title, rows: shownRows.filter((r) => r.category === category) })),
+    [shownRows],
   );
 
   const confirmDelete = async (row: BillRow): Promise<void> => {
@@ -254,6 +271,21 @@ export default function BillsScreen() {
           </div>
         ) : (
           <>
+            <div className="mt-6 flex items-center gap-3">
+              <input
+                type="search"
+                value={filterText}
+                onChange={(e) => setFilterText(e.target.value)}
+                placeholder="Filter documents"
+                aria-label="Filter documents"
+                className="w-full max-w-xs rounded-md border border-slate-300 px-3 py-1.5 text-sm text-slate-900 focus:border-blue-500 focus:outline-none"
+              />
+              {shownRows.length !== rows.length ? (
+                <span className="text-sm text-slate-600" data-testid="filter-summary">
+                  {shownRows.length === 0 ? 'No document matches the filter.' : `Showing ${shownRows.length} of ${rows.length}`}
+                </span>
+              ) : null}
+            </div>
             {inbox.length > 0 ? (
               <button
                 type="button"

@@ -12,6 +12,7 @@ export function rowTerms(record: Record<string, unknown>): string[] {
   const original = record.amount_original;
   const amount = typeof original === 'number' && original !== 0 ? original : record.amount;
   const text = [
+    typeof amount === 'string' ? amount : '',
     str(record.name),
     str(record.vendor_name),
     str(record.invoice_number),
@@ -26,21 +27,27 @@ export function rowTerms(record: Record<string, unknown>): string[] {
 // Rows are replaced, never changed in place, so a row's terms can be kept with it.
 const termsOfRow = new WeakMap<object, string[]>();
 
-function cachedTerms(record: Record<string, unknown>): string[] {
-  let terms = termsOfRow.get(record);
+function cachedTerms<R extends object>(row: R, fields: (row: R) => Record<string, unknown>): string[] {
+  let terms = termsOfRow.get(row);
   if (!terms) {
-    terms = rowTerms(record);
-    termsOfRow.set(record, terms);
+    terms = rowTerms(fields(row));
+    termsOfRow.set(row, terms);
   }
   return terms;
 }
 
-/** A test for rows: true for every row when the query is blank. */
-export function rowFilter(query: string): (record: Record<string, unknown>) => boolean {
+const asRecord = (row: object): Record<string, unknown> => row as Record<string, unknown>;
+
+/**
+ * A test for rows: true for every row when the query is blank. `fields`
+ * gives a row's stored fields where the row is shaped otherwise (the Bills
+ * screen's rows); it must give the same for the same row.
+ */
+export function rowFilter<R extends object>(query: string, fields: (row: R) => Record<string, unknown> = asRecord): (row: R) => boolean {
   const words = tokenize(query);
   if (words.length === 0) return () => true;
-  return (record) => {
-    const terms = cachedTerms(record);
+  return (row) => {
+    const terms = cachedTerms(row, fields);
     return words.every((word) => terms.some((term) => term.startsWith(word)));
   };
 }
