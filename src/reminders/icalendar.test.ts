@@ -42,10 +42,11 @@ describe('calendar file', () => {
     const text = writeCalendar([event({ date })], { now: NOW });
     expect(text).toContain(`DTSTART;VALUE=DATE:${date.replaceAll('-', '')}\r\n`);
     const [vevent] = events(text);
-    const start = vevent?.getFirstPropertyValue('dtstart') as ICAL.Time;
+    if (!vevent) throw new Error('no event');
+    const start = vevent.getFirstPropertyValue('dtstart') as ICAL.Time;
     expect(start.isDate).toBe(true);
     expect(start.toString()).toBe(date);
-    expect((vevent?.getFirstPropertyValue('dtend') as ICAL.Time).toString()).toBe(end);
+    expect((vevent.getFirstPropertyValue('dtend') as ICAL.Time).toString()).toBe(end);
     // The same day in every time zone: a floating date, no zone attached.
     expect(start.zone?.tzid ?? 'floating').toBe('floating');
   });
@@ -56,14 +57,13 @@ describe('calendar file', () => {
   });
 
   it.each([
-    ['semicolons and commas', 'Fridge; kitchen, left', 'Fridge\\; kitchen\\, left'],
-    ['backslashes', 'C:\\bills\\fridge', 'C:\\\\bills\\\\fridge'],
-    ['line breaks of every kind', 'one\ntwo\r\nthree\rfour', 'one\\ntwo\\nthree\\nfour'],
-    ['control characters', 'a\u0000b\u0007c\td', 'abc\td'],
-  ])('escapes %s', (_label, raw, escaped) => {
+    ['semicolons and commas', 'Fridge; kitchen, left', 'Fridge\\; kitchen\\, left', 'Fridge; kitchen, left'],
+    ['backslashes', 'C:\\bills\\fridge', 'C:\\\\bills\\\\fridge', 'C:\\bills\\fridge'],
+    ['line breaks of every kind', 'one\ntwo\r\nthree\rfour', 'one\\ntwo\\nthree\\nfour', 'one\ntwo\nthree\nfour'],
+    ['control characters', 'a\u0000b\u0007c\td', 'abc\td', 'abc\td'],
+  ])('escapes %s', (_label, raw, escaped, expected) => {
     expect(escapeText(raw)).toBe(escaped);
     const [vevent] = events(writeCalendar([event({ summary: raw, description: raw })], { now: NOW }));
-    const expected = raw.replace(/\r\n|\r/g, '\n').replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '');
     expect(vevent?.getFirstPropertyValue('summary')).toBe(expected);
     expect(vevent?.getFirstPropertyValue('description')).toBe(expected);
   });
