@@ -30,6 +30,10 @@ export function AppShell() {
     if (mountStepsRun) return;
     mountStepsRun = true;
     void runMountSteps();
+    // The daily expiry check, once per opening; its code loads only then.
+    void import('../reminders/notices')
+      .then((notices) => notices.runOpeningCheck())
+      .catch((error: unknown) => console.warn('[Reminders] The daily check did not run', error));
   }, []);
 
   return (
