@@ -4,29 +4,8 @@ import { unreadableCopyKey } from '../storage/keys';
 import { currencySymbol, rateOf, type RateTable } from '../services/rates';
 import { categoryKeyFor } from './categoryNames';
 
-/** One stored document. Both snake_case and camelCase members are part of the stored format. */
-export interface DocumentRecord {
-  id: string;
-  name: string;
-  size?: number;
-  type?: string;
-  url?: string | null;
-  section?: string;
-  vendor_name?: string;
-  invoice_number?: string;
-  amount_original?: number | null;
-  currency_original?: string;
-  amount?: number | null;
-  currency?: string | null;
-  conversion_rate?: number | null;
-  conversion_date?: string | null;
-  expiryDate?: string | null;
-  renewalDate?: string | null;
-  created_date?: string;
-  uploadedAt?: string;
-  category?: string;
-  [extra: string]: unknown;
-}
+export type { DocumentRecord } from '../documents';
+import type { DocumentRecord } from '../documents';
 
 export const MISCELLANEOUS = 'Miscellaneous';
 export const DEFAULT_SECTIONS: readonly string[] = [MISCELLANEOUS];
