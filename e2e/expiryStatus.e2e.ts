@@ -105,3 +105,12 @@ test('an Action Required entry opens its page with its row scrolled into view an
   await expect(page.locator('[data-record-id="w-b"]')).toHaveAttribute('aria-current', 'true');
   await expect(page.locator('[data-record-id="a-target"], [data-focused="true"]')).toHaveCount(1);
 });
+
+test('a record link marks its row on the Bills screen too', async ({ page }) => {
+  await seedLists(page, { warranty_files: WARRANTY });
+  await page.goto('/bills?record=w-c');
+  const row = page.locator('tr[data-row-id="w-c"]');
+  await expect(row).toHaveAttribute('data-focused', 'true');
+  await expect(row).toHaveAttribute('aria-current', 'true');
+  await expect(page.locator('[data-focused="true"]')).toHaveCount(1);
+});

@@ -82,6 +82,23 @@ test.describe('expiry calendar file', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Calendar file downloaded' })).toBeVisible();
   });
 
+  test('the dashboard offers the same file on its Action Required card', async ({ page, context }) => {
+    await stubFilePickers(context);
+    await page.clock.setFixedTime(NOW);
+    const userId = await openApp(page, '/account');
+    await seedLists(page, userId);
+    await page.goto('/');
+    await page.getByRole('region', { name: '🚨 Action Required' }).getByRole('button', { name: 'Add to calendar' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Calendar file saved' })).toContainText('holds 4 dates');
+    const saved = await savedBackup(page);
+    expect(parseEvents(saved.text).map((e) => e.uid)).toEqual([
+      'a-ro-expiry@karvento',
+      'a-ro-service@karvento',
+      'w-fridge-expiry@karvento',
+      'p-pass-expiry@karvento',
+    ]);
+  });
+
   test('a cancelled save dialog says nothing and writes nothing', async ({ page, context }) => {
     await stubFilePickers(context, { cancelSave: true });
     const userId = await openApp(page, '/account');

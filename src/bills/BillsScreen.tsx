@@ -10,6 +10,7 @@ import { CURRENCY_KEY, KEY_PREFIX, SHARED_RATES_KEY } from '../storage/keys';
 import { kvGet, kvSet, onKvChangedElsewhere } from '../storage/kv';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
+import { useFocusedRecord } from '../ui/useFocusedRecord';
 import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
 import { loadBillRates } from './billRates';
 import { BILL_TABLES, buildBillRows, removeFromList, shareMessage, type BillRow } from './billRows';
@@ -68,6 +69,8 @@ interface Viewing {
 export default function BillsScreen() {
   const [loading, setLoading] = useState(true);
   const [view, setView] = useState<'bills' | 'expenses'>('bills');
+  // A link to one record (`?record=<id>`) marks its row.
+  const focusedId = useFocusedRecord();
   // Read from the stores as the screen opens.
   const [rows, setRows] = useState<BillRow[]>(loadBillRows);
   const [expenses, setExpenses] = useState<ExpenseRecord[]>(loadExpenses);
@@ -288,6 +291,7 @@ export default function BillsScreen() {
                   onShare={onShare}
                   onSend={setSendRow}
                   onDelete={setDeleteRow}
+                  focusedId={focusedId}
                 />
               );
             })}

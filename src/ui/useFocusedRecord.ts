@@ -48,3 +48,12 @@ export function useFocusedRow(focused: boolean): FocusedRowProps {
   );
   return focused ? { ref, 'data-focused': 'true', 'aria-current': 'true' } : { ref };
 }
+
+function scrollOnAppear(element: HTMLElement | null): void {
+  element?.scrollIntoView({ block: 'center' });
+}
+
+/** The same marks for rows drawn in a loop, where a hook per row cannot be called. */
+export function focusedRowProps(focused: boolean): Partial<FocusedRowProps> {
+  return focused ? { ref: scrollOnAppear, 'data-focused': 'true', 'aria-current': 'true' } : {};
+}
