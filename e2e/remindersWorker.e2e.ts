@@ -128,6 +128,19 @@ test('the worker checks the lists in the mirror once a day and shows one notice'
   expect(await shown(worker)).toHaveLength(1);
 });
 
+test('a click on the notice of the worker brings the open window to the dashboard', async ({ page }) => {
+  await openApp(page, '/account');
+  const worker = await controlledWorker(page);
+  await worker.evaluate(() => {
+    // The notice as the click hands it over; the event is made here, so it carries its own waitUntil.
+    const notification = { tag: 'karvento-expiry', close: () => undefined };
+    const event = Object.assign(new Event('notificationclick'), { notification, waitUntil: () => undefined });
+    self.dispatchEvent(event);
+  });
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();
+});
+
 test('with periodic background sync the switch registers a daily check and fills the mirror the worker reads', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await context.addInitScript(() => {

@@ -73,9 +73,10 @@ worker.addEventListener('notificationclick', (event) => {
       const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows[0];
       if (open) {
-        await open.focus();
-        if (open.url !== home) await open.navigate(home);
-        return;
+        // Focusing may be refused; the window still goes to the dashboard.
+        await open.focus().catch(() => undefined);
+        if (open.url === home) return;
+        if (await open.navigate(home).catch(() => null)) return;
       }
       await worker.clients.openWindow(home);
     })(),
