@@ -66,10 +66,11 @@ export function useCategoryDocuments(member: CategoryMember, table: RateTable | 
   const stored = useCategoryList(member.key);
   const sectionList = useSectionList(member.key);
   // Worked out on the list as stored when the rates arrive or the display currency changes.
-  const [recomputed, setRecomputed] = useState<Recomputed | null>(null);
-  useEffect(() => {
-    if (table !== null) setRecomputed(recomputeStored(getCategoryList(member.key).records, table, display, todayUTC()));
-  }, [member, table, display]);
+  const [worked, setWorked] = useState<{ table: RateTable; display: string; recomputed: Recomputed } | null>(null);
+  if (table !== null && (worked?.table !== table || worked.display !== display)) {
+    setWorked({ table, display, recomputed: recomputeStored(stored.records, table, display, todayUTC()) });
+  }
+  const recomputed = worked?.recomputed ?? null;
   const records = useMemo(() => pageRecords(stored.records, recomputed), [stored, recomputed]);
   const sections = useMemo(() => {
     const read = sectionsOf(sectionList, DEFAULT_SECTIONS).sections;

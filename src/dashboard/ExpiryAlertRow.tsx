@@ -1,21 +1,13 @@
 import { Link } from 'react-router';
+import { documentCategory } from '../documents';
 import { focusLink } from '../ui/useFocusedRecord';
 import type { ExpiryAlert } from './alerts';
-import type { DocumentListKey } from './dashboardLists';
-
-const PAGE_PATHS: Record<DocumentListKey, string> = {
-  amc: '/amc',
-  subscription: '/subscriptions',
-  insurance: '/insurance',
-  warranty: '/warranty',
-  service: '/service',
-  pollution: '/pollution',
-};
 
 /** Where a row leads: its record's page with the record shown and marked; null for a record without an id. */
 export function alertLink(row: ExpiryAlert): string | null {
   if (row.recordId === undefined || row.listKey === undefined) return null;
-  return focusLink(PAGE_PATHS[row.listKey], row.recordId);
+  const route = documentCategory(row.listKey)?.route;
+  return route === undefined ? null : focusLink(route, row.recordId);
 }
 
 /** One row of the dashboard's date cards: badge, name, label, and on the right the day count over the stored date. */

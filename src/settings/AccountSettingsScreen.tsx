@@ -50,16 +50,17 @@ export default function AccountSettingsScreen() {
     emit('tessaro-currency-change', { currency: code });
   };
 
-  const storeAliases = (list: string[]): void => {
-    saveAliases(list, aliasState.kind === 'unreadable' ? aliasState.text : null);
-    setAliasState({ kind: 'ok', aliases: list });
+  const storeAliases = (list: string[]): boolean => {
+    // A refused save leaves the list as stored, and the screen shows it so.
+    const saved = saveAliases(list, aliasState.kind === 'unreadable' ? aliasState.text : null);
+    if (saved) setAliasState({ kind: 'ok', aliases: list });
+    return saved;
   };
 
   const addAlias = (): void => {
     const next = withAlias(aliasState.aliases, aliasText);
     if (next === null) return;
-    storeAliases(next);
-    setAliasText('');
+    if (storeAliases(next)) setAliasText('');
   };
 
   return (

@@ -52,6 +52,10 @@ export const BLOB_DB_VERSION = 2;
 export const FILES_STORE = 'files';
 export const METADATA_STORE = 'metadata';
 
+// Diagnostics.
+/** "true" while the "Write diagnostics to the console" switch is on; this device's own setting. */
+export const DIAGNOSTICS_KEY = 'tessaro_console_diagnostics';
+
 // Expiry reminders.
 /** Days before an expiry at which the calendar file's two alarms ring: JSON [first, second], absent means [30, 7]. */
 export const REMINDER_ALARM_DAYS_KEY = 'tessaro_reminder_alarm_days';
@@ -62,8 +66,8 @@ export const REMINDER_LAST_NOTICE_KEY = 'tessaro_reminder_last_notice_device';
 /** Row order of each document page: JSON object CategoryKey → "expiry" or "stored". */
 export const EXPIRY_SORT_KEY = 'tessaro_expiry_sort';
 
-// Settings that belong to this device alone: never synced, left out of backups.
-export const DEVICE_ONLY_KEYS: readonly string[] = [REMINDER_NOTICES_KEY, REMINDER_LAST_NOTICE_KEY];
+/** Keys that belong to this device alone: never synced, left out of backups, untouched by a restore. */
+export const DEVICE_ONLY_KEYS: readonly string[] = [DIAGNOSTICS_KEY, REMINDER_NOTICES_KEY, REMINDER_LAST_NOTICE_KEY];
 
 export function isDeviceOnlyKey(key: string): boolean {
   return DEVICE_ONLY_KEYS.includes(key);
