@@ -26,6 +26,8 @@ const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** TEXT value escaping: backslash, semicolon, comma and line breaks; other control characters are dropped. */
 export function escapeText(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (!/[\\;,\u0000-\u001f\u007f]/.test(text)) return text;
   return text
     .replace(/\r\n|\r|\n/g, '\n')
     // Control characters other than tab are not allowed in a TEXT value.
@@ -34,34 +36,35 @@ export function escapeText(text: string): string {
     .replace(/[\\;,\n]/g, (c) => (c === '\n' ? '\\n' : `\\${c}`));
 }
 
-function utf8Length(codePoint: number): number {
-  if (codePoint < 0x80) return 1;
-  if (codePoint < 0x800) return 2;
-  if (codePoint < 0x10000) return 3;
-  return 4;
-}
-
 /**
  * Folds one content line so that no line is longer than 75 octets (the CRLF
  * not counted); a continuation line starts with one space, which counts.
- * Breaks fall between characters only, never inside a character's UTF-8 bytes.
+ * Breaks fall between characters only, never inside a character's UTF-8
+ * bytes (a surrogate pair is one character of four octets).
  */
 export function foldLine(line: string): string {
+  // At most three octets per UTF-16 unit: a short line cannot be too long.
+  if (line.length <= MAX_OCTETS / 3) return line;
   const parts: string[] = [];
-  let current = '';
+  let start = 0;
   let octets = 0;
-  for (const char of line) {
-    const size = utf8Length(char.codePointAt(0) ?? 0);
-    if (octets + size > MAX_OCTETS) {
-      parts.push(current);
-      current = ' ';
-      octets = 1;
+  let limit = MAX_OCTETS;
+  for (let i = 0; i < line.length; ) {
+    const unit = line.charCodeAt(i);
+    const pair = unit >= 0xd800 && unit <= 0xdbff && i + 1 < line.length;
+    const size = unit < 0x80 ? 1 : unit < 0x800 ? 2 : pair ? 4 : 3;
+    if (octets + size > limit) {
+      parts.push(line.slice(start, i));
+      start = i;
+      octets = 0;
+      // The leading space of a continuation line is one of its 75 octets.
+      limit = MAX_OCTETS - 1;
     }
-    current += char;
     octets += size;
+    i += pair ? 2 : 1;
   }
-  parts.push(current);
-  return parts.join(CRLF);
+  parts.push(line.slice(start));
+  return parts.join(`${CRLF} `);
 }
 
 export function isCalendarDate(text: string): boolean {
