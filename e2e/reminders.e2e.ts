@@ -148,9 +148,9 @@ test.describe('notices on this device', () => {
     await page.waitForTimeout(300);
     expect((await noticeLog(page)).shown).toEqual([]);
 
-    // The next day, opening the app shows the day's notice; its click opens the dashboard.
+    // Left open until the next day, coming back to the app shows the day's notice; its click opens the dashboard.
     await page.clock.setFixedTime(new Date('2025-12-25T10:00:00Z'));
-    await page.reload();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(async () => (await noticeLog(page)).shown.length).toBe(1);
     expect((await noticeLog(page)).shown[0]?.body).toBe('Warranty expires: कूल, Cool; Co (today)');
     await clickLastNotice(page);

@@ -131,8 +131,29 @@ function laterDay(a: string | null, b: string | null): string | null {
   return a > b ? a : b;
 }
 
-/** The check on opening the app; true when it showed a notice. */
-export async function runOpeningCheck(now: number = Date.now()): Promise<boolean> {
+let running: Promise<boolean> | null = null;
+
+/**
+ * The check on opening the app (and on coming back to it); true when it
+ * showed a notice. One at a time: a second call while one runs shares it.
+ */
+export function runOpeningCheck(now: number = Date.now()): Promise<boolean> {
+  running ??= openingCheck(now).finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+/** Runs the check each time the app comes back into view; gives the function that stops it. */
+export function watchReturns(): () => void {
+  const onVisible = (): void => {
+    if (document.visibilityState === 'visible') void runOpeningCheck();
+  };
+  document.addEventListener('visibilitychange', onVisible);
+  return () => document.removeEventListener('visibilitychange', onVisible);
+}
+
+async function openingCheck(now: number): Promise<boolean> {
   if (!noticesActive()) return false;
   const user = getCurrentUser();
   if (!user || typeof user.id !== 'string' || user.id === '') return false;

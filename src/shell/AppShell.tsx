@@ -30,10 +30,23 @@ export function AppShell() {
     if (mountStepsRun) return;
     mountStepsRun = true;
     void runMountSteps();
-    // The daily expiry check, once per opening; its code loads only then.
-    void import('../reminders/notices')
-      .then((notices) => notices.runOpeningCheck())
+  }, []);
+
+  // The daily expiry check on opening and on each return to the app; its code loads only then.
+  useEffect(() => {
+    let live = true;
+    let stop = (): void => undefined;
+    import('../reminders/notices')
+      .then((notices) => {
+        if (!live) return;
+        stop = notices.watchReturns();
+        return notices.runOpeningCheck();
+      })
       .catch((error: unknown) => console.warn('[Reminders] The daily check did not run', error));
+    return () => {
+      live = false;
+      stop();
+    };
   }, []);
 
   return (
