@@ -10,6 +10,7 @@ import { type StoredList, UNCHANGED, UNREADABLE_LIST_TEXT, updateListAt, useCate
 import { rowFilter } from '../search/filter';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
+import { useFocusedRecord } from '../ui/useFocusedRecord';
 import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
 import { loadBillRates } from './billRates';
 import { BILL_TABLES, buildBillRows, READ_ORDER, removeFromList, shareMessage, type BillRow } from './billRows';
@@ -70,6 +71,8 @@ interface Viewing {
 export default function BillsScreen() {
   const [loading, setLoading] = useState(true);
   const [view, setView] = useState<'bills' | 'expenses'>('bills');
+  // A link to one record (`?record=<id>`) marks its row.
+  const focusedId = useFocusedRecord();
   // The six lists from the document store: the rows are built once per change of any of them.
   const lists = useStoredLists(useMemo(() => READ_ORDER.map((category) => listKeyOf(category)), []));
   const rows = useMemo(() => loadBillRows(lists), [lists]);
@@ -308,6 +311,7 @@ export default function BillsScreen() {
                   onShare={onShare}
                   onSend={setSendRow}
                   onDelete={setDeleteRow}
+                  focusedId={focusedId}
                 />
               );
             })}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentUser } from '../storage/currentUser';
 import { SHARED_RATES_KEY } from '../storage/keys';
@@ -33,7 +34,7 @@ describe('the Personal member', () => {
       JSON.stringify([{ id: 'p1', name: 'Passport.pdf', size: 1, amount_original: 10, currency_original: 'USD', renewalDate: '2026-02-01' }]),
     );
     writePendingDrop([{ id: 'p2', name: 'Aadhaar.png', size: 2, type: 'image/png', url: null }], 'personal');
-    render(<CategoryPage member={personalMember} wrapCard={(card) => <section data-testid="guard">{card}</section>} />);
+    render(<CategoryPage member={personalMember} wrapCard={(card) => <section data-testid="guard">{card}</section>} />, { wrapper: MemoryRouter });
 
     const guard = screen.getByTestId('guard');
     // The hand-off is taken once the dropped contents have been compared with the stored ones.
@@ -54,7 +55,7 @@ describe('the Personal member', () => {
   });
 
   it('a card drop stores empty amounts and no creation time', async () => {
-    render(<CategoryPage member={personalMember} />);
+    render(<CategoryPage member={personalMember} />, { wrapper: MemoryRouter });
     const file = new File(['abc'], 'Licence.pdf', { type: 'application/pdf' });
     fireEvent.drop(screen.getByTestId('category-card'), { dataTransfer: { files: [file], types: ['Files'] } });
     await waitFor(() => expect(stored()).toHaveLength(1));
@@ -72,7 +73,7 @@ describe('the duplicate notice', () => {
     const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)).then(() => new Promise<void>((resolve) => setImmediate(resolve))));
     try {
       localStorage.setItem(`tessaro_amc_files_${getCurrentUser()?.id}`, JSON.stringify([{ id: 'a', name: 'a.pdf', size: 1 }]));
-      render(<CategoryPage member={amcMember} />);
+      render(<CategoryPage member={amcMember} />, { wrapper: MemoryRouter });
       const drop = async (name: string) => {
         fireEvent.drop(screen.getByTestId('category-card'), { dataTransfer: { files: [new File(['x'], name)], types: ['Files'] } });
         for (let i = 0; i < 10; i++) await settle();

@@ -1,108 +1,10 @@
-import { filesKey, sectionsKey } from '../storage/currentUser';
-import { kvGet, kvSet } from '../storage/kv';
-import { unreadableCopyKey } from '../storage/keys';
 import { currencySymbol, rateOf, type RateTable } from '../services/rates';
-import { categoryKeyFor } from './categoryNames';
 
 export type { DocumentRecord } from '../documents';
 import type { DocumentRecord } from '../documents';
 
 export const MISCELLANEOUS = 'Miscellaneous';
 export const DEFAULT_SECTIONS: readonly string[] = [MISCELLANEOUS];
-
-export type ListShape = 'missing' | 'array' | 'sectioned';
-
-export type CategoryListRead =
-  | { kind: 'ok'; records: DocumentRecord[]; shape: ListShape }
-  /** The stored text is not a list we can read; it must be kept, never overwritten blindly. */
-  | { kind: 'unreadable'; text: string; key: string; records: DocumentRecord[] };
-
-function isRecordObject(value: unknown): value is DocumentRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-/**
- * Parses a category list's text. The older shape, an object whose members map a
- * section name to an array of records, is flattened with `section` set to the
- * member's name. A value that is neither reads as empty.
- */
-export function parseCategoryList(text: string | null): { records: DocumentRecord[]; shape: ListShape } | null {
-  if (text === null) return { records: [], shape: 'missing' };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (Array.isArray(parsed)) return { records: parsed.filter(isRecordObject), shape: 'array' };
-  if (parsed && typeof parsed === 'object') {
-    const entries = Object.entries(parsed as Record<string, unknown>);
-    if (entries.every(([, value]) => Array.isArray(value))) {
-      const records: DocumentRecord[] = [];
-      for (const [section, value] of entries) {
-        for (const record of value as unknown[]) {
-          if (isRecordObject(record)) records.push({ ...record, section });
-        }
-      }
-      return { records, shape: 'sectioned' };
-    }
-  }
-  return { records: [], shape: 'array' };
-}
-
-export function readListAt(key: string): CategoryListRead {
-  const text = kvGet(key);
-  const parsed = parseCategoryList(text);
-  if (parsed === null) return { kind: 'unreadable', text: text ?? '', key, records: [] };
-  return { kind: 'ok', ...parsed };
-}
-
-/** Reads a category list by CategoryName or CategoryKey. */
-export function readCategoryList(category: string): CategoryListRead {
-  return readListAt(filesKey(categoryKeyFor(category)));
-}
-
-/** Writes the whole list as one JSON array; gives whether the store took it. */
-export function writeCategoryList(category: string, records: readonly DocumentRecord[]): boolean {
-  return kvSet(filesKey(categoryKeyFor(category)), JSON.stringify(records));
-}
-
-export type SectionListRead =
-  | { kind: 'ok'; sections: string[]; stored: boolean }
-  | { kind: 'unreadable'; text: string; key: string; sections: string[] };
-
-/** A list that is absent, not an array or empty reads as the default "Miscellaneous". */
-export function parseSectionList(text: string | null): { sections: string[]; stored: boolean } | null {
-  if (text === null) return { sections: [...DEFAULT_SECTIONS], stored: false };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed) || parsed.length === 0) return { sections: [...DEFAULT_SECTIONS], stored: false };
-  return { sections: parsed.filter((s): s is string => typeof s === 'string'), stored: true };
-}
-
-export function readSectionList(category: string): SectionListRead {
-  const key = sectionsKey(categoryKeyFor(category));
-  const text = kvGet(key);
-  const parsed = parseSectionList(text);
-  if (parsed === null) return { kind: 'unreadable', text: text ?? '', key, sections: [...DEFAULT_SECTIONS] };
-  return { kind: 'ok', ...parsed };
-}
-
-export function writeSectionList(category: string, sections: readonly string[]): boolean {
-  return kvSet(sectionsKey(categoryKeyFor(category)), JSON.stringify(sections));
-}
-
-/**
- * Before the first save over a key whose text could not be read, the text is
- * copied to a key of its own beside it, so it stays in the store and the backup.
- */
-export function keepUnreadableText(key: string, text: string, now: number = Date.now()): boolean {
-  return kvSet(unreadableCopyKey(key, now), text);
-}
 
 /** Stored order, except that "miscellaneous" (trimmed, any case) goes last. */
 export function sectionDisplayOrder(sections: readonly string[]): string[] {

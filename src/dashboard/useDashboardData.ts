@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { subscribeAnyList } from '../documents';
 import { listen } from '../events';
 import { facade } from '../services/facade';
 import type { RateTable } from '../services/rates';
 import { loadOpenTodos, type OpenTodo, readTodoList, tickTodo } from '../settings/todoList';
-import { type ExpiryAlert, loadExpiringDocuments, loadRecentRenewals, type RecentRenewal } from './alerts';
+import { type ExpiryAlert, loadExpiredRecently, loadExpiringDocuments, loadRecentRenewals, type RecentRenewal } from './alerts';
 import { readDashboardLists } from './dashboardLists';
 import { type ChartCategory, loadMonthlyExpenses, type MonthBucket } from './monthlyExpenses';
 import { type DashboardStats, fetchStats, INITIAL_STATS } from './stats';
@@ -41,6 +42,7 @@ function attempt(load: () => void): void {
  */
 export function useDashboardData() {
   const [alerts, setAlerts] = useState<ExpiryAlert[]>([]);
+  const [expired, setExpired] = useState<ExpiryAlert[]>([]);
   const [renewals, setRenewals] = useState<RecentRenewal[]>([]);
   const [stats, setStats] = useState<DashboardStats>(INITIAL_STATS);
   const [buckets, setBuckets] = useState<MonthBucket[]>([]);
@@ -75,6 +77,10 @@ export function useDashboardData() {
         if (next !== null) setAlerts(next);
       });
       attempt(() => {
+        const next = loadExpiredRecently(now, lists);
+        if (next !== null) setExpired(next);
+      });
+      attempt(() => {
         const next = loadRecentRenewals(now, lists);
         if (next !== null) setRenewals(next);
       });
@@ -100,6 +106,10 @@ export function useDashboardData() {
       attempt(() => runChart(fresh));
     };
     const stopUpdate = listen('tessaro-update', reload);
+    // An edit in another tab of the app reaches the figures too.
+    const stopElsewhere = subscribeAnyList((change) => {
+      if (change.origin === 'other-window') reload();
+    });
     const stopCurrency = listen('tessaro-currency-change', reload);
     console.log('3rd listener');
     const stopTodo = listen('tessaro-todo-update', runTodos);
@@ -107,6 +117,7 @@ export function useDashboardData() {
       shown.current = false;
       cancelLoad();
       stopUpdate();
+      stopElsewhere();
       stopCurrency();
       stopTodo();
     };
@@ -130,5 +141,5 @@ export function useDashboardData() {
     [runTodos],
   );
 
-  return { alerts, renewals, stats, buckets, todos, selection, setSelection, tick };
+  return { alerts, expired, renewals, stats, buckets, todos, selection, setSelection, tick };
 }

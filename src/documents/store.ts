@@ -247,3 +247,8 @@ export function updateSections(category: string, fn: (sections: readonly string[
 export function resetDocumentStore(): void {
   entries.clear();
 }
+
+// Listening starts as the module loads, before any screen adds its own
+// listener for the same announcements: a screen that reloads on
+// `tessaro-update` then reads the lists as they are after the change.
+start();

@@ -8,6 +8,7 @@ import { kvGet, kvSet } from '../storage/kv';
 import { readAliases, saveAliases, withAlias, withoutAliasAt } from './AccountSettingsAliases';
 import { AccountSettingsBackupCard } from './AccountSettingsBackupCard';
 import { AccountSettingsPinCard } from './AccountSettingsPinCard';
+import { AccountSettingsRemindersCard } from './AccountSettingsRemindersCard';
 import { StorageCard } from './StorageCard';
 
 const CURRENCIES = ['INR', 'USD', 'GBP', 'EUR'] as const;
@@ -50,16 +51,17 @@ export default function AccountSettingsScreen() {
     emit('tessaro-currency-change', { currency: code });
   };
 
-  const storeAliases = (list: string[]): void => {
-    saveAliases(list, aliasState.kind === 'unreadable' ? aliasState.text : null);
-    setAliasState({ kind: 'ok', aliases: list });
+  const storeAliases = (list: string[]): boolean => {
+    // A refused save leaves the list as stored, and the screen shows it so.
+    const saved = saveAliases(list, aliasState.kind === 'unreadable' ? aliasState.text : null);
+    if (saved) setAliasState({ kind: 'ok', aliases: list });
+    return saved;
   };
 
   const addAlias = (): void => {
     const next = withAlias(aliasState.aliases, aliasText);
     if (next === null) return;
-    storeAliases(next);
-    setAliasText('');
+    if (storeAliases(next)) setAliasText('');
   };
 
   return (
@@ -101,6 +103,8 @@ export default function AccountSettingsScreen() {
 
       <AccountSettingsBackupCard />
       <StorageCard />
+
+      <AccountSettingsRemindersCard />
 
       <section className={CARD}>
         <h2 className="mb-3 flex items-center gap-2 text-lg font-semibold text-slate-900">
