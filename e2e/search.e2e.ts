@@ -42,6 +42,17 @@ test('a result opens its page at the record', async ({ page }) => {
   await page.getByRole('option', { name: /lift\.pdf/ }).click();
   await expect(page).toHaveURL(/\/amc\?record=a-lift$/);
   await expect(searchField(page)).toHaveValue('');
+  await expect(page.locator('li[data-record-id="a-lift"]')).toHaveAttribute('data-focused', 'true');
+
+  // A record in another section: its page opens that section and marks the row.
+  await searchField(page).fill('bosch');
+  await searchField(page).press('Enter');
+  await expect(page).toHaveURL(/\/warranty\?record=w-bosch$/);
+  await expect(page.getByRole('heading', { name: 'Kitchen Warranties (1)' })).toBeVisible();
+  const row = page.locator('li[data-record-id="w-bosch"]');
+  await expect(row).toHaveAttribute('data-focused', 'true');
+  await expect(row).toHaveAttribute('aria-current', 'true');
+  await expect(row).toBeInViewport();
 });
 
 test('the index follows changes made in another window', async ({ page, context }) => {
