@@ -33,6 +33,13 @@ test('"/" reaches the header search; results are grouped by category, a prefix a
   await expect(results.getByRole('group', { name: 'Expenses' }).getByRole('option')).toContainText('Grocery');
   await searchField(page).fill('nothing like it');
   await expect(results).toContainText('No matches');
+
+  // An expense opens the Bills screen's expenses view at its row.
+  await searchField(page).fill('grocery');
+  await page.getByRole('option', { name: /Grocery/ }).click();
+  await expect(page).toHaveURL(/\/bills\?record=e1$/);
+  await expect(page.getByRole('button', { name: 'Unbilled Expenses' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('tr[data-expense-id="e1"]')).toHaveAttribute('data-focused', 'true');
 });
 
 test('a result opens its page at the record', async ({ page }) => {

@@ -6,7 +6,7 @@ import { FALLBACK_RATES, type RateTable } from '../services/rates';
 import { deleteFile, getFile } from '../storage/blobStore';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet } from '../storage/kv';
-import { type StoredList, UNCHANGED, UNREADABLE_LIST_TEXT, updateListAt, useCategoryList, useStoredLists, listKeyOf } from '../documents';
+import { getCategoryList, type StoredList, UNCHANGED, UNREADABLE_LIST_TEXT, updateListAt, useCategoryList, useStoredLists, listKeyOf } from '../documents';
 import { rowFilter } from '../search/filter';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
@@ -71,8 +71,16 @@ interface Viewing {
 export default function BillsScreen() {
   const [loading, setLoading] = useState(true);
   const [view, setView] = useState<'bills' | 'expenses'>('bills');
-  // A link to one record (`?record=<id>`) marks its row.
-  const focusedId = useFocusedRecord();
+  const [filterText, setFilterText] = useState('');
+  // A link to one record (`?record=<id>`) marks its row: an expense's in the
+  // expenses view, a document's in the tables with no filter hiding it.
+  const focusedId = useFocusedRecord((id) => {
+    if (getCategoryList('expenses').objects.some((e) => e.id === id)) setView('expenses');
+    else {
+      setView('bills');
+      setFilterText('');
+    }
+  });
   // The six lists from the document store: the rows are built once per change of any of them.
   const lists = useStoredLists(useMemo(() => READ_ORDER.map((category) => listKeyOf(category)), []));
   const rows = useMemo(() => loadBillRows(lists), [lists]);
@@ -163,7 +171,6 @@ export default function BillsScreen() {
     })();
   }, []);
 
-  const [filterText, setFilterText] = useState('');
   const shownRows = useMemo(() => (filterText.trim() === '' ? rows : rows.filter(rowFilter(filterText, billRowFields))), [rows, filterText]);
   const rowsByTable = useMemo(
     () => BILL_TABLES.map(({ category, title }) => ({ category, title, rows: shownRows.filter((r) => r.category === category) })),
@@ -320,7 +327,7 @@ export default function BillsScreen() {
       </div>
 
       <div hidden={view !== 'expenses'}>
-        <ExpensesView expenses={expenses} onAdd={addExpense} onDelete={removeExpense} />
+        <ExpensesView expenses={expenses} onAdd={addExpense} onDelete={removeExpense} focusedId={focusedId} shown={view === 'expenses'} />
       </div>
 
       <SendDocumentDialog row={sendRow} onClose={() => setSendRow(null)} />

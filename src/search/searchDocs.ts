@@ -1,3 +1,4 @@
+import { focusLink } from '../ui/useFocusedRecord';
 import { categoriesIn } from '../documents';
 import { amountText, dateText } from './terms';
 
@@ -115,5 +116,5 @@ export function sameDoc(a: SearchDoc, b: SearchDoc): boolean {
 
 /** Where a result leads: the record's page, which opens its section and marks its row. */
 export function recordLink(list: SearchListId, recordId: string): string {
-  return `${searchList(list).route}?record=${encodeURIComponent(recordId)}`;
+  return focusLink(searchList(list).route, recordId);
 }
