@@ -1,4 +1,5 @@
 import { expect, openApp, seedStore, test } from './support/fixtures';
+import { seedPin } from './support/personal';
 
 const warranty = [
   { id: 'w-bosch', name: 'washer.pdf', vendor_name: 'Bosch', invoice_number: 'INV-114', section: 'Kitchen', amount_original: 123456, currency_original: 'INR' },
@@ -106,4 +107,26 @@ test('the filter box of a category page and of the Bills screen narrows the rows
   await page.getByRole('searchbox', { name: 'Filter documents' }).fill('15/03/2026');
   await expect(table.locator('tbody tr')).toHaveCount(1);
   await expect(table.locator('tbody tr')).toContainText('fridge.pdf');
+});
+
+test('the Personal list answers only while it is unlocked', async ({ page }) => {
+  await seedLists(page, { personal: [{ id: 'p1', name: 'passport.pdf', vendor_name: 'Passport Seva', section: 'Miscellaneous' }] });
+  await seedPin(page, '135790');
+  await page.goto('/home');
+  await searchField(page).fill('passport');
+  await expect(page.getByRole('listbox', { name: 'Search results' })).toContainText('No matches');
+
+  await page.goto('/personal');
+  const unlock = page.getByRole('dialog', { name: 'Unlock Personal Records' });
+  await unlock.getByLabel('PIN').fill('135790');
+  await unlock.getByRole('button', { name: 'Unlock' }).click();
+  await expect(unlock).toHaveCount(0);
+  await searchField(page).fill('passport');
+  await expect(page.getByRole('group', { name: 'Personal' }).getByRole('option')).toContainText('passport.pdf');
+
+  await page.getByRole('button', { name: '🔒 Lock Personal' }).click();
+  await expect(unlock).toBeVisible();
+  await page.goto('/home');
+  await searchField(page).fill('passport seva');
+  await expect(page.getByRole('listbox', { name: 'Search results' })).toContainText('No matches');
 });
