@@ -3,7 +3,7 @@ import { subscribeAnyList } from '../documents';
 import { listen } from '../events';
 import { facade } from '../services/facade';
 import type { RateTable } from '../services/rates';
-import { loadOpenTodos, type OpenTodo, readTodoList, tickTodo } from '../settings/todoList';
+import { loadOpenTodos, type OpenTodo, readTodoList, tickTodo } from '../settings';
 import { type ExpiryAlert, loadExpiredRecently, loadExpiringDocuments, loadRecentRenewals, type RecentRenewal } from './alerts';
 import { readDashboardLists } from './dashboardLists';
 import { type ChartCategory, loadMonthlyExpenses, type MonthBucket } from './monthlyExpenses';

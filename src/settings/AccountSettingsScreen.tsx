@@ -1,10 +1,11 @@
 import { Plus, Tags, Trash2, UserRound } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { emit } from '../events';
-import { lockEmail } from '../personal/pinLock';
+import { lockEmail } from '../personal';
 import { getAppInfo, getDevicePlatform } from '../platform/native';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
+import { AccountSettingsDiagnosticsCard } from './AccountSettingsDiagnosticsCard';
 import { readAliases, saveAliases, withAlias, withoutAliasAt } from './AccountSettingsAliases';
 import { AccountSettingsBackupCard } from './AccountSettingsBackupCard';
 import { AccountSettingsPinCard } from './AccountSettingsPinCard';
@@ -150,6 +151,8 @@ export default function AccountSettingsScreen() {
           ))}
         </ul>
       </section>
+
+      <AccountSettingsDiagnosticsCard />
 
       <p className="text-center text-xs text-slate-500" data-testid="account-footer">
         {`Karvento • Version ${version} • Build ${build} • ${platform}`}
