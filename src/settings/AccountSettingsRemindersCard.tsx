@@ -1,16 +1,20 @@
 import { BellRing, CalendarPlus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { isAlarmDay, MAX_ALARM_DAYS, readAlarmDays, runAddToCalendar, saveAlarmDays } from '../reminders/calendarFile';
 import {
   dailyCheckRegistered,
+  isAlarmDay,
+  MAX_ALARM_DAYS,
   noticePermission,
   noticesAvailable,
   noticesSwitchedOn,
+  readAlarmDays,
   registerDailyCheck,
+  runAddToCalendar,
   runOpeningCheck,
+  saveAlarmDays,
   switchNoticesOff,
   switchNoticesOn,
-} from '../reminders/notices';
+} from '../reminders/screens';
 
 type NoticeState =
   | { kind: 'unavailable' }
