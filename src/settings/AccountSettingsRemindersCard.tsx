@@ -61,9 +61,12 @@ export function AccountSettingsRemindersCard() {
   useEffect(() => {
     mounted.current = true;
     if (state.kind === 'on' && state.background === null) {
-      void dailyCheckRegistered().then((background) => {
-        if (mounted.current) setState({ kind: 'on', background });
-      });
+      // Registered again when missing: on a first visit the worker may not have been active yet.
+      void dailyCheckRegistered()
+        .then((registered) => registered || registerDailyCheck())
+        .then((background) => {
+          if (mounted.current) setState({ kind: 'on', background });
+        });
     }
     return () => {
       mounted.current = false;
