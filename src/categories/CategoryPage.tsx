@@ -273,14 +273,14 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
           {openSection} {member.cardNoun} ({shown.length})
         </h2>
         <div className="flex flex-wrap items-center justify-end gap-2">
-        <RowOrderSelect order={rowOrder} onChange={setRowOrder} />
-        <button
-          type="button"
-          onClick={() => dispatch({ type: 'section/add-open' })}
-          className="flex items-center gap-1 rounded-md border border-indigo-200 px-3 py-1.5 text-sm font-semibold text-indigo-700 hover:bg-indigo-50"
-        >
-          <FolderPlus aria-hidden className="h-4 w-4" /> Add Section
-        </button>
+          <RowOrderSelect order={rowOrder} onChange={setRowOrder} />
+          <button
+            type="button"
+            onClick={() => dispatch({ type: 'section/add-open' })}
+            className="flex items-center gap-1 rounded-md border border-indigo-200 px-3 py-1.5 text-sm font-semibold text-indigo-700 hover:bg-indigo-50"
+          >
+            <FolderPlus aria-hidden className="h-4 w-4" /> Add Section
+          </button>
         </div>
       </div>
       {shown.length === 0 ? (
