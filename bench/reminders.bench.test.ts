@@ -42,7 +42,7 @@ function median(values: number[]): number {
 
 it('calendar file and daily check against parsing and writing the lists as JSON', () => {
   const stored = texts();
-  const read = (key: string): string | null => stored[key] ?? null;
+  const read = (category: string): string | null => stored[`tessaro_${category}_files_u`] ?? null;
   let sink = 0;
   const floor = (): void => {
     for (const key of REMINDER_LIST_KEYS) sink += JSON.stringify(JSON.parse(stored[`tessaro_${key}_files_u`] ?? '[]')).length;
@@ -50,15 +50,14 @@ it('calendar file and daily check against parsing and writing the lists as JSON'
   let lists: ReminderLists | null = null;
   let fileBytes = 0;
   const calendar = (): void => {
-    lists = readReminderLists(read, false);
-    if (!lists) throw new Error('no lists');
-    const text = writeCalendar(expiryEvents(lists, [30, 7]), { now: NOW });
+    const parsed = readReminderLists(read, false);
+    lists = parsed;
+    const text = writeCalendar(expiryEvents(parsed, [30, 7]), { now: NOW });
     fileBytes = Buffer.byteLength(text);
     sink += text.length;
   };
   const check = (): void => {
-    const parsed = readReminderLists(read, false);
-    if (parsed) sink += dailyCheck(parsed, NOW, null).notice?.count ?? 0;
+    sink += dailyCheck(readReminderLists(read, false), NOW, null).notice?.count ?? 0;
   };
   for (let i = 0; i < 5; i++) {
     floor();

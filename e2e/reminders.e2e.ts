@@ -39,7 +39,10 @@ test.describe('expiry calendar file', () => {
     await seedLists(page, userId);
     await page.reload();
     const card = page.getByRole('region', { name: 'Expiry Reminders' });
+    await card.getByLabel('First alarm, days before').fill('400');
+    await expect(card.getByRole('alert')).toHaveText('Each alarm is a whole number of days from 0 to 365; the last valid pair is kept.');
     await card.getByLabel('First alarm, days before').fill('14');
+    await expect(card.getByRole('alert')).toHaveCount(0);
     await card.getByLabel('Second alarm, days before').fill('3');
     await card.getByRole('button', { name: 'Add to calendar' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Calendar file saved' })).toContainText('karvento-expiries.ics holds 4 dates');

@@ -183,9 +183,15 @@ test('with periodic background sync the switch registers a daily check and fills
   expect(await mirrorValue(page, 'tessaro_reminder_notices_device')).toBe('"true"');
   expect(await mirrorValue(page, 'tessaro_local_user')).toBe(JSON.stringify(await page.evaluate(() => localStorage.getItem('tessaro_local_user'))));
 
-  // Reopened, the card finds the registration; switched off, it is gone.
+  // Reopened, the card finds the registration, or makes it again where it went missing; switched off, it is gone.
   await page.reload();
   await expect(page.getByRole('region', { name: 'Expiry Reminders' }).getByRole('status')).toHaveText('On: checked every day, also while the app is closed.');
+  await page.evaluate(() => sessionStorage.setItem('__syncs', '[]'));
+  await page.reload();
+  await expect(page.getByRole('region', { name: 'Expiry Reminders' }).getByRole('status')).toHaveText('On: checked every day, also while the app is closed.');
+  expect(await page.evaluate(() => (window as unknown as { __syncs: unknown[] }).__syncs)).toEqual([
+    { tag: 'karvento-expiry-check', minInterval: 86_400_000 },
+  ]);
   await page.getByRole('switch', { name: 'Remind me on this device' }).click();
   await expect(page.getByRole('switch', { name: 'Remind me on this device' })).toHaveAttribute('aria-checked', 'false');
   expect(await page.evaluate(() => (window as unknown as { __syncs: unknown[] }).__syncs)).toEqual([]);

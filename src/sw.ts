@@ -6,6 +6,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { DAILY_CHECK_TAG, NOTICE_TAG, runMirrorCheck } from './reminders/mirrorCheck';
+import { userFilesKey } from './storage/keys';
 
 // The few worker types used here (the project's types are the page's).
 interface ExtendableEvent extends Event {
@@ -56,7 +57,7 @@ function dailyCheck(): Promise<boolean> {
       icon: 'icons/icon-192.png',
       data: { url: '/' },
     });
-  }).catch(() => false);
+  }, userFilesKey).catch(() => false);
 }
 
 worker.addEventListener('periodicsync', (event) => {

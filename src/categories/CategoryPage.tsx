@@ -2,7 +2,7 @@ import { FolderPlus, Plus } from 'lucide-react';
 import { type ChangeEvent, type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { UNREADABLE_LIST_TEXT } from '../documents';
 import { emit } from '../events';
-import { sortByExpiry } from '../reminders/expiryStatus';
+import { sortByExpiry } from '../reminders';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { useFocusedRecord } from '../ui/useFocusedRecord';
 import { parseAmountText, todayUTC } from './amounts';

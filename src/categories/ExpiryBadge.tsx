@@ -1,4 +1,4 @@
-import { expiryStatus, type ExpiryTone } from '../reminders/expiryStatus';
+import { expiryStatus, type ExpiryTone } from '../reminders';
 
 const TONE_CLASS: Record<ExpiryTone, string> = {
   red: 'bg-red-100 text-red-800 ring-red-300',

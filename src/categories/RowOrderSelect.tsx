@@ -1,4 +1,4 @@
-import type { RowOrder } from '../reminders/expiryStatus';
+import type { RowOrder } from '../reminders';
 
 /** Chooses between the stored order of the rows and their expiry, soonest first. */
 export function RowOrderSelect({ order, onChange }: { order: RowOrder; onChange: (order: RowOrder) => void }) {

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import type { RowOrder } from '../reminders/expiryStatus';
+import type { RowOrder } from '../reminders';
 import { EXPIRY_SORT_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
 

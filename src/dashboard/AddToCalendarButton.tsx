@@ -8,7 +8,7 @@ export function AddToCalendarButton() {
     if (busy) return;
     setBusy(true);
     try {
-      const { runAddToCalendar } = await import('../reminders/calendarFile');
+      const { runAddToCalendar } = await import('../reminders/screens');
       await runAddToCalendar();
     } finally {
       setBusy(false);

@@ -1,5 +1,5 @@
 import { CalendarX } from 'lucide-react';
-import { expiryText } from '../reminders/expiryStatus';
+import { expiryText } from '../reminders';
 import type { ExpiryAlert } from './alerts';
 import { ExpiryAlertRow } from './ExpiryAlertRow';
 

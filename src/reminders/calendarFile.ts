@@ -1,4 +1,5 @@
-import { isPersonalLocked, lockEmail } from '../personal/pinLock';
+import { getCategoryList } from '../documents';
+import { isPersonalLocked, lockEmail } from '../personal';
 import { canDownload, downloadWriter, hasSaveDialog, openSaveDialog, type FileType, type PieceWriter } from '../platform/fileDialogs';
 import { getCurrentUser } from '../storage/currentUser';
 import { REMINDER_ALARM_DAYS_KEY } from '../storage/keys';
@@ -45,8 +46,7 @@ export function saveAlarmDays(days: readonly [number, number]): boolean {
 
 /** The file's text and how many dates it holds; personal records only while they are unlocked. */
 export function calendarText(now: number = Date.now()): { text: string; count: number } {
-  const user = getCurrentUser();
-  const lists = readReminderLists(kvGet, !isPersonalLocked(lockEmail()), typeof user?.id === 'string' ? user.id : null);
+  const lists = getCurrentUser() === null ? null : readReminderLists((category) => getCategoryList(category).text, !isPersonalLocked(lockEmail()));
   const events = lists === null ? [] : expiryEvents(lists, readAlarmDays());
   return { text: writeCalendar(events, { now, name: 'Karvento expiries' }), count: events.length };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dailyCheck, localDay } from './dailyCheck';
 import type { ReminderLists } from './expiryEvents';
-import { mirroredText, readReminderLists } from './reminderLists';
+import { mirroredText, readReminderLists, userIdOf } from './reminderLists';
 
 // 10:00 UTC on 24 December 2025: 15:30 in India, 05:00 in New York, the same local day in both.
 const NOW = Date.UTC(2025, 11, 24, 10);
@@ -62,25 +62,25 @@ describe('daily check', () => {
 
 describe('reminder lists', () => {
   const stored: Record<string, string> = {
-    tessaro_local_user: JSON.stringify({ id: 'tessaro-u1' }),
-    'tessaro_warranty_files_tessaro-u1': JSON.stringify([{ id: 'w' }]),
-    'tessaro_amc_files_tessaro-u1': JSON.stringify({ Kitchen: [{ id: 'a' }] }),
-    'tessaro_service_files_tessaro-u1': 'not json',
-    'tessaro_personal_files_tessaro-u1': JSON.stringify([{ id: 'p' }]),
+    warranty: JSON.stringify([{ id: 'w' }]),
+    amc: JSON.stringify({ Kitchen: [{ id: 'a' }] }),
+    service: 'not json',
+    pollution: JSON.stringify({ not: 'a list' }),
+    personal: JSON.stringify([{ id: 'p' }]),
   };
-  const read = (key: string): string | null => stored[key] ?? null;
+  const read = (category: string): string | null => stored[category] ?? null;
 
-  it('reads the user’s lists, the older sectioned shape included, and the personal ones only when asked', () => {
+  it('reads the lists, the older sectioned shape included, and the personal ones only when asked', () => {
     expect(readReminderLists(read, false)).toEqual({
       documents: { amc: [{ id: 'a', section: 'Kitchen' }], subscription: [], insurance: [], warranty: [{ id: 'w' }], service: [], pollution: [] },
       personal: null,
     });
-    expect(readReminderLists(read, true)?.personal).toEqual([{ id: 'p' }]);
-    expect(readReminderLists(() => null, false)).toBeNull();
-    expect(readReminderLists(() => 'junk', false)).toBeNull();
+    expect(readReminderLists(read, true).personal).toEqual([{ id: 'p' }]);
   });
 
-  it('unwraps mirror values', () => {
+  it('finds the user and unwraps mirror values', () => {
+    expect(userIdOf(JSON.stringify({ id: 'tessaro-u1' }))).toBe('tessaro-u1');
+    for (const text of [null, '', 'junk', '{}', '{"id":""}', 'null']) expect(userIdOf(text)).toBeNull();
     expect(mirroredText('"INR"')).toBe('INR');
     expect(mirroredText(JSON.stringify(JSON.stringify([1])))).toBe('[1]');
     expect(mirroredText('[1]')).toBeNull();

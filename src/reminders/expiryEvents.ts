@@ -1,4 +1,4 @@
-import { instantOf } from '../dashboard/dates';
+import { instantOf } from '../dashboard';
 import type { CalendarEvent } from './icalendar';
 import { isCalendarDate } from './icalendar';
 

@@ -1,4 +1,4 @@
-import { DAY_MS, instantOf } from '../dashboard/dates';
+import { DAY_MS, instantOf } from '../dashboard';
 
 // How far off a record's expiry is, counted as the dashboard's "Action
 // Required" counts it, so a row's badge and the dashboard never disagree: a

@@ -1,8 +1,8 @@
 import { getMirrorEntry, putMirrorEntry } from '../storage/blobStore';
-import { LOCAL_USER_KEY, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY, userFilesKey } from '../storage/keys';
+import { LOCAL_USER_KEY, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY } from '../storage/keys';
 import { dailyCheck, type ExpiryNotice } from './dailyCheck';
+import { mirroredText, readReminderLists, type ReminderCategory, userIdOf } from './reminderLists';
 import { REMINDER_LIST_KEYS } from './expiryEvents';
-import { mirroredText, readReminderLists, userIdOf } from './reminderLists';
 
 // The daily check as the service worker runs it: a worker cannot read
 // localStorage, so it reads the lists from the metadata mirror, where every
@@ -21,19 +21,17 @@ async function mirrored(key: string): Promise<string | null> {
 }
 
 export type ShowNotice = (notice: ExpiryNotice) => Promise<void>;
+/** The storage key of a category's list for a user (the worker has no current user of its own). */
+export type ListKeyFor = (category: ReminderCategory, userId: string) => string;
 
 /** Runs the check on the mirror; true when a notice was shown. */
-export async function runMirrorCheck(show: ShowNotice, now: number = Date.now()): Promise<boolean> {
+export async function runMirrorCheck(show: ShowNotice, listKeyFor: ListKeyFor, now: number = Date.now()): Promise<boolean> {
   if ((await mirrored(REMINDER_NOTICES_KEY)) !== 'true') return false;
   const userId = userIdOf(await mirrored(LOCAL_USER_KEY));
   if (userId === null) return false;
-  const texts = new Map<string, string | null>();
-  for (const key of REMINDER_LIST_KEYS) {
-    const storageKey = userFilesKey(key, userId);
-    texts.set(storageKey, await mirrored(storageKey));
-  }
-  const lists = readReminderLists((key) => texts.get(key) ?? null, false, userId);
-  if (lists === null) return false;
+  const texts = new Map<ReminderCategory, string | null>();
+  for (const category of REMINDER_LIST_KEYS) texts.set(category, await mirrored(listKeyFor(category, userId)));
+  const lists = readReminderLists((category) => texts.get(category) ?? null, false);
   const { day, notice } = dailyCheck(lists, now, await mirrored(REMINDER_LAST_NOTICE_KEY));
   if (notice === null) return false;
   await show(notice);
@@ -48,15 +46,13 @@ export function mirroredLastNoticeDay(): Promise<string | null> {
 }
 
 /**
- * Copies the current values of the keys the worker reads into the mirror: a
+ * Copies the current texts of the keys the worker reads into the mirror: a
  * key written before the mirror existed (the LocalUser is made before it is
  * installed) has no entry until its next write.
  */
-export async function refreshMirror(read: (key: string) => string | null, userId: string): Promise<void> {
-  const keys = [LOCAL_USER_KEY, REMINDER_NOTICES_KEY, ...REMINDER_LIST_KEYS.map((key) => userFilesKey(key, userId))];
+export async function refreshMirror(entries: ReadonlyArray<readonly [key: string, text: string | null]>): Promise<void> {
   const now = Date.now();
-  for (const key of keys) {
-    const value = read(key);
-    if (value !== null) await putMirrorEntry({ key, value: JSON.stringify(value), updatedAt: now }).catch(() => undefined);
+  for (const [key, text] of entries) {
+    if (key !== '' && text !== null) await putMirrorEntry({ key, value: JSON.stringify(text), updatedAt: now }).catch(() => undefined);
   }
 }

@@ -1,10 +1,12 @@
-import { lockEmail, isPersonalLocked } from '../personal/pinLock';
+import { getCategoryList } from '../documents';
+import { isPersonalLocked, lockEmail } from '../personal';
 import { DAY_MS } from '../services/rates';
 import { getCurrentUser } from '../storage/currentUser';
-import { REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY } from '../storage/keys';
+import { LOCAL_USER_KEY, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
 import { dailyCheck, type ExpiryNotice } from './dailyCheck';
 import { DAILY_CHECK_TAG, mirroredLastNoticeDay, NOTICE_TAG, refreshMirror } from './mirrorCheck';
+import { REMINDER_LIST_KEYS } from './expiryEvents';
 import { readReminderLists } from './reminderLists';
 
 // Expiry notices on this device: the switch, the permission, the daily check
@@ -97,8 +99,15 @@ export async function switchNoticesOff(): Promise<void> {
 }
 
 async function prepareWorker(): Promise<void> {
-  const user = getCurrentUser();
-  if (user && typeof user.id === 'string' && user.id !== '') await refreshMirror(kvGet, user.id);
+  if (getCurrentUser() === null) return;
+  await refreshMirror([
+    [LOCAL_USER_KEY, kvGet(LOCAL_USER_KEY)],
+    [REMINDER_NOTICES_KEY, kvGet(REMINDER_NOTICES_KEY)],
+    ...REMINDER_LIST_KEYS.map((category) => {
+      const list = getCategoryList(category);
+      return [list.key, list.text] as const;
+    }),
+  ]);
 }
 
 /** Opens the dashboard in this window from a notice shown by the page itself. */
@@ -157,9 +166,7 @@ async function openingCheck(now: number): Promise<boolean> {
   if (!noticesActive()) return false;
   const user = getCurrentUser();
   if (!user || typeof user.id !== 'string' || user.id === '') return false;
-  const email = lockEmail();
-  const lists = readReminderLists(kvGet, !isPersonalLocked(email), user.id);
-  if (lists === null) return false;
+  const lists = readReminderLists((category) => getCategoryList(category).text, !isPersonalLocked(lockEmail()));
   // The worker records its notices in the mirror alone; take the later day.
   const last = laterDay(kvGet(REMINDER_LAST_NOTICE_KEY), await mirroredLastNoticeDay());
   const { day, notice } = dailyCheck(lists, now, last);

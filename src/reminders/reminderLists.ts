@@ -1,12 +1,14 @@
-import { LOCAL_USER_KEY, userFilesKey } from '../storage/keys';
 import { REMINDER_LIST_KEYS, type ReminderListKey, type ReminderLists } from './expiryEvents';
 
-// The lists a reminder reads, from any key-value source: the KeyValueStore in
-// the page, the metadata mirror in the service worker (which cannot read
-// localStorage). A list that cannot be read counts as empty here: a reminder
-// never writes, so nothing is lost by it.
+// The lists a reminder reads, as stored texts from any source: the document
+// store in the page, the metadata mirror in the service worker (which cannot
+// read localStorage). Both go through this one reading, so the page and the
+// worker find the same dates. A list that cannot be read counts as empty
+// here: a reminder never writes, so nothing is lost by it.
 
-function parseItems(text: string | null): readonly unknown[] {
+export type ReminderCategory = ReminderListKey | 'personal';
+
+export function parseItems(text: string | null): readonly unknown[] {
   if (text === null || text === '') return [];
   let parsed: unknown;
   try {
@@ -35,16 +37,11 @@ export function userIdOf(localUserText: string | null): string | null {
   }
 }
 
-/**
- * The six document lists (and the personal records when `withPersonal`) of
- * the stored LocalUser, read through `read`; null without a user.
- */
-export function readReminderLists(read: (key: string) => string | null, withPersonal: boolean, userId?: string | null): ReminderLists | null {
-  const id = userId ?? userIdOf(read(LOCAL_USER_KEY));
-  if (id === null) return null;
+/** The six document lists, and the personal records when `withPersonal`, from their stored texts. */
+export function readReminderLists(readText: (category: ReminderCategory) => string | null, withPersonal: boolean): ReminderLists {
   const documents: Partial<Record<ReminderListKey, readonly unknown[]>> = {};
-  for (const key of REMINDER_LIST_KEYS) documents[key] = parseItems(read(userFilesKey(key, id)));
-  return { documents, personal: withPersonal ? parseItems(read(userFilesKey('personal', id))) : null };
+  for (const key of REMINDER_LIST_KEYS) documents[key] = parseItems(readText(key));
+  return { documents, personal: withPersonal ? parseItems(readText('personal')) : null };
 }
 
 /** A mirror entry's value is the JSON text of the stored value; the stored text, or null. */

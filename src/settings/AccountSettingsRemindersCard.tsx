@@ -1,16 +1,20 @@
 import { BellRing, CalendarPlus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { isAlarmDay, MAX_ALARM_DAYS, readAlarmDays, runAddToCalendar, saveAlarmDays } from '../reminders/calendarFile';
 import {
   dailyCheckRegistered,
+  isAlarmDay,
+  MAX_ALARM_DAYS,
   noticePermission,
   noticesAvailable,
   noticesSwitchedOn,
+  readAlarmDays,
   registerDailyCheck,
+  runAddToCalendar,
   runOpeningCheck,
+  saveAlarmDays,
   switchNoticesOff,
   switchNoticesOn,
-} from '../reminders/notices';
+} from '../reminders/screens';
 
 type NoticeState =
   | { kind: 'unavailable' }
@@ -57,9 +61,12 @@ export function AccountSettingsRemindersCard() {
   useEffect(() => {
     mounted.current = true;
     if (state.kind === 'on' && state.background === null) {
-      void dailyCheckRegistered().then((background) => {
-        if (mounted.current) setState({ kind: 'on', background });
-      });
+      // Registered again when missing: on a first visit the worker may not have been active yet.
+      void dailyCheckRegistered()
+        .then((registered) => registered || registerDailyCheck())
+        .then((background) => {
+          if (mounted.current) setState({ kind: 'on', background });
+        });
     }
     return () => {
       mounted.current = false;

@@ -37,7 +37,7 @@ export function AppShell() {
   useEffect(() => {
     let live = true;
     let stop = (): void => undefined;
-    import('../reminders/notices')
+    import('../reminders/screens')
       .then((notices) => {
         if (!live) return;
         stop = notices.watchReturns();
