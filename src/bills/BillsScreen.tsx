@@ -7,7 +7,7 @@ import { deleteFile, getFile } from '../storage/blobStore';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet } from '../storage/kv';
 import { getCategoryList, type StoredList, UNCHANGED, UNREADABLE_LIST_TEXT, updateListAt, useCategoryList, useStoredLists, listKeyOf } from '../documents';
-import { rowFilter } from '../search/filter';
+import { rowFilter } from '../search';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
 import { useFocusedRecord } from '../ui/useFocusedRecord';

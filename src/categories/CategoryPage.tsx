@@ -28,7 +28,7 @@ import { type DocumentRecord, sectionDisplayOrder, sectionOf } from './records';
 import { type EditableField, RecordRow, type RowActions } from './RecordRow';
 import { RowOrderSelect } from './RowOrderSelect';
 import { RECORD_DRAG_TYPE, SectionBar } from './SectionBar';
-import { rowFilter } from '../search/filter';
+import { rowFilter } from '../search';
 import { SectionDialogs } from './SectionDialogs';
 import {
   addSection as addSectionRule,

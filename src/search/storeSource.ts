@@ -1,6 +1,6 @@
 import { getCategoryList, subscribeAnyList } from '../documents';
 import { listen } from '../events';
-import { isPersonalLocked, lockEmail } from '../personal/pinLock';
+import { isPersonalLocked, lockEmail } from '../personal';
 import type { SearchListId } from './searchDocs';
 import type { SearchSource } from './searchService';
 

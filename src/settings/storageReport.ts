@@ -1,4 +1,4 @@
-import { recordLink, SEARCH_LISTS, type SearchListId } from '../search/searchDocs';
+import { recordLink, SEARCH_LISTS, type SearchListId } from '../search';
 
 // What the storage card shows, computed from what the scan read.
 

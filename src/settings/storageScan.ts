@@ -1,6 +1,6 @@
 import { getCategoryList } from '../documents';
-import { isPersonalLocked, lockEmail } from '../personal/pinLock';
-import { SEARCH_LISTS } from '../search/searchDocs';
+import { isPersonalLocked, lockEmail } from '../personal';
+import { SEARCH_LISTS } from '../search';
 import { deleteFile } from '../storage/blobStore';
 import { deleteHashEntries, headPrint, readAllHashEntries, readStoredBlobs, sha256Hex, writeHashEntries, type HashEntry } from '../storage/contentHash';
 import { summariseStoredFiles, type FileSummary } from '../storage/fileScan';

@@ -1,5 +1,5 @@
 import { Menu, X } from 'lucide-react';
-import { SearchBox } from '../search/SearchBox';
+import { SearchBox } from '../search/screens';
 import { headerGradientOfDay } from './headerGradient';
 import { isStandaloneDisplay, MANUAL_INSTALL_TEXT } from './installPrompt';
 
