@@ -1,6 +1,7 @@
 import { collectAlerts, openBillsWith, readList, storeBlobs, tableFor } from './support/bills';
 import { openCategory, storedList } from './support/categories';
 import { dropFiles, expect, openApp, storedFile, test } from './support/fixtures';
+import { answerDialogs, offerFile, stubFilePickers } from './support/personal';
 
 // Every intake tells a file by its content: a stored content is refused under
 // any name, and a known name with a new content comes in under a free name.
@@ -77,4 +78,50 @@ test('Personal page: one content under two names is refused, one name of two con
   await dropFiles(page, CARD, [['passport.pdf', 'application/pdf', 'passport back']]);
   await expect(page.getByRole('heading', { name: /Miscellaneous Personal Documents \(2\)/ })).toBeVisible();
   await expect.poll(async () => (await storedList(page, 'personal')).map((r) => r.name)).toEqual(['passport.pdf', 'passport (2).pdf']);
+});
+
+test('after restoring a backup made before contents were compared, the rule works from the restored files', async ({ page, context }) => {
+  await stubFilePickers(context);
+  const alerts = answerDialogs(page);
+  const userId = await openApp(page, '/account');
+  // A print this device kept for the id, of another content: the restore must not leave it standing.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tessaro-db');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('metadata', 'readwrite');
+          tx.objectStore('metadata').put({ key: 'content-sha256:w1', value: JSON.stringify({ size: 3, head: 'a'.repeat(64), sha256: 'a'.repeat(64) }), updatedAt: 1 });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  const file = {
+    version: 1,
+    app: 'Karvento',
+    deviceId: 'tessaro-old-device',
+    timestamp: '2026-01-01T00:00:00.000Z',
+    localStorage: { [`tessaro_warranty_files_${userId}`]: JSON.stringify([{ id: 'w1', name: 'fridge.pdf', size: 11, type: 'application/pdf' }]) },
+    indexedDB: {
+      files: [{ id: 'w1', name: 'fridge.pdf', mimeType: 'application/pdf', createdAt: 1, blob: { encoding: 'base64', type: 'application/pdf', data: Buffer.from('fridge bill').toString('base64') } }],
+      metadata: [],
+    },
+  };
+  await offerFile(page, JSON.stringify(file));
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: 'Restore from Backup' }).click();
+  await reloaded;
+  expect(alerts.at(-1)).toBe('Restore complete. Reloading app...');
+
+  await page.goto('/warranty');
+  await dropFiles(page, CARD, [
+    ['copy.pdf', 'application/pdf', 'fridge bill'],
+    ['fridge.pdf', 'application/pdf', 'other bill!'],
+  ]);
+  await expect(notice(page, '"copy.pdf" already exists in Warranty')).toBeVisible();
+  await expect.poll(async () => (await storedList(page, 'warranty')).map((r) => r.name)).toEqual(['fridge.pdf', 'fridge (2).pdf']);
 });

@@ -21,7 +21,7 @@ export function SearchBox() {
   const navigate = useNavigate();
   const inputRef = useRef<HTMLInputElement>(null);
   const [query, setQuery] = useState('');
-  const [groups, setGroups] = useState<SearchGroup[]>([]);
+  const [answer, setAnswer] = useState<{ query: string; groups: SearchGroup[] }>({ query: '', groups: [] });
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);
   const resultsId = useId();
@@ -65,7 +65,7 @@ export function SearchBox() {
       .then(() => search(query))
       .then((found) => {
         if (!current) return;
-        setGroups(found);
+        setAnswer({ query, groups: found });
         setActive(0);
       })
       .catch((error: unknown) => console.error('[Tessaro] Search failed', error));
@@ -75,7 +75,9 @@ export function SearchBox() {
   }, [query]);
 
   const blank = query.trim() === '';
-  const shown = blank ? [] : groups;
+  const answered = answer.query === query;
+  // While a new query is being answered the last answer stays, so the list does not flicker.
+  const shown = blank ? [] : answer.groups;
   const flat = shown.flatMap((g) => g.hits);
   const offsets: number[] = [];
   shown.reduce((n, g) => {
@@ -142,7 +144,7 @@ export function SearchBox() {
           aria-label="Search results"
           className="absolute inset-x-0 top-full z-50 mt-1 max-h-[70vh] overflow-y-auto rounded-md bg-white p-2 text-gray-900 shadow-lg dark:bg-gray-800 dark:text-gray-100"
         >
-          {shown.length === 0 ? <p className="px-2 py-1 text-sm text-gray-500">No matches</p> : null}
+          {shown.length === 0 ? <p className="px-2 py-1 text-sm text-gray-500">{answered ? 'No matches' : 'Searching…'}</p> : null}
           {shown.map((group, gi) => (
             <div key={group.list} role="group" aria-label={searchList(group.list).label} className="mb-2 last:mb-0">
               <div className="px-2 pb-1 text-xs font-semibold uppercase tracking-wide text-gray-500">{searchList(group.list).label}</div>
