@@ -65,7 +65,7 @@ export function StorageCard() {
       if (!alive.current) return;
       setScanError(null);
       setReport(found);
-      await hashUnhashedFiles(files, onProgress);
+      await hashUnhashedFiles(files, onProgress, () => !alive.current);
     } catch (error) {
       console.error('[Tessaro] Storage scan failed', error);
       if (alive.current) setScanError('The stored files could not be read.');

@@ -34,11 +34,15 @@ export async function scanStorage(onProgress: (progress: ScanProgress) => void):
 }
 
 /**
- * Hashes the stored files that have no hash yet (files stored before contents
- * were compared) and drops the entries of files that are gone. A few files at
- * a time, so memory holds no more than a few contents.
+ * Computes the prints of the stored files that have none yet (files stored
+ * before contents were compared) and drops the entries of files that are
+ * gone. A few files at a time, so memory holds no more than a few contents.
  */
-export async function hashUnhashedFiles(files: readonly FileSummary[], onProgress: (progress: ScanProgress) => void): Promise<void> {
+export async function hashUnhashedFiles(
+  files: readonly FileSummary[],
+  onProgress: (progress: ScanProgress) => void,
+  stopped: () => boolean = () => false,
+): Promise<void> {
   const known = await readAllHashEntries();
   const present = new Set(files.map((f) => f.id));
   const stale = [...known.keys()].filter((id) => !present.has(id));
@@ -49,6 +53,8 @@ export async function hashUnhashedFiles(files: readonly FileSummary[], onProgres
   });
   const BATCH = 8;
   for (let at = 0; at < todo.length; at += BATCH) {
+    // Leaving the card stops the walk; what was done is kept, the rest waits for the next scan.
+    if (stopped()) return;
     onProgress({ phase: 'hashing', done: at, total: todo.length });
     const slice = todo.slice(at, at + BATCH);
     const blobs = await readStoredBlobs(slice.map((f) => f.id));
