@@ -131,6 +131,7 @@ export function SearchBox() {
           placeholder="Search (press /)"
           aria-label="Search all documents"
           aria-controls={showPanel ? resultsId : undefined}
+          aria-activedescendant={showPanel && flat[active] ? `${resultsId}-${active}` : undefined}
           aria-expanded={showPanel}
           role="combobox"
           aria-autocomplete="list"
@@ -153,6 +154,7 @@ export function SearchBox() {
                 return (
                   <div
                     key={hit.key}
+                    id={`${resultsId}-${index}`}
                     role="option"
                     aria-selected={index === active}
                     tabIndex={-1}
