@@ -78,11 +78,15 @@ export default defineConfig(({ mode }) => {
             { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
           ],
         },
-        workbox: {
-          clientsClaim: true,
-          skipWaiting: true,
+        // Our own worker (src/sw.ts): the precache with clientsClaim and
+        // skipWaiting as before, plus the daily expiry check.
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectManifest: {
+          // A classic script: the worker is registered without `type: 'module'`.
+          rollupFormat: 'iife',
           globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
-          navigateFallback: 'index.html',
         },
       }),
     ],

@@ -62,7 +62,11 @@ async function intakeBench(browser, baseURL) {
         });
         const bytes = new Uint8Array(size);
         for (let i = 0; i < size; i += 4096) bytes[i] = (i / 4096 + round) % 256;
-        const files = Array.from({ length: count }, (_, i) => new File([bytes], `round ${round} bill ${i}.pdf`, { type: 'application/pdf' }));
+        // Each file its own content: the intake refuses a content it already holds.
+        const files = Array.from(
+          { length: count },
+          (_, i) => new File([`bill ${i}\n`, bytes], `round ${round} bill ${i}.pdf`, { type: 'application/pdf' }),
+        );
 
         // Floor: one put per blob, each in its own transaction, all under way together.
         const db = await new Promise((resolve, reject) => {

@@ -44,7 +44,10 @@ test.describe('backup and restore', () => {
     expect(file.version).toBe(1);
     expect(file.app).toBe('Karvento');
     expect(file.deviceId).toBe(await page.evaluate(() => localStorage.getItem('tessaro_device_id')));
-    expect(file.localStorage).toEqual(await kv(page));
+    // The time of this backup is noted on the device once the file is complete, so it is not in it.
+    const { tessaro_last_backup_device: noted, ...kept } = await kv(page);
+    expect(noted).toBeTruthy();
+    expect(file.localStorage).toEqual(kept);
     expect(Object.keys(file.indexedDB)).toEqual(['files', 'metadata']);
     expect(file.indexedDB.files).toEqual([
       {

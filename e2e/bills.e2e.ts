@@ -96,7 +96,8 @@ test.describe('bill intake', () => {
     ]);
     await expect(page).toHaveURL(/\/bills$/);
     await expect(tableFor(page, 'Warranties').getByRole('heading')).toHaveText('Warranties (2)');
-    expect(alerts).toEqual(['Upload complete.\n2 file(s) uploaded successfully.']);
+    // The rows show as soon as their records are stored; the summary follows the batch.
+    await expect.poll(() => alerts).toEqual(['Upload complete.\n2 file(s) uploaded successfully.']);
     const list = (await readList(page, userId, 'warranty')) as Array<{ id: string }>;
     expect(await page.evaluate(() => sessionStorage.getItem('tessaro_dropped_files'))).toBeNull();
     await expect.poll(() => storedFileCount(page)).toBe(2);

@@ -17,7 +17,7 @@ rmSync(REPORTS, { recursive: true, force: true });
 mkdirSync(REPORTS, { recursive: true });
 
 // Date rules are checked in two time zones, one east and one west of UTC.
-const TZ_TEST_DIRS = ['src/dashboard', 'src/shell', 'src/settings'];
+const TZ_TEST_DIRS = ['src/dashboard', 'src/shell', 'src/settings', 'src/reminders'];
 
 let passed = 0;
 let failed = 0;

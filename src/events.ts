@@ -11,6 +11,8 @@ export interface AppEvents {
   'tessaro-storage-refused': { key: string; error: unknown };
   // Raised by any layer that wants a toast shown by the host under ui/.
   'tessaro-toast': { title: string; description?: string; destructive?: boolean };
+  // A backup file was written completely on this device.
+  'tessaro-backup-made': undefined;
 }
 
 export type AppEventName = keyof AppEvents;

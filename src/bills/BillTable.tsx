@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { RateTable } from '../services/rates';
 import './billIcons.css';
+import { focusedRowProps } from '../ui/useFocusedRecord';
 import { amountCell, documentButtonLabel, type BillRow } from './billRows';
 
 export interface BillRowActions {
@@ -16,6 +17,8 @@ interface Props extends BillRowActions {
   rows: readonly BillRow[];
   displayCurrency: string;
   rates: RateTable;
+  /** The record a link points at (`?record=<id>`): its row is marked and scrolled into view. */
+  focusedId?: string | null;
 }
 
 const orNA = (value: string | null): string => (value === null || value === '' ? 'N/A' : value);
@@ -31,7 +34,7 @@ function uploadedText(iso: string): string {
 const iconButton = 'bill-pic inline-flex rounded p-1.5 align-middle text-slate-600 hover:bg-slate-100 hover:text-slate-900';
 
 /** One category's table; drawn again only when its own rows, the currency or the rates change. */
-export const BillTable = memo(function BillTable({ title, rows, displayCurrency, rates, canShare, onOpen, onShare, onSend, onDelete }: Props) {
+export const BillTable = memo(function BillTable({ title, rows, displayCurrency, rates, canShare, onOpen, onShare, onSend, onDelete, focusedId = null }: Props) {
   return (
     <section className="mt-6" data-testid="bill-table" aria-label={title}>
       <h2 className="mb-2 text-lg font-semibold text-slate-900">
@@ -56,7 +59,12 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
               const amount = amountCell(row, displayCurrency, rates);
               const label = documentButtonLabel(row.name);
               return (
-                <tr key={row.id === '' ? `no-id-${position}` : row.id} className="border-t border-slate-100" data-row-id={row.id}>
+                <tr
+                  key={row.id === '' ? `no-id-${position}` : row.id}
+                  {...focusedRowProps(focusedId !== null && row.id === focusedId)}
+                  className={`border-t border-slate-100 ${focusedId !== null && row.id === focusedId ? 'bg-amber-50 outline-2 outline-amber-400' : ''}`}
+                  data-row-id={row.id}
+                >
                   <td className="max-w-[14rem] truncate px-3 py-2" title={row.name}>
                     {row.name}
                   </td>

@@ -5,12 +5,14 @@ import { canShare, shareText } from '../platform/share';
 import { BILLS_FALLBACK_RATES, loadBillRates } from '../services/rateLoaders';
 import { currencyOfChange, readDisplayCurrency, type RateTable } from '../services/rates';
 import { deleteFile } from '../storage/blobStore';
-import { listKeyOf, type StoredList, UNREADABLE_LIST_TEXT, useCategoryList, useStoredLists } from '../documents';
+import { getCategoryList, listKeyOf, type StoredList, UNREADABLE_LIST_TEXT, useCategoryList, useStoredLists } from '../documents';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
 import { SendDocumentDialog } from '../ui/SendDocumentDialog';
 import { useDocumentViewer, type ViewRule } from '../ui/useDocumentViewer';
 import { changeExpenses, deleteBillRecord } from './billLists';
+import { rowFilter } from '../search';
+import { useFocusedRecord } from '../ui/useFocusedRecord';
 import { BILL_TABLES, buildBillRows, READ_ORDER, shareMessage, type BillRow } from './billRows';
 import { BillsDropArea } from './BillsDropArea';
 import { BillTable } from './BillTable';
@@ -22,6 +24,20 @@ import { takePendingBillsDrop } from './pendingBillsDrop';
 import { UploadList } from './UploadList';
 import { useBillIntake } from './useBillIntake';
 import { useBillSend } from './useBillSend';
+
+/** A row's fields under their stored names, for the filter box. */
+function billRowFields(row: BillRow): Record<string, unknown> {
+  return {
+    name: row.name,
+    vendor_name: row.vendor_name,
+    invoice_number: row.invoice_number,
+    amount_original: row.amount_original,
+    category: row.category,
+    expiryDate: row.expiry_date,
+    renewalDate: row.renewal_date,
+    created_date: row.created_date,
+  };
+}
 
 /** Builds the rows from the six lists' readings; any failure beyond an unreadable list shows none. */
 function loadBillRows(lists: readonly StoredList[]): BillRow[] {
@@ -44,6 +60,16 @@ const VIEW_RULE: ViewRule = {
 export default function BillsScreen() {
   const [loading, setLoading] = useState(true);
   const [view, setView] = useState<'bills' | 'expenses'>('bills');
+  const [filterText, setFilterText] = useState('');
+  // A link to one record (`?record=<id>`) marks its row: an expense's in the
+  // expenses view, a document's in the tables with no filter hiding it.
+  const focusedId = useFocusedRecord((id) => {
+    if (getCategoryList('expenses').objects.some((e) => e.id === id)) setView('expenses');
+    else {
+      setView('bills');
+      setFilterText('');
+    }
+  });
   // The six lists from the document store: the rows are built once per change of any of them.
   const lists = useStoredLists(useMemo(() => READ_ORDER.map((category) => listKeyOf(category)), []));
   const rows = useMemo(() => loadBillRows(lists), [lists]);
@@ -113,9 +139,10 @@ export default function BillsScreen() {
     })();
   }, []);
 
+  const shownRows = useMemo(() => (filterText.trim() === '' ? rows : rows.filter(rowFilter(filterText, billRowFields))), [rows, filterText]);
   const rowsByTable = useMemo(
-    () => BILL_TABLES.map(({ category, title }) => ({ category, title, rows: rows.filter((r) => r.category === category) })),
-    [rows],
+    () => BILL_TABLES.map(({ category, title }) => ({ category, title, rows: shownRows.filter((r) => r.category === category) })),
+    [shownRows],
   );
 
   const confirmDelete = async (row: BillRow): Promise<void> => {
@@ -200,6 +227,21 @@ export default function BillsScreen() {
           </div>
         ) : (
           <>
+            <div className="mt-6 flex items-center gap-3">
+              <input
+                type="search"
+                value={filterText}
+                onChange={(e) => setFilterText(e.target.value)}
+                placeholder="Filter documents"
+                aria-label="Filter documents"
+                className="w-full max-w-xs rounded-md border border-slate-300 px-3 py-1.5 text-sm text-slate-900 focus:border-blue-500 focus:outline-none"
+              />
+              {shownRows.length !== rows.length ? (
+                <span className="text-sm text-slate-600" data-testid="filter-summary">
+                  {shownRows.length === 0 ? 'No document matches the filter.' : `Showing ${shownRows.length} of ${rows.length}`}
+                </span>
+              ) : null}
+            </div>
             {inbox.length > 0 ? (
               <button
                 type="button"
@@ -222,6 +264,7 @@ export default function BillsScreen() {
                   onShare={onShare}
                   onSend={sender.openFor}
                   onDelete={setDeleteRow}
+                  focusedId={focusedId}
                 />
               );
             })}
@@ -230,7 +273,7 @@ export default function BillsScreen() {
       </div>
 
       <div hidden={view !== 'expenses'}>
-        <ExpensesView expenses={expenses} onAdd={addExpense} onDelete={removeExpense} />
+        <ExpensesView expenses={expenses} onAdd={addExpense} onDelete={removeExpense} focusedId={focusedId} shown={view === 'expenses'} />
       </div>
 
       <SendDocumentDialog {...sender.dialog} />

@@ -1,5 +1,6 @@
 import { Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { focusedRowProps } from '../ui/useFocusedRecord';
 import {
   EXPENSE_MISSING_TEXT,
   EXPENSE_TYPES,
@@ -13,10 +14,21 @@ interface Props {
   expenses: readonly ExpenseRecord[];
   onAdd: (type: string, amount: number, date: string) => boolean;
   onDelete: (id: string) => void;
+  /** The expense a link points at: marked, and scrolled into view while the view is shown. */
+  focusedId?: string | null;
+  shown?: boolean;
 }
 
 /** The unbilled expenses: the form and the list, newest first. */
-export function ExpensesView({ expenses, onAdd, onDelete }: Props) {
+export function ExpensesView({ expenses, onAdd, onDelete, focusedId = null, shown = true }: Props) {
+  const body = useRef<HTMLTableSectionElement>(null);
+  // The view may have been hidden when the row first appeared; it is brought into view once shown.
+  useEffect(() => {
+    if (!shown || focusedId === null) return;
+    for (const row of body.current?.querySelectorAll<HTMLElement>('tr[data-expense-id]') ?? []) {
+      if (row.dataset.expenseId === focusedId) row.scrollIntoView({ block: 'center' });
+    }
+  }, [shown, focusedId]);
   const [type, setType] = useState('');
   const [amount, setAmount] = useState('');
   const [date, setDate] = useState('');
@@ -83,9 +95,14 @@ export function ExpensesView({ expenses, onAdd, onDelete }: Props) {
                 <th className="px-2 py-1" />
               </tr>
             </thead>
-            <tbody>
+            <tbody ref={body}>
               {expenses.map((expense) => (
-                <tr key={expense.id} className="border-t border-slate-100">
+                <tr
+                  key={expense.id}
+                  data-expense-id={expense.id}
+                  {...focusedRowProps(focusedId === expense.id)}
+                  className={`border-t border-slate-100 ${focusedId === expense.id ? 'bg-amber-50 outline-2 outline-amber-400' : ''}`}
+                >
                   <td className="px-2 py-1">{expense.name}</td>
                   <td className="px-2 py-1">{expenseAmountText(expense.amount_original)}</td>
                   <td className="px-2 py-1">{localDayText(String(expense.date ?? ''))}</td>

@@ -46,7 +46,24 @@ describe('selection step', () => {
       skipped: 1,
       duplicates: [files[0], files[2], files[5]],
       retained: [files[1], files[4]],
+      renamed: new Map(),
     });
+  });
+
+  it('with contents: a known content is refused under any name, a known name of a new content is renamed', () => {
+    const warranty = JSON.stringify([{ id: 'w', name: 'invoice.pdf' }, { name: 'invoice2.pdf' }]);
+    const files = [f('Invoice.PDF'), f('copy of stored.pdf'), f('invoice.pdf'), f('fresh.pdf'), f('fresh again.pdf')];
+    const hashes = new Map([
+      [files[0], 'H-a'],
+      [files[1], 'H-stored'],
+      [files[2], 'H-b'],
+      [files[3], 'H-c'],
+      [files[4], 'H-c'],
+    ]);
+    const result = selectFiles(files, parseStoredList('w', warranty), { stored: ['H-stored'], of: (file) => hashes.get(file) ?? null });
+    expect(result).toMatchObject({ duplicates: [files[1], files[4]], retained: [files[0], files[2], files[3]] });
+    // "invoice (2).pdf" compares as invoice2.pdf, which is taken too.
+    expect(result.kind === 'checked' && [...result.renamed.values()]).toEqual(['Invoice (3).PDF', 'invoice (4).pdf']);
   });
 
   it('reads names of a sectioned Warranty list, and only the Warranty list decides', () => {

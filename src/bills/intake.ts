@@ -1,5 +1,6 @@
 import { DOCUMENT_CATEGORY_NAMES, normaliseCategoryName } from '../categories';
 import type { DocumentRecord, StoredList } from '../documents';
+import { ContentWalk } from '../storage/sameContent';
 
 // The decisions of the bill intake, free of stores and screens.
 
@@ -46,7 +47,22 @@ export type SelectionResult<F> =
   | { kind: 'none-accepted' }
   /** The Warranty list does not parse: the step ends after the type messages. */
   | { kind: 'unreadable-warranty'; skipped: number }
-  | { kind: 'checked'; skipped: number; duplicates: F[]; retained: F[] };
+  | {
+      kind: 'checked';
+      skipped: number;
+      duplicates: F[];
+      retained: F[];
+      /** Retained files whose name was known and whose content is new: the free name each is taken in under. */
+      renamed: Map<F, string>;
+    };
+
+/** The contents known to the Bills intake and the hash of each selected file (null when unreadable). */
+export interface SelectionContents<F> {
+  stored: Iterable<string>;
+  of: (file: F) => string | null;
+  /** Ids of stored files that could not be read: a name of theirs is refused by the name rule. */
+  unknown?: ReadonlySet<string>;
+}
 
 /**
  * The selection step's decisions: the type filter, then the name check against
@@ -55,6 +71,7 @@ export type SelectionResult<F> =
 export function selectFiles<F extends { name: string; type: string }>(
   files: readonly F[],
   warranty: StoredList,
+  contents?: SelectionContents<F>,
 ): SelectionResult<F> {
   const accepted = files.filter((f) => isAcceptedType(f.type));
   if (accepted.length === 0) return { kind: 'none-accepted' };
@@ -63,6 +80,23 @@ export function selectFiles<F extends { name: string; type: string }>(
   const known = new Set(warranty.objects.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : '')));
   const duplicates: F[] = [];
   const retained: F[] = [];
+  const renamed = new Map<F, string>();
+  if (contents) {
+    const unsure = warranty.objects
+      .filter((r) => typeof r.id === 'string' && contents.unknown?.has(r.id))
+      .map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
+    const walk = new ContentWalk(contents.stored, known, unsure);
+    for (const file of accepted) {
+      const decision = walk.decide(file.name, contents.of(file), normaliseFileName);
+      if (decision.kind === 'duplicate') {
+        duplicates.push(file);
+        continue;
+      }
+      retained.push(file);
+      if (decision.renamed) renamed.set(file, decision.name);
+    }
+    return { kind: 'checked', skipped, duplicates, retained, renamed };
+  }
   for (const file of accepted) {
     const key = normaliseFileName(file.name);
     if (known.has(key)) {
@@ -72,7 +106,7 @@ export function selectFiles<F extends { name: string; type: string }>(
       retained.push(file);
     }
   }
-  return { kind: 'checked', skipped, duplicates, retained };
+  return { kind: 'checked', skipped, duplicates, retained, renamed };
 }
 
 /** Sent with every extraction request; the order of the properties is part of what the service sees. */

@@ -201,3 +201,54 @@ describe('acceptSelection', () => {
     expect(h.log.filter((l) => l !== 'alert')).toEqual(['clear chooser']);
   });
 });
+
+describe('the content rule of the Bills intake', () => {
+  // Contents are compared by their text here; the real comparison is tested with the index.
+  function withContents(h: Harness, stored: Record<string, Blob>): Map<string, string | null> {
+    const remembered = new Map<string, string | null>();
+    for (const [id, blob] of Object.entries(stored)) h.blobs.set(id, blob);
+    h.deps.content = {
+      compare: async (files, ids) => {
+        const incoming = await Promise.all(files.map(async (f) => `T:${await f.text()}`));
+        const storedKeys = await Promise.all(ids.flatMap((id) => (h.blobs.has(id) ? [h.blobs.get(id)!.text().then((t) => `T:${t}`)] : [])));
+        const unknown = ids.filter((id) => !h.blobs.has(id));
+        return { incoming, stored: storedKeys, unknown, entries: incoming.map((k) => ({ size: 0, head: k, sha256: null })) };
+      },
+      remember: (id, _file, entry) => void remembered.set(id, entry?.head ?? null),
+    };
+    return remembered;
+  }
+
+  it('refuses one content under two names, in the selection and against any list; keeps one name of two contents', async () => {
+    const h = harness({
+      lists: {
+        warranty: JSON.stringify([{ id: 'w', name: 'invoice.pdf' }]),
+        amc: JSON.stringify([{ id: 'm', name: 'lift.pdf' }]),
+      },
+    });
+    const remembered = withContents(h, {
+      w: new File(['first invoice'], 'invoice.pdf'),
+      m: new File(['lift contract'], 'lift.pdf'),
+    });
+    const files = [
+      new File(['second invoice'], 'invoice.pdf', { type: 'application/pdf' }),
+      new File(['lift contract'], 'contract scan.pdf', { type: 'application/pdf' }),
+      new File(['second invoice'], 'invoice copy.pdf', { type: 'application/pdf' }),
+    ];
+    await acceptSelection(files, h.hooks, h.deps);
+    expect(h.alerts.slice(0, 2)).toEqual([
+      'Duplicate skipped: "contract scan.pdf" already exists',
+      'Duplicate skipped: "invoice copy.pdf" already exists',
+    ]);
+    expect(h.log).toContain('begin invoice (2).pdf');
+    expect(records(h, 'warranty').map((r) => r.name)).toEqual(['invoice.pdf', 'invoice (2).pdf']);
+    expect(remembered).toEqual(new Map([['id-1', 'T:second invoice']]));
+  });
+
+  it('has the content kept for later when called without the selection step', async () => {
+    const h = harness();
+    const remembered = withContents(h, {});
+    await processBatch([pdf('a.pdf')], h.hooks, h.deps);
+    expect(remembered).toEqual(new Map([['id-1', null]]));
+  });
+});

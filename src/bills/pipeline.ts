@@ -1,12 +1,14 @@
 import { emit } from '../events';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
+import { compareContents, rememberContent, type ContentComparison, type HashEntry } from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
-import { getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
+import { DOCUMENT_CATEGORIES, getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
 import {
   applyDefaults,
   buildIntakeRecord,
   EXTRACTION_SCHEMA,
+  isAcceptedType,
   isVendorInvoiceDuplicate,
   duplicateNameText,
   NO_ACCEPTED_TEXT,
@@ -37,7 +39,21 @@ export interface BatchDeps {
   now: () => Date;
   /** Raises `tessaro-update`. */
   announce: () => void;
+  /** The content rule's stores; without them only names are compared. */
+  content?: ContentDeps;
 }
+
+export interface ContentDeps {
+  /** Content keys of the selected files and of the stored files of these ids (equal keys, equal contents). */
+  compare: (files: readonly Blob[], storedIds: readonly string[]) => Promise<ContentComparison>;
+  /** Keeps what is known of a file just stored; the rest is computed later. */
+  remember: (id: string, file: Blob, entry: HashEntry | null) => void;
+}
+
+export const defaultContentDeps: ContentDeps = {
+  compare: compareContents,
+  remember: rememberContent,
+};
 
 export const defaultBatchDeps: BatchDeps = {
   newId: safeUUID,
@@ -55,6 +71,7 @@ export const defaultBatchDeps: BatchDeps = {
   releaseUrl: (url) => URL.revokeObjectURL(url),
   now: () => new Date(),
   announce: () => emit('tessaro-update'),
+  content: defaultContentDeps,
 };
 
 /** How the batch reports to the screen that runs it. */
@@ -84,13 +101,14 @@ function fileUrlOf(answer: unknown): string | null {
 }
 
 /** Stores the file; the upload's failure only leaves `url` empty. */
-async function storeAndUpload(file: File, deps: BatchDeps): Promise<FirstPhase> {
+async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | null): Promise<FirstPhase> {
   const id = deps.newId();
   try {
     await deps.putFile(id, file);
   } catch (error) {
     return { ok: false, id, error };
   }
+  deps.content?.remember(id, file, print);
   let url: string | null = null;
   try {
     url = fileUrlOf(await deps.upload({ file, fileId: id }));
@@ -100,11 +118,11 @@ async function storeAndUpload(file: File, deps: BatchDeps): Promise<FirstPhase> 
   // The read-back starts as soon as this file is stored and is awaited in the
   // file's turn of the second phase: reading while the other files are still
   // being stored keeps the database busy instead of idle between turns.
-  const content = deps.getFile(id).then(
+  const readBack = deps.getFile(id).then(
     (blob): ReadBack => ({ blob }),
     (error: unknown): ReadBack => ({ error }),
   );
-  return { ok: true, id, url, content };
+  return { ok: true, id, url, content: readBack };
 }
 
 /**
@@ -163,12 +181,14 @@ export async function processBatch(
   files: readonly File[],
   hooks: BatchHooks,
   deps: BatchDeps = defaultBatchDeps,
+  prints?: ReadonlyMap<File, HashEntry | null>,
 ): Promise<void> {
   if (files.length === 0) return;
   hooks.setRunning(true);
   let saved = 0;
   try {
-    const first = await Promise.all(files.map((file) => storeAndUpload(file, deps)));
+    // What the selection step learnt of each content is kept beside it once stored.
+    const first = await Promise.all(files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null)));
     for (const [index, file] of files.entries()) {
       const result = first[index];
       if (!result) continue;
@@ -211,8 +231,13 @@ export async function acceptSelection(
   hooks: SelectionHooks,
   deps: BatchDeps = defaultBatchDeps,
 ): Promise<void> {
+  const contents = deps.content ? await selectionContents(files, deps, deps.content) : undefined;
   const warranty = deps.readList(keyOfCategory('warranty'));
-  const result = selectFiles(files, warranty);
+  const result = selectFiles(files, warranty, contents && {
+    stored: contents.stored,
+    of: (file) => contents.keys.get(file) ?? null,
+    unknown: contents.unknown,
+  });
   if (result.kind === 'none-accepted') {
     await hooks.alert(NO_ACCEPTED_TEXT);
     hooks.clearChooser();
@@ -230,6 +255,37 @@ export async function acceptSelection(
     hooks.clearChooser();
     return;
   }
-  hooks.begin(result.retained);
-  await processBatch(result.retained, hooks, deps);
+  // A file whose name was known but whose content is new comes in under its free name.
+  const retained = result.retained.map((file) => {
+    const name = result.renamed.get(file);
+    return name === undefined ? file : new File([file], name, { type: file.type, lastModified: file.lastModified });
+  });
+  const prints = new Map<File, HashEntry | null>();
+  if (contents) retained.forEach((file, i) => prints.set(file, contents.prints.get(result.retained[i] as File) ?? null));
+  hooks.begin(retained);
+  await processBatch(retained, hooks, deps, contents ? prints : undefined);
+}
+
+/**
+ * The contents the selection is compared with: the stored files of every
+ * list the Bills screen shows, and a content key for each selected file.
+ */
+async function selectionContents(
+  files: readonly File[],
+  deps: BatchDeps,
+  content: ContentDeps,
+): Promise<{ stored: string[]; unknown: Set<string>; keys: Map<File, string | null>; prints: Map<File, HashEntry | null> }> {
+  const candidates = files.filter((f) => isAcceptedType(f.type));
+  const ids: string[] = [];
+  for (const category of DOCUMENT_CATEGORIES) {
+    for (const record of recordsOf(intakeItems(deps.readList(category.key)))) if (typeof record.id === 'string') ids.push(record.id);
+  }
+  const compared = await content.compare(candidates, ids);
+  const keys = new Map<File, string | null>();
+  const prints = new Map<File, HashEntry | null>();
+  candidates.forEach((file, i) => {
+    keys.set(file, compared.incoming[i] ?? null);
+    prints.set(file, compared.entries[i] ?? null);
+  });
+  return { stored: compared.stored, unknown: new Set(compared.unknown), keys, prints };
 }

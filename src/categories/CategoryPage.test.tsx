@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentUser } from '../storage/currentUser';
 import { SHARED_RATES_KEY } from '../storage/keys';
@@ -33,10 +34,11 @@ describe('the Personal member', () => {
       JSON.stringify([{ id: 'p1', name: 'Passport.pdf', size: 1, amount_original: 10, currency_original: 'USD', renewalDate: '2026-02-01' }]),
     );
     writePendingDrop([{ id: 'p2', name: 'Aadhaar.png', size: 2, type: 'image/png', url: null }], 'personal');
-    render(<CategoryPage member={personalMember} wrapCard={(card) => <section data-testid="guard">{card}</section>} />);
+    render(<CategoryPage member={personalMember} wrapCard={(card) => <section data-testid="guard">{card}</section>} />, { wrapper: MemoryRouter });
 
     const guard = screen.getByTestId('guard');
-    expect(within(guard).getByRole('heading', { name: 'Miscellaneous Personal Documents (2)' })).toBeTruthy();
+    // The hand-off is taken once the dropped contents have been compared with the stored ones.
+    expect(await within(guard).findByRole('heading', { name: 'Miscellaneous Personal Documents (2)' })).toBeTruthy();
     expect(within(guard).queryByRole('group', { name: 'Sections' })).toBeNull();
     expect(within(guard).queryByRole('heading', { name: 'Personal Documents Management' })).toBeNull();
     expect(screen.getByRole('group', { name: 'Sections' }).textContent).toContain('Miscellaneous(2)');
@@ -52,10 +54,11 @@ describe('the Personal member', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
-  it('a card drop stores empty amounts and no creation time', () => {
-    render(<CategoryPage member={personalMember} />);
+  it('a card drop stores empty amounts and no creation time', async () => {
+    render(<CategoryPage member={personalMember} />, { wrapper: MemoryRouter });
     const file = new File(['abc'], 'Licence.pdf', { type: 'application/pdf' });
     fireEvent.drop(screen.getByTestId('category-card'), { dataTransfer: { files: [file], types: ['Files'] } });
+    await waitFor(() => expect(stored()).toHaveLength(1));
     const [record] = stored();
     expect(record).toMatchObject({ name: 'Licence.pdf', amount: null, amount_original: null, section: 'Miscellaneous' });
     expect(record).not.toHaveProperty('created_date');
@@ -63,17 +66,22 @@ describe('the Personal member', () => {
 });
 
 describe('the duplicate notice', () => {
-  it('clears 3.5 seconds after each setting, taking a later notice along with an earlier clearing', () => {
-    vi.useFakeTimers();
+  it('clears 3.5 seconds after each setting, taking a later notice along with an earlier clearing', async () => {
+    // Only the page's timers are faked: the object database answers on its own schedule.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The intake compares contents before it decides; let it finish without moving the clock.
+    const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)).then(() => new Promise<void>((resolve) => setImmediate(resolve))));
     try {
       localStorage.setItem(`tessaro_amc_files_${getCurrentUser()?.id}`, JSON.stringify([{ id: 'a', name: 'a.pdf', size: 1 }]));
-      render(<CategoryPage member={amcMember} />);
-      const drop = (name: string) =>
+      render(<CategoryPage member={amcMember} />, { wrapper: MemoryRouter });
+      const drop = async (name: string) => {
         fireEvent.drop(screen.getByTestId('category-card'), { dataTransfer: { files: [new File(['x'], name)], types: ['Files'] } });
-      drop('a.pdf');
+        for (let i = 0; i < 10; i++) await settle();
+      };
+      await drop('a.pdf');
       expect(screen.getByRole('status').textContent).toBe('"a.pdf" already exists in AMCs');
       act(() => vi.advanceTimersByTime(2000));
-      drop('a.pdf');
+      await drop('a.pdf');
       act(() => vi.advanceTimersByTime(1600));
       expect(screen.queryByRole('status')).toBeNull();
     } finally {

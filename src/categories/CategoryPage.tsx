@@ -1,10 +1,12 @@
 import { FolderPlus, Plus } from 'lucide-react';
-import { type ChangeEvent, type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { type ChangeEvent, type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { UNREADABLE_LIST_TEXT } from '../documents';
 import { emit } from '../events';
+import { sortByExpiry } from '../reminders';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { SendDocumentDialog } from '../ui/SendDocumentDialog';
 import { useDocumentViewer, type ViewRule } from '../ui/useDocumentViewer';
+import { useFocusedRecord } from '../ui/useFocusedRecord';
 import { parseAmountText, todayUTC } from './amounts';
 import { categoryPageReducer, initialPageState } from './categoryPageState';
 import { runDatedPass } from './datedPass';
@@ -26,7 +28,9 @@ import {
 import { applyDatedRatio } from './amounts';
 import { type DocumentRecord, sectionDisplayOrder, sectionOf } from './records';
 import { type EditableField, RecordRow, type RowActions } from './RecordRow';
+import { RowOrderSelect } from './RowOrderSelect';
 import { RECORD_DRAG_TYPE, SectionBar } from './SectionBar';
+import { rowFilter } from '../search';
 import { SectionDialogs } from './SectionDialogs';
 import {
   addSection as addSectionRule,
@@ -39,6 +43,7 @@ import { orNA } from './members/shareLines';
 import { useCategoryDocuments, usePageRates } from './useCategoryDocuments';
 import { useCategoryIntake } from './useCategoryIntake';
 import { useRecordSending } from './useRecordSending';
+import { useRowOrder } from './useRowOrder';
 import { useTimedNotice } from './useTimedNotice';
 
 const NOTICE_MS = 3500;
@@ -185,7 +190,23 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   const { openSection } = state;
   const counts = useMemo(() => sectionCounts(records), [records]);
   const ordered = useMemo(() => sectionDisplayOrder(sections), [sections]);
-  const shown = useMemo(() => records.filter((r) => sectionOf(r) === openSection), [records, openSection]);
+  const [rowOrder, setRowOrder] = useRowOrder(member.key);
+  // The badges count from the moment the page opened.
+  const [now] = useState(() => Date.now());
+  const shown = useMemo(() => {
+    const inSection = records.filter((r) => sectionOf(r) === openSection);
+    return rowOrder === 'expiry' ? sortByExpiry(inSection) : inSection;
+  }, [records, openSection, rowOrder]);
+  const [filterText, setFilterText] = useState('');
+  const filtered = useMemo(() => (filterText.trim() === '' ? shown : shown.filter(rowFilter(filterText))), [shown, filterText]);
+  // A link to one record (`?record=<id>`) opens its section, with no filter hiding it; its row marks itself.
+  const focusedId = useFocusedRecord((id) => {
+    const record = records.find((r) => r.id === id);
+    if (record) {
+      dispatch({ type: 'open-section', name: sectionOf(record) });
+      setFilterText('');
+    }
+  });
 
   const openSectionNamed = useCallback((name: string) => dispatch({ type: 'open-section', name }), []);
   const openRename = useCallback((name: string) => dispatch({ type: 'section/rename-open', name }), []);
@@ -265,19 +286,35 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
         <h2 className="text-lg font-semibold text-slate-900">
           {openSection} {member.cardNoun} ({shown.length})
         </h2>
-        <button
-          type="button"
-          onClick={() => dispatch({ type: 'section/add-open' })}
-          className="flex items-center gap-1 rounded-md border border-indigo-200 px-3 py-1.5 text-sm font-semibold text-indigo-700 hover:bg-indigo-50"
-        >
-          <FolderPlus aria-hidden className="h-4 w-4" /> Add Section
-        </button>
+        <div className="flex flex-wrap items-center justify-end gap-2">
+          <input
+            type="search"
+            value={filterText}
+            onChange={(e) => setFilterText(e.target.value)}
+            placeholder="Filter"
+            aria-label="Filter documents"
+            className="w-32 rounded-md border border-slate-300 px-2 py-1.5 text-sm text-slate-900 focus:border-indigo-500 focus:outline-none sm:w-44"
+          />
+          <RowOrderSelect order={rowOrder} onChange={setRowOrder} />
+          <button
+            type="button"
+            onClick={() => dispatch({ type: 'section/add-open' })}
+            className="flex items-center gap-1 rounded-md border border-indigo-200 px-3 py-1.5 text-sm font-semibold text-indigo-700 hover:bg-indigo-50"
+          >
+            <FolderPlus aria-hidden className="h-4 w-4" /> Add Section
+          </button>
+        </div>
       </div>
+      {filtered.length !== shown.length ? (
+        <p className="mb-2 text-sm text-slate-600" data-testid="filter-summary">
+          {filtered.length === 0 ? 'No document matches the filter.' : `Showing ${filtered.length} of ${shown.length}`}
+        </p>
+      ) : null}
       {shown.length === 0 ? (
         <p className="py-10 text-center text-slate-500">{member.emptyText}</p>
       ) : (
         <ul aria-label="Documents">
-          {shown.map((record, index) => (
+          {filtered.map((record, index) => (
             <RecordRow
               // A record without an id (hand-edited data) still gets a row, which says its file is missing.
               key={record.id !== '' ? record.id : `row-${index}`}
@@ -287,6 +324,8 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
               renameText={state.renaming?.id === record.id ? state.renaming.text : null}
               vendorFields={member.vendorFields}
               renewalDateLabel={member.renewalDateLabel}
+              focused={focusedId !== null && record.id === focusedId}
+              now={now}
             />
           ))}
         </ul>

@@ -1,6 +1,8 @@
 import { Check, Eye, FileText, Pencil, Play, Send, Trash2, X } from 'lucide-react';
 import { type DragEvent, memo, useState } from 'react';
 import type { CurrencyCode } from '../services/rates';
+import { useFocusedRow } from '../ui/useFocusedRecord';
+import { ExpiryBadge } from './ExpiryBadge';
 import { isPlayableName, sizeInMB } from './fileKinds';
 import { shownName } from '../documents';
 import { categorySymbol, type DocumentRecord, sectionOf } from './records';
@@ -32,6 +34,10 @@ interface Props {
   renameText: string | null;
   vendorFields: boolean;
   renewalDateLabel: string;
+  /** The record a link points at: marked and scrolled into view. */
+  focused?: boolean;
+  /** The moment the expiry badges count from. */
+  now: number;
 }
 
 // Selector entries in the order the row shows them.
@@ -46,7 +52,8 @@ function conversionNote(record: DocumentRecord): string | null {
 
 const inputClass = 'rounded border border-slate-300 px-2 py-1 text-sm focus:border-indigo-500 focus:outline-none';
 
-function RecordRowView({ record, sections, actions, renameText, vendorFields, renewalDateLabel }: Props) {
+function RecordRowView({ record, sections, actions, renameText, vendorFields, renewalDateLabel, focused = false, now }: Props) {
+  const focus = useFocusedRow(focused);
   // While the amount field has focus it shows what was typed: the stored value
   // follows only once the rate table has arrived.
   const [amountDraft, setAmountDraft] = useState<string | null>(null);
@@ -62,7 +69,13 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
   const onDragStart = (event: DragEvent<HTMLElement>): void => actions.dragStart(record, event);
 
   return (
-    <li data-record-id={id} className="flex flex-col gap-2 border-b border-slate-100 py-3 last:border-b-0 md:flex-row md:items-start">
+    <li
+      {...focus}
+      data-record-id={id}
+      className={`flex flex-col gap-2 border-b border-slate-100 py-3 last:border-b-0 md:flex-row md:items-start ${
+        focused ? 'rounded-md bg-amber-50 ring-2 ring-amber-400' : ''
+      }`}
+    >
       <div className="flex min-w-0 flex-1 gap-2">
         <span
           draggable
@@ -173,6 +186,7 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
                 className={inputClass}
               />
             </label>
+            <ExpiryBadge expiryDate={record.expiryDate} now={now} />
             <label className="flex items-center gap-1">
               {renewalDateLabel}
               <input

@@ -100,3 +100,44 @@ describe('page drop and picker', () => {
     });
   });
 });
+
+describe('the content rule', () => {
+  // Contents are named by their hash; the stored Bill.pdf holds "H-bill".
+  const storedHashes = ['H-bill'];
+
+  it.each([
+    ['page drop', (files: Array<{ name: string; size: number; type: string; hash: string }>) =>
+      dropRecords(stored, files, { section: 'Kitchen', display: 'INR', newId: ids(), createdDate: null, amount: 0 }, { stored: storedHashes, of: (f) => f.hash })],
+    ['picker', (files: Array<{ name: string; size: number; type: string; hash: string }>) =>
+      pickerRecords(stored, files, 'Kitchen', ids(), { stored: storedHashes, of: (f) => f.hash })],
+  ])('%s: one content under two names is refused, one name of two contents is kept twice', (_label, intake) => {
+    const result = intake([
+      { name: 'renamed copy.pdf', size: 10, type: 'application/pdf', hash: 'H-bill' },
+      { name: 'Bill.pdf', size: 10, type: 'application/pdf', hash: 'H-other' },
+      { name: 'scan.pdf', size: 7, type: 'application/pdf', hash: 'H-scan' },
+      { name: 'scan again.pdf', size: 7, type: 'application/pdf', hash: 'H-scan' },
+    ]);
+    expect(result.duplicates).toEqual(['renamed copy.pdf', 'scan again.pdf']);
+    expect(result.records.map((r) => r.name)).toEqual(['Bill.pdf', 'Bill (2).pdf', 'scan.pdf']);
+    expect(result.added.map((a) => a.name)).toEqual(['Bill (2).pdf', undefined]);
+  });
+
+  it('sidebar hand-off: refuses a stored content, renames a loose name match of another content', () => {
+    const byId: Record<string, string> = { b: 'H-bill', c: 'H-new', d: 'H-new' };
+    const result = handOffRecords(
+      stored,
+      [
+        { id: 'b', name: 'other.pdf', size: 10 },
+        { id: 'c', name: ' bill.PDF ', size: 10 },
+        { id: 'd', name: 'again.pdf', size: 10 },
+      ],
+      'INR',
+      { stored: storedHashes, of: (entry) => byId[String(entry.id)] ?? null },
+    );
+    expect(result.duplicates).toEqual(['other.pdf', 'again.pdf']);
+    expect(result.records.map((r) => [r.id, r.name])).toEqual([
+      ['a', 'Bill.pdf'],
+      ['c', ' bill (2).PDF '],
+    ]);
+  });
+});

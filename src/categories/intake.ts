@@ -1,3 +1,4 @@
+import { ContentWalk } from '../storage/sameContent';
 import { type DocumentRecord, MISCELLANEOUS } from './records';
 
 // The three ways a file becomes a record. They differ on purpose in their
@@ -10,6 +11,23 @@ export interface IntakeResult {
   duplicates: string[];
 }
 
+/**
+ * The contents taking part in the content rule: the SHA-256 of every stored
+ * file of the list that could be a match, and of each incoming file (null
+ * when it could not be read). Without it, the name rule alone decides.
+ */
+export interface ContentHashes<F> {
+  stored: Iterable<string>;
+  of: (file: F) => string | null;
+  /** Ids of records whose file could not be read: a name of theirs is refused by the name rule. */
+  unknown?: ReadonlySet<string>;
+}
+
+function unsureKeys(records: readonly DocumentRecord[], unknown: ReadonlySet<string> | undefined, key: (r: DocumentRecord) => string): string[] {
+  if (!unknown || unknown.size === 0) return [];
+  return records.filter((r) => typeof r.id === 'string' && unknown.has(r.id)).map(key);
+}
+
 function looseKey(name: unknown, size: unknown): string {
   return `${String(name ?? '').trim().toLowerCase()}__${String(size)}`;
 }
@@ -19,8 +37,14 @@ function exactKey(name: unknown, size: unknown): string {
 }
 
 /** The PendingDrop entries of the sidebar, appended to `records`. Entries without a name or size are skipped silently. */
-export function handOffRecords(records: readonly DocumentRecord[], entries: readonly unknown[], display: string | null): IntakeResult {
+export function handOffRecords(
+  records: readonly DocumentRecord[],
+  entries: readonly unknown[],
+  display: string | null,
+  hashes?: ContentHashes<Record<string, unknown>>,
+): IntakeResult {
   const keys = new Set(records.map((r) => looseKey(r.name, r.size)));
+  const walk = hashes ? new ContentWalk(hashes.stored, keys, unsureKeys(records, hashes.unknown, (r) => looseKey(r.name, r.size))) : null;
   const next = [...records];
   const duplicates: string[] = [];
   for (const raw of entries) {
@@ -29,14 +53,25 @@ export function handOffRecords(records: readonly DocumentRecord[], entries: read
     const name = entry.name;
     if (typeof name !== 'string' || name === '') continue;
     if (entry.size === undefined || entry.size === null || entry.size === 0) continue;
-    const key = looseKey(name, entry.size);
-    if (keys.has(key)) {
-      duplicates.push(name);
-      continue;
+    let finalName = name;
+    if (walk && hashes) {
+      const decision = walk.decide(name, hashes.of(entry), (n) => looseKey(n, entry.size));
+      if (decision.kind === 'duplicate') {
+        duplicates.push(name);
+        continue;
+      }
+      finalName = decision.name;
+    } else {
+      const key = looseKey(name, entry.size);
+      if (keys.has(key)) {
+        duplicates.push(name);
+        continue;
+      }
+      keys.add(key);
     }
-    keys.add(key);
     next.push({
       ...(entry as DocumentRecord),
+      name: finalName,
       amount_original: typeof entry.amount_original === 'number' ? entry.amount_original : null,
       currency_original:
         typeof entry.currency_original === 'string' && entry.currency_original !== ''
@@ -60,6 +95,8 @@ export interface IncomingFile {
 export interface NewFile<F extends IncomingFile> {
   id: string;
   file: F;
+  /** The free name it is taken in under, when its own name was already on the list. */
+  name?: string;
 }
 
 export interface DropOptions {
@@ -81,22 +118,34 @@ function appendNewFiles<F extends IncomingFile>(
   records: readonly DocumentRecord[],
   files: readonly F[],
   newId: () => string,
-  build: (id: string, file: F) => DocumentRecord,
+  build: (id: string, file: F, name: string) => DocumentRecord,
+  hashes?: ContentHashes<F>,
 ): IntakeResult & { added: NewFile<F>[] } {
   const keys = new Set(records.map((r) => exactKey(r.name, r.size)));
+  const walk = hashes ? new ContentWalk(hashes.stored, keys, unsureKeys(records, hashes.unknown, (r) => exactKey(r.name, r.size))) : null;
   const next = [...records];
   const duplicates: string[] = [];
   const added: NewFile<F>[] = [];
   for (const file of files) {
-    const key = exactKey(file.name, file.size);
-    if (keys.has(key)) {
-      duplicates.push(file.name);
-      continue;
+    let name = file.name;
+    if (walk && hashes) {
+      const decision = walk.decide(file.name, hashes.of(file), (n) => exactKey(n, file.size));
+      if (decision.kind === 'duplicate') {
+        duplicates.push(file.name);
+        continue;
+      }
+      name = decision.name;
+    } else {
+      const key = exactKey(file.name, file.size);
+      if (keys.has(key)) {
+        duplicates.push(file.name);
+        continue;
+      }
+      keys.add(key);
     }
-    keys.add(key);
     const id = newId();
-    added.push({ id, file });
-    next.push(build(id, file));
+    added.push(name === file.name ? { id, file } : { id, file, name });
+    next.push(build(id, file, name));
   }
   return { records: next, duplicates, added };
 }
@@ -106,11 +155,12 @@ export function dropRecords<F extends IncomingFile>(
   records: readonly DocumentRecord[],
   files: readonly F[],
   options: DropOptions,
+  hashes?: ContentHashes<F>,
 ): IntakeResult & { added: NewFile<F>[] } {
-  return appendNewFiles(records, files, options.newId, (id, file) => {
+  return appendNewFiles(records, files, options.newId, (id, file, name) => {
     const record: DocumentRecord = {
       id,
-      name: file.name,
+      name,
       size: file.size,
       type: file.type,
       section: options.section || MISCELLANEOUS,
@@ -127,7 +177,7 @@ export function dropRecords<F extends IncomingFile>(
     };
     if (options.createdDate !== null) record.created_date = options.createdDate;
     return record;
-  });
+  }, hashes);
 }
 
 /** Files chosen with the picker: the smaller record, amount 0 in INR, no original amount. */
@@ -136,10 +186,11 @@ export function pickerRecords<F extends IncomingFile>(
   files: readonly F[],
   section: string,
   newId: () => string,
+  hashes?: ContentHashes<F>,
 ): IntakeResult & { added: NewFile<F>[] } {
-  return appendNewFiles(records, files, newId, (id, file) => ({
+  return appendNewFiles(records, files, newId, (id, file, name) => ({
     id,
-    name: file.name,
+    name,
     size: file.size,
     type: file.type,
     section: section || MISCELLANEOUS,
@@ -149,5 +200,5 @@ export function pickerRecords<F extends IncomingFile>(
     currency: 'INR',
     expiryDate: '',
     renewalDate: '',
-  }));
+  }), hashes);
 }

@@ -1,6 +1,8 @@
 import { ActionRequiredCard } from './ActionRequiredCard';
+import { AddToCalendarButton } from './AddToCalendarButton';
 import { renewalSummary } from './alerts';
 import { ChartPanel } from './ChartPanel';
+import { ExpiredRecentlyCard } from './ExpiredRecentlyCard';
 import { RecentRenewalsCard } from './RecentRenewalsCard';
 import { StatTiles } from './StatTiles';
 import { SummaryCards } from './SummaryCards';
@@ -10,7 +12,7 @@ import { useAirQuality } from './useAirQuality';
 import { useDashboardData } from './useDashboardData';
 
 export default function DashboardScreen() {
-  const { alerts, renewals, stats, buckets, todos, selection, setSelection, tick } = useDashboardData();
+  const { alerts, expired, renewals, stats, buckets, todos, selection, setSelection, tick } = useDashboardData();
   const reading = useAirQuality();
   return (
     <div className="mx-auto max-w-7xl space-y-5 p-4 md:p-6">
@@ -21,7 +23,8 @@ export default function DashboardScreen() {
       <UnreadableListsNotice />
       {renewals.length > 0 ? <RecentRenewalsCard rows={renewals} /> : null}
       <TodoPreviewCard todos={todos} onTick={tick} />
-      {alerts.length > 0 ? <ActionRequiredCard rows={alerts} /> : null}
+      {alerts.length > 0 ? <ActionRequiredCard rows={alerts} headerAction={<AddToCalendarButton />} /> : null}
+      {expired.length > 0 ? <ExpiredRecentlyCard rows={expired} /> : null}
       <StatTiles stats={stats} />
       <ChartPanel buckets={buckets} selection={selection} onSelect={setSelection} />
       <SummaryCards summary={renewalSummary(renewals)} stats={stats} reading={reading} />

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  buildExpiredRecently,
   buildExpiryAlerts,
   buildRecentRenewals,
   daysAgoText,
@@ -47,12 +48,12 @@ describe('Action Required', () => {
       now,
     );
     expect(rows).toEqual([
-      { category: 'AMC Service - BEDROOM', name: 'AC', expiryDate: '2025-03-02', daysLeft: 1, type: 'service' },
-      { category: 'Pollution Certificate - CAR', name: 'PUC', expiryDate: '2025-03-02', daysLeft: 1 },
-      { category: 'AMC', name: 'RO', expiryDate: '2025-03-06', daysLeft: 5, type: 'expiry' },
-      { category: 'AMC Service', name: 'RO', expiryDate: '2025-03-06', daysLeft: 5, type: 'service' },
-      { category: 'Warranty - LIVING ROOM', name: 'TV', expiryDate: '2025-03-06', daysLeft: 5 },
-      { category: 'Subscription - MISCELLANEOUS', name: 'Unknown', expiryDate: '2025-03-20', daysLeft: 19 },
+      { category: 'AMC Service - BEDROOM', name: 'AC', expiryDate: '2025-03-02', daysLeft: 1, type: 'service', recordId: 'b', listKey: 'amc' },
+      { category: 'Pollution Certificate - CAR', name: 'PUC', expiryDate: '2025-03-02', daysLeft: 1, recordId: 'p', listKey: 'pollution' },
+      { category: 'AMC', name: 'RO', expiryDate: '2025-03-06', daysLeft: 5, type: 'expiry', recordId: 'a', listKey: 'amc' },
+      { category: 'AMC Service', name: 'RO', expiryDate: '2025-03-06', daysLeft: 5, type: 'service', recordId: 'a', listKey: 'amc' },
+      { category: 'Warranty - LIVING ROOM', name: 'TV', expiryDate: '2025-03-06', daysLeft: 5, recordId: 'w', listKey: 'warranty' },
+      { category: 'Subscription - MISCELLANEOUS', name: 'Unknown', expiryDate: '2025-03-20', daysLeft: 19, recordId: 's', listKey: 'subscription' },
     ]);
   });
 
@@ -71,6 +72,31 @@ describe('Action Required', () => {
     });
     expect(loadExpiringDocuments(now, read)).toBeNull();
     expect(loadRecentRenewals(now, read)).toEqual([{ category: 'Subscription', name: 'Netflix', renewalDate: '2025-03-09', daysAgo: 1 }]);
+  });
+});
+
+describe('Expired recently', () => {
+  it('dates of the last 30 days, labelled as Action Required labels them, the latest first', () => {
+    const now = Date.UTC(2025, 2, 10, 10);
+    const rows = buildExpiredRecently(
+      lists({
+        warranty: [
+          { id: 'w1', name: 'TV', expiryDate: '2025-03-01' }, // 9 days 10 hours ago
+          { id: 'w2', name: 'Edge', expiryDate: new Date(now - 30 * DAY).toISOString() },
+          { id: 'w3', name: 'Too old', expiryDate: new Date(now - 30 * DAY - 1).toISOString() },
+          { id: 'w4', name: 'Now', expiryDate: new Date(now).toISOString() }, // still Action Required
+          { name: 'No id', expiryDate: '2025-03-10' }, // 10 hours ago: today
+        ],
+        amc: [{ id: 'a1', name: 'RO', section: 'Kitchen', serviceDueDate: '2025-03-08' }],
+      }),
+      now,
+    );
+    expect(rows.map((r) => [r.name, r.category, r.daysLeft, r.type ?? null, r.recordId ?? null])).toEqual([
+      ['No id', 'Warranty - MISCELLANEOUS', 0, null, null],
+      ['RO', 'AMC Service - KITCHEN', -2, 'service', 'a1'],
+      ['TV', 'Warranty - MISCELLANEOUS', -9, null, 'w1'],
+      ['Edge', 'Warranty - MISCELLANEOUS', -30, null, 'w2'],
+    ]);
   });
 });
 

@@ -10,6 +10,9 @@ export interface ExpiryAlert {
   daysLeft: number;
   /** Only AMC rows carry a type; other rows count as expiry. */
   type?: 'service' | 'expiry';
+  /** The record's id (when it has one) and its list: where the row's link leads. */
+  recordId?: string;
+  listKey?: DocumentListKey;
 }
 
 export interface RecentRenewal {
@@ -40,26 +43,33 @@ function nameOf(record: Record<string, unknown>): string {
 }
 
 /**
- * Rows of "Action Required": documents whose date lies from now to 60 days on,
- * both ends included, fewest days left first. AMC records may add a second row
- * for their service due date. Records of the other categories without a
- * section are labelled with "MISCELLANEOUS"; AMC rows then have no suffix.
+ * Rows of every expiry and AMC service date whose instant lies in
+ * [from, to] (`toIncluded` false: [from, to)), in collection order: AMC
+ * records (expiry, then service), then the other lists in alert order.
  */
-export function buildExpiryAlerts(documents: Record<DocumentListKey, readonly unknown[]>, now: number): ExpiryAlert[] {
-  const end = now + EXPIRY_WINDOW_MS;
+function collectDateRows(
+  documents: Partial<Record<DocumentListKey, readonly unknown[]>>,
+  now: number,
+  from: number,
+  to: number,
+  toIncluded: boolean,
+): ExpiryAlert[] {
   const rows: ExpiryAlert[] = [];
   const consider = (text: unknown, make: (stored: string, daysLeft: number) => ExpiryAlert): void => {
     const stored = nonEmptyText(text);
     if (stored === null) return;
     const at = instantOf(stored);
-    if (!(at >= now && at <= end)) return;
-    rows.push(make(stored, Math.ceil((at - now) / DAY_MS)));
+    if (!(at >= from && (toIncluded ? at <= to : at < to))) return;
+    const daysLeft = Math.ceil((at - now) / DAY_MS);
+    // -0 (passed less than a day ago) reads as 0.
+    rows.push(make(stored, daysLeft === 0 ? 0 : daysLeft));
   };
   for (const key of ALERT_ORDER) {
-    for (const item of documents[key]) {
+    for (const item of documents[key] ?? []) {
       const record = asRecord(item);
       if (record === null) continue;
       const name = nameOf(record);
+      const target = { ...(nonEmptyText(record.id) === null ? {} : { recordId: record.id as string }), listKey: key };
       if (key === 'amc') {
         const section = sectionText(record);
         consider(record.expiryDate, (expiryDate, daysLeft) => ({
@@ -68,6 +78,7 @@ export function buildExpiryAlerts(documents: Record<DocumentListKey, readonly un
           expiryDate,
           daysLeft,
           type: 'expiry',
+          ...target,
         }));
         consider(record.serviceDueDate, (expiryDate, daysLeft) => ({
           category: label('AMC Service', section),
@@ -75,15 +86,48 @@ export function buildExpiryAlerts(documents: Record<DocumentListKey, readonly un
           expiryDate,
           daysLeft,
           type: 'service',
+          ...target,
         }));
       } else {
         const section = sectionText(record) ?? 'Miscellaneous';
-        consider(record.expiryDate, (expiryDate, daysLeft) => ({ category: label(LABELS[key], section), name, expiryDate, daysLeft }));
+        consider(record.expiryDate, (expiryDate, daysLeft) => ({ category: label(LABELS[key], section), name, expiryDate, daysLeft, ...target }));
       }
     }
   }
+  return rows;
+}
+
+/**
+ * Rows of "Action Required": documents whose date lies from now to 60 days on,
+ * both ends included, fewest days left first. AMC records may add a second row
+ * for their service due date. Records of the other categories without a
+ * section are labelled with "MISCELLANEOUS"; AMC rows then have no suffix.
+ */
+export function buildExpiryAlerts(documents: Record<DocumentListKey, readonly unknown[]>, now: number): ExpiryAlert[] {
   // Array.prototype.sort is stable: equal day counts keep the order of collection.
-  return rows.sort((a, b) => a.daysLeft - b.daysLeft);
+  return collectDateRows(documents, now, now, now + EXPIRY_WINDOW_MS, true).sort((a, b) => a.daysLeft - b.daysLeft);
+}
+
+export const EXPIRED_WINDOW_MS = 30 * DAY_MS;
+
+/**
+ * Rows of "Expired recently": dates that passed in the last 30 days (from
+ * now − 30 days, included, to now, excluded: a date at now is still in Action
+ * Required), labelled as Action Required labels them, the latest first.
+ */
+export function buildExpiredRecently(documents: Partial<Record<DocumentListKey, readonly unknown[]>>, now: number): ExpiryAlert[] {
+  return collectDateRows(documents, now, now - EXPIRED_WINDOW_MS, now, false).sort((a, b) => b.daysLeft - a.daysLeft);
+}
+
+/** Expired recently from the stored lists; a list that does not parse is skipped. Null without a current user. */
+export function loadExpiredRecently(now: number, lists: DashboardLists | null = readDashboardLists()): ExpiryAlert[] | null {
+  if (lists === null) return null;
+  const documents: Partial<Record<DocumentListKey, readonly unknown[]>> = {};
+  for (const key of ALERT_ORDER) {
+    const read = lists.documents[key];
+    if (read.ok) documents[key] = read.items;
+  }
+  return buildExpiredRecently(documents, now);
 }
 
 /** Rows of "Recently Renewed": renewals from 30 days ago to now, both ends included, newest first. */

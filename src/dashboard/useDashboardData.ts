@@ -4,7 +4,7 @@ import { listen } from '../events';
 import { facade } from '../services/facade';
 import type { RateTable } from '../services/rates';
 import { loadOpenTodos, type OpenTodo, readTodoList, tickTodo } from '../settings';
-import { type ExpiryAlert, loadExpiringDocuments, loadRecentRenewals, type RecentRenewal } from './alerts';
+import { type ExpiryAlert, loadExpiredRecently, loadExpiringDocuments, loadRecentRenewals, type RecentRenewal } from './alerts';
 import { readDashboardLists } from './dashboardLists';
 import { type ChartCategory, loadMonthlyExpenses, type MonthBucket } from './monthlyExpenses';
 import { type DashboardStats, fetchStats, INITIAL_STATS } from './stats';
@@ -42,6 +42,7 @@ function attempt(load: () => void): void {
  */
 export function useDashboardData() {
   const [alerts, setAlerts] = useState<ExpiryAlert[]>([]);
+  const [expired, setExpired] = useState<ExpiryAlert[]>([]);
   const [renewals, setRenewals] = useState<RecentRenewal[]>([]);
   const [stats, setStats] = useState<DashboardStats>(INITIAL_STATS);
   const [buckets, setBuckets] = useState<MonthBucket[]>([]);
@@ -74,6 +75,10 @@ export function useDashboardData() {
       attempt(() => {
         const next = loadExpiringDocuments(now, lists);
         if (next !== null) setAlerts(next);
+      });
+      attempt(() => {
+        const next = loadExpiredRecently(now, lists);
+        if (next !== null) setExpired(next);
       });
       attempt(() => {
         const next = loadRecentRenewals(now, lists);
@@ -138,5 +143,5 @@ export function useDashboardData() {
     [runTodos],
   );
 
-  return { alerts, renewals, stats, buckets, todos, selection, setSelection, tick };
+  return { alerts, expired, renewals, stats, buckets, todos, selection, setSelection, tick };
 }

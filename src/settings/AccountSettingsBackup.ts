@@ -1,5 +1,6 @@
 import { applyBackup, buildBackup, checkBackupFile, openBackupFile, saveBackupFile } from '../storage/backup';
 import { getDeviceId } from '../storage/identity';
+import { noteBackupMade } from '../storage/lastBackup';
 
 export type BackupActivity =
   | { phase: 'saving'; done: number; total: number }
@@ -22,6 +23,7 @@ export async function runBackup(onActivity: (activity: BackupActivity) => void):
   try {
     const backup = await buildBackup(getDeviceId());
     const written = await saveBackupFile(backup, ({ done, total }) => onActivity({ phase: 'saving', done, total }));
+    if (written) noteBackupMade();
     if (written) window.alert('Backup saved successfully.\nStore this file in Google Drive / OneDrive / iCloud.');
   } catch (error) {
     console.error('[BACKUP] Backup failed', error);

@@ -8,6 +8,8 @@ import { AccountSettingsDiagnosticsCard } from './AccountSettingsDiagnosticsCard
 import { readAliases, saveAliases, withAlias, withoutAliasAt } from './AccountSettingsAliases';
 import { AccountSettingsBackupCard } from './AccountSettingsBackupCard';
 import { AccountSettingsPinCard } from './AccountSettingsPinCard';
+import { AccountSettingsRemindersCard } from './AccountSettingsRemindersCard';
+import { StorageCard } from './StorageCard';
 
 const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
 
@@ -98,6 +100,9 @@ export default function AccountSettingsScreen() {
       <AccountSettingsPinCard email={email} />
 
       <AccountSettingsBackupCard />
+      <StorageCard />
+
+      <AccountSettingsRemindersCard />
 
       <section className={CARD}>
         <h2 className="mb-3 flex items-center gap-2 text-lg font-semibold text-slate-900">

@@ -33,6 +33,23 @@ export function AppShell() {
     void runMountSteps();
   }, []);
 
+  // The daily expiry check on opening and on each return to the app; its code loads only then.
+  useEffect(() => {
+    let live = true;
+    let stop = (): void => undefined;
+    import('../reminders/screens')
+      .then((notices) => {
+        if (!live) return;
+        stop = notices.watchReturns();
+        return notices.runOpeningCheck();
+      })
+      .catch((error: unknown) => console.warn('[Reminders] The daily check did not run', error));
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+
   return (
     <ErrorBoundary>
       <Suspense fallback={null}>

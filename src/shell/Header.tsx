@@ -1,4 +1,5 @@
 import { Menu, X } from 'lucide-react';
+import { SearchBox } from '../search/screens';
 import { headerGradientOfDay } from './headerGradient';
 import { isStandaloneDisplay, MANUAL_INSTALL_TEXT } from './installPrompt';
 
@@ -27,6 +28,7 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
       data-testid="app-header"
     >
       <span className="text-xl font-bold tracking-wide">Karvento</span>
+      <SearchBox />
       <div className="flex items-center gap-2">
         {canInstall && !isStandaloneDisplay() ? (
           <button

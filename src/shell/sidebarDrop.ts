@@ -1,6 +1,7 @@
 import { emit } from '../events';
 import type { ServiceFacade } from '../services/facade';
 import { putFile as storePut } from '../storage/blobStore';
+import { rememberContent } from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
 import { type DroppedFile, writePendingDrop } from '../storage/pendingDrop';
 
@@ -10,6 +11,11 @@ export interface DropDeps {
   putFile: (id: string, file: File) => Promise<void>;
   upload: ServiceFacade['integrations']['Core']['UploadFile'];
   newId: () => string;
+  /**
+   * Has the content's prints kept beside the stored file, once the page is
+   * idle. Best effort: what is missing is computed when first needed.
+   */
+  rememberContent?: (id: string, file: File) => void;
 }
 
 /**
@@ -25,6 +31,7 @@ export async function storeDroppedFiles(
     files.map(async (file): Promise<DroppedFile> => {
       const id = deps.newId();
       await deps.putFile(id, file);
+      deps.rememberContent?.(id, file);
       deps
         .upload({ file, fileId: id })
         .then(() => {
@@ -57,6 +64,7 @@ export async function handleSidebarDrop(
       putFile: (id, file) => storePut(id, file),
       upload: facadeUpload,
       newId: safeUUID,
+      rememberContent: (id, file) => rememberContent(id, file),
     });
     writePendingDrop(dropped, category);
     const samePath = currentPath.toLowerCase() === path.toLowerCase();

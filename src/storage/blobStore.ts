@@ -175,3 +175,9 @@ export async function putRecord(storeName: string, record: unknown): Promise<voi
 export async function putMirrorEntry(entry: MirrorEntry): Promise<void> {
   await putRecord(METADATA_STORE, entry);
 }
+
+/** One mirror entry by its key, or null; the service worker reads the lists through these. */
+export async function getMirrorEntry(key: string): Promise<MirrorEntry | null> {
+  const entry: unknown = await withConnection((db) => db.get(METADATA_STORE, key), READ_FAILED);
+  return entry !== null && typeof entry === 'object' ? (entry as MirrorEntry) : null;
+}

@@ -56,8 +56,28 @@ export const METADATA_STORE = 'metadata';
 /** "true" while the "Write diagnostics to the console" switch is on; this device's own setting. */
 export const DIAGNOSTICS_KEY = 'tessaro_console_diagnostics';
 
+// Expiry reminders.
+/** Days before an expiry at which the calendar file's two alarms ring: JSON [first, second], absent means [30, 7]. */
+export const REMINDER_ALARM_DAYS_KEY = 'tessaro_reminder_alarm_days';
+/** "true" while this device shows expiry notices; the device's own setting. */
+export const REMINDER_NOTICES_KEY = 'tessaro_reminder_notices_device';
+/** The local day (YYYY-MM-DD) of the last expiry notice shown on this device. */
+export const REMINDER_LAST_NOTICE_KEY = 'tessaro_reminder_last_notice_device';
+/** Row order of each document page: JSON object CategoryKey → "expiry" or "stored". */
+export const EXPIRY_SORT_KEY = 'tessaro_expiry_sort';
+
+// Content hashes of stored files: one entry per file in the metadata store,
+// beside the mirror's entries, so the stored file keeps exactly its members.
+// The index can be rebuilt from the files at any time.
+export const CONTENT_HASH_PREFIX = 'content-sha256:';
+export function contentHashKey(fileId: string): string {
+  return `${CONTENT_HASH_PREFIX}${fileId}`;
+}
+// The last backup made on this device: an ISO 8601 time, written when a backup completes.
+export const LAST_BACKUP_KEY = 'tessaro_last_backup_device';
+
 /** Keys that belong to this device alone: never synced, left out of backups, untouched by a restore. */
-export const DEVICE_ONLY_KEYS: readonly string[] = [DIAGNOSTICS_KEY];
+export const DEVICE_ONLY_KEYS: readonly string[] = [DIAGNOSTICS_KEY, REMINDER_NOTICES_KEY, REMINDER_LAST_NOTICE_KEY, LAST_BACKUP_KEY];
 
 export function isDeviceOnlyKey(key: string): boolean {
   return DEVICE_ONLY_KEYS.includes(key);

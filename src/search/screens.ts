@@ -1,0 +1,2 @@
+// The search feature's screens.
+export { SearchBox } from './SearchBox';

@@ -1,0 +1,85 @@
+import { getCategoryList } from '../documents';
+import { isPersonalLocked, lockEmail } from '../personal';
+import { SEARCH_LISTS } from '../search';
+import { deleteFile } from '../storage/blobStore';
+import { deleteHashEntries, headPrint, readAllHashEntries, readStoredBlobs, sha256Hex, writeHashEntries, type HashEntry } from '../storage/contentHash';
+import { summariseStoredFiles, type FileSummary } from '../storage/fileScan';
+import { DROPPED_FILES_KEY } from '../storage/keys';
+import { kvEntries } from '../storage/kv';
+import { sessionGet } from '../storage/session';
+import { referencedTexts, storageReport, type ListRecords, type StorageReport } from './storageReport';
+
+export type ScanProgress = { phase: 'files' | 'hashing'; done: number; total: number };
+
+function documentLists(): ListRecords[] {
+  const hidden = isPersonalLocked(lockEmail());
+  return SEARCH_LISTS.filter((l) => l.id !== 'expenses').map((l) => ({
+    list: l.id,
+    records: getCategoryList(l.id).objects,
+    hidden: l.id === 'personal' && hidden,
+  }));
+}
+
+/** Every id something on this device refers to: any stored value, and a sidebar drop not yet taken in. */
+function referencedNow(): Set<string> {
+  const values = kvEntries().map(([, value]) => value);
+  const dropped = sessionGet(DROPPED_FILES_KEY);
+  if (dropped !== null) values.push(dropped);
+  return referencedTexts(values);
+}
+
+export async function scanStorage(onProgress: (progress: ScanProgress) => void): Promise<{ report: StorageReport; files: FileSummary[] }> {
+  const files = await summariseStoredFiles((done, total) => onProgress({ phase: 'files', done, total }));
+  return { report: storageReport(files, documentLists(), referencedNow()), files };
+}
+
+/**
+ * Computes the prints of the stored files that have none yet (files stored
+ * before contents were compared) and drops the entries of files that are
+ * gone. A few files at a time, so memory holds no more than a few contents.
+ */
+export async function hashUnhashedFiles(
+  files: readonly FileSummary[],
+  onProgress: (progress: ScanProgress) => void,
+  stopped: () => boolean = () => false,
+): Promise<void> {
+  const known = await readAllHashEntries();
+  const present = new Set(files.map((f) => f.id));
+  const stale = [...known.keys()].filter((id) => !present.has(id));
+  await deleteHashEntries(stale);
+  const todo = files.filter((f) => {
+    const entry = known.get(f.id);
+    return !entry || entry.size !== f.size || entry.sha256 === null;
+  });
+  const BATCH = 8;
+  for (let at = 0; at < todo.length; at += BATCH) {
+    // Leaving the card stops the walk; what was done is kept, the rest waits for the next scan.
+    if (stopped()) return;
+    onProgress({ phase: 'hashing', done: at, total: todo.length });
+    const slice = todo.slice(at, at + BATCH);
+    const blobs = await readStoredBlobs(slice.map((f) => f.id));
+    const fresh = new Map<string, HashEntry>();
+    for (const [id, blob] of blobs) {
+      try {
+        const [head, sha256] = await Promise.all([headPrint(blob), sha256Hex(blob)]);
+        fresh.set(id, { size: blob.size, head, sha256 });
+      } catch (error) {
+        console.warn('[Tessaro] Could not read a stored file', error);
+      }
+    }
+    await writeHashEntries(fresh);
+  }
+  if (todo.length > 0) onProgress({ phase: 'hashing', done: todo.length, total: todo.length });
+}
+
+/**
+ * Removes the given files, each only if still nothing refers to it: the lists
+ * may have changed since the scan. Gives how many were removed.
+ */
+export async function removeOrphanFiles(ids: readonly string[]): Promise<number> {
+  const referenced = referencedNow();
+  const removable = ids.filter((id) => !referenced.has(id));
+  for (const id of removable) await deleteFile(id);
+  await deleteHashEntries(removable);
+  return removable.length;
+}
