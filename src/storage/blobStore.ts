@@ -1,4 +1,4 @@
-import { BLOB_DB_NAME, BLOB_DB_VERSION, FILES_STORE, METADATA_STORE } from './keys';
+import { BLOB_DB_NAME, BLOB_DB_VERSION, FILES_STORE, METADATA_STORE, RESTORE_STAGING_STORE } from './keys';
 
 // The object database `tessaro-db`. Every operation opens its own connection,
 // runs one transaction and closes again: no connection outlives an operation,
@@ -42,6 +42,8 @@ export function openBlobStore(): Promise<IDBDatabase> {
       const db = request.result;
       if (!db.objectStoreNames.contains(FILES_STORE)) db.createObjectStore(FILES_STORE, { keyPath: 'id' });
       if (!db.objectStoreNames.contains(METADATA_STORE)) db.createObjectStore(METADATA_STORE, { keyPath: 'key' });
+      // Version 3: where a restore stages its records (out-of-line keys).
+      if (!db.objectStoreNames.contains(RESTORE_STAGING_STORE)) db.createObjectStore(RESTORE_STAGING_STORE);
     };
     request.onsuccess = () => {
       const db = request.result;
