@@ -14,7 +14,7 @@ export class DatabaseBlockedError extends Error {
   }
 }
 
-export const BLOCKED_AFTER_MS = 4000;
+export const BLOCKED_AFTER_MS = 3000;
 
 /**
  * Opens the object database at its current version. Rejects with
