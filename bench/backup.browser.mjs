@@ -114,7 +114,14 @@ async function digests(page) {
     db.close();
     const out = [];
     for (const record of records) {
-      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await record.blob.arrayBuffer()));
+      let bytes;
+      try {
+        bytes = await record.blob.arrayBuffer();
+      } catch (error) {
+        out.push(`${record.id} unreadable: ${error.name}`);
+        continue;
+      }
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
       out.push(`${record.id} ${record.blob.type} ${record.blob.size} ${hash.toHex ? hash.toHex() : Array.from(hash).join(',')}`);
     }
     return out;
@@ -296,12 +303,29 @@ export default async function ({ browser, baseURL }) {
     );
     if (restoredCount !== FILES) throw new Error(`restore brought back ${restoredCount} of ${FILES} files`);
     const back = await digests(page);
-    if (JSON.stringify(back) !== JSON.stringify(stored)) throw new Error('restored files differ from the stored ones');
+    if (JSON.stringify(back) !== JSON.stringify(stored)) throw new Error(`restored files differ from the stored ones: ${back.filter((line, i) => line !== stored[i]).slice(0, 5).join('; ')} (${back.filter((line, i) => line !== stored[i]).length} of ${back.length})`);
     return { backupMs, backupMessage, fileSize, backupMemory, restoreMs: restoreAt - click, checkMs: confirmAt - click, applyMs: restoreAt - confirmAt, restoreMessage, restoreMemory };
   }
 
   const timed = await round(false);
   const live = await round(true);
+
+  // Damaged files that once froze the page: time from the click to "Restore failed".
+  async function refusal(text) {
+    await page.evaluate(async (t) => {
+      const dir = await navigator.storage.getDirectory();
+      const writable = await (await dir.getFileHandle('karvento-backup.json', { create: true })).createWritable();
+      await writable.write(t);
+      await writable.close();
+    }, text);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.getByRole('button', { name: 'Restore from Backup' }).click();
+    const ms = (await benchMark(page, 'alert')) - (await benchMark(page, 'click'));
+    const message = await page.evaluate(() => sessionStorage.getItem('__bench_message'));
+    return { ms, message, size: text.length };
+  }
+  const deep = await refusal(`{"localStorage": {}, "indexedDB": {"files": ${'['.repeat(45_000)}${']'.repeat(45_000)}}}`);
+  const number = await refusal(`{"localStorage": {}, "indexedDB": {}, "n": ${'1'.repeat(8 << 20)}}`);
   await context.close();
 
   const mib = (bytes) => (bytes / MiB).toFixed(1);
@@ -316,5 +340,8 @@ export default async function ({ browser, baseURL }) {
   const peaks = (m) => `JS heap ${mib(m.heap)} MiB, renderer RSS ${mib(m.rss)} MiB`;
   console.log(`peak above baseline, backup:  ${peaks(timed.backupMemory)}; live (forced collections) ${peaks(live.backupMemory)}`);
   console.log(`peak above baseline, restore: ${peaks(timed.restoreMemory)}; live (forced collections) ${peaks(live.restoreMemory)}`);
-  console.log(`goal: each ≤ 1.50 × floor; peak ≤ ${mib(3 * FILE_BYTES)} MiB (3 × the largest file)`);
+  console.log(`goal: backup ≤ 1.50 × encoding floor; peak ≤ 12 MiB above baseline (JS heap)`);
+  for (const [name, r] of [['45,000 deep', deep], ['8 MiB number', number]]) {
+    console.log(`${name} (${(r.size / 1024).toFixed(0)} KiB): refused in ${r.ms.toFixed(0)} ms [${r.message}]; goal ≤ ${(2000 * Math.max(1, r.size / MiB)).toFixed(0)} ms`);
+  }
 }

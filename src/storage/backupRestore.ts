@@ -7,17 +7,23 @@ import type { BackupProgress, EncodedBlob } from './backupStream';
 
 // A restore in two steps that cannot leave the device half restored:
 //
-// 1. Read: the file is read once, as a stream, and checked whole while its
-//    records are written into the staging store (the device's own stores are
-//    not touched) and its key-value entries are kept in memory (they fit the
-//    key-value store's few megabytes, or the file is refused). A failure, or
-//    the user declining, empties the staging store and nothing has changed.
+// 1. Read: the file is read once, by slices, and checked whole. Its records
+//    are kept as values whose stored contents are Blobs (the browser keeps
+//    their bytes outside the page, on disk when they are large), and its
+//    key-value entries in memory (they fit the key-value store's few
+//    megabytes, or the file is refused). The device's stores are not touched:
+//    a failure, or the user declining, changes nothing.
 // 2. Apply: the entries to be replaced are saved in the staging store, a
 //    flag marks the restore as unfinished, the entries are written, and one
-//    transaction swaps every staged store in and drops what was saved. A
-//    failure puts the saved entries back. A page closed in between leaves the
-//    flag, and the next start puts the saved entries back before any screen
-//    reads them (the swap either committed whole or not at all).
+//    transaction empties and refills every named store and drops what was
+//    saved. A failure puts the saved entries back. A page closed in between
+//    leaves the flag, and the next start puts the saved entries back before
+//    any screen reads them (the swap committed whole or not at all).
+//
+// Records are not staged in the database itself: a content read back from
+// one store and put into another can lose its bytes once the first copy is
+// deleted (seen in Chromium with large files), and the swap's transaction
+// must not wait on anything but its own requests.
 
 export class BackupFileError extends Error {
   override name = 'BackupFileError';
@@ -41,8 +47,11 @@ export interface PreparedRestore {
   summary: BackupSummary;
   /** In the file's order, without this device's own entries. */
   entries: Array<[string, string]>;
-  /** The stores the file names, in its order, with how many records each staged. */
-  stores: Array<[string, number]>;
+  /**
+   * The stores the file names, in its order, with their records: stored
+   * contents are Blobs, whose bytes the browser keeps outside the page.
+   */
+  stores: Array<[string, unknown[]]>;
 }
 
 /** About the most a browser's key-value store holds per site, in characters of keys and values. */
@@ -51,6 +60,7 @@ const STAGE_BYTES = 1 << 20;
 // The text is decoded in pieces of this many bytes: small enough that each
 // piece's string is collected young, large enough to cost little per piece.
 const TEXT_PIECE = 1 << 16;
+const READ_BYTES = 1 << 20;
 const JOURNAL_KEY = 'journal';
 const LOCK_NAME = 'karvento-restore';
 
@@ -87,26 +97,22 @@ function isEncodedData(path: JsonPath, container: Readonly<Record<string, unknow
   );
 }
 
-/** Feeds the file's text to the reader as it streams in; a text that is not UTF-8 fails. */
+/**
+ * Feeds the file's text to the reader a slice at a time; a text that is not
+ * UTF-8 fails. The file is read by slices rather than as a stream: a stream
+ * runs ahead of a reader that waits on the database, and the pieces it queues
+ * meanwhile would all be in memory at once.
+ */
 async function streamText(file: Blob, reader: JsonStreamReader, afterChunk: () => Promise<void>): Promise<unknown> {
-  const bytes = file.stream().getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  try {
-    for (;;) {
-      const { done, value } = await bytes.read();
-      if (done) break;
-      for (let at = 0; at < value.length; at += TEXT_PIECE) {
-        reader.write(decoder.decode(value.subarray(at, at + TEXT_PIECE), { stream: true }));
-      }
-      await afterChunk();
+  for (let at = 0; at < file.size; at += READ_BYTES) {
+    const value = new Uint8Array(await file.slice(at, at + READ_BYTES).arrayBuffer());
+    for (let from = 0; from < value.length; from += TEXT_PIECE) {
+      reader.write(decoder.decode(value.subarray(from, from + TEXT_PIECE), { stream: true }));
     }
-    reader.write(decoder.decode());
-  } catch (error) {
-    await bytes.cancel().catch(() => undefined);
-    throw error;
-  } finally {
-    bytes.releaseLock();
+    await afterChunk();
   }
+  reader.write(decoder.decode());
   const root = reader.end();
   await afterChunk();
   return root;
@@ -232,8 +238,8 @@ async function checkRoom(file: Blob): Promise<void> {
 }
 
 /**
- * Reads and checks the whole file, writing its records into the staging
- * store only. Refuses a file that could not be applied whole: not JSON (or a
+ * Reads and checks the whole file, keeping its records and entries for the
+ * swap; writes nothing. Refuses a file that could not be applied whole: not JSON (or a
  * member named twice, or past the reader's limits), no key-value object or
  * object database, an entry that is not a text, a store this device lacks, a
  * record without a usable key, a content that does not decode, or entries
@@ -251,11 +257,10 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
 
   const entries: Array<[string, string]> = [];
   let entryChars = 0;
-  let records = 0;
-  const stores: Array<[string, number]> = [];
+  let listRecords = 0;
+  const stores: Array<[string, unknown[]]> = [];
   let files = 0;
   let fileBytes = 0;
-  let pending: Array<[unknown, IDBValidKey]> = [];
 
   // The decoded bytes of the content being read, gathered in one buffer and
   // turned into Blob parts of about 1 MiB, so that they leave the page's
@@ -314,7 +319,7 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
           if (typeof name !== 'string') throw new BackupFileError('The object database in the backup is not an object');
           if (!names.includes(name)) throw new BackupFileError(`The backup names a store this device does not have: ${name}`);
           if (kind !== 'array') throw new BackupFileError(`The store ${name} in the backup is not a list`);
-          stores.push([name, 0]);
+          stores.push([name, []]);
         }
       },
       onItem(path, key, value) {
@@ -328,11 +333,10 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
             throw new BackupFileError('The key-value entries do not fit this device');
           }
           entries.push([name, value]);
-          if (LIST_KEY.test(name)) records += recordsIn(value);
+          if (LIST_KEY.test(name)) listRecords += recordsIn(value);
           return;
         }
-        const current = stores[stores.length - 1] as [string, number];
-        const store = current[0];
+        const [store, records] = stores[stores.length - 1] as [string, unknown[]];
         if (!hasValidKey(value, keyPaths.get(store))) throw new BackupFileError(`A record of ${store} has no usable key`);
         let record = value;
         if (store === FILES_STORE) {
@@ -350,8 +354,7 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
           }
           parts = [];
         }
-        pending.push([record, ['rec', store, current[1]]]);
-        current[1]++;
+        records.push(record);
       },
     },
     // Kept texts no longer than the key-value store could ever hold, give or take escapes.
@@ -360,20 +363,6 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
 
   let told = -1;
   const root = await streamText(file, reader, async () => {
-    if (pending.length > 0) {
-      const batch = pending;
-      pending = [];
-      const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
-      const done = tx.done;
-      try {
-        for (const [record, key] of batch) tx.store.put(record, key).catch(() => undefined);
-      } catch (error) {
-        done.catch(() => undefined);
-        tx.abort();
-        throw error;
-      }
-      await done;
-    }
     if (files !== told) {
       told = files;
       onProgress?.({ done: files, total: files });
@@ -396,7 +385,7 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
     );
     throw new BackupFileError('The key-value entries do not fit this device');
   }
-  return { summary: { ...header, entries: entries.length, records, files, fileBytes }, entries, stores };
+  return { summary: { ...header, entries: entries.length, records: listRecords, files, fileBytes }, entries, stores };
 }
 
 async function emptyStaging(db: IDBPDatabase): Promise<void> {
@@ -432,8 +421,8 @@ function filesStillNamed(replaced: ReadonlySet<string>): Set<string> {
 /**
  * The one transaction that makes the restore: each store the file names is
  * emptied (but for stored files that lists left in place still name) and
- * refilled from the staging store, the restored entries get their mirror
- * entries, and the staging store is emptied. Any failure aborts it whole.
+ * refilled with the file's records, the restored entries get their mirror
+ * entries, and the saved entries are dropped. Any failure aborts it whole.
  */
 async function swapIn(db: IDBPDatabase, prepared: PreparedRestore, onProgress?: (progress: BackupProgress) => void): Promise<void> {
   const replaced = new Set(prepared.entries.map(([key]) => key));
@@ -446,33 +435,26 @@ async function swapIn(db: IDBPDatabase, prepared: PreparedRestore, onProgress?: 
   const ignore = (): undefined => undefined;
   try {
     const staging = tx.objectStore(RESTORE_STAGING_STORE);
-    const total = prepared.stores.find(([name]) => name === FILES_STORE)?.[1] ?? 0;
+    const total = prepared.stores.find(([name]) => name === FILES_STORE)?.[1].length ?? 0;
     let moved = 0;
-    for (const [name, count] of prepared.stores) {
+    for (const [name, records] of prepared.stores) {
       const target = tx.objectStore(name);
       if (name === FILES_STORE && keep.size > 0) {
         for (const key of await target.getAllKeys()) {
           if (!keep.has(String(key))) target.delete(key).catch(ignore);
         }
       } else target.clear().catch(ignore);
-      let found = 0;
-      let cursor = await staging.openCursor(IDBKeyRange.bound(['rec', name], ['rec', name, []]));
-      while (cursor) {
-        target.put(cursor.value).catch(ignore);
-        found++;
+      for (const record of records) {
+        target.put(record).catch(ignore);
         if (name === FILES_STORE) onProgress?.({ done: ++moved, total });
-        cursor = await cursor.continue();
       }
-      // Another tab cannot have emptied the staging store meanwhile (the
-      // restore holds a lock), but a store is never emptied on a guess.
-      if (found !== count) throw new Error(`The staging store holds ${found} of ${count} records of ${name}`);
     }
     if (mirror) {
       const metadata = tx.objectStore(METADATA_STORE);
       const now = Date.now();
       for (const [key, value] of prepared.entries) metadata.put({ key, value: JSON.stringify(value), updatedAt: now }).catch(ignore);
     }
-    staging.clear().catch(ignore);
+    staging.delete(JOURNAL_KEY).catch(ignore);
   } catch (error) {
     try {
       tx.abort();
@@ -503,7 +485,7 @@ async function applyPrepared(db: IDBPDatabase, prepared: PreparedRestore, onProg
 export type RestoreOutcome = 'restored' | 'declined';
 
 /**
- * Restores a backup file: reads and checks it whole (staging its records),
+ * Restores a backup file: reads and checks it whole,
  * asks `confirm` with what it holds, and applies it only when confirmed.
  * Whatever fails, or a declined confirmation, leaves the device as it was.
  */
@@ -566,7 +548,7 @@ export async function recoverInterruptedRestore(): Promise<void> {
   });
 }
 
-/** Empties what a restore cut off while it was still reading left in the staging store. */
+/** Empties what a cut-off restore left in the staging store (saved entries of a restore that never began to write). */
 export async function discardStaleStaging(): Promise<void> {
   const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
   const work = async (): Promise<void> => {
