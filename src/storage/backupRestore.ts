@@ -7,23 +7,17 @@ import type { BackupProgress, EncodedBlob } from './backupStream';
 
 // A restore in two steps that cannot leave the device half restored:
 //
-// 1. Read: the file is read once, by slices, and checked whole. Its records
-//    are kept as values whose stored contents are Blobs (the browser keeps
-//    their bytes outside the page, on disk when they are large), and its
-//    key-value entries in memory (they fit the key-value store's few
-//    megabytes, or the file is refused). The device's stores are not touched:
-//    a failure, or the user declining, changes nothing.
+// 1. Read: the file is read once, as a stream, and checked whole while its
+//    records are written into the staging store (the device's own stores are
+//    not touched) and its key-value entries are kept in memory (they fit the
+//    key-value store's few megabytes, or the file is refused). A failure, or
+//    the user declining, empties the staging store and nothing has changed.
 // 2. Apply: the entries to be replaced are saved in the staging store, a
 //    flag marks the restore as unfinished, the entries are written, and one
-//    transaction empties and refills every named store and drops what was
-//    saved. A failure puts the saved entries back. A page closed in between
-//    leaves the flag, and the next start puts the saved entries back before
-//    any screen reads them (the swap committed whole or not at all).
-//
-// Records are not staged in the database itself: a content read back from
-// one store and put into another can lose its bytes once the first copy is
-// deleted (seen in Chromium with large files), and the swap's transaction
-// must not wait on anything but its own requests.
+//    transaction swaps every staged store in and drops what was saved. A
+//    failure puts the saved entries back. A page closed in between leaves the
+//    flag, and the next start puts the saved entries back before any screen
+//    reads them (the swap either committed whole or not at all).
 
 export class BackupFileError extends Error {
   override name = 'BackupFileError';
@@ -47,11 +41,8 @@ export interface PreparedRestore {
   summary: BackupSummary;
   /** In the file's order, without this device's own entries. */
   entries: Array<[string, string]>;
-  /**
-   * The stores the file names, in its order, with their records: stored
-   * contents are Blobs, whose bytes the browser keeps outside the page.
-   */
-  stores: Array<[string, unknown[]]>;
+  /** The stores the file names, in its order, with how many records each staged. */
+  stores: Array<[string, number]>;
 }
 
 /** About the most a browser's key-value store holds per site, in characters of keys and values. */
@@ -238,8 +229,8 @@ async function checkRoom(file: Blob): Promise<void> {
 }
 
 /**
- * Reads and checks the whole file, keeping its records and entries for the
- * swap; writes nothing. Refuses a file that could not be applied whole: not JSON (or a
+ * Reads and checks the whole file, writing its records into the staging
+ * store only. Refuses a file that could not be applied whole: not JSON (or a
  * member named twice, or past the reader's limits), no key-value object or
  * object database, an entry that is not a text, a store this device lacks, a
  * record without a usable key, a content that does not decode, or entries
@@ -257,10 +248,11 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
 
   const entries: Array<[string, string]> = [];
   let entryChars = 0;
-  let listRecords = 0;
-  const stores: Array<[string, unknown[]]> = [];
+  let records = 0;
+  const stores: Array<[string, number]> = [];
   let files = 0;
   let fileBytes = 0;
+  let pending: Array<[unknown, IDBValidKey]> = [];
 
   // The decoded bytes of the content being read, gathered in one buffer and
   // turned into Blob parts of about 1 MiB, so that they leave the page's
@@ -319,7 +311,7 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
           if (typeof name !== 'string') throw new BackupFileError('The object database in the backup is not an object');
           if (!names.includes(name)) throw new BackupFileError(`The backup names a store this device does not have: ${name}`);
           if (kind !== 'array') throw new BackupFileError(`The store ${name} in the backup is not a list`);
-          stores.push([name, []]);
+          stores.push([name, 0]);
         }
       },
       onItem(path, key, value) {
@@ -333,10 +325,11 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
             throw new BackupFileError('The key-value entries do not fit this device');
           }
           entries.push([name, value]);
-          if (LIST_KEY.test(name)) listRecords += recordsIn(value);
+          if (LIST_KEY.test(name)) records += recordsIn(value);
           return;
         }
-        const [store, records] = stores[stores.length - 1] as [string, unknown[]];
+        const current = stores[stores.length - 1] as [string, number];
+        const store = current[0];
         if (!hasValidKey(value, keyPaths.get(store))) throw new BackupFileError(`A record of ${store} has no usable key`);
         let record = value;
         if (store === FILES_STORE) {
@@ -354,7 +347,8 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
           }
           parts = [];
         }
-        records.push(record);
+        pending.push([record, ['rec', store, current[1]]]);
+        current[1]++;
       },
     },
     // Kept texts no longer than the key-value store could ever hold, give or take escapes.
@@ -363,6 +357,21 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
 
   let told = -1;
   const root = await streamText(file, reader, async () => {
+    if (pending.length > 0) {
+      const batch = pending;
+      pending = [];
+      const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
+      const done = tx.done;
+      try {
+        for (const [record, key] of batch) tx.store.put(record, key).catch(() => undefined);
+      } catch (error) {
+        done.catch(() => undefined);
+        tx.abort();
+        throw error;
+      }
+      await done;
+      await checkStaged(db, batch);
+    }
     if (files !== told) {
       told = files;
       onProgress?.({ done: files, total: files });
@@ -385,7 +394,28 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
     );
     throw new BackupFileError('The key-value entries do not fit this device');
   }
-  return { summary: { ...header, entries: entries.length, records: listRecords, files, fileBytes }, entries, stores };
+  return { summary: { ...header, entries: entries.length, records, files, fileBytes }, entries, stores };
+}
+
+/**
+ * Reads a byte of each content just staged, as stored. A browser short of
+ * room for the page's Blobs can hand the database a content that has lost its
+ * bytes without failing the write; such a restore must fail before the swap,
+ * while the device's own files are still there.
+ */
+async function checkStaged(db: IDBPDatabase, batch: ReadonlyArray<readonly [unknown, IDBValidKey]>): Promise<void> {
+  for (const [record, key] of batch) {
+    const blob = isPlainObject(record) ? record.blob : undefined;
+    if (!(blob instanceof Blob) || blob.size === 0) continue;
+    const staged = ((await db.get(RESTORE_STAGING_STORE, key)) as { blob?: unknown } | undefined)?.blob;
+    try {
+      if (!(staged instanceof Blob)) throw new Error('no content');
+      await staged.slice(staged.size - 1).arrayBuffer();
+    } catch (error) {
+      console.error('[RESTORE] A stored file of the backup could not be kept on this device', error);
+      throw new Error('A stored file of the backup could not be kept on this device');
+    }
+  }
 }
 
 async function emptyStaging(db: IDBPDatabase): Promise<void> {
@@ -421,7 +451,7 @@ function filesStillNamed(replaced: ReadonlySet<string>): Set<string> {
 /**
  * The one transaction that makes the restore: each store the file names is
  * emptied (but for stored files that lists left in place still name) and
- * refilled with the file's records, the restored entries get their mirror
+ * refilled from the staging store, the restored entries get their mirror
  * entries, and the saved entries are dropped. Any failure aborts it whole.
  */
 async function swapIn(db: IDBPDatabase, prepared: PreparedRestore, onProgress?: (progress: BackupProgress) => void): Promise<void> {
@@ -435,25 +465,34 @@ async function swapIn(db: IDBPDatabase, prepared: PreparedRestore, onProgress?: 
   const ignore = (): undefined => undefined;
   try {
     const staging = tx.objectStore(RESTORE_STAGING_STORE);
-    const total = prepared.stores.find(([name]) => name === FILES_STORE)?.[1].length ?? 0;
+    const total = prepared.stores.find(([name]) => name === FILES_STORE)?.[1] ?? 0;
     let moved = 0;
-    for (const [name, records] of prepared.stores) {
+    for (const [name, count] of prepared.stores) {
       const target = tx.objectStore(name);
       if (name === FILES_STORE && keep.size > 0) {
         for (const key of await target.getAllKeys()) {
           if (!keep.has(String(key))) target.delete(key).catch(ignore);
         }
       } else target.clear().catch(ignore);
-      for (const record of records) {
-        target.put(record).catch(ignore);
+      let found = 0;
+      let cursor = await staging.openCursor(IDBKeyRange.bound(['rec', name], ['rec', name, []]));
+      while (cursor) {
+        target.put(cursor.value).catch(ignore);
+        found++;
         if (name === FILES_STORE) onProgress?.({ done: ++moved, total });
+        cursor = await cursor.continue();
       }
+      // Another tab cannot have emptied the staging store meanwhile (the
+      // restore holds a lock), but a store is never emptied on a guess.
+      if (found !== count) throw new Error(`The staging store holds ${found} of ${count} records of ${name}`);
     }
     if (mirror) {
       const metadata = tx.objectStore(METADATA_STORE);
       const now = Date.now();
       for (const [key, value] of prepared.entries) metadata.put({ key, value: JSON.stringify(value), updatedAt: now }).catch(ignore);
     }
+    // Only the saved entries go with the swap; the staged records are dropped
+    // once it has committed, in a transaction of their own.
     staging.delete(JOURNAL_KEY).catch(ignore);
   } catch (error) {
     try {
@@ -480,12 +519,13 @@ async function applyPrepared(db: IDBPDatabase, prepared: PreparedRestore, onProg
     throw error;
   }
   rawRemove(RESTORE_UNFINISHED_KEY);
+  await emptyStaging(db).catch((error: unknown) => console.warn('[RESTORE] The staging store could not be emptied', error));
 }
 
 export type RestoreOutcome = 'restored' | 'declined';
 
 /**
- * Restores a backup file: reads and checks it whole,
+ * Restores a backup file: reads and checks it whole (staging its records),
  * asks `confirm` with what it holds, and applies it only when confirmed.
  * Whatever fails, or a declined confirmation, leaves the device as it was.
  */
@@ -548,7 +588,7 @@ export async function recoverInterruptedRestore(): Promise<void> {
   });
 }
 
-/** Empties what a cut-off restore left in the staging store (saved entries of a restore that never began to write). */
+/** Empties what a restore cut off while it was still reading left in the staging store. */
 export async function discardStaleStaging(): Promise<void> {
   const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
   const work = async (): Promise<void> => {
