@@ -11,7 +11,11 @@
 // resident size, sampled while each operation runs, above the level before it;
 // a second round samples after forced collections, which gives the live peak
 // rather than the peak of uncollected garbage.
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromiumPath.mjs';
 
 const FILES = 64;
 const FILE_BYTES = 4 << 20;
@@ -128,8 +132,17 @@ async function digests(page) {
   });
 }
 
-export default async function ({ browser, baseURL }) {
-  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+export default async function ({ baseURL }) {
+  // A profile on disk, as a household's browser has: a fresh context keeps
+  // its databases and Blobs in memory, where a restore's staged copy of 256
+  // MiB beside the device's own files runs past what it holds.
+  const profile = mkdtempSync(join(tmpdir(), 'karvento-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    baseURL,
+    serviceWorkers: 'block',
+  });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await context.addInitScript(() => {
     const mark = (k, v) => sessionStorage.setItem(`__bench_${k}`, String(v));
@@ -283,9 +296,10 @@ export default async function ({ browser, baseURL }) {
       await benchMark(page, 'alert');
     }, live);
     const click = await benchMark(page, 'click');
-    const confirmAt = await benchMark(page, 'confirm');
     const restoreAt = await benchMark(page, 'alert');
     const restoreMessage = await page.evaluate(() => sessionStorage.getItem('__bench_message'));
+    if (restoreMessage !== 'Restore complete. Reloading app...') throw new Error(`the restore said: ${restoreMessage}`);
+    const confirmAt = await benchMark(page, 'confirm');
     await page.waitForLoadState('load');
     await page.getByRole('button', { name: 'Backup to File' }).waitFor();
     const restoredCount = await page.evaluate(
@@ -327,6 +341,7 @@ export default async function ({ browser, baseURL }) {
   const deep = await refusal(`{"localStorage": {}, "indexedDB": {"files": ${'['.repeat(45_000)}${']'.repeat(45_000)}}}`);
   const number = await refusal(`{"localStorage": {}, "indexedDB": {}, "n": ${'1'.repeat(8 << 20)}}`);
   await context.close();
+  rmSync(profile, { recursive: true, force: true });
 
   const mib = (bytes) => (bytes / MiB).toFixed(1);
   const ratios = (ms, io) => `${(ms / floor.total).toFixed(2)} × encoding floor, ${(ms / io).toFixed(2)} × I/O floor`;
