@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildBackup, DatabaseBlockedError, recoverInterruptedRestore, restoreBackupFile } from './backup';
+import { buildBackup, DatabaseBlockedError, discardStaleStaging, recoverInterruptedRestore, restoreBackupFile } from './backup';
 import { openCurrentDatabase } from './backupDb';
 import { writeBackupText } from './backupStream';
 import { getAllRecords, getFile, openBlobStore, putFile, putRecord } from './blobStore';
@@ -310,6 +310,23 @@ describe('a restore is all or nothing', () => {
     localStorage.setItem(RESTORE_UNFINISHED_KEY, '1');
     await recoverInterruptedRestore();
     expect(await deviceState()).toEqual(after);
+  });
+
+  it('empties what a restore cut off while reading left staged, but never a restore that began to write', async () => {
+    const db = await openBlobStore();
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
+      tx.objectStore(RESTORE_STAGING_STORE).put({ id: 'x', blob: new Blob(['x']) }, ['rec', 'files', 0]);
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    const staged = async (): Promise<number> => ((await deviceState()) as { staged: number }).staged;
+    localStorage.setItem(RESTORE_UNFINISHED_KEY, '1');
+    await discardStaleStaging();
+    expect(await staged()).toBe(1);
+    localStorage.removeItem(RESTORE_UNFINISHED_KEY);
+    await discardStaleStaging();
+    expect(await staged()).toBe(0);
   });
 
   it('keeps a stored file that a list the file does not hold still names', async () => {
