@@ -312,6 +312,20 @@ describe('a restore is all or nothing', () => {
     expect(await deviceState()).toEqual(after);
   });
 
+  it('fails whole when a staged content has lost its bytes', async () => {
+    const text = (await seedDevice()).replace('"type": "text/plain"', '"type": "x/lost"');
+    const before = await deviceState();
+    const slice = Blob.prototype.slice;
+    vi.spyOn(Blob.prototype, 'slice').mockImplementation(function (this: Blob, ...args: Parameters<Blob['slice']>) {
+      if (this.type === 'x/lost') return { arrayBuffer: () => Promise.reject(new DOMException('gone', 'NotReadableError')) } as Blob;
+      return slice.apply(this, args);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(restore(text)).rejects.toThrow(/could not be kept/);
+    vi.restoreAllMocks();
+    expect(await deviceState()).toEqual(before);
+  });
+
   it('empties what a restore cut off while reading left staged, but never a restore that began to write', async () => {
     const db = await openBlobStore();
     await new Promise<void>((resolve) => {

@@ -404,18 +404,23 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
  * while the device's own files are still there.
  */
 async function checkStaged(db: IDBPDatabase, batch: ReadonlyArray<readonly [unknown, IDBValidKey]>): Promise<void> {
-  for (const [record, key] of batch) {
-    const blob = isPlainObject(record) ? record.blob : undefined;
+  // The stored files of a batch have neighbouring keys: one read gives them all.
+  const keys = batch.filter(([record]) => isPlainObject(record) && record.blob instanceof Blob && record.blob.size > 0).map(([, key]) => key);
+  if (keys.length === 0) return;
+  const staged = await db.getAll(RESTORE_STAGING_STORE, IDBKeyRange.bound(keys[0], keys[keys.length - 1]));
+  let checked = 0;
+  for (const value of staged) {
+    const blob = isPlainObject(value) ? value.blob : undefined;
     if (!(blob instanceof Blob) || blob.size === 0) continue;
-    const staged = ((await db.get(RESTORE_STAGING_STORE, key)) as { blob?: unknown } | undefined)?.blob;
     try {
-      if (!(staged instanceof Blob)) throw new Error('no content');
-      await staged.slice(staged.size - 1).arrayBuffer();
+      await blob.slice(blob.size - 1).arrayBuffer();
     } catch (error) {
       console.error('[RESTORE] A stored file of the backup could not be kept on this device', error);
       throw new Error('A stored file of the backup could not be kept on this device');
     }
+    checked++;
   }
+  if (checked !== keys.length) throw new Error('A stored file of the backup could not be kept on this device');
 }
 
 async function emptyStaging(db: IDBPDatabase): Promise<void> {
