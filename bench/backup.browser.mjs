@@ -11,7 +11,11 @@
 // resident size, sampled while each operation runs, above the level before it;
 // a second round samples after forced collections, which gives the live peak
 // rather than the peak of uncollected garbage.
-import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromiumPath.mjs';
 
 const FILES = 64;
 const FILE_BYTES = 4 << 20;
@@ -114,15 +118,31 @@ async function digests(page) {
     db.close();
     const out = [];
     for (const record of records) {
-      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await record.blob.arrayBuffer()));
+      let bytes;
+      try {
+        bytes = await record.blob.arrayBuffer();
+      } catch (error) {
+        out.push(`${record.id} unreadable: ${error.name}`);
+        continue;
+      }
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
       out.push(`${record.id} ${record.blob.type} ${record.blob.size} ${hash.toHex ? hash.toHex() : Array.from(hash).join(',')}`);
     }
     return out;
   });
 }
 
-export default async function ({ browser, baseURL }) {
-  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+export default async function ({ baseURL }) {
+  // A profile on disk, as a household's browser has: a fresh context keeps
+  // its databases and Blobs in memory, where a restore's staged copy of 256
+  // MiB beside the device's own files runs past what it holds.
+  const profile = mkdtempSync(join(tmpdir(), 'karvento-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    baseURL,
+    serviceWorkers: 'block',
+  });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await context.addInitScript(() => {
     const mark = (k, v) => sessionStorage.setItem(`__bench_${k}`, String(v));
@@ -276,9 +296,10 @@ export default async function ({ browser, baseURL }) {
       await benchMark(page, 'alert');
     }, live);
     const click = await benchMark(page, 'click');
-    const confirmAt = await benchMark(page, 'confirm');
     const restoreAt = await benchMark(page, 'alert');
     const restoreMessage = await page.evaluate(() => sessionStorage.getItem('__bench_message'));
+    if (restoreMessage !== 'Restore complete. Reloading app...') throw new Error(`the restore said: ${restoreMessage}`);
+    const confirmAt = await benchMark(page, 'confirm');
     await page.waitForLoadState('load');
     await page.getByRole('button', { name: 'Backup to File' }).waitFor();
     const restoredCount = await page.evaluate(
@@ -296,13 +317,31 @@ export default async function ({ browser, baseURL }) {
     );
     if (restoredCount !== FILES) throw new Error(`restore brought back ${restoredCount} of ${FILES} files`);
     const back = await digests(page);
-    if (JSON.stringify(back) !== JSON.stringify(stored)) throw new Error('restored files differ from the stored ones');
+    if (JSON.stringify(back) !== JSON.stringify(stored)) throw new Error(`restored files differ from the stored ones: ${back.filter((line, i) => line !== stored[i]).slice(0, 5).join('; ')} (${back.filter((line, i) => line !== stored[i]).length} of ${back.length})`);
     return { backupMs, backupMessage, fileSize, backupMemory, restoreMs: restoreAt - click, checkMs: confirmAt - click, applyMs: restoreAt - confirmAt, restoreMessage, restoreMemory };
   }
 
   const timed = await round(false);
   const live = await round(true);
+
+  // Damaged files that once froze the page: time from the click to "Restore failed".
+  async function refusal(text) {
+    await page.evaluate(async (t) => {
+      const dir = await navigator.storage.getDirectory();
+      const writable = await (await dir.getFileHandle('karvento-backup.json', { create: true })).createWritable();
+      await writable.write(t);
+      await writable.close();
+    }, text);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.getByRole('button', { name: 'Restore from Backup' }).click();
+    const ms = (await benchMark(page, 'alert')) - (await benchMark(page, 'click'));
+    const message = await page.evaluate(() => sessionStorage.getItem('__bench_message'));
+    return { ms, message, size: text.length };
+  }
+  const deep = await refusal(`{"localStorage": {}, "indexedDB": {"files": ${'['.repeat(45_000)}${']'.repeat(45_000)}}}`);
+  const number = await refusal(`{"localStorage": {}, "indexedDB": {}, "n": ${'1'.repeat(8 << 20)}}`);
   await context.close();
+  rmSync(profile, { recursive: true, force: true });
 
   const mib = (bytes) => (bytes / MiB).toFixed(1);
   const ratios = (ms, io) => `${(ms / floor.total).toFixed(2)} × encoding floor, ${(ms / io).toFixed(2)} × I/O floor`;
@@ -316,5 +355,8 @@ export default async function ({ browser, baseURL }) {
   const peaks = (m) => `JS heap ${mib(m.heap)} MiB, renderer RSS ${mib(m.rss)} MiB`;
   console.log(`peak above baseline, backup:  ${peaks(timed.backupMemory)}; live (forced collections) ${peaks(live.backupMemory)}`);
   console.log(`peak above baseline, restore: ${peaks(timed.restoreMemory)}; live (forced collections) ${peaks(live.restoreMemory)}`);
-  console.log(`goal: each ≤ 1.50 × floor; peak ≤ ${mib(3 * FILE_BYTES)} MiB (3 × the largest file)`);
+  console.log(`goal: backup ≤ 1.50 × encoding floor; peak ≤ 12 MiB above baseline (JS heap)`);
+  for (const [name, r] of [['45,000 deep', deep], ['8 MiB number', number]]) {
+    console.log(`${name} (${(r.size / 1024).toFixed(0)} KiB): refused in ${r.ms.toFixed(0)} ms [${r.message}]; goal ≤ ${(2000 * Math.max(1, r.size / MiB)).toFixed(0)} ms`);
+  }
 }

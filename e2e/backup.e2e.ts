@@ -14,6 +14,11 @@ import {
 
 const SAVED = 'Backup saved successfully.\nStore this file in Google Drive / OneDrive / iCloud.';
 const CONFIRM = 'This will overwrite all local data on this device.\n\nContinue?';
+/** The confirmation: its own text, then what the file holds. */
+const confirmOf = (made: RegExp | string, holds: string): RegExp =>
+  new RegExp(
+    `^${CONFIRM.replace(/[.?]/g, '\\$&')}\\n\\nThis backup was made ${typeof made === 'string' ? made.replace(/[.]/g, '\\$&') : made.source} by [^\\n]+\\.\\nIt holds ${holds.replace(/[.()]/g, '\\$&')}$`,
+  );
 
 async function backupNow(page: import('@playwright/test').Page): Promise<string> {
   await page.getByRole('button', { name: 'Backup to File' }).click();
@@ -96,7 +101,7 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     await reloaded;
-    expect(alerts).toEqual([SAVED, CONFIRM, 'Restore complete. Reloading app...']);
+    expect(alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on \d{1,2} \w+ \d{4} at \d\d:\d\d/, '1 record and 2 files (3.0 MB).')), 'Restore complete. Reloading app...']);
 
     const after = await kv(page);
     expect(after.tessaro_currency_device).toBe('EUR');
@@ -134,14 +139,17 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     await reloaded;
-    expect(alerts).toEqual([CONFIRM, 'Restore complete. Reloading app...']);
+    expect(alerts).toEqual([
+      `${CONFIRM}\n\nThis backup was made on 1 January 2001 at ${await page.evaluate(() => new Date('2001-01-01T00:00:00.000Z').toLocaleTimeString('en-GB', { timeStyle: 'short' }))} by device tessaro-other-device.\nIt holds 1 record and 0 files (0 bytes).`,
+      'Restore complete. Reloading app...',
+    ]);
     expect(await page.evaluate(() => localStorage.getItem('tessaro_device_id'))).toBe('tessaro-other-device');
     await page.goto('/warranty');
     await expect(page.locator('li[data-record-id]').filter({ hasText: 'Fridge warranty.pdf' })).toBeVisible();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tessaro_local_user'))) ?? '{}')).toEqual(other);
   });
 
-  test('a declined confirmation, a broken file and a cancelled dialog change nothing', async ({ page, context }) => {
+  test('a declined confirmation, a broken file and a cancelled dialog change nothing', async ({ page, context, consoleLines }) => {
     await stubFilePickers(context);
     const userId = await openApp(page, '/account');
     await seedStore(page, { tessaro_currency_device: 'GBP' });
@@ -152,9 +160,10 @@ test.describe('backup and restore', () => {
     const declined = answerDialogs(page, false);
     await offerFile(page, JSON.stringify(good));
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
-    await expect.poll(() => declined).toEqual([CONFIRM]);
+    const asked = expect.stringMatching(confirmOf('at an unknown time', '0 records and 0 files (0 bytes).'));
+    await expect.poll(() => declined).toEqual([asked]);
     await expect(page.getByRole('button', { name: 'Restore from Backup' })).toBeEnabled();
-    expect(declined).toEqual([CONFIRM]);
+    expect(declined).toEqual([asked]);
     page.removeAllListeners('dialog');
 
     const alerts = answerDialogs(page);
@@ -163,6 +172,9 @@ test.describe('backup and restore', () => {
       JSON.stringify({ ...good, indexedDB: { files: [], photos: [] } }),
       JSON.stringify({ ...good, indexedDB: { files: [{ id: 'f', blob: { encoding: 'base64', type: 'image/png', data: '@@@@' } }] } }),
       '{"localStorage": {"tessaro_currency_device": "INR"}, "indexedDB": {',
+      // Read one way by a check and another by an apply: refused whole.
+      JSON.stringify({ ...good, indexedDB: { files: [{ id: 'f', blob: { encoding: 'base64', data: 'QUJD' } }] } }).replace('"data":"QUJD"', '"data":"QUJD","encoding":"base64 "'),
+      JSON.stringify({ ...good, localStorage: { tessaro_currency_device: 'INR', x: '1' } }).replace('"x":"1"', '"x":"1","tessaro_currency_device":"EUR"'),
     ]) {
       alerts.length = 0;
       await offerFile(page, text);
@@ -170,20 +182,24 @@ test.describe('backup and restore', () => {
       await expect.poll(() => alerts).toEqual(['Restore failed']);
       expect(await kv(page)).toEqual(before);
     }
-    // The open dialog cancelled.
+    // The open dialog cancelled: it ends quietly.
     alerts.length = 0;
     await page.evaluate(() => ((window as unknown as { __pickers: { openText: null } }).__pickers.openText = null));
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
-    await expect.poll(() => alerts).toEqual(['Restore failed']);
+    await expect.poll(() => consoleLines).toContain('[RESTORE] The open dialog was cancelled');
+    await expect(page.getByRole('button', { name: 'Restore from Backup' })).toBeEnabled();
+    expect(alerts).toEqual([]);
     expect(await kv(page)).toEqual(before);
   });
 
-  test('a cancelled save dialog says "Backup failed"', async ({ page, context }) => {
+  test('a cancelled save dialog ends quietly', async ({ page, context, consoleLines }) => {
     await stubFilePickers(context, { cancelSave: true });
     const alerts = answerDialogs(page);
     await openApp(page, '/account');
     await page.getByRole('button', { name: 'Backup to File' }).click();
-    await expect.poll(() => alerts).toEqual(['Backup failed']);
+    await expect.poll(() => consoleLines).toContain('[BACKUP] The save dialog was cancelled');
+    await expect(page.getByRole('button', { name: 'Backup to File' })).toBeEnabled();
+    expect(alerts).toEqual([]);
   });
 
   test('without the dialogs the backup is a download of the same file, and a restore reads it through the file chooser', async ({ page, context }) => {
@@ -209,7 +225,7 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await (await chooser).setFiles({ name: 'karvento-backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
     await reloaded;
-    expect(alerts).toEqual([SAVED, CONFIRM, 'Restore complete. Reloading app...']);
+    expect(alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on .+/, '0 records and 1 file (70 bytes).')), 'Restore complete. Reloading app...']);
     expect(await page.evaluate(() => localStorage.getItem('tessaro_currency_device'))).toBe('EUR');
   });
 
@@ -221,5 +237,199 @@ test.describe('backup and restore', () => {
     await expect.poll(() => alerts).toEqual(['Your browser does not support file backup.']);
     await page.waitForTimeout(300);
     expect(alerts).toEqual(['Your browser does not support file backup.']);
+  });
+
+  test.describe('all or nothing', () => {
+    const file = (userId: string) =>
+      JSON.stringify({
+        version: 1,
+        localStorage: { tessaro_currency_device: 'USD', [`tessaro_amc_files_${userId}`]: JSON.stringify([{ id: 'new-1', name: 'new.png' }]), zz_last: 'new' },
+        indexedDB: { files: [{ id: 'new-1', blob: { encoding: 'base64', type: 'image/png', data: PNG_1X1 }, mimeType: 'image/png', name: 'new.png', createdAt: 2 }] },
+      });
+
+    async function seedDevice(page: import('@playwright/test').Page): Promise<string> {
+      const userId = await openApp(page, '/account');
+      await seedStore(page, { tessaro_currency_device: 'EUR', [`tessaro_amc_files_${userId}`]: JSON.stringify([{ id: 'old-1', name: 'old.png' }]) });
+      await seedStoredFile(page, 'old-1', 'old.png', 'image/png', PNG_1X1);
+      return userId;
+    }
+
+    const state = async (page: import('@playwright/test').Page) => ({ kv: await kv(page), old: await storedBytes(page, 'old-1'), fresh: await storedBytes(page, 'new-1') });
+
+    for (const [what, breakIt] of [
+      [
+        'the key-value store refuses an entry',
+        () => {
+          const setItem = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (key: string, value: string) {
+            if (key === 'zz_last') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            setItem.call(this, key, value);
+          };
+        },
+      ],
+      [
+        'the file store refuses a write',
+        () => {
+          const put = IDBObjectStore.prototype.put;
+          IDBObjectStore.prototype.put = function (...args: [unknown, IDBValidKey?]) {
+            if (this.name === 'files') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            return put.apply(this, args);
+          };
+        },
+      ],
+    ] as const) {
+      test(`when ${what}, the device stays exactly as it was`, async ({ page, context }) => {
+        await stubFilePickers(context);
+        const alerts = answerDialogs(page);
+        const userId = await seedDevice(page);
+        const before = await state(page);
+        await page.evaluate(breakIt);
+        await offerFile(page, file(userId));
+        await page.getByRole('button', { name: 'Restore from Backup' }).click();
+        await expect.poll(() => alerts.at(-1)).toBe('Restore failed');
+        expect(await state(page)).toEqual(before);
+      });
+    }
+
+    test('a page closed midway is put back as it was when the app opens again', async ({ page, context }) => {
+      await stubFilePickers(context);
+      answerDialogs(page);
+      const userId = await seedDevice(page);
+      const before = await state(page);
+      // Another tab keeps reading the file store, so the restore's swap (a
+      // write) waits behind it while the page is closed.
+      const other = await context.newPage();
+      await other.goto('/manifest.webmanifest');
+      await other.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const open = indexedDB.open('tessaro-db');
+            open.onsuccess = () => {
+              const tx = open.result.transaction('files', 'readonly');
+              const spin = (): void => {
+                const get = tx.objectStore('files').get('none');
+                get.onsuccess = () => ((window as unknown as { halt?: boolean }).halt ? undefined : spin());
+              };
+              spin();
+              resolve();
+            };
+          }),
+      );
+      await offerFile(page, file(userId));
+      await page.getByRole('button', { name: 'Restore from Backup' }).click();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('zz_last'))).toBe('new');
+      expect(await page.evaluate(() => localStorage.getItem('tessaro_restore_unfinished'))).not.toBeNull();
+      await page.close();
+      await other.evaluate(() => ((window as unknown as { halt?: boolean }).halt = true));
+
+      const again = await context.newPage();
+      const lines: string[] = [];
+      again.on('console', (message) => lines.push(message.text()));
+      await again.goto('/account');
+      await expect(again.getByRole('button', { name: 'Restore from Backup' })).toBeVisible();
+      expect(lines).toContain('[RESTORE] An interrupted restore was undone');
+      expect(await state(again)).toEqual(before);
+      await again.goto(`/amc`);
+      await expect(again.locator('li[data-record-id]').filter({ hasText: 'old.png' })).toBeVisible();
+    });
+
+    test('entries that cannot fit, a file nested 45,000 deep and an 8 MiB number are refused quickly, with nothing changed', async ({ page, context, consoleLines }) => {
+      await stubFilePickers(context);
+      const alerts = answerDialogs(page);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await seedDevice(page);
+      const before = await state(page);
+      for (const [text, why] of [
+        [JSON.stringify({ localStorage: { big: 'x'.repeat(6_000_000) }, indexedDB: {} }), /do not fit this device/],
+        [`{"localStorage": {}, "indexedDB": {"files": ${'['.repeat(45_000)}${']'.repeat(45_000)}}}`, /nested too deeply/],
+        [`{"localStorage": {}, "indexedDB": {}, "n": ${'1'.repeat(8 << 20)}}`, /too long/],
+      ] as const) {
+        alerts.length = 0;
+        await offerFile(page, text);
+        const started = Date.now();
+        await page.getByRole('button', { name: 'Restore from Backup' }).click();
+        await expect.poll(() => alerts).toEqual(['Restore failed']);
+        expect(Date.now() - started).toBeLessThan(2000 * Math.max(1, text.length / (1 << 20)));
+        expect(consoleLines.some((line) => why.test(line))).toBe(true);
+        expect(await state(page)).toEqual(before);
+      }
+      expect(errors).toEqual([]);
+    });
+  });
+
+  test.describe('a backup when files cannot be read', () => {
+    test('without the object database, every entry is still saved, and the user is told', async ({ page, context }) => {
+      await stubFilePickers(context);
+      await context.addInitScript(() => {
+        const open = IDBFactory.prototype.open;
+        IDBFactory.prototype.open = function (name: string, version?: number) {
+          if (name === 'tessaro-db' && (window as unknown as { brokenDb?: boolean }).brokenDb) throw new DOMException('Internal error.', 'UnknownError');
+          return open.call(this, name, version);
+        };
+      });
+      const alerts = answerDialogs(page);
+      await openApp(page, '/account');
+      await seedStore(page, { tessaro_currency_device: 'GBP' });
+      await page.evaluate(() => ((window as unknown as { brokenDb?: boolean }).brokenDb = true));
+      const text = await backupNow(page);
+      await expect.poll(() => alerts).toEqual(['Backup saved without the stored files, which could not be read\nStore this file in Google Drive / OneDrive / iCloud.']);
+      const saved = JSON.parse(text);
+      expect(text).toBe(JSON.stringify(saved, null, 2));
+      expect(saved.localStorage).toEqual(await kv(page));
+      expect(saved.indexedDB).toEqual({});
+    });
+
+    test('a file that cannot be read is left out and counted', async ({ page, context }) => {
+      await stubFilePickers(context);
+      await context.addInitScript(() => {
+        const stream = Blob.prototype.stream;
+        Blob.prototype.stream = function () {
+          if (this.type === 'application/x-unreadable') throw new DOMException('The file could not be read.', 'NotReadableError');
+          return stream.call(this);
+        };
+      });
+      const alerts = answerDialogs(page);
+      await openApp(page, '/account');
+      await seedStoredFile(page, 'doc-1', 'a.png', 'image/png', PNG_1X1);
+      await seedStoredFile(page, 'doc-2', 'gone.bin', 'application/x-unreadable', PNG_1X1);
+      const text = await backupNow(page);
+      await expect.poll(() => alerts).toEqual(['Backup saved without 1 file that could not be read\nStore this file in Google Drive / OneDrive / iCloud.']);
+      expect(JSON.parse(text).indexedDB.files.map((f: { id: string }) => f.id)).toEqual(['doc-1']);
+    });
+
+    test('a database held by another tab is reported within 5 seconds, and the backup works once it is let go', async ({ page, context }) => {
+      await stubFilePickers(context);
+      const alerts = answerDialogs(page);
+      await openApp(page, '/account');
+      // An older tab holds the database open and does not give way to an upgrade.
+      const other = await context.newPage();
+      await other.goto('/manifest.webmanifest');
+      await other.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const open = indexedDB.open('tessaro-db');
+            open.onsuccess = () => {
+              (window as unknown as { held: IDBDatabase }).held = open.result;
+              const upgrade = indexedDB.open('tessaro-db', open.result.version + 1);
+              upgrade.onsuccess = () => upgrade.result.close();
+              upgrade.onblocked = () => resolve();
+            };
+          }),
+      );
+      const told = page.waitForEvent('dialog');
+      const started = Date.now();
+      await page.getByRole('button', { name: 'Backup to File' }).click();
+      expect((await told).message()).toBe("Close the app's other tabs and try again");
+      expect(Date.now() - started).toBeLessThan(5000);
+      await expect.poll(() => alerts).toEqual(["Close the app's other tabs and try again"]);
+      await expect(page.getByRole('button', { name: 'Backup to File' })).toBeEnabled();
+
+      await other.evaluate(() => (window as unknown as { held: IDBDatabase }).held.close());
+      alerts.length = 0;
+      const text = await backupNow(page);
+      await expect.poll(() => alerts).toEqual([SAVED]);
+      expect(Object.keys(JSON.parse(text).indexedDB)).toEqual(['files', 'metadata']);
+    });
   });
 });

@@ -270,20 +270,22 @@ test.describe('page', () => {
   test('a key-value write after start-up is mirrored into the metadata store', async ({ page }) => {
     await openApp(page);
     const deviceId = await page.evaluate(() => localStorage.getItem('tessaro_device_id'));
-    const mirrored = await page.evaluate(
-      () =>
-        new Promise<unknown>((resolve) => {
-          const open = indexedDB.open('tessaro-db');
-          open.onsuccess = () => {
-            const get = open.result.transaction('metadata').objectStore('metadata').get('tessaro_device_id');
-            get.onsuccess = () => {
-              open.result.close();
-              resolve(get.result);
+    // Nobody waits for the mirror's copy: it lands a moment after the write.
+    const mirrored = () =>
+      page.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const open = indexedDB.open('tessaro-db');
+            open.onsuccess = () => {
+              const get = open.result.transaction('metadata').objectStore('metadata').get('tessaro_device_id');
+              get.onsuccess = () => {
+                open.result.close();
+                resolve(get.result);
+              };
             };
-          };
-        }),
-    );
-    expect(mirrored).toMatchObject({ key: 'tessaro_device_id', value: JSON.stringify(deviceId) });
+          }),
+      );
+    await expect.poll(mirrored).toMatchObject({ key: 'tessaro_device_id', value: JSON.stringify(deviceId) });
   });
 
   test('an unreadable local user is replaced with a warning', async ({ page, consoleLines }) => {

@@ -1,7 +1,7 @@
 import { expect, openApp, test } from './support/fixtures';
 
 test.describe('start-up and routing', () => {
-  test('first start stores a LocalUser and a DeviceId, and creates both object stores', async ({ page }) => {
+  test('first start stores a LocalUser and a DeviceId, and creates the object stores', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     await expect
@@ -21,7 +21,7 @@ test.describe('start-up and routing', () => {
           };
         }),
     );
-    expect(stores).toEqual(['files', 'metadata']);
+    expect(stores).toEqual(['files', 'metadata', 'restore-staging']);
     await page.reload();
     const again = await page.evaluate(() => JSON.parse(localStorage.getItem('tessaro_local_user') ?? '{}'));
     expect(again.id).toBe(user.id);

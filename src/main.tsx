@@ -5,22 +5,44 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { installMetadataMirror } from './storage/mirror';
+import { kvGet } from './storage/kv';
+import { RESTORE_UNFINISHED_KEY } from './storage/keys';
 import { isNativePlatform, setStatusBarNoOverlay } from './platform/native';
 import { AppShell } from './shell/AppShell';
 
-installMetadataMirror();
+function start(): void {
+  installMetadataMirror();
 
-if (isNativePlatform()) {
-  void setStatusBarNoOverlay().catch((error: unknown) => console.error('App init failed:', error));
+  if (isNativePlatform()) {
+    void setStatusBarNoOverlay().catch((error: unknown) => console.error('App init failed:', error));
+  }
+
+  const root = document.getElementById('root');
+  if (root) {
+    createRoot(root).render(
+      <StrictMode>
+        <BrowserRouter>
+          <AppShell />
+        </BrowserRouter>
+      </StrictMode>,
+    );
+  }
+  // What a restore cut off while still reading left behind takes room only.
+  window.setTimeout(() => {
+    void import('./storage/backupRestore').then((m) => m.discardStaleStaging()).catch(() => undefined);
+  }, 2000);
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <BrowserRouter>
-        <AppShell />
-      </BrowserRouter>
-    </StrictMode>,
-  );
-}
+if (kvGet(RESTORE_UNFINISHED_KEY) !== null) {
+  // A restore was cut off by a closed page: the device is put back as it was
+  // before anything is drawn, then the app starts afresh on what is stored.
+  void import('./storage/backupRestore')
+    .then((m) => m.recoverInterruptedRestore())
+    .then(
+      () => window.location.reload(),
+      (error: unknown) => {
+        console.error('[RESTORE] An interrupted restore could not be ended', error);
+        start();
+      },
+    );
+} else start();

@@ -1,17 +1,59 @@
+import type { IDBPDatabase } from 'idb';
 import { Base64PieceDecoder, decodeBase64, isBase64 } from './base64';
-import { openBlobStore } from './blobStore';
+import { backedUpStores, openCurrentDatabase, openDatabaseUpToDate } from './backupDb';
 import { JsonStreamReader, STREAMED_STRING, type JsonPath } from './jsonStream';
-import { FILES_STORE } from './keys';
-import { kvSet } from './kv';
+import { FILES_STORE, isDeviceOnlyKey, METADATA_STORE, RESTORE_STAGING_STORE, RESTORE_UNFINISHED_KEY } from './keys';
 import type { BackupProgress, EncodedBlob } from './backupStream';
 
-// Reads a backup file as a stream, twice: the first pass checks the whole file
-// and changes nothing, the second applies it. Neither holds more than a slice
-// of the text and the records of that slice.
+// A restore in two steps that cannot leave the device half restored:
+//
+// 1. Read: the file is read once, as a stream, and checked whole while its
+//    records are written into the staging store (the device's own stores are
+//    not touched) and its key-value entries are kept in memory (they fit the
+//    key-value store's few megabytes, or the file is refused). A failure, or
+//    the user declining, empties the staging store and nothing has changed.
+// 2. Apply: the entries to be replaced are saved in the staging store, a
+//    flag marks the restore as unfinished, the entries are written, and one
+//    transaction swaps every staged store in and drops what was saved. A
+//    failure puts the saved entries back. A page closed in between leaves the
+//    flag, and the next start puts the saved entries back before any screen
+//    reads them (the swap either committed whole or not at all).
 
 export class BackupFileError extends Error {
   override name = 'BackupFileError';
 }
+
+/** What a checked file holds, for the confirmation. */
+export interface BackupSummary {
+  timestamp: string | null;
+  deviceId: string | null;
+  /** Key-value entries the restore writes. */
+  entries: number;
+  /** Document records in the file's lists. */
+  records: number;
+  /** Stored files, and the bytes of their contents. */
+  files: number;
+  fileBytes: number;
+}
+
+/** A file read and staged, waiting for the confirmation. */
+export interface PreparedRestore {
+  summary: BackupSummary;
+  /** In the file's order, without this device's own entries. */
+  entries: Array<[string, string]>;
+  /** The stores the file names, in its order, with how many records each staged. */
+  stores: Array<[string, number]>;
+}
+
+/** About the most a browser's key-value store holds per site, in characters of keys and values. */
+export const KV_LIMIT_CHARS = 5 * 1024 * 1024;
+const STAGE_BYTES = 1 << 20;
+// The text is decoded in pieces of this many bytes: small enough that each
+// piece's string is collected young, large enough to cost little per piece.
+const TEXT_PIECE = 1 << 16;
+const READ_BYTES = 1 << 20;
+const JOURNAL_KEY = 'journal';
+const LOCK_NAME = 'karvento-restore';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
@@ -46,30 +88,20 @@ function isEncodedData(path: JsonPath, container: Readonly<Record<string, unknow
   );
 }
 
-const STAGE_BYTES = 1 << 20;
-
-// The text is decoded in pieces of this many bytes: small enough that each
-// piece's string is collected young, large enough to cost little per piece.
-const TEXT_PIECE = 1 << 16;
-
-/** Feeds the file's text to the reader as it streams in; a text that is not UTF-8 fails. */
+/**
+ * Feeds the file's text to the reader a slice at a time; a text that is not
+ * UTF-8 fails. The file is read by slices rather than as a stream: a stream
+ * runs ahead of a reader that waits on the database, and the pieces it queues
+ * meanwhile would all be in memory at once.
+ */
 async function streamText(file: Blob, reader: JsonStreamReader, afterChunk: () => Promise<void>): Promise<unknown> {
-  const bytes = file.stream().getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  try {
-    for (;;) {
-      const { done, value } = await bytes.read();
-      if (done) break;
-      for (let at = 0; at < value.length; at += TEXT_PIECE) {
-        reader.write(decoder.decode(value.subarray(at, at + TEXT_PIECE), { stream: true }));
-      }
-      await afterChunk();
+  for (let at = 0; at < file.size; at += READ_BYTES) {
+    const value = new Uint8Array(await file.slice(at, at + READ_BYTES).arrayBuffer());
+    for (let from = 0; from < value.length; from += TEXT_PIECE) {
+      reader.write(decoder.decode(value.subarray(from, from + TEXT_PIECE), { stream: true }));
     }
-  } catch (error) {
-    await bytes.cancel().catch(() => undefined);
-    throw error;
-  } finally {
-    bytes.releaseLock();
+    await afterChunk();
   }
   reader.write(decoder.decode());
   const root = reader.end();
@@ -80,21 +112,6 @@ async function streamText(file: Blob, reader: JsonStreamReader, afterChunk: () =
 const isKvPath = (path: JsonPath): boolean => path.length === 1 && path[0] === 'localStorage';
 const isStorePath = (path: JsonPath): boolean => path.length === 2 && path[0] === 'indexedDB';
 const streams = (path: JsonPath): boolean => isKvPath(path) || isStorePath(path);
-
-interface StoreInfo {
-  names: string[];
-  keyPaths: Map<string, string | string[] | null>;
-}
-
-async function storeInfo(db: IDBDatabase): Promise<StoreInfo> {
-  const names = Array.from(db.objectStoreNames);
-  const keyPaths = new Map<string, string | string[] | null>();
-  if (names.length > 0) {
-    const tx = db.transaction(names, 'readonly');
-    for (const name of names) keyPaths.set(name, tx.objectStore(name).keyPath);
-  }
-  return { names, keyPaths };
-}
 
 function hasValidKey(record: unknown, keyPath: string | string[] | null | undefined): boolean {
   if (typeof keyPath !== 'string') return true;
@@ -111,152 +128,150 @@ function hasValidKey(record: unknown, keyPath: string | string[] | null | undefi
   }
 }
 
-function checkRoot(root: unknown): void {
+function checkRoot(root: unknown): { timestamp: string | null; deviceId: string | null } {
   if (!isPlainObject(root)) throw new BackupFileError('The backup is not a JSON object');
   if (!isPlainObject(root.localStorage)) throw new BackupFileError('The backup has no key-value entries');
   if (!isPlainObject(root.indexedDB)) throw new BackupFileError('The backup has no object database');
   for (const [name, value] of Object.entries(root.indexedDB)) {
     if (!Array.isArray(value)) throw new BackupFileError(`The store ${name} in the backup is not a list`);
   }
+  const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+  return { timestamp: text(root.timestamp), deviceId: text(root.deviceId) };
 }
 
-export interface BackupSummary {
-  /** Records of the `files` store in the backup. */
-  files: number;
+// The key-value store itself, without the mirror: a restore writes the
+// mirror's entries in its own swap, so that a restore undone leaves no trace.
+function rawGet(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+function rawSet(key: string, value: string): boolean {
+  try {
+    localStorage.setItem(key, value);
+    return true;
+  } catch (error) {
+    console.error('[RESTORE] The device refused the entry', key, error);
+    return false;
+  }
+}
+function rawRemove(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    // nothing to remove
+  }
+}
+function rawKeys(): string[] {
+  try {
+    const keys: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
+  } catch {
+    return [];
+  }
+}
+
+/** Puts entries back as they were: removals first, so that the old values fit again. */
+function putBack(old: ReadonlyArray<readonly [string, string | null]>): void {
+  for (const [key] of old) rawRemove(key);
+  for (const [key, value] of old) if (value !== null) rawSet(key, value);
+}
+
+/** Runs one restore step at a time across the app's tabs, where the browser can. */
+function withRestoreLock<T>(work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return work();
+  return locks.request(LOCK_NAME, () => work()) as Promise<T>;
+}
+
+/** Document records in a list's text: an array of records, or the older object of section arrays. */
+function recordsIn(text: string): number {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return 0;
+  }
+  const count = (list: unknown[]): number => list.filter(isPlainObject).length;
+  if (Array.isArray(parsed)) return count(parsed);
+  if (isPlainObject(parsed) && Object.values(parsed).every(Array.isArray)) {
+    return Object.values(parsed).reduce<number>((sum, list) => sum + count(list as unknown[]), 0);
+  }
+  return 0;
+}
+
+const LIST_KEY = /^tessaro_.+_files_/;
+
+async function checkRoom(file: Blob): Promise<void> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage || typeof storage.estimate !== 'function') return;
+  let estimate: StorageEstimate;
+  try {
+    estimate = await storage.estimate();
+  } catch {
+    return;
+  }
+  if (estimate.quota === undefined || estimate.usage === undefined) return;
+  const free = estimate.quota - estimate.usage;
+  // Base64 carries 3 bytes in 4 characters: the file's contents take at most this.
+  const needed = Math.ceil((file.size * 3) / 4);
+  if (needed > free) {
+    const mib = (bytes: number): string => (bytes / (1 << 20)).toFixed(1);
+    console.error(`[RESTORE] Not enough room on this device: the backup needs up to ${mib(needed)} MiB, ${mib(free)} MiB are free`);
+    throw new BackupFileError('Not enough room on this device for the backup');
+  }
 }
 
 /**
- * Checks the whole file without writing anything: its top-level shape, that
- * the key-value entries are texts, that it names only stores the database
- * has, that every record carries a usable key, and that every encoded file
- * content decodes. The header members are not looked at: a file from any
- * device and of any age is accepted.
+ * Reads and checks the whole file, writing its records into the staging
+ * store only. Refuses a file that could not be applied whole: not JSON (or a
+ * member named twice, or past the reader's limits), no key-value object or
+ * object database, an entry that is not a text, a store this device lacks, a
+ * record without a usable key, a content that does not decode, or entries
+ * that would not fit this device. The header members are not checked: a file
+ * from any device and of any age is accepted.
  */
-export async function checkBackupStream(file: Blob, onProgress?: (progress: BackupProgress) => void): Promise<BackupSummary> {
-  const db = await openBlobStore();
-  let info: StoreInfo;
-  try {
-    info = await storeInfo(db);
-  } finally {
-    db.close();
+async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress: BackupProgress) => void): Promise<PreparedRestore> {
+  const names = backedUpStores(db);
+  const keyPaths = new Map<string, string | string[] | null>();
+  if (names.length > 0) {
+    const tx = db.transaction(names, 'readonly');
+    for (const name of names) keyPaths.set(name, tx.objectStore(name).keyPath);
   }
+  await checkRoom(file);
+
+  const entries: Array<[string, string]> = [];
+  let entryChars = 0;
+  let records = 0;
+  const stores: Array<[string, number]> = [];
   let files = 0;
-  // Checked by decoding it, as the restore will, into a buffer that is reused.
-  let checker = new Base64PieceDecoder();
+  let fileBytes = 0;
+  let pending: Array<[unknown, IDBValidKey]> = [];
+
+  // The decoded bytes of the content being read, gathered in one buffer and
+  // turned into Blob parts of about 1 MiB, so that they leave the page's
+  // memory as they come.
+  let decoder = new Base64PieceDecoder();
+  let parts: BlobPart[] = [];
+  const staged = new Uint8Array(STAGE_BYTES);
+  let stagedLength = 0;
+  const unstage = (): void => {
+    if (stagedLength === 0) return;
+    parts.push(new Blob([staged.subarray(0, stagedLength)]));
+    stagedLength = 0;
+  };
   const undecodable = (): never => {
     throw new BackupFileError('A stored file in the backup does not decode');
   };
-  const reader = new JsonStreamReader({
-    streams,
-    streamsString(path, container) {
-      if (!isEncodedData(path, container)) return false;
-      checker = new Base64PieceDecoder();
-      return true;
-    },
-    onStringPiece(_, piece) {
-      try {
-        checker.push(piece);
-      } catch {
-        undecodable();
-      }
-    },
-    onStringEnd() {
-      try {
-        checker.end();
-      } catch {
-        undecodable();
-      }
-    },
-    onOpen(path, kind) {
-      if (isKvPath(path) && kind !== 'object') throw new BackupFileError('The key-value entries are not an object');
-      if (isStorePath(path)) {
-        const name = path[1];
-        if (typeof name !== 'string') throw new BackupFileError('The object database in the backup is not an object');
-        if (!info.names.includes(name)) throw new BackupFileError(`The backup names a store this device does not have: ${name}`);
-        if (kind !== 'array') throw new BackupFileError(`The store ${name} in the backup is not a list`);
-      }
-    },
-    onItem(path, key, value) {
-      if (isKvPath(path)) {
-        if (typeof value !== 'string') throw new BackupFileError(`The key-value entry ${String(key)} is not a text`);
-        return;
-      }
-      const store = path[1] as string;
-      if (!hasValidKey(value, info.keyPaths.get(store))) throw new BackupFileError(`A record of ${store} has no usable key`);
-      if (store !== FILES_STORE) return;
-      files++;
-      const encoded = encodedBlobOf(value);
-      if (encoded && typeof encoded.data === 'string' && !isBase64(encoded.data)) {
-        throw new BackupFileError('A stored file in the backup does not decode');
-      }
-    },
-  });
-  let told = -1;
-  const root = await streamText(file, reader, async () => {
-    if (files === told) return;
-    told = files;
-    onProgress?.({ done: files, total: files });
-  });
-  checkRoot(root);
-  return { files };
-}
 
-interface PendingWrite {
-  store: string;
-  clear: boolean;
-  records: unknown[];
-  closed: boolean;
-}
-
-function putAll(db: IDBDatabase, write: PendingWrite): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(write.store, 'readwrite');
-    const store = tx.objectStore(write.store);
-    if (write.clear) store.clear();
-    for (const record of write.records) store.put(record);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('The object database transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('The object database transaction failed'));
-  });
-}
-
-/** The record as it is to be stored: an encoded content becomes a real Blob again. */
-function restoredRecord(store: string, record: unknown, streamedParts: BlobPart[]): unknown {
-  if (store !== FILES_STORE) return record;
-  const encoded = encodedBlobOf(record);
-  if (!encoded) return record;
-  const parts = typeof encoded.data === 'string' ? [decodeBase64(encoded.data)] : streamedParts;
-  return { ...(record as Record<string, unknown>), blob: new Blob(parts, { type: encoded.type }) };
-}
-
-/**
- * Applies a checked file: every key-value entry in the file's order (through
- * the mirror), then each named store emptied and refilled in the file's order.
- * Keys and stores the file does not hold are left as they are. A store is
- * refilled in several transactions, the first of which also empties it.
- */
-export async function applyBackupStream(
-  file: Blob,
-  totalFiles: number,
-  onProgress?: (progress: BackupProgress) => void,
-): Promise<void> {
-  const db = await openBlobStore();
-  try {
-    let pending: PendingWrite[] = [];
-    let done = 0;
-    // The decoded bytes of the content being read, gathered in one buffer and
-    // turned into Blob parts of about 1 MiB, so that they leave the page's
-    // memory as they come.
-    let decoder = new Base64PieceDecoder();
-    let parts: BlobPart[] = [];
-    const staged = new Uint8Array(STAGE_BYTES);
-    let stagedLength = 0;
-    const unstage = (): void => {
-      if (stagedLength === 0) return;
-      parts.push(new Blob([staged.subarray(0, stagedLength)]));
-      stagedLength = 0;
-    };
-    const reader = new JsonStreamReader({
+  const reader = new JsonStreamReader(
+    {
       streams,
       streamsString(path, container) {
         if (!isEncodedData(path, container)) return false;
@@ -266,8 +281,14 @@ export async function applyBackupStream(
         return true;
       },
       onStringPiece(_, piece) {
-        const bytes = decoder.push(piece);
+        let bytes: Uint8Array<ArrayBuffer> | null = null;
+        try {
+          bytes = decoder.push(piece);
+        } catch {
+          undecodable();
+        }
         if (!bytes) return;
+        fileBytes += bytes.length;
         if (stagedLength + bytes.length > STAGE_BYTES) unstage();
         if (bytes.length > STAGE_BYTES) parts.push(new Blob([bytes]));
         else {
@@ -276,38 +297,315 @@ export async function applyBackupStream(
         }
       },
       onStringEnd() {
-        decoder.end();
+        try {
+          decoder.end();
+        } catch {
+          undecodable();
+        }
         unstage();
       },
-      onOpen(path) {
-        if (isStorePath(path)) pending.push({ store: path[1] as string, clear: true, records: [], closed: false });
+      onOpen(path, kind) {
+        if (isKvPath(path) && kind !== 'object') throw new BackupFileError('The key-value entries are not an object');
+        if (isStorePath(path)) {
+          const name = path[1];
+          if (typeof name !== 'string') throw new BackupFileError('The object database in the backup is not an object');
+          if (!names.includes(name)) throw new BackupFileError(`The backup names a store this device does not have: ${name}`);
+          if (kind !== 'array') throw new BackupFileError(`The store ${name} in the backup is not a list`);
+          stores.push([name, 0]);
+        }
       },
       onItem(path, key, value) {
         if (isKvPath(path)) {
-          if (!kvSet(String(key), value as string)) throw new Error(`The device refused the entry ${String(key)}`);
+          if (typeof value !== 'string') throw new BackupFileError(`The key-value entry ${String(key)} is not a text`);
+          const name = String(key);
+          if (isDeviceOnlyKey(name)) return;
+          entryChars += name.length + value.length;
+          if (entryChars > KV_LIMIT_CHARS) {
+            console.error('[RESTORE] The key-value entries of the backup do not fit this device: more than', KV_LIMIT_CHARS, 'characters');
+            throw new BackupFileError('The key-value entries do not fit this device');
+          }
+          entries.push([name, value]);
+          if (LIST_KEY.test(name)) records += recordsIn(value);
           return;
         }
-        const store = path[1] as string;
-        (pending[pending.length - 1] as PendingWrite).records.push(restoredRecord(store, value, parts));
-        parts = [];
-      },
-      onClose(path) {
-        if (isStorePath(path)) (pending[pending.length - 1] as PendingWrite).closed = true;
-      },
-    });
-    await streamText(file, reader, async () => {
-      const writes = pending;
-      pending = [];
-      for (const write of writes) {
-        if (write.clear || write.records.length > 0) await putAll(db, write);
-        if (write.store === FILES_STORE && write.records.length > 0) {
-          done += write.records.length;
-          onProgress?.({ done, total: Math.max(totalFiles, done) });
+        const current = stores[stores.length - 1] as [string, number];
+        const store = current[0];
+        if (!hasValidKey(value, keyPaths.get(store))) throw new BackupFileError(`A record of ${store} has no usable key`);
+        let record = value;
+        if (store === FILES_STORE) {
+          files++;
+          const encoded = encodedBlobOf(value);
+          if (encoded) {
+            let content: BlobPart[] = parts;
+            if (typeof encoded.data === 'string') {
+              if (!isBase64(encoded.data)) undecodable();
+              const bytes = decodeBase64(encoded.data);
+              fileBytes += bytes.length;
+              content = [bytes];
+            }
+            record = { ...(value as Record<string, unknown>), blob: new Blob(content, { type: encoded.type }) };
+          }
+          parts = [];
         }
-        if (!write.closed) pending.push({ store: write.store, clear: false, records: [], closed: false });
+        pending.push([record, ['rec', store, current[1]]]);
+        current[1]++;
+      },
+    },
+    // Kept texts no longer than the key-value store could ever hold, give or take escapes.
+    { maxStringLength: 2 * KV_LIMIT_CHARS },
+  );
+
+  let told = -1;
+  const root = await streamText(file, reader, async () => {
+    if (pending.length > 0) {
+      const batch = pending;
+      pending = [];
+      const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
+      const done = tx.done;
+      try {
+        for (const [record, key] of batch) tx.store.put(record, key).catch(() => undefined);
+      } catch (error) {
+        done.catch(() => undefined);
+        tx.abort();
+        throw error;
       }
-    });
-  } finally {
-    db.close();
+      await done;
+      await checkStaged(db, batch);
+    }
+    if (files !== told) {
+      told = files;
+      onProgress?.({ done: files, total: files });
+    }
+  });
+  const header = checkRoot(root);
+
+  // What the key-value store will hold: the file's entries and every entry it
+  // leaves in place.
+  const replaced = new Set(entries.map(([key]) => key));
+  let keptChars = 0;
+  for (const key of rawKeys()) {
+    if (!replaced.has(key)) keptChars += key.length + (rawGet(key)?.length ?? 0);
   }
+  // Room for the restore's own flag too.
+  const flagChars = RESTORE_UNFINISHED_KEY.length + 1;
+  if (keptChars + entryChars + flagChars > KV_LIMIT_CHARS) {
+    console.error(
+      `[RESTORE] The key-value entries of the backup do not fit this device: ${entryChars} characters from the file and ${keptChars} kept, more than ${KV_LIMIT_CHARS}`,
+    );
+    throw new BackupFileError('The key-value entries do not fit this device');
+  }
+  return { summary: { ...header, entries: entries.length, records, files, fileBytes }, entries, stores };
+}
+
+/**
+ * Reads a byte of each content just staged, as stored. A browser short of
+ * room for the page's Blobs can hand the database a content that has lost its
+ * bytes without failing the write; such a restore must fail before the swap,
+ * while the device's own files are still there.
+ */
+async function checkStaged(db: IDBPDatabase, batch: ReadonlyArray<readonly [unknown, IDBValidKey]>): Promise<void> {
+  // The stored files of a batch have neighbouring keys: one read gives them all.
+  const keys = batch.filter(([record]) => isPlainObject(record) && record.blob instanceof Blob && record.blob.size > 0).map(([, key]) => key);
+  if (keys.length === 0) return;
+  const staged = await db.getAll(RESTORE_STAGING_STORE, IDBKeyRange.bound(keys[0], keys[keys.length - 1]));
+  let checked = 0;
+  for (const value of staged) {
+    const blob = isPlainObject(value) ? value.blob : undefined;
+    if (!(blob instanceof Blob) || blob.size === 0) continue;
+    try {
+      await blob.slice(blob.size - 1).arrayBuffer();
+    } catch (error) {
+      console.error('[RESTORE] A stored file of the backup could not be kept on this device', error);
+      throw new Error('A stored file of the backup could not be kept on this device');
+    }
+    checked++;
+  }
+  if (checked !== keys.length) throw new Error('A stored file of the backup could not be kept on this device');
+}
+
+async function emptyStaging(db: IDBPDatabase): Promise<void> {
+  await db.clear(RESTORE_STAGING_STORE);
+}
+
+/** Stored files that lists the restore leaves in place still name (records made after the backup). */
+function filesStillNamed(replaced: ReadonlySet<string>): Set<string> {
+  const ids = new Set<string>();
+  const walk = (value: unknown, depth: number): void => {
+    if (depth > 8 || !value || typeof value !== 'object') return;
+    if (Array.isArray(value)) {
+      for (const item of value) walk(item, depth + 1);
+      return;
+    }
+    const id = (value as { id?: unknown }).id;
+    if (typeof id === 'string') ids.add(id);
+    for (const item of Object.values(value)) if (item && typeof item === 'object') walk(item, depth + 1);
+  };
+  for (const key of rawKeys()) {
+    if (replaced.has(key)) continue;
+    const text = rawGet(key);
+    if (!text || (text[0] !== '[' && text[0] !== '{')) continue;
+    try {
+      walk(JSON.parse(text), 0);
+    } catch {
+      // not a list
+    }
+  }
+  return ids;
+}
+
+/**
+ * The one transaction that makes the restore: each store the file names is
+ * emptied (but for stored files that lists left in place still name) and
+ * refilled from the staging store, the restored entries get their mirror
+ * entries, and the saved entries are dropped. Any failure aborts it whole.
+ */
+async function swapIn(db: IDBPDatabase, prepared: PreparedRestore, onProgress?: (progress: BackupProgress) => void): Promise<void> {
+  const replaced = new Set(prepared.entries.map(([key]) => key));
+  const keep = filesStillNamed(replaced);
+  const mirror = db.objectStoreNames.contains(METADATA_STORE);
+  const scope = Array.from(new Set([...prepared.stores.map(([name]) => name), RESTORE_STAGING_STORE, ...(mirror ? [METADATA_STORE] : [])]));
+  const tx = db.transaction(scope, 'readwrite');
+  const done = tx.done;
+  done.catch(() => undefined);
+  const ignore = (): undefined => undefined;
+  try {
+    const staging = tx.objectStore(RESTORE_STAGING_STORE);
+    const total = prepared.stores.find(([name]) => name === FILES_STORE)?.[1] ?? 0;
+    let moved = 0;
+    for (const [name, count] of prepared.stores) {
+      const target = tx.objectStore(name);
+      if (name === FILES_STORE && keep.size > 0) {
+        for (const key of await target.getAllKeys()) {
+          if (!keep.has(String(key))) target.delete(key).catch(ignore);
+        }
+      } else target.clear().catch(ignore);
+      let found = 0;
+      let cursor = await staging.openCursor(IDBKeyRange.bound(['rec', name], ['rec', name, []]));
+      while (cursor) {
+        target.put(cursor.value).catch(ignore);
+        found++;
+        if (name === FILES_STORE) onProgress?.({ done: ++moved, total });
+        cursor = await cursor.continue();
+      }
+      // Another tab cannot have emptied the staging store meanwhile (the
+      // restore holds a lock), but a store is never emptied on a guess.
+      if (found !== count) throw new Error(`The staging store holds ${found} of ${count} records of ${name}`);
+    }
+    if (mirror) {
+      const metadata = tx.objectStore(METADATA_STORE);
+      const now = Date.now();
+      for (const [key, value] of prepared.entries) metadata.put({ key, value: JSON.stringify(value), updatedAt: now }).catch(ignore);
+    }
+    // Only the saved entries go with the swap; the staged records are dropped
+    // once it has committed, in a transaction of their own.
+    staging.delete(JOURNAL_KEY).catch(ignore);
+  } catch (error) {
+    try {
+      tx.abort();
+    } catch {
+      // already ended
+    }
+    throw error;
+  }
+  await done;
+}
+
+async function applyPrepared(db: IDBPDatabase, prepared: PreparedRestore, onProgress?: (progress: BackupProgress) => void): Promise<void> {
+  const old: Array<[string, string | null]> = prepared.entries.map(([key]) => [key, rawGet(key)]);
+  await db.put(RESTORE_STAGING_STORE, { old }, JOURNAL_KEY);
+  if (!rawSet(RESTORE_UNFINISHED_KEY, String(Date.now()))) throw new Error('The device refused the restore flag');
+  try {
+    for (const [key, value] of prepared.entries) {
+      if (!rawSet(key, value)) throw new Error(`The device refused the entry ${key}`);
+    }
+    await swapIn(db, prepared, onProgress);
+  } catch (error) {
+    putBack(old);
+    throw error;
+  }
+  rawRemove(RESTORE_UNFINISHED_KEY);
+  await emptyStaging(db).catch((error: unknown) => console.warn('[RESTORE] The staging store could not be emptied', error));
+}
+
+export type RestoreOutcome = 'restored' | 'declined';
+
+/**
+ * Restores a backup file: reads and checks it whole (staging its records),
+ * asks `confirm` with what it holds, and applies it only when confirmed.
+ * Whatever fails, or a declined confirmation, leaves the device as it was.
+ */
+export async function restoreBackupFile(
+  file: Blob,
+  confirm: (summary: BackupSummary) => boolean | Promise<boolean>,
+  onProgress?: (phase: 'checking' | 'restoring', progress: BackupProgress) => void,
+): Promise<RestoreOutcome> {
+  return withRestoreLock(async () => {
+    const db = await openDatabaseUpToDate();
+    try {
+      await emptyStaging(db);
+      const prepared = await readAndStage(db, file, (p) => onProgress?.('checking', p));
+      if (!(await confirm(prepared.summary))) {
+        await emptyStaging(db);
+        return 'declined';
+      }
+      await applyPrepared(db, prepared, (p) => onProgress?.('restoring', p));
+      return 'restored';
+    } catch (error) {
+      await emptyStaging(db).catch(() => undefined);
+      rawRemove(RESTORE_UNFINISHED_KEY);
+      throw error;
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** Whether a restore was cut off after it began to write (the page closed midway). */
+export function hasUnfinishedRestore(): boolean {
+  return rawGet(RESTORE_UNFINISHED_KEY) !== null;
+}
+
+/**
+ * Ends a restore that a closed page cut off: its swap committed whole or not
+ * at all, so when the saved entries are still there the swap did not happen,
+ * and they are put back; either way the staging store is emptied. Run at
+ * start-up before any screen reads the stores.
+ */
+export async function recoverInterruptedRestore(): Promise<void> {
+  if (!hasUnfinishedRestore()) return;
+  await withRestoreLock(async () => {
+    // Another tab may have ended it meanwhile.
+    if (!hasUnfinishedRestore()) return;
+    const db = await openCurrentDatabase();
+    try {
+      if (db.objectStoreNames.contains(RESTORE_STAGING_STORE)) {
+        const journal = (await db.get(RESTORE_STAGING_STORE, JOURNAL_KEY)) as { old?: unknown } | undefined;
+        if (journal && Array.isArray(journal.old)) {
+          putBack(journal.old as Array<[string, string | null]>);
+          console.warn('[RESTORE] An interrupted restore was undone');
+        }
+        await emptyStaging(db);
+      }
+    } finally {
+      db.close();
+    }
+    rawRemove(RESTORE_UNFINISHED_KEY);
+  });
+}
+
+/** Empties what a restore cut off while it was still reading left in the staging store. */
+export async function discardStaleStaging(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManager }).locks;
+  const work = async (): Promise<void> => {
+    if (hasUnfinishedRestore()) return;
+    const db = await openCurrentDatabase();
+    try {
+      if (db.objectStoreNames.contains(RESTORE_STAGING_STORE) && (await db.count(RESTORE_STAGING_STORE)) > 0) await emptyStaging(db);
+    } finally {
+      db.close();
+    }
+  };
+  // A restore under way in another tab holds the lock: its staging is not stale.
+  if (!locks) return work();
+  await locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => (lock ? work() : undefined));
 }

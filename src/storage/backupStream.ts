@@ -1,5 +1,5 @@
+import type { IDBPDatabase } from 'idb';
 import { encodeBase64 } from './base64';
-import { openBlobStore } from './blobStore';
 import { safeUUID } from './ids';
 import { FILES_STORE } from './keys';
 
@@ -89,22 +89,6 @@ function indentLines(json: string, indent: string): string {
   return json.replace(/\n/g, `\n${indent}`);
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('The object database request failed'));
-  });
-}
-
-async function readBatch(db: IDBDatabase, store: string, after: IDBValidKey | undefined, count: number): Promise<unknown[]> {
-  const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
-  return requestResult(db.transaction(store, 'readonly').objectStore(store).getAll(range, count));
-}
-
-export async function countRecords(db: IDBDatabase, store: string): Promise<number> {
-  return requestResult(db.transaction(store, 'readonly').objectStore(store).count());
-}
-
 function keyOf(record: unknown, keyPath: string | string[] | null): IDBValidKey | undefined {
   if (typeof keyPath !== 'string' || !record || typeof record !== 'object') return undefined;
   let value: unknown = record;
@@ -112,14 +96,29 @@ function keyOf(record: unknown, keyPath: string | string[] | null): IDBValidKey 
   return value as IDBValidKey | undefined;
 }
 
+/**
+ * Starts reading a stored file's content: the first piece is read before any
+ * of the record is written, so a content that cannot be read at all (its
+ * bytes gone from the device) leaves the record out instead of breaking the file.
+ */
+async function startReading(blob: Blob): Promise<{ reader: ReadableStreamDefaultReader<Uint8Array>; first: ReadableStreamReadResult<Uint8Array> } | null> {
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  try {
+    reader = blob.stream().getReader();
+    return { reader, first: await reader.read() };
+  } catch (error) {
+    console.warn('[BACKUP] A stored file could not be read', error);
+    await reader?.cancel().catch(() => undefined);
+    return null;
+  }
+}
+
 /** Streams a stored file's bytes as base64 text, encoding in groups of 3 bytes so the pieces join exactly. */
-async function writeBase64(out: BufferedSink, blob: Blob): Promise<void> {
-  const reader = blob.stream().getReader();
+async function writeBase64(out: BufferedSink, reader: ReadableStreamDefaultReader<Uint8Array>, first: ReadableStreamReadResult<Uint8Array>): Promise<void> {
   let carry = new Uint8Array(0);
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
+    for (let next = first; !next.done; next = await reader.read()) {
+      const value = next.value;
       let bytes: Uint8Array = value;
       if (carry.length > 0) {
         bytes = new Uint8Array(carry.length + value.length);
@@ -142,7 +141,12 @@ async function writeBase64(out: BufferedSink, blob: Blob): Promise<void> {
   if (carry.length > 0) await out.put(encodeBase64(carry));
 }
 
-async function writeStoredFile(out: BufferedSink, record: Record<string, unknown>, blob: Blob): Promise<void> {
+async function writeStoredFile(
+  out: BufferedSink,
+  record: Record<string, unknown>,
+  blob: Blob,
+  content: { reader: ReadableStreamDefaultReader<Uint8Array>; first: ReadableStreamReadResult<Uint8Array> },
+): Promise<void> {
   // The record is laid out by JSON.stringify with a placeholder for the data,
   // and the data is streamed in its place.
   const slot = `__blob_data_${safeUUID()}__`;
@@ -150,22 +154,29 @@ async function writeStoredFile(out: BufferedSink, record: Record<string, unknown
   const layout = indentLines(JSON.stringify({ ...record, blob: encoded }, null, 2), '      ');
   const at = layout.indexOf(`"${slot}"`);
   await out.put(layout.slice(0, at + 1));
-  await writeBase64(out, blob);
+  await writeBase64(out, content.reader, content.first);
   await out.put(layout.slice(at + slot.length + 1));
 }
 
+export interface BackupWritten {
+  /** Stored files left out because their content could not be read. */
+  unreadableFiles: number;
+}
+
 /**
- * Writes the whole backup file: the header, every key-value entry and every
- * record of each store of the object database, in the database's store order
- * and ascending key order.
+ * Writes the whole backup file: the header, every key-value entry given and
+ * every record of each given store of the object database, in the database's
+ * store order and ascending key order. With no database (it could not be
+ * opened) the file carries the entries and no stores.
  */
 export async function writeBackupText(
   header: BackupHeader,
   entries: ReadonlyArray<readonly [string, string]>,
+  db: IDBPDatabase | null,
   storeNames: readonly string[],
   sink: TextSink,
   onProgress?: (progress: BackupProgress) => void,
-): Promise<void> {
+): Promise<BackupWritten> {
   const out = new BufferedSink(sink);
   await out.put(
     `{\n  "version": ${JSON.stringify(header.version)},\n  "app": ${JSON.stringify(header.app)},\n` +
@@ -183,48 +194,48 @@ export async function writeBackupText(
     await out.put('\n  },\n');
   }
 
-  const stores = jsonMemberOrder(storeNames.map((name) => [name, name] as const)).map(([name]) => name);
-  if (stores.length === 0) {
+  const stores = db ? jsonMemberOrder(storeNames.map((name) => [name, name] as const)).map(([name]) => name) : [];
+  let unreadableFiles = 0;
+  if (!db || stores.length === 0) {
     await out.put('  "indexedDB": {}\n}');
     await out.flush();
-    return;
+    return { unreadableFiles };
   }
-  const db = await openBlobStore();
-  try {
-    const total = stores.includes(FILES_STORE) ? await countRecords(db, FILES_STORE) : 0;
-    let done = 0;
-    onProgress?.({ done, total });
-    await out.put('  "indexedDB": {');
-    let firstStore = true;
-    for (const store of stores) {
-      await out.put(`${firstStore ? '' : ','}\n    ${JSON.stringify(store)}: [`);
-      firstStore = false;
-      const keyPath = db.transaction(store, 'readonly').objectStore(store).keyPath;
-      const isFiles = store === FILES_STORE;
-      let after: IDBValidKey | undefined;
-      let any = false;
-      for (;;) {
-        const batch = await readBatch(db, store, after, isFiles ? FILES_PER_READ : RECORDS_PER_READ);
-        for (const record of batch) {
+  const total = stores.includes(FILES_STORE) ? await db.count(FILES_STORE) : 0;
+  let done = 0;
+  onProgress?.({ done, total });
+  await out.put('  "indexedDB": {');
+  let firstStore = true;
+  for (const store of stores) {
+    await out.put(`${firstStore ? '' : ','}\n    ${JSON.stringify(store)}: [`);
+    firstStore = false;
+    const keyPath = db.transaction(store, 'readonly').store.keyPath;
+    const isFiles = store === FILES_STORE;
+    const perRead = isFiles ? FILES_PER_READ : RECORDS_PER_READ;
+    let after: IDBValidKey | undefined;
+    let any = false;
+    for (;;) {
+      const range = after === undefined ? undefined : IDBKeyRange.lowerBound(after, true);
+      const batch: unknown[] = await db.getAll(store, range, perRead);
+      for (const record of batch) {
+        const blob = isFiles && record && typeof record === 'object' ? (record as { blob?: unknown }).blob : undefined;
+        const content = blob instanceof Blob ? await startReading(blob) : undefined;
+        if (content === null) unreadableFiles++;
+        else {
           await out.put(`${any ? ',' : ''}\n      `);
           any = true;
-          const blob = isFiles && record && typeof record === 'object' ? (record as { blob?: unknown }).blob : undefined;
-          if (blob instanceof Blob) {
-            await writeStoredFile(out, record as Record<string, unknown>, blob);
-          } else {
-            await out.put(indentLines(JSON.stringify(record, null, 2) ?? 'null', '      '));
-          }
-          if (isFiles) onProgress?.({ done: ++done, total: Math.max(total, done) });
+          if (content && blob instanceof Blob) await writeStoredFile(out, record as Record<string, unknown>, blob, content);
+          else await out.put(indentLines(JSON.stringify(record, null, 2) ?? 'null', '      '));
         }
-        if (batch.length < (isFiles ? FILES_PER_READ : RECORDS_PER_READ)) break;
-        after = keyOf(batch[batch.length - 1], keyPath);
-        if (after === undefined) throw new Error(`The store ${store} cannot be read in key order`);
+        if (isFiles) onProgress?.({ done: ++done, total: Math.max(total, done) });
       }
-      await out.put(any ? '\n    ]' : ']');
+      if (batch.length < perRead) break;
+      after = keyOf(batch[batch.length - 1], keyPath);
+      if (after === undefined) throw new Error(`The store ${store} cannot be read in key order`);
     }
-    await out.put('\n  }\n}');
-    await out.flush();
-  } finally {
-    db.close();
+    await out.put(any ? '\n    ]' : ']');
   }
+  await out.put('\n  }\n}');
+  await out.flush();
+  return { unreadableFiles };
 }

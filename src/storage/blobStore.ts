@@ -1,5 +1,5 @@
 import { type IDBPDatabase, openDB, unwrap } from 'idb';
-import { BLOB_DB_NAME, BLOB_DB_VERSION, FILES_STORE, METADATA_STORE } from './keys';
+import { BLOB_DB_NAME, BLOB_DB_VERSION, FILES_STORE, METADATA_STORE, RESTORE_STAGING_STORE } from './keys';
 
 // The object database `tessaro-db`. One connection is opened on first use and
 // kept: opening one per operation made every file read and write pay for an
@@ -35,6 +35,8 @@ function errorWith(source: unknown, fallback: string): Error {
 function upgrade(db: IDBPDatabase): void {
   if (!db.objectStoreNames.contains(FILES_STORE)) db.createObjectStore(FILES_STORE, { keyPath: 'id' });
   if (!db.objectStoreNames.contains(METADATA_STORE)) db.createObjectStore(METADATA_STORE, { keyPath: 'key' });
+  // Version 3: where a restore stages its records (out-of-line keys).
+  if (!db.objectStoreNames.contains(RESTORE_STAGING_STORE)) db.createObjectStore(RESTORE_STAGING_STORE);
 }
 
 let shared: Promise<IDBPDatabase> | null = null;

@@ -50,9 +50,9 @@ describe('JsonStreamReader', () => {
     const seen: Array<[string, JsonPath, unknown?, unknown?]> = [];
     const reader = new JsonStreamReader({
       streams: (path) => path.join('.') === 'kv' || (path.length === 2 && path[0] === 'db'),
-      onOpen: (path, kind) => seen.push(['open', path, kind]),
-      onItem: (path, key, value) => seen.push(['item', path, key, value]),
-      onClose: (path) => seen.push(['close', path]),
+      onOpen: (path, kind) => seen.push(['open', [...path], kind]),
+      onItem: (path, key, value) => seen.push(['item', [...path], key, value]),
+      onClose: (path) => seen.push(['close', [...path]]),
     });
     for (let i = 0; i < text.length; i += 3) reader.write(text.slice(i, i + 3));
     expect(reader.end()).toEqual({ top: 1, kv: {}, db: { files: [], other: [] } });
@@ -84,7 +84,7 @@ describe('strings handed out in pieces', () => {
         streams: () => false,
         streamsString: (path, container) => path[path.length - 1] === 'data' && (container as { encoding?: string }).encoding === 'base64',
         onStringPiece: (_, piece) => pieces.push(piece),
-        onStringEnd: (path) => ends.push(path),
+        onStringEnd: (path) => ends.push([...path]),
       });
       reader.write(text.slice(0, c));
       for (let i = c; i < text.length; i += 7) reader.write(text.slice(i, i + 7));
@@ -112,5 +112,69 @@ describe('strings handed out in pieces', () => {
     expect(pieces).toEqual(['a\tb']);
     // A kept string is checked as JSON.parse checks it.
     expect(() => readWhole('["a\tb"]', [3])).toThrow(SyntaxError);
+  });
+});
+
+describe('limits and linear time', () => {
+  const feed = (text: string, piece: number): unknown => {
+    const reader = new JsonStreamReader({ streams: () => false });
+    for (let i = 0; i < text.length; i += piece) reader.write(text.slice(i, i + piece));
+    return reader.end();
+  };
+
+  it.each([
+    ['a member named twice', '{"a": 1, "b": 2, "a": 3}'],
+    ['a member named twice deeper down', '[{"blob": {"encoding": "base64", "data": "QUJD", "encoding": "base64 "}}]'],
+    ['nesting past 64 levels', `${'['.repeat(65)}${']'.repeat(65)}`],
+    ['a number longer than any written', `[${'1'.repeat(300)}]`],
+    ['a literal run on', `[${'t'.repeat(300)}]`],
+  ])('refuses %s', (_, text) => {
+    expect(() => feed(text, 5)).toThrow(SyntaxError);
+  });
+
+  it('takes 64 levels, and the same name in different objects', () => {
+    expect(feed(`${'['.repeat(64)}${']'.repeat(64)}`, 3)).toBeInstanceOf(Array);
+    expect(feed('[{"a": 1}, {"a": 2}]', 2)).toEqual([{ a: 1 }, { a: 2 }]);
+  });
+
+  it('refuses a member named twice in a handed-out object', () => {
+    const reader = new JsonStreamReader({ streams: (path) => path.length === 1 });
+    expect(() => {
+      reader.write('{"kv": {"a": "1", "b": "2", "a": "3"}}');
+      reader.end();
+    }).toThrow(/named twice/);
+  });
+
+  it('refuses a kept text past its limit, and takes one at it', () => {
+    const reader = new JsonStreamReader({ streams: () => false }, { maxStringLength: 10 });
+    expect(() => reader.write(`["${'x'.repeat(11)}"]`)).toThrow(/too long/);
+    const ok = new JsonStreamReader({ streams: () => false }, { maxStringLength: 10 });
+    ok.write(`["${'x'.repeat(10)}"]`);
+    expect(ok.end()).toEqual(['x'.repeat(10)]);
+  });
+
+  it('refuses 45,000 levels and an 8 MiB number at once, in small pieces', () => {
+    for (const text of [`{"a": ${'['.repeat(45_000)}`, `{"a": ${'9'.repeat(8 << 20)}}`]) {
+      const started = performance.now();
+      expect(() => feed(text, 1024)).toThrow(SyntaxError);
+      expect(performance.now() - started).toBeLessThan(200);
+    }
+  });
+
+  it('reads a long kept text and a long handed-out text in linear time', () => {
+    const size = 4 << 20;
+    const text = `{"kept": "${'k'.repeat(size)}", "out": "${'o'.repeat(size)}"}`;
+    let handed = 0;
+    const reader = new JsonStreamReader({
+      streams: () => false,
+      streamsString: (path) => path[0] === 'out',
+      onStringPiece: (_, piece) => (handed += piece.length),
+    });
+    const started = performance.now();
+    for (let i = 0; i < text.length; i += 100) reader.write(text.slice(i, i + 100));
+    const value = reader.end() as { kept: string };
+    expect(value.kept).toHaveLength(size);
+    expect(handed).toBe(size);
+    expect(performance.now() - started).toBeLessThan(2000);
   });
 });

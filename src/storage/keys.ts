@@ -48,7 +48,7 @@ export function unreadableCopyKey(key: string, now: number = Date.now()): string
 
 // The object database.
 export const BLOB_DB_NAME = 'tessaro-db';
-export const BLOB_DB_VERSION = 2;
+export const BLOB_DB_VERSION = 3;
 export const FILES_STORE = 'files';
 export const METADATA_STORE = 'metadata';
 
@@ -76,13 +76,38 @@ export function contentHashKey(fileId: string): string {
 // The last backup made on this device: an ISO 8601 time, written when a backup completes.
 export const LAST_BACKUP_KEY = 'tessaro_last_backup_device';
 
-/** Keys that belong to this device alone: never synced, left out of backups, untouched by a restore. */
-export const DEVICE_ONLY_KEYS: readonly string[] = [DIAGNOSTICS_KEY, REMINDER_NOTICES_KEY, REMINDER_LAST_NOTICE_KEY, LAST_BACKUP_KEY];
-
-export function isDeviceOnlyKey(key: string): boolean {
-  return DEVICE_ONLY_KEYS.includes(key);
-}
-
 // Exchange rates of past days, kept on the device by the dated-rate lookup.
 /** A past day's rates never change, so the lookup keeps them here (bounded) instead of asking again. */
 export const DATED_RATES_KEY = 'tessaro_dated_rates';
+
+// Backup and restore.
+/**
+ * Set while a restore writes its key-value entries and swaps in its stores;
+ * found at start-up, it means a restore was cut off and must be finished or
+ * undone before any screen reads the stores.
+ */
+export const RESTORE_UNFINISHED_KEY = 'tessaro_restore_unfinished';
+/**
+ * The object database's store where a restore stages the file's records and
+ * keeps the entries it replaces, until it swaps them in whole (version 3 on).
+ * It belongs to no backup.
+ */
+export const RESTORE_STAGING_STORE = 'restore-staging';
+
+/**
+ * Entries that belong to this device alone: a backup leaves them out and a
+ * restore leaves them as they are. Add a key here (or a prefix below) when a
+ * setting must never travel to another device (credentials, device switches).
+ */
+export const DEVICE_ONLY_KEYS: readonly string[] = [
+  RESTORE_UNFINISHED_KEY,
+  DIAGNOSTICS_KEY,
+  REMINDER_NOTICES_KEY,
+  REMINDER_LAST_NOTICE_KEY,
+  LAST_BACKUP_KEY,
+];
+export const DEVICE_ONLY_KEY_PREFIXES: readonly string[] = [];
+
+export function isDeviceOnlyKey(key: string): boolean {
+  return DEVICE_ONLY_KEYS.includes(key) || DEVICE_ONLY_KEY_PREFIXES.some((prefix) => key.startsWith(prefix));
+}

@@ -69,7 +69,7 @@ describe('BlobStore', () => {
         resolve();
       };
     });
-    expect(await listStoreNames()).toEqual(['files', 'metadata']);
+    expect(await listStoreNames()).toEqual(['files', 'metadata', 'restore-staging']);
     expect(await (await getFile('kept'))?.text()).toBe('bytes');
   });
 });
