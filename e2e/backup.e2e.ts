@@ -376,7 +376,10 @@ test.describe('backup and restore', () => {
       await expect.poll(() => alerts).toEqual(['Backup saved without the stored files, which could not be read\nStore this file in Google Drive / OneDrive / iCloud.']);
       const saved = JSON.parse(text);
       expect(text).toBe(JSON.stringify(saved, null, 2));
-      expect(saved.localStorage).toEqual(await kv(page));
+      // This device's note of its last backup is written once the file is complete.
+      const { tessaro_last_backup_device: noted, ...kept } = await kv(page);
+      expect(noted).toBeTruthy();
+      expect(saved.localStorage).toEqual(kept);
       expect(saved.indexedDB).toEqual({});
     });
 

@@ -154,8 +154,12 @@ describe('the backup file', () => {
   });
 
   it('reports a database held back by another tab instead of waiting for ever', async () => {
-    const holder = await openBlobStore();
-    holder.onversionchange = null; // an older tab that does not give way
+    // An older tab that does not give way: a raw connection with no versionchange handler.
+    const holder = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('tessaro-db');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
     const upgrade = indexedDB.open('tessaro-db', 99);
     upgrade.onsuccess = () => upgrade.result.close();
     const started = Date.now();

@@ -1,3 +1,4 @@
+import { BLOB_DB_VERSION } from './keys';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeBlobStore, connectBlobStore, deleteFile, getFile, listStoreNames, openBlobStore, putFile } from './blobStore';
 import { currentUserId, filesKey, sectionsKey, setCurrentUser } from './currentUser';
@@ -98,7 +99,7 @@ describe('BlobStore connection', () => {
     await putFile('b', new Blob(['2']));
 
     await new Promise<void>((resolve, reject) => {
-      const request = indexedDB.open('tessaro-db', 3);
+      const request = indexedDB.open('tessaro-db', BLOB_DB_VERSION + 1);
       request.onsuccess = () => {
         request.result.close();
         resolve();
