@@ -1,4 +1,4 @@
-import { categoriesIn, type StoredList } from '../documents';
+import { categoriesIn, type StoredList, UNNAMED_RECORD } from '../documents';
 import { whatsappLink } from '../services/mailLink';
 import { rateOf, type RateTable } from '../services/rates';
 import { isPlayableName } from '../ui/fileKinds';
@@ -39,7 +39,8 @@ function toRow(r: Record<string, unknown>, category: string, arrayForm: boolean,
   return {
     id: typeof r.id === 'string' ? r.id : '',
     category,
-    name: typeof r.name === 'string' ? r.name : String(r.name ?? ''),
+    // A name that is no text (hand-edited data) reads as missing and shows the placeholder.
+    name: typeof r.name === 'string' ? r.name : UNNAMED_RECORD,
     invoice_number: pick<string>(r.invoice_number),
     vendor_name: pick<string>(r.vendor_name),
     amount_original: arrayForm ? pick(r.amount_original, r.amount) : pick(r.amount_original),
