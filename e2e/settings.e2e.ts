@@ -101,6 +101,9 @@ test.describe('account settings', () => {
     await verify.getByRole('button', { name: 'Forgot PIN?' }).click();
     const reset = page.getByRole('alertdialog', { name: 'Reset Personal PIN?' });
     await expect(reset.getByText('All personal records will be permanently erased.')).toBeVisible();
+    // The dialog takes over Escape a moment after it opens (after its first paint): on a loaded
+    // machine a key sent at once reached the dialog below it.
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
     await page.keyboard.press('Escape');
     await expect(reset).toBeVisible();
     await reset.getByRole('button', { name: 'Cancel' }).click();
