@@ -1,5 +1,6 @@
 import { Menu, X } from 'lucide-react';
-import { headerGradientOfDay } from './headerGradient';
+import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
+import { HEADER_GRADIENTS, headerGradientOfDay } from './headerGradient';
 import { isStandaloneDisplay, MANUAL_INSTALL_TEXT } from './installPrompt';
 
 interface Props {
@@ -10,6 +11,7 @@ interface Props {
 }
 
 export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
+  const gradient = useAfterFirstPaint(headerGradientOfDay, HEADER_GRADIENTS[0]);
   const onInstall = async (): Promise<void> => {
     let accepted = false;
     try {
@@ -22,7 +24,7 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
 
   return (
     <header
-      className={`fixed inset-x-0 z-40 flex h-[var(--header-h)] items-center justify-between bg-gradient-to-r px-4 text-white shadow ${headerGradientOfDay()}`}
+      className={`fixed inset-x-0 z-40 flex h-[var(--header-h)] items-center justify-between bg-gradient-to-r px-4 text-white shadow ${gradient}`}
       style={{ top: 'var(--safe-top)' }}
       data-testid="app-header"
     >

@@ -5,6 +5,7 @@ import { Header } from './Header';
 import { useInstallPrompt } from './installPrompt';
 import { MobileMenu } from './MobileMenu';
 import { requestPersistentStorage } from './persistentStorage';
+import { ScreenShownMark } from '../ui/ScreenShownMark';
 import { Sidebar } from './Sidebar';
 import { ThemeProvider } from './ThemeProvider';
 
@@ -28,6 +29,7 @@ export function MainLayout() {
         <ErrorBoundary>
           <Suspense fallback={<p className="p-6 text-slate-400">Loading…</p>}>
             <Outlet />
+            <ScreenShownMark />
           </Suspense>
         </ErrorBoundary>
       </main>

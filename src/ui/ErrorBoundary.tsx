@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { markScreenShown } from './ScreenShownMark';
 
 interface State {
   failed: boolean;
@@ -14,6 +15,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
     console.error('[Tessaro] Screen failed:', error, info.componentStack);
+    markScreenShown();
   }
 
   override render(): ReactNode {
