@@ -10,7 +10,7 @@ import { useDashboardData } from './useDashboardData';
 
 export default function DashboardScreen() {
   const { alerts, renewals, stats, buckets, todos, selection, setSelection, tick } = useDashboardData();
-  const reading = useAirQuality();
+  const air = useAirQuality();
   return (
     <div className="mx-auto max-w-7xl space-y-5 p-4 md:p-6">
       <header>
@@ -22,7 +22,7 @@ export default function DashboardScreen() {
       {alerts.length > 0 ? <ActionRequiredCard rows={alerts} /> : null}
       <StatTiles stats={stats} />
       <ChartPanel buckets={buckets} selection={selection} onSelect={setSelection} />
-      <SummaryCards summary={renewalSummary(renewals)} stats={stats} reading={reading} />
+      <SummaryCards summary={renewalSummary(renewals)} stats={stats} reading={air.reading} tokenMissing={air.tokenMissing} />
     </div>
   );
 }

@@ -39,15 +39,19 @@ function Pill({ children }: { children: ReactNode }) {
   return <span className="rounded-full bg-black/30 px-2 py-0.5 text-xs font-medium text-white">{children}</span>;
 }
 
+export const AQI_TOKEN_MISSING_TEXT = 'Add an air-quality token in Account settings';
+
 /** Recent renewals, recurring documents and local air quality, coloured by the day's scheme. */
 export function SummaryCards({
   summary,
   stats,
   reading,
+  tokenMissing = false,
 }: {
   summary: RenewalSummary;
   stats: DashboardStats;
   reading: AirQualityReading | null;
+  tokenMissing?: boolean;
 }) {
   // Read at every redraw, so the scheme turns at the first redraw after midnight; the page
   // written at build time carries the first scheme and the day's follows right after hydration.
@@ -66,7 +70,7 @@ export function SummaryCards({
       </SummaryCard>
       <SummaryCard title="Local AQI" figure={reading === null ? '—' : reading.aqi} icon={CLOUD_ICON} gradient={scheme.aqi}>
         <Pill>{reading === null ? '—' : reading.category}</Pill>
-        <Pill>{reading === null ? 'Detecting location' : reading.city}</Pill>
+        <Pill>{reading !== null ? reading.city : tokenMissing ? AQI_TOKEN_MISSING_TEXT : 'Detecting location'}</Pill>
       </SummaryCard>
     </div>
   );

@@ -6,6 +6,7 @@ import { getAppInfo, getDevicePlatform } from '../platform/native';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
 import { readAliases, saveAliases, withAlias, withoutAliasAt } from './AccountSettingsAliases';
+import { AccountSettingsAirQualityCard } from './AccountSettingsAirQualityCard';
 import { AccountSettingsBackupCard } from './AccountSettingsBackupCard';
 import { AccountSettingsPinCard } from './AccountSettingsPinCard';
 
@@ -99,6 +100,8 @@ export default function AccountSettingsScreen() {
       <AccountSettingsPinCard email={email} />
 
       <AccountSettingsBackupCard />
+
+      <AccountSettingsAirQualityCard />
 
       <section className={CARD}>
         <h2 className="mb-3 flex items-center gap-2 text-lg font-semibold text-slate-900">

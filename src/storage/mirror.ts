@@ -1,4 +1,5 @@
 import { putMirrorEntry } from './blobStore';
+import { isDeviceOnlyKey } from './keys';
 import { installWriteObserver } from './kv';
 
 /**
@@ -8,6 +9,8 @@ import { installWriteObserver } from './kv';
  */
 export function installMetadataMirror(): void {
   installWriteObserver((key, value) => {
+    // The device's own entries (a token) stay in localStorage alone.
+    if (isDeviceOnlyKey(key)) return;
     void putMirrorEntry({ key, value: JSON.stringify(value), updatedAt: Date.now() }).catch(() => undefined);
   });
 }
