@@ -1,4 +1,5 @@
 import { TriangleAlert } from 'lucide-react';
+import { Link } from 'react-router';
 import { daysLeftText, type ExpiryAlert } from './alerts';
 import { playRenewalChime } from './renewalChime';
 
@@ -20,7 +21,10 @@ export function ActionRequiredCard({ rows }: { rows: readonly ExpiryAlert[] }) {
       </div>
       <ul className="space-y-2">
         {rows.map((row, index) => (
-          <li key={index} className="flex items-center justify-between gap-3 rounded-xl bg-white px-3 py-2">
+          <li
+            key={index}
+            className="relative flex items-center justify-between gap-3 rounded-xl bg-white px-3 py-2 focus-within:ring-2 focus-within:ring-red-700"
+          >
             <div className="flex min-w-0 items-center gap-3">
               <span
                 aria-hidden="true"
@@ -29,7 +33,16 @@ export function ActionRequiredCard({ rows }: { rows: readonly ExpiryAlert[] }) {
                 !
               </span>
               <div className="min-w-0">
-                <p className="truncate font-medium text-slate-900">{row.name}</p>
+                <p className="truncate font-medium text-slate-900">
+                  {row.href !== undefined ? (
+                    // The link covers the whole entry (its ::after), so the row is one target.
+                    <Link to={row.href} className="after:absolute after:inset-0 after:rounded-xl hover:underline focus-visible:outline-none">
+                      {row.name}
+                    </Link>
+                  ) : (
+                    row.name
+                  )}
+                </p>
                 <p className="truncate text-xs text-slate-600">{row.category}</p>
               </div>
             </div>

@@ -6,6 +6,7 @@ import {
   daysLeftText,
   loadExpiringDocuments,
   loadRecentRenewals,
+  recordHref,
   renewalSummary,
 } from './alerts';
 import { type DocumentListKey, listsFromTexts } from './dashboardLists';
@@ -15,6 +16,17 @@ const DAY = 86_400_000;
 function lists(partial: Partial<Record<DocumentListKey, unknown[]>>): Record<DocumentListKey, unknown[]> {
   return { amc: [], subscription: [], insurance: [], warranty: [], service: [], pollution: [], ...partial };
 }
+
+describe('recordHref', () => {
+  it.each([
+    [{ id: 'a b/c' }, '/insurance?record=a%20b%2Fc'],
+    [{ id: 42 }, '/insurance?record=42'],
+    [{ id: '' }, undefined],
+    [{ name: 'no id' }, undefined],
+  ])('%o', (record, expected) => {
+    expect(recordHref('insurance', record)).toBe(expected);
+  });
+});
 
 describe('Action Required', () => {
   it.each([
@@ -47,12 +59,12 @@ describe('Action Required', () => {
       now,
     );
     expect(rows).toEqual([
-      { category: 'AMC Service - BEDROOM', name: 'AC', expiryDate: '2025-03-02', daysLeft: 1, type: 'service' },
-      { category: 'Pollution Certificate - CAR', name: 'PUC', expiryDate: '2025-03-02', daysLeft: 1 },
-      { category: 'AMC', name: 'RO', expiryDate: '2025-03-06', daysLeft: 5, type: 'expiry' },
-      { category: 'AMC Service', name: 'RO', expiryDate: '2025-03-06', daysLeft: 5, type: 'service' },
-      { category: 'Warranty - LIVING ROOM', name: 'TV', expiryDate: '2025-03-06', daysLeft: 5 },
-      { category: 'Subscription - MISCELLANEOUS', name: 'Unknown', expiryDate: '2025-03-20', daysLeft: 19 },
+      { category: 'AMC Service - BEDROOM', name: 'AC', expiryDate: '2025-03-02', daysLeft: 1, type: 'service', href: '/amc?record=b' },
+      { category: 'Pollution Certificate - CAR', name: 'PUC', expiryDate: '2025-03-02', daysLeft: 1, href: '/pollution?record=p' },
+      { category: 'AMC', name: 'RO', expiryDate: '2025-03-06', daysLeft: 5, type: 'expiry', href: '/amc?record=a' },
+      { category: 'AMC Service', name: 'RO', expiryDate: '2025-03-06', daysLeft: 5, type: 'service', href: '/amc?record=a' },
+      { category: 'Warranty - LIVING ROOM', name: 'TV', expiryDate: '2025-03-06', daysLeft: 5, href: '/warranty?record=w' },
+      { category: 'Subscription - MISCELLANEOUS', name: 'Unknown', expiryDate: '2025-03-20', daysLeft: 19, href: '/subscriptions?record=s' },
     ]);
   });
 
@@ -70,7 +82,7 @@ describe('Action Required', () => {
       expenses: null,
     });
     expect(loadExpiringDocuments(now, read)).toBeNull();
-    expect(loadRecentRenewals(now, read)).toEqual([{ category: 'Subscription', name: 'Netflix', renewalDate: '2025-03-09', daysAgo: 1 }]);
+    expect(loadRecentRenewals(now, read)).toEqual([{ category: 'Subscription', name: 'Netflix', renewalDate: '2025-03-09', daysAgo: 1, href: '/subscriptions?record=s' }]);
   });
 });
 

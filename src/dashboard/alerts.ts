@@ -9,6 +9,8 @@ export interface ExpiryAlert {
   daysLeft: number;
   /** Only AMC rows carry a type; other rows count as expiry. */
   type?: 'service' | 'expiry';
+  /** Where the record is shown (`<page>?record=<id>`); absent for a stored record without an id. */
+  href?: string;
 }
 
 export interface RecentRenewal {
@@ -16,6 +18,8 @@ export interface RecentRenewal {
   name: string;
   renewalDate: string;
   daysAgo: number;
+  /** Where the record is shown (`<page>?record=<id>`); absent for a stored record without an id. */
+  href?: string;
 }
 
 export const EXPIRY_WINDOW_MS = 60 * DAY_MS;
@@ -29,6 +33,28 @@ const LABELS: Record<DocumentListKey, string> = {
   service: 'Service',
   pollution: 'Pollution Certificate',
 };
+
+const PAGE_PATHS: Record<DocumentListKey, string> = {
+  amc: '/amc',
+  subscription: '/subscriptions',
+  insurance: '/insurance',
+  warranty: '/warranty',
+  service: '/service',
+  pollution: '/pollution',
+};
+
+/** The link that opens a record on its category page, or undefined when it has no id to find it by. */
+export function recordHref(key: DocumentListKey, record: Record<string, unknown>): string | undefined {
+  const id = record.id;
+  if (typeof id !== 'string' && typeof id !== 'number') return undefined;
+  if (String(id) === '') return undefined;
+  return `${PAGE_PATHS[key]}?record=${encodeURIComponent(String(id))}`;
+}
+
+function withHref<T extends { href?: string }>(row: T, href: string | undefined): T {
+  if (href !== undefined) row.href = href;
+  return row;
+}
 
 /** The order in which both lists visit the categories; it also settles ties. */
 const ALERT_ORDER: readonly DocumentListKey[] = ['amc', 'subscription', 'insurance', 'warranty', 'service', 'pollution'];
@@ -61,30 +87,26 @@ export function buildExpiryAlerts(documents: Record<DocumentListKey, readonly un
     if (!(at >= now && at <= end)) return;
     rows.push(make(stored, Math.ceil((at - now) / DAY_MS)));
   };
+  let href: string | undefined;
   for (const key of ALERT_ORDER) {
     for (const item of documents[key]) {
       const record = asRecord(item);
       if (record === null) continue;
       const name = nameOf(record);
+      href = recordHref(key, record);
       if (key === 'amc') {
         const section = sectionText(record);
-        consider(record.expiryDate, (expiryDate, daysLeft) => ({
-          category: label('AMC', section),
-          name,
-          expiryDate,
-          daysLeft,
-          type: 'expiry',
-        }));
-        consider(record.serviceDueDate, (expiryDate, daysLeft) => ({
-          category: label('AMC Service', section),
-          name,
-          expiryDate,
-          daysLeft,
-          type: 'service',
-        }));
+        consider(record.expiryDate, (expiryDate, daysLeft) =>
+          withHref<ExpiryAlert>({ category: label('AMC', section), name, expiryDate, daysLeft, type: 'expiry' }, href),
+        );
+        consider(record.serviceDueDate, (expiryDate, daysLeft) =>
+          withHref<ExpiryAlert>({ category: label('AMC Service', section), name, expiryDate, daysLeft, type: 'service' }, href),
+        );
       } else {
         const section = sectionText(record) ?? 'Miscellaneous';
-        consider(record.expiryDate, (expiryDate, daysLeft) => ({ category: label(LABELS[key], section), name, expiryDate, daysLeft }));
+        consider(record.expiryDate, (expiryDate, daysLeft) =>
+          withHref<ExpiryAlert>({ category: label(LABELS[key], section), name, expiryDate, daysLeft }, href),
+        );
       }
     }
   }
@@ -104,12 +126,17 @@ export function buildRecentRenewals(documents: Partial<Record<DocumentListKey, r
       if (stored === null) continue;
       const at = instantOf(stored);
       if (!(at >= start && at <= now)) continue;
-      rows.push({
-        category: label(LABELS[key], sectionText(record)),
-        name: nameOf(record),
-        renewalDate: stored,
-        daysAgo: Math.floor((now - at) / DAY_MS),
-      });
+      rows.push(
+        withHref<RecentRenewal>(
+          {
+            category: label(LABELS[key], sectionText(record)),
+            name: nameOf(record),
+            renewalDate: stored,
+            daysAgo: Math.floor((now - at) / DAY_MS),
+          },
+          recordHref(key, record),
+        ),
+      );
     }
   }
   return rows.sort((a, b) => a.daysAgo - b.daysAgo);

@@ -34,7 +34,8 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
           <button
             type="button"
             onClick={() => void onInstall()}
-            className="rounded-md bg-white/20 px-3 py-1.5 text-sm font-semibold hover:bg-white/30"
+            // Dark text on white: readable on every gradient of the day.
+            className="rounded-md bg-white px-3 py-1.5 text-sm font-semibold text-indigo-800 hover:bg-indigo-50"
           >
             Install App
           </button>
