@@ -108,7 +108,8 @@ test.describe('dashboard', () => {
     await expect(summary).toContainText('2 Last Wk');
     await expect(summaryCard(page, 'Recurring')).toContainText(/3.*2 AMC.*1 Sub.*0 Others/);
 
-    await renewed.click();
+    // On the card's title: its entries are links to their records.
+    await renewed.getByRole('heading').click();
     await action.hover();
     await expect.poll(async () => (await chimes(page)).length).toBe(2);
     const chime = { frequencies: [523.25, 659.25, 783.99, 1046.5], closed: true };

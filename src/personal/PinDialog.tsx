@@ -13,7 +13,11 @@ export interface PinDialogProps {
   onCancel?: () => void;
   /** When given, a "Forgot PIN?" button calls it. */
   onForgotPin?: () => void;
+  /** A new PIN: asked twice, and two different entries are refused. */
+  repeat?: boolean;
 }
+
+export const PINS_DIFFER = 'The PINs do not match';
 
 /**
  * A modal PIN prompt that is open for as long as its caller renders it: it
@@ -28,11 +32,15 @@ export function PinDialog({
   onSubmit,
   onCancel,
   onForgotPin,
+  repeat = false,
 }: PinDialogProps) {
   const [pin, setPin] = useState('');
+  const [again, setAgain] = useState('');
+  const againField = useRef<HTMLInputElement>(null);
   const [error, setError] = useState('');
   const busy = useRef(false);
   const fieldId = useId();
+  const againId = useId();
 
   const submit = async (): Promise<void> => {
     if (busy.current) return;
@@ -40,11 +48,17 @@ export function PinDialog({
       setError(`PIN must be at least ${minLength} digits`);
       return;
     }
+    // A typo in a new PIN would lock the records away behind a PIN nobody knows.
+    if (repeat && again !== pin) {
+      setError(PINS_DIFFER);
+      return;
+    }
     setError('');
     busy.current = true;
     try {
       await onSubmit?.(pin);
       setPin('');
+      setAgain('');
     } catch {
       // The reason stays private: a wrong PIN and a failed digest read the same.
       setError(errorMessage);
@@ -58,6 +72,11 @@ export function PinDialog({
     // A focused button answers Enter with its own click.
     if (event.target instanceof HTMLButtonElement) return;
     event.preventDefault();
+    // Enter in the first field of a new PIN goes on to the second.
+    if (repeat && event.target !== againField.current && again === '') {
+      againField.current?.focus();
+      return;
+    }
     void submit();
   };
 
@@ -67,6 +86,11 @@ export function PinDialog({
         <Dialog.Overlay className="fixed inset-0 z-50 bg-slate-900/20" />
         <Dialog.Content
           onKeyDown={onKeyDown}
+          // A press inside a dialog opened from this one ("Forgot PIN?") is not a press outside it.
+          onInteractOutside={(event) => {
+            const target = event.target;
+            if (target instanceof Element && target.closest('[role="alertdialog"]') !== null) event.preventDefault();
+          }}
           aria-describedby={undefined}
           className="fixed left-1/2 top-1/2 z-50 w-[calc(100%-2rem)] max-w-sm -translate-x-1/2 -translate-y-1/2 rounded-lg bg-white p-5 shadow-xl"
         >
@@ -85,6 +109,23 @@ export function PinDialog({
             className="w-full rounded-md border border-slate-300 px-3 py-2 text-slate-900 focus:border-blue-500 focus:outline-none"
           />
           <p className="mt-1 text-xs text-slate-500">{helperText ?? `At least ${minLength} digits`}</p>
+          {repeat ? (
+            <>
+              <label htmlFor={againId} className="mb-1 mt-3 block text-sm font-medium text-slate-700">
+                Repeat PIN
+              </label>
+              <input
+                ref={againField}
+                id={againId}
+                type="password"
+                autoComplete="off"
+                inputMode="numeric"
+                value={again}
+                onChange={(event) => setAgain(event.target.value)}
+                className="w-full rounded-md border border-slate-300 px-3 py-2 text-slate-900 focus:border-blue-500 focus:outline-none"
+              />
+            </>
+          ) : null}
           {error !== '' ? (
             <p role="alert" className="mt-2 text-sm text-red-600">
               {error}

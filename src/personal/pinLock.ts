@@ -64,6 +64,12 @@ export function runLockCommand(email: string = lockEmail()): void {
  * unlocks the personal records for this session.
  */
 export async function verifyPin(email: string, pin: string): Promise<void> {
+  await checkPin(email, pin);
+  sessionSet(personalUnlockedKey(email), 'true');
+}
+
+/** The comparison of `verifyPin` alone, unlocking nothing: for commands that only need the PIN's owner. */
+export async function checkPin(email: string, pin: string): Promise<void> {
   const stored = storedPinHash(email);
   let typed: string;
   try {
@@ -72,7 +78,6 @@ export async function verifyPin(email: string, pin: string): Promise<void> {
     throw new Error(INCORRECT_PIN);
   }
   if (stored === '' || typed !== stored) throw new Error(INCORRECT_PIN);
-  sessionSet(personalUnlockedKey(email), 'true');
 }
 
 /** Sets (or changes) the PIN; the next showing of the personal page asks for it. */
