@@ -133,3 +133,20 @@ test.describe('phones', () => {
     expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
   });
 });
+
+test('in another display currency the chart converts expenses from rupees like the documents', async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2026-03-10T10:00:00Z'));
+  await openDashboardWith(
+    page,
+    {
+      expenses: [{ id: 'e1', category: 'expenses', name: 'Plumbing', amount_original: 3000, currency_original: 'INR', date: '2026-03-02' }],
+      amc: [{ id: 'a', name: 'AC', amount_original: 40, currency_original: 'USD', renewalDate: '2026-03-05' }],
+    },
+    { tessaro_exchange_rates: JSON.stringify({ rates: { INR: 1, USD: 90 }, timestamp: 1 }), tessaro_currency_device: 'USD' },
+  );
+  const lastPoint = page.getByRole('table', { name: 'Monthly expenses' }).locator('tbody tr').last().locator('td');
+  // $40 of the contract and ₹3,000 → $33.33 of the expense, in one currency.
+  await expect(lastPoint).toHaveText('73.33');
+  await page.getByRole('combobox', { name: 'Chart category' }).selectOption('Expenses');
+  await expect(lastPoint).toHaveText('33.33');
+});
