@@ -1,7 +1,7 @@
 import { Car, ClipboardList, type LucideIcon, ShieldCheck, Wallet } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
-import { CLOUD_ICON, DOCUMENT_ICON, REPAIR_ICON, WASHING_MACHINE_ICON } from '../categories/entryIcons';
+import { CLOUD_ICON, DOCUMENT_ICON, REPAIR_ICON, WASHING_MACHINE_ICON } from '../categories';
 import { formatMoney } from './formatMoney';
 import type { DashboardStats } from './stats';
 

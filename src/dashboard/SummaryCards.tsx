@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { CLOUD_ICON, WASHING_MACHINE_ICON } from '../categories/entryIcons';
+import { CLOUD_ICON, WASHING_MACHINE_ICON } from '../categories';
 import type { AirQualityReading } from './airQuality';
 import type { RenewalSummary } from './alerts';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';

@@ -1,3 +1,4 @@
+import { categoriesIn } from '../documents';
 import { asRecord, type DashboardLists, type DocumentListKey, nonEmptyText, readDashboardLists } from './dashboardLists';
 import { DAY_MS, instantOf } from './dates';
 
@@ -25,14 +26,7 @@ export interface RecentRenewal {
 export const EXPIRY_WINDOW_MS = 60 * DAY_MS;
 export const RENEWAL_WINDOW_MS = 30 * DAY_MS;
 
-const LABELS: Record<DocumentListKey, string> = {
-  amc: 'AMC',
-  subscription: 'Subscription',
-  insurance: 'Insurance',
-  warranty: 'Warranty',
-  service: 'Service',
-  pollution: 'Pollution Certificate',
-};
+const LABELS = Object.fromEntries(categoriesIn('alerts').map((c) => [c.key, c.alertLabel])) as Record<DocumentListKey, string>;
 
 const PAGE_PATHS: Record<DocumentListKey, string> = {
   amc: '/amc',
@@ -57,7 +51,7 @@ function withHref<T extends { href?: string }>(row: T, href: string | undefined)
 }
 
 /** The order in which both lists visit the categories; it also settles ties. */
-const ALERT_ORDER: readonly DocumentListKey[] = ['amc', 'subscription', 'insurance', 'warranty', 'service', 'pollution'];
+const ALERT_ORDER: readonly DocumentListKey[] = categoriesIn('alerts').map((c) => c.key as DocumentListKey);
 
 function sectionText(record: Record<string, unknown>): string | null {
   return nonEmptyText(record.section);

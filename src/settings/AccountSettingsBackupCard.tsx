@@ -1,7 +1,6 @@
 import { DatabaseBackup, Download, Upload } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { lockEmail } from '../personal/pinLock';
-import { usePinGate } from '../personal/usePinGate';
+import { lockEmail, usePinGate } from '../personal';
 import { activityText, runBackup, runRestore, type BackupActivity } from './AccountSettingsBackup';
 
 // Progress is shown only once an operation has run for longer than this.

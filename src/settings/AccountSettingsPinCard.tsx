@@ -1,8 +1,6 @@
 import { ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
-import { PinDialog } from '../personal/PinDialog';
-import { ResetPinDialog } from '../personal/ResetPinDialog';
-import { eraseAndResetPersonal, isLockEnabled, setPin, verifyPin } from '../personal/pinLock';
+import { eraseAndResetPersonal, isLockEnabled, PinDialog, ResetPinDialog, setPin, verifyPin } from '../personal';
 import { toast } from '../ui/toastStore';
 
 type OpenPinDialog = 'none' | 'verify' | 'pin';

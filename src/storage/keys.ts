@@ -52,16 +52,20 @@ export const BLOB_DB_VERSION = 2;
 export const FILES_STORE = 'files';
 export const METADATA_STORE = 'metadata';
 
+// Diagnostics.
+/** "true" while the "Write diagnostics to the console" switch is on; this device's own setting. */
+export const DIAGNOSTICS_KEY = 'tessaro_console_diagnostics';
+
 // The air-quality feed's token, given in Account settings. It is the device's
 // own: a backup and the metadata mirror leave it out.
 export const AQI_TOKEN_KEY = 'tessaro_aqi_token';
 
 /**
- * Entries that belong to this device alone: a backup leaves them out and a
- * restore leaves them as they are. Add a key here (or a prefix below) when a
- * setting must never travel to another device (credentials, device switches).
+ * Keys that belong to this device alone: never synced, left out of backups and
+ * the metadata mirror, untouched by a restore. Add a key here (or a prefix
+ * below) when a setting must never travel to another device.
  */
-export const DEVICE_ONLY_KEYS: readonly string[] = [AQI_TOKEN_KEY];
+export const DEVICE_ONLY_KEYS: readonly string[] = [DIAGNOSTICS_KEY, AQI_TOKEN_KEY];
 export const DEVICE_ONLY_KEY_PREFIXES: readonly string[] = [];
 
 export function isDeviceOnlyKey(key: string): boolean {

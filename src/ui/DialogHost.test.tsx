@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { askConfirm, currentDialog, showMessage, waitingDialogs } from './appDialogs';
 import { DialogHost } from './DialogHost';
@@ -57,6 +57,7 @@ describe('the app dialog host', () => {
     act(() => void showMessage('Done'));
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'OK' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
-    expect(document.activeElement).toBe(start);
+    // The focus goes back once the dialog's focus trap has been taken down (a task later).
+    await waitFor(() => expect(document.activeElement).toBe(start));
   });
 });
