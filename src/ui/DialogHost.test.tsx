@@ -19,14 +19,15 @@ describe('the app dialog host', () => {
       void showMessage('Second');
       void showMessage('Third');
     });
+    await screen.findByRole('alertdialog');
     expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
     expect(screen.getByRole('alertdialog').textContent).toContain('Backup saved successfully.\nStore this file');
     expect(waitingDialogs()).toBe(3);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
     expect(first).toHaveBeenCalledOnce();
-    expect(screen.getByRole('alertdialog').textContent).toContain('Second');
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('Second');
     await act(async () => fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' }));
-    expect(screen.getByRole('alertdialog').textContent).toContain('Third');
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('Third');
   });
 
   it('a confirmation answers OK with true and Cancel or Escape with false', async () => {
@@ -37,7 +38,7 @@ describe('the app dialog host', () => {
       void askConfirm('Really?').then((ok) => answers.push(ok));
       void askConfirm('Sure?').then((ok) => answers.push(ok));
     });
-    expect(screen.getByRole('button', { name: 'OK' })).toBe(document.activeElement);
+    expect(await screen.findByRole('button', { name: 'OK' })).toBe(document.activeElement);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
     await act(async () => fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' }));
@@ -55,7 +56,7 @@ describe('the app dialog host', () => {
     const start = screen.getByRole('button', { name: 'Start' });
     start.focus();
     act(() => void showMessage('Done'));
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByRole('button', { name: 'OK' })).toBe(document.activeElement);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
     // The focus goes back once the dialog's focus trap has been taken down (a task later).
     await waitFor(() => expect(document.activeElement).toBe(start));

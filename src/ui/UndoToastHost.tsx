@@ -1,30 +1,18 @@
-import { useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { currentUndoOffers, subscribeUndoOffers, type UndoOffer } from './undoToasts';
+
+// Fetched with the first offer: no part of the first screen's JavaScript.
+const UndoToastList = lazy(() => import('./UndoToastList'));
 
 const none: readonly UndoOffer[] = [];
 
-/** The "Deleted {name}" toasts, each with its "Undo" button. */
+/** Shows the undo offers (see undoToasts) while they last. */
 export function UndoToastHost() {
   const offers = useSyncExternalStore(subscribeUndoOffers, currentUndoOffers, () => none);
   if (offers.length === 0) return null;
   return (
-    <div className="pointer-events-none fixed inset-x-0 bottom-20 z-[100] flex flex-col items-center gap-2 px-4">
-      {offers.map((offer) => (
-        <div
-          key={offer.id}
-          role="status"
-          className="pointer-events-auto flex w-full max-w-sm items-center justify-between gap-3 rounded-lg bg-slate-900 px-4 py-3 text-white shadow-lg"
-        >
-          <p className="min-w-0 truncate text-sm">{offer.text}</p>
-          <button
-            type="button"
-            onClick={offer.undo}
-            className="min-h-6 shrink-0 rounded px-2 py-1 text-sm font-semibold text-sky-300 hover:bg-white/10"
-          >
-            Undo
-          </button>
-        </div>
-      ))}
-    </div>
+    <Suspense fallback={null}>
+      <UndoToastList offers={offers} />
+    </Suspense>
   );
 }

@@ -2,7 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offerUndo, UNDO_MS } from './undoToasts';
-import { UndoToastHost } from './UndoToastHost';
+import { useSyncExternalStore } from 'react';
+import { currentUndoOffers, subscribeUndoOffers } from './undoToasts';
+import UndoToastList from './UndoToastList';
+
+// The host's lazy view drawn directly: fake timers would hold back the lazy load.
+function UndoToastHost() {
+  return <UndoToastList offers={useSyncExternalStore(subscribeUndoOffers, currentUndoOffers)} />;
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
