@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { openBillsWith } from './support/bills';
 import { openCategory } from './support/categories';
 import { openDashboardWith } from './support/dashboard';
-import { expect, openApp, test } from './support/fixtures';
+import { dropFiles, expect, openApp, test } from './support/fixtures';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -149,4 +149,45 @@ test('in another display currency the chart converts expenses from rupees like t
   await expect(lastPoint).toHaveText('73.33');
   await page.getByRole('combobox', { name: 'Chart category' }).selectOption('Expenses');
   await expect(lastPoint).toHaveText('33.33');
+});
+
+test.describe("the app's own dialogs", () => {
+  test('a message takes the focus to OK; Enter or Escape answers it and the focus comes back', async ({ page }) => {
+    await page.goto('/personal');
+    const lock = page.getByRole('button', { name: '🔒 Lock Personal' });
+    await lock.click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog).toHaveText(/Please set a PIN from Accounts page to enable locking\./);
+    await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(lock).toBeFocused();
+    await lock.press('Enter');
+    await expect(dialog).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(lock).toBeFocused();
+  });
+
+  test('several messages of one drop wait their turn, one on screen at a time, and the page goes on meanwhile', async ({ page }) => {
+    await openBillsWith(page, { warranty: [{ id: 'old', name: 'Known Bill.pdf' }] });
+    await dropFiles(page, '[data-testid=bills-drop-area]', [
+      ['notes.txt', 'text/plain', 'hello'],
+      ['known bill.PDF', 'application/pdf', '%PDF-1.4'],
+      ['New Scan.pdf', 'application/pdf', '%PDF-1.4'],
+    ]);
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toHaveText(/1 unsupported files were skipped/);
+    // Nothing is blocked: the new record is drawn while the first message waits
+    // (the page behind a dialog is out of the accessibility tree, so found by its markup).
+    await expect(page.locator('[data-testid=bill-table][aria-label=Warranties] h2')).toHaveText('Warranties (2)');
+    await expect(dialog).toHaveCount(1);
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveText(/Duplicate skipped: "known bill.PDF" already exists/);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveText(/Upload complete\.\s*1 file\(s\) uploaded successfully\./);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+  });
 });

@@ -27,7 +27,7 @@ const kv = (page: import('@playwright/test').Page) =>
 test.describe('backup and restore', () => {
   test('the backup file: its name, type, members, indentation and stored files with their bytes', async ({ page, context }) => {
     await stubFilePickers(context);
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     const userId = await openApp(page, '/account');
     await seedStore(page, { 'not-ours': 'kept too', [`tessaro_amc_files_${userId}`]: '[{"id":"doc-1","name":"a.png"}]' });
     await seedStoredFile(page, 'doc-1', 'a.png', 'image/png', PNG_1X1);
@@ -61,7 +61,7 @@ test.describe('backup and restore', () => {
 
   test('a round trip brings back entries and files, keeps keys the backup lacks, and the document opens again', async ({ page, context }) => {
     await stubFilePickers(context);
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     const userId = await openApp(page, '/account');
     const listKey = `tessaro_amc_files_${userId}`;
     await seedStore(page, { tessaro_currency_device: 'EUR', [listKey]: JSON.stringify([{ id: 'doc-1', name: 'logo.png', type: 'image/png', section: 'Miscellaneous' }]) });
@@ -93,7 +93,7 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     await reloaded;
-    expect(alerts).toEqual([SAVED, CONFIRM, 'Restore complete. Reloading app...']);
+    await expect.poll(() => alerts).toEqual([SAVED, CONFIRM, 'Restore complete. Reloading app...']);
 
     const after = await kv(page);
     expect(after.tessaro_currency_device).toBe('EUR');
@@ -112,7 +112,7 @@ test.describe('backup and restore', () => {
 
   test("another device's backup replaces the LocalUser and DeviceId, and its lists show after the reload", async ({ page, context }) => {
     await stubFilePickers(context);
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     await openApp(page, '/account');
     const other = { id: 'tessaro-other-user', email: 'local-user@karvento.local', name: 'Tessaro User', createdAt: 5 };
     const file = {
@@ -131,7 +131,7 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     await reloaded;
-    expect(alerts).toEqual([CONFIRM, 'Restore complete. Reloading app...']);
+    await expect.poll(() => alerts).toEqual([CONFIRM, 'Restore complete. Reloading app...']);
     expect(await page.evaluate(() => localStorage.getItem('tessaro_device_id'))).toBe('tessaro-other-device');
     await page.goto('/warranty');
     await expect(page.locator('li[data-record-id]').filter({ hasText: 'Fridge warranty.pdf' })).toBeVisible();
@@ -146,15 +146,15 @@ test.describe('backup and restore', () => {
     const good = { version: 1, localStorage: { tessaro_currency_device: 'INR' }, indexedDB: { files: [] } };
 
     // Declined: the only message is the confirmation.
-    const declined = answerDialogs(page, false);
+    const declined = await answerDialogs(page, false);
     await offerFile(page, JSON.stringify(good));
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     await expect.poll(() => declined).toEqual([CONFIRM]);
     await expect(page.getByRole('button', { name: 'Restore from Backup' })).toBeEnabled();
-    expect(declined).toEqual([CONFIRM]);
+    await expect.poll(() => declined).toEqual([CONFIRM]);
     page.removeAllListeners('dialog');
 
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     for (const text of [
       JSON.stringify({ localStorage: { [`tessaro_amc_files_${userId}`]: '[]', tessaro_currency_device: 'INR' } }),
       JSON.stringify({ ...good, indexedDB: { files: [], photos: [] } }),
@@ -177,7 +177,7 @@ test.describe('backup and restore', () => {
 
   test('a cancelled save dialog says "Backup failed"', async ({ page, context }) => {
     await stubFilePickers(context, { cancelSave: true });
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     await openApp(page, '/account');
     await page.getByRole('button', { name: 'Backup to File' }).click();
     await expect.poll(() => alerts).toEqual(['Backup failed']);
@@ -185,7 +185,7 @@ test.describe('backup and restore', () => {
 
   test('without the dialogs the backup is a download of the same file, and a restore reads it through the file chooser', async ({ page, context }) => {
     await removeFilePickers(context);
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     await openApp(page, '/account');
     await seedStore(page, { tessaro_currency_device: 'EUR' });
     await seedStoredFile(page, 'doc-1', 'a.png', 'image/png', PNG_1X1);
@@ -206,17 +206,17 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await (await chooser).setFiles({ name: 'karvento-backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
     await reloaded;
-    expect(alerts).toEqual([SAVED, CONFIRM, 'Restore complete. Reloading app...']);
+    await expect.poll(() => alerts).toEqual([SAVED, CONFIRM, 'Restore complete. Reloading app...']);
     expect(await page.evaluate(() => localStorage.getItem('tessaro_currency_device'))).toBe('EUR');
   });
 
   test('a platform that can neither save nor download says so and nothing more', async ({ page, context }) => {
     await removeFilePickers(context, { noDownload: true });
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     await openApp(page, '/account');
     await page.getByRole('button', { name: 'Backup to File' }).click();
     await expect.poll(() => alerts).toEqual(['Your browser does not support file backup.']);
     await page.waitForTimeout(300);
-    expect(alerts).toEqual(['Your browser does not support file backup.']);
+    await expect.poll(() => alerts).toEqual(['Your browser does not support file backup.']);
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { answerAppDialogs } from './support/appDialogs';
 import { dropFiles, expect, openApp, storedFile, storedFileCount, test } from './support/fixtures';
 
 async function pendingDrop(page: Page): Promise<{ files: unknown; category: string | null }> {
@@ -83,10 +84,10 @@ test.describe('sidebar drop zones', () => {
         return put.apply(this, args);
       };
     });
+    const alerts = await answerAppDialogs(page);
     await openApp(page, '/account');
-    const alert = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
     await dropFiles(page, zone('warranty'), [['a.pdf', 'application/pdf', 'a']]);
-    expect(await alert).toBe('Failed to upload files. Please try again.');
+    await expect.poll(() => alerts).toEqual(['Failed to upload files. Please try again.']);
     await expect(page).toHaveURL(/\/account$/);
     expect(await pendingDrop(page)).toEqual({ files: null, category: null });
   });
@@ -159,10 +160,10 @@ test.describe('frame', () => {
       offer.userChoice = Promise.resolve({ outcome: 'dismissed' });
       window.dispatchEvent(offer);
     });
-    const alert = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
+    const alerts = await answerAppDialogs(page);
     await page.getByRole('button', { name: 'Install App' }).click();
-    const text = await alert;
-    expect(text.split('\n')).toEqual([
+    await expect.poll(() => alerts.length).toBe(1);
+    expect((alerts[0] ?? '').split('\n')).toEqual([
       'Install Karvento manually:',
       '',
       'Edge / Chrome (Desktop):',

@@ -101,7 +101,7 @@ test.describe('personal records behind the PIN', () => {
   test('without a stored hash the page is open and the lock command asks for a PIN', async ({ page }) => {
     await openApp(page, '/account');
     await seedStore(page, { [`tessaro_personal_lock_enabled_${LOCK_EMAIL}`]: 'true' });
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     await page.goto('/personal');
     await expect(page.locator(CARD)).toBeVisible();
     await expect(unlockDialog(page)).toHaveCount(0);

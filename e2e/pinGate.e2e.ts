@@ -10,7 +10,7 @@ const pickerCalls = (page: import('@playwright/test').Page) =>
 test.describe('with a PIN set, Backup and Restore ask for it first', () => {
   test('Backup: a wrong PIN or Cancel saves nothing; the right PIN saves, without unlocking the records', async ({ page, context }) => {
     await stubFilePickers(context);
-    answerDialogs(page);
+    await answerDialogs(page);
     await openApp(page, '/account');
     await seedPin(page, '135790');
     await page.reload();
@@ -32,7 +32,7 @@ test.describe('with a PIN set, Backup and Restore ask for it first', () => {
 
   test('Restore: nothing is opened until the PIN is given', async ({ page, context }) => {
     await stubFilePickers(context);
-    answerDialogs(page);
+    await answerDialogs(page);
     await openApp(page, '/account');
     await seedPin(page, '135790');
     await page.reload();
@@ -49,7 +49,7 @@ test.describe('with a PIN set, Backup and Restore ask for it first', () => {
 
   test('without a PIN both start at once', async ({ page, context }) => {
     await stubFilePickers(context);
-    answerDialogs(page);
+    await answerDialogs(page);
     await openApp(page, '/account');
     await page.getByRole('button', { name: 'Backup to File' }).click();
     await expect.poll(async () => (await savedBackup(page)).closed).toBe(true);

@@ -22,6 +22,7 @@ import { takePendingBillsDrop } from './pendingBillsDrop';
 import { SendDocumentDialog } from './SendDocumentDialog';
 import { UploadList } from './UploadList';
 import { useBillIntake } from './useBillIntake';
+import { showMessage } from '../ui/appDialogs';
 
 /** Builds the rows from the six lists' readings; any failure beyond an unreadable list shows none. */
 function loadBillRows(lists: readonly StoredList[]): BillRow[] {
@@ -117,7 +118,7 @@ export default function BillsScreen() {
 
   const open = useCallback(async (row: BillRow): Promise<void> => {
     if (row.id === '') {
-      window.alert('No document linked to this bill');
+      void showMessage('No document linked to this bill');
       return;
     }
     let blob: Blob | null = null;
@@ -127,7 +128,7 @@ export default function BillsScreen() {
       blob = null;
     }
     if (!blob) {
-      window.alert('File not available on this device');
+      void showMessage('File not available on this device');
       return;
     }
     const kind = kindOf(blob.type);
@@ -138,7 +139,7 @@ export default function BillsScreen() {
   const onShare = useCallback((row: BillRow): void => {
     void (async () => {
       try {
-        if ((await shareText(shareMessage(row))) === 'unsupported') window.alert('Sharing not supported on this device');
+        if ((await shareText(shareMessage(row))) === 'unsupported') void showMessage('Sharing not supported on this device');
       } catch (error) {
         console.warn('Share failed', error);
       }

@@ -5,6 +5,7 @@ import { downloadFile } from '../platform/downloadFile';
 import { facade } from '../services/facade';
 import { getFile } from '../storage/blobStore';
 import { mailBody, mailSubject, whatsappLink, whatsappText, type BillRow } from './billRows';
+import { showMessage } from '../ui/appDialogs';
 
 const orNA = (value: string | null): string => (value === null || value === '' ? 'N/A' : value);
 
@@ -29,7 +30,7 @@ export function SendDocumentDialog({ row, onClose }: { row: BillRow | null; onCl
       blob = null;
     }
     if (!blob) {
-      window.alert('Document file not available');
+      void showMessage('Document file not available');
       return;
     }
     downloadFile(blob, row.name);
@@ -38,7 +39,7 @@ export function SendDocumentDialog({ row, onClose }: { row: BillRow | null; onCl
   const send = async (): Promise<void> => {
     if (!row) return;
     if (email === '' && whatsapp === '') {
-      window.alert('Please enter an email address or WhatsApp number');
+      void showMessage('Please enter an email address or WhatsApp number');
       return;
     }
     setSending(true);
@@ -54,7 +55,7 @@ export function SendDocumentDialog({ row, onClose }: { row: BillRow | null; onCl
       close();
     } catch (error) {
       console.error('Error sending document:', error);
-      window.alert('Failed to send document');
+      void showMessage('Failed to send document');
     } finally {
       setSending(false);
     }

@@ -39,6 +39,7 @@ import { useCategoryIntake } from './useCategoryIntake';
 import { useRecordSending } from './useRecordSending';
 import { useRecordViewer } from './useRecordViewer';
 import { useTimedNotice } from './useTimedNotice';
+import { showMessage } from '../ui/appDialogs';
 
 const NOTICE_MS = 3500;
 export { UNREADABLE_LIST_TEXT };
@@ -195,7 +196,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
       const result = addSectionRule(current, state.sectionText);
       if (result.kind === 'empty') return null;
       if (result.kind === 'exists') {
-        window.alert('Section already exists');
+        void showMessage('Section already exists');
         return null;
       }
       added = result.name;
@@ -211,7 +212,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
     const result = renameSectionRule(sections, records, state.renameTarget, state.sectionText);
     if (result.kind === 'nothing') return;
     if (result.kind === 'exists') {
-      window.alert('Section already exists');
+      void showMessage('Section already exists');
       return;
     }
     if (!saveSections(() => result.sections).ok) return;

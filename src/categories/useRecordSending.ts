@@ -3,6 +3,7 @@ import { getFile } from '../storage/blobStore';
 import type { CategoryMember } from './members/types';
 import type { DocumentRecord } from './records';
 import { openSendLinks, sendLinks } from './share';
+import { showMessage } from '../ui/appDialogs';
 
 /** The Send dialog's two actions: the stored file downloaded as plain bytes, and the mail and chat links opened. */
 export function useRecordSending(member: CategoryMember, currentRecord: (id: string) => DocumentRecord | undefined) {
@@ -14,7 +15,7 @@ export function useRecordSending(member: CategoryMember, currentRecord: (id: str
       console.error('[Tessaro] Could not read the file', error);
     }
     if (!blob) {
-      window.alert('Document file not available');
+      void showMessage('Document file not available');
       return;
     }
     // Typed as plain bytes: a download must never be rendered by the browser.

@@ -3,6 +3,7 @@ import { getFile } from '../storage/blobStore';
 import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
 import { viewerKindFor } from './fileKinds';
 import type { DocumentRecord } from './records';
+import { showMessage } from '../ui/appDialogs';
 
 export interface ViewerState {
   id: string;
@@ -31,7 +32,7 @@ export function useRecordViewer() {
 
   const open = useCallback(async (record: DocumentRecord): Promise<void> => {
     if (typeof record.id !== 'string' || record.id === '') {
-      window.alert('File reference missing');
+      void showMessage('File reference missing');
       return;
     }
     setViewer(null);
@@ -42,7 +43,7 @@ export function useRecordViewer() {
       console.error('[Tessaro] Could not read the file', error);
     }
     if (!blob) {
-      window.alert('File not available on this device');
+      void showMessage('File not available on this device');
       return;
     }
     if (!alive.current) return;

@@ -89,9 +89,16 @@ export function PinDialog({
         <Dialog.Content
           onKeyDown={onKeyDown}
           // A press inside a dialog opened from this one ("Forgot PIN?") is not a press outside it.
-          onInteractOutside={(event) => {
+          onPointerDownOutside={(event) => {
             const target = event.target;
             if (target instanceof Element && target.closest('[role="alertdialog"]') !== null) event.preventDefault();
+          }}
+          // Nor is the focus leaving for it, or falling back to the page when it closes:
+          // only Escape, the close control or a click outside end the PIN dialog.
+          onFocusOutside={(event) => event.preventDefault()}
+          // Escape belongs to a dialog opened over this one, which decides for itself.
+          onEscapeKeyDown={(event) => {
+            if (document.querySelector('[role="alertdialog"]') !== null) event.preventDefault();
           }}
           aria-describedby={undefined}
           className="fixed left-1/2 top-1/2 z-50 w-[calc(100%-2rem)] max-w-sm -translate-x-1/2 -translate-y-1/2 rounded-lg bg-white p-5 shadow-xl"

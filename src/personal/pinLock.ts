@@ -3,6 +3,7 @@ import { getCurrentUser } from '../storage/currentUser';
 import { kvGet, kvKeys, kvRemove, kvSet } from '../storage/kv';
 import { PERSONAL_KEY_FRAGMENT, personalLockEnabledKey, personalLockHashKey, personalUnlockedKey } from '../storage/keys';
 import { sessionGet, sessionRemove, sessionSet } from '../storage/session';
+import { showMessage } from '../ui/appDialogs';
 
 // The personal lock is a screen guard: it decides whether the personal records
 // card may be shown in this session. The records themselves are stored in the
@@ -52,7 +53,7 @@ export function lockPersonal(email: string): void {
 export function runLockCommand(email: string = lockEmail()): void {
   if (email === '') return;
   if (storedPinHash(email) === '') {
-    window.alert(SET_PIN_FIRST);
+    void showMessage(SET_PIN_FIRST);
     return;
   }
   lockPersonal(email);

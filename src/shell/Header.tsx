@@ -2,6 +2,7 @@ import { Menu, X } from 'lucide-react';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 import { HEADER_GRADIENTS, headerGradientOfDay } from './headerGradient';
 import { isStandaloneDisplay, MANUAL_INSTALL_TEXT } from './installPrompt';
+import { showMessage } from '../ui/appDialogs';
 
 interface Props {
   canInstall: boolean;
@@ -19,7 +20,7 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
     } catch {
       accepted = false;
     }
-    if (!accepted) window.alert(MANUAL_INSTALL_TEXT);
+    if (!accepted) void showMessage(MANUAL_INSTALL_TEXT);
   };
 
   return (

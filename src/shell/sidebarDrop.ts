@@ -3,6 +3,7 @@ import type { ServiceFacade } from '../services/facade';
 import { putFile as storePut } from '../storage/blobStore';
 import { safeUUID } from '../storage/ids';
 import { type DroppedFile, writePendingDrop } from '../storage/pendingDrop';
+import { showMessage } from '../ui/appDialogs';
 
 export const DROP_FAILED_TEXT = 'Failed to upload files. Please try again.';
 
@@ -64,6 +65,6 @@ export async function handleSidebarDrop(
     if (samePath) window.location.reload();
   } catch (error) {
     console.error('Error uploading files:', error);
-    window.alert(DROP_FAILED_TEXT);
+    void showMessage(DROP_FAILED_TEXT);
   }
 }

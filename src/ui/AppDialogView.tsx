@@ -38,7 +38,7 @@ export default function AppDialogView({ dialog }: { dialog: AppDialog }) {
           className="fixed left-1/2 top-1/2 z-[90] w-[calc(100%-2rem)] max-w-md -translate-x-1/2 -translate-y-1/2 rounded-lg bg-white p-5 shadow-xl"
         >
           <AlertDialog.Title className="sr-only">{confirm ? 'Please confirm' : 'Message'}</AlertDialog.Title>
-          <AlertDialog.Description className="whitespace-pre-line text-sm text-slate-800">{dialog.message}</AlertDialog.Description>
+          <AlertDialog.Description data-testid="app-dialog-message" className="whitespace-pre-line text-sm text-slate-800">{dialog.message}</AlertDialog.Description>
           <div className="mt-5 flex justify-end gap-2">
             {confirm ? (
               <AlertDialog.Cancel
