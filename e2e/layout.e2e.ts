@@ -9,17 +9,41 @@ async function pendingDrop(page: Page): Promise<{ files: unknown; category: stri
   }));
 }
 
+/**
+ * Keeps a copy of each hand-off as the sidebar writes it: the page it opens may
+ * take the hand-off up (and remove it) before the test gets to read it.
+ */
+async function recordHandOffs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Record<string, string> = {};
+    (window as unknown as { __handOff: Record<string, string> }).__handOff = seen;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (this === sessionStorage && key.startsWith('tessaro_dropped_')) seen[key] = value;
+      return setItem.call(this, key, value);
+    };
+  });
+}
+
+async function handedOff(page: Page): Promise<{ files: unknown; category: string | null }> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __handOff: Record<string, string> }).__handOff;
+    return { files: JSON.parse(seen.tessaro_dropped_files ?? 'null'), category: seen.tessaro_dropped_category ?? null };
+  });
+}
+
 const zone = (category: string): string => `aside [data-drop-zone="${category}"]`;
 
 test.describe('sidebar drop zones', () => {
   test('two files dropped on Warranty are stored, handed over in drop order and open the Warranty page', async ({ page, consoleLines }) => {
+    await recordHandOffs(page);
     await openApp(page);
     await dropFiles(page, zone('warranty'), [
       ['card.pdf', 'application/pdf', 'warranty card'],
       ['photo.png', 'image/png', 'png'],
     ]);
     await expect(page).toHaveURL(/\/warranty$/);
-    const drop = await pendingDrop(page);
+    const drop = await handedOff(page);
     expect(drop.category).toBe('warranty');
     const files = drop.files as Array<{ id: string; name: string; size: number; type: string; url: null }>;
     expect(files.map(({ name, size, type, url }) => ({ name, size, type, url }))).toEqual([
