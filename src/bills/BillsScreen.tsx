@@ -3,7 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { emit, listen } from '../events';
 import { canShare, shareText } from '../platform/share';
 import { FALLBACK_RATES, type RateTable } from '../services/rates';
-import { deleteFile, getFile } from '../storage/blobStore';
+import { deleteFile, getFile, putFile } from '../storage/blobStore';
+import { offerUndo } from '../ui/undoToasts';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet } from '../storage/kv';
 import { type StoredList, UNCHANGED, UNREADABLE_LIST_TEXT, updateListAt, useCategoryList, useStoredLists, listKeyOf } from '../documents';
@@ -51,6 +52,10 @@ interface Viewing {
   url: string;
   kind: ViewerKind;
   name: string;
+}
+
+function isRowOf(item: unknown, id: string): boolean {
+  return item !== null && typeof item === 'object' && (item as { id?: unknown }).id === id;
 }
 
 export default function BillsScreen() {
@@ -151,12 +156,34 @@ export default function BillsScreen() {
     [rows],
   );
 
+  const undoDelete = async (key: string, row: BillRow, gone: { item: unknown; index: number }, content: Blob | null): Promise<void> => {
+    try {
+      if (content !== null) await putFile(row.id, content, row.name);
+      const outcome = updateListAt(key, (list) => {
+        if (list.status === 'missing') return [gone.item];
+        if (list.status !== 'ok' || !Array.isArray(list.value) || list.value.some((item) => isRowOf(item, row.id))) return UNCHANGED;
+        const at = Math.min(gone.index, list.value.length);
+        return [...list.value.slice(0, at), gone.item, ...list.value.slice(at)];
+      });
+      if (outcome.ok) emit('tessaro-update');
+    } catch (error) {
+      console.error(error);
+      toast({ title: 'Undo failed', description: 'The document could not be put back.', destructive: true });
+    }
+  };
+
   const confirmDelete = async (row: BillRow): Promise<void> => {
     try {
       const key = listKeyOf(row.category);
       if (key === null) return;
       let absent = false;
+      // Where the record stood in a plain list, so that "Undo" can put it back there.
+      let removed: { item: unknown; index: number } | null = null;
       const outcome = updateListAt(key, (list) => {
+        if (list.status === 'ok' && Array.isArray(list.value)) {
+          const index = list.value.findIndex((item) => isRowOf(item, row.id));
+          if (index >= 0) removed = { item: list.value[index], index };
+        }
         const next = removeFromList(list, row.id);
         if (next === null) absent = true;
         return next;
@@ -164,10 +191,14 @@ export default function BillsScreen() {
       if (absent) return;
       // A refused write keeps the record, so its file must stay too.
       if (!outcome.ok) throw new Error('The list was not saved: the device refused the write');
+      // The file goes at once as before; its content is held while the undo is offered.
+      const content = await getFile(row.id).catch(() => null);
       await deleteFile(row.id);
       setDeleteRow(null);
       emit('tessaro-update');
       toast({ title: 'Document deleted', description: 'The document was removed successfully.' });
+      const gone = removed as { item: unknown; index: number } | null;
+      if (gone !== null) offerUndo(row.name, () => void undoDelete(key, row, gone, content));
     } catch (error) {
       console.error(error);
       setDeleteRow(null);
@@ -201,7 +232,22 @@ export default function BillsScreen() {
     changeExpenses((items) => [newExpense(type, amount, currencyRef.current, date), ...items]);
 
   const removeExpense = (id: string): void => {
-    changeExpenses((items) => items.filter((i) => !(i && typeof i === 'object' && (i as { id?: unknown }).id === id)));
+    let removed: { item: unknown; index: number } | null = null;
+    const done = changeExpenses((items) => {
+      const index = items.findIndex((i) => isRowOf(i, id));
+      if (index >= 0) removed = { item: items[index], index };
+      return items.filter((i) => !isRowOf(i, id));
+    });
+    const gone = removed as { item: unknown; index: number } | null;
+    if (!done || gone === null) return;
+    const name = (gone.item as { name?: unknown }).name;
+    offerUndo(typeof name === 'string' ? name : 'expense', () => {
+      changeExpenses((items) => {
+        if (items.some((i) => isRowOf(i, id))) return [...items];
+        const at = Math.min(gone.index, items.length);
+        return [...items.slice(0, at), gone.item, ...items.slice(at)];
+      });
+    });
   };
 
   const runQuickUpload = (): void => {

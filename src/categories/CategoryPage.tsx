@@ -11,6 +11,7 @@ import type { CategoryMember } from './members/types';
 import { lookupDatedRatio } from './pageRates';
 import {
   deleteRecord,
+  restoreRecord,
   droppedRecordId,
   editRecord,
   moveBySelector,
@@ -40,6 +41,7 @@ import { useRecordSending } from './useRecordSending';
 import { useRecordViewer } from './useRecordViewer';
 import { useTimedNotice } from './useTimedNotice';
 import { showMessage } from '../ui/appDialogs';
+import { offerUndo } from '../ui/undoToasts';
 
 const NOTICE_MS = 3500;
 export { UNREADABLE_LIST_TEXT };
@@ -140,7 +142,19 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
       },
       cancelRename: () => dispatch({ type: 'rename/end' }),
       send: (record: DocumentRecord) => dispatch({ type: 'send/open', record }),
-      deleteRecord: (id: string) => void save(deleteRecord(id)),
+      deleteRecord: (id: string) => {
+        // Deleted at once; for a while "Undo" puts it back where it was (its file stays stored).
+        let removed: { record: DocumentRecord; index: number } | null = null;
+        const outcome = save((list) => {
+          const index = list.findIndex((r) => r.id === id);
+          const record = list[index];
+          if (record !== undefined) removed = { record, index };
+          return deleteRecord(id)(list);
+        });
+        const gone = removed as { record: DocumentRecord; index: number } | null;
+        if (!outcome.ok || gone === null) return;
+        offerUndo(typeof gone.record.name === 'string' ? gone.record.name : 'document', () => void save(restoreRecord(gone.record, gone.index)));
+      },
       dragStart: (record: DocumentRecord, event: DragEvent<HTMLElement>) => {
         applyTransparentDragImage(event.dataTransfer);
         event.dataTransfer.setData(RECORD_DRAG_TYPE, recordDragPayload(record, moment.current.openSection, member.key));
@@ -226,8 +240,17 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   const deleteSection = (): void => {
     const target = state.renameTarget;
     if (target === null || !canDeleteSection(target, counts)) return;
-    if (!saveSections((current) => deleteSectionRule(current, target)).ok) return;
+    let at = -1;
+    const outcome = saveSections((current) => {
+      at = current.indexOf(target);
+      return deleteSectionRule(current, target);
+    });
+    if (!outcome.ok) return;
     dispatch({ type: 'section/deleted', name: target });
+    // Only an empty section can be removed: putting its name back is the whole undo.
+    offerUndo(target, () =>
+      void saveSections((current) => (current.includes(target) ? null : [...current.slice(0, Math.max(0, at)), target, ...current.slice(Math.max(0, at))])),
+    );
   };
 
   const { send } = state;

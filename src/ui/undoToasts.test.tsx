@@ -38,15 +38,21 @@ describe('undo toasts', () => {
     expect(undoB).not.toHaveBeenCalled();
   });
 
-  it('a withdrawn offer can no longer undo', () => {
+  it('a withdrawn or expired offer can no longer undo, and says so once', () => {
     render(<UndoToastHost />);
     const undo = vi.fn();
+    const expired = vi.fn();
     let withdraw = (): void => {};
     act(() => {
-      withdraw = offerUndo('Task', undo, 'Completed Task');
+      withdraw = offerUndo('Task', undo, { text: 'Completed Task', onExpire: expired });
+      offerUndo('Other', undo, { onExpire: expired });
     });
     expect(screen.getByText('Completed Task')).toBeTruthy();
     act(() => withdraw());
+    act(() => withdraw());
+    expect(expired).toHaveBeenCalledOnce();
+    act(() => vi.advanceTimersByTime(UNDO_MS));
+    expect(expired).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('status')).toBeNull();
     expect(undo).not.toHaveBeenCalled();
   });

@@ -28,24 +28,28 @@ function drop(id: number): void {
   if (offers.some((o) => o.id === id)) publish(offers.filter((o) => o.id !== id));
 }
 
+export interface UndoOptions {
+  /** The toast's text; "Deleted {name}" when not given. */
+  text?: string;
+  /** Called once when the offer ends without an undo (its time ran out, or it was withdrawn). */
+  onExpire?: () => void;
+}
+
 /**
  * Shows "Deleted {name}" with "Undo" for 8 seconds. `undo` runs at most once,
  * and only while the offer is shown; returns a function that withdraws it.
  */
-export function offerUndo(name: string, undo: () => void, text = `Deleted ${name}`): () => void {
+export function offerUndo(name: string, undo: () => void, options: UndoOptions = {}): () => void {
   const id = nextId++;
-  const offer: UndoOffer = {
-    id,
-    text,
-    undo: () => {
-      if (!offers.some((o) => o.id === id)) return;
-      drop(id);
-      undo();
-    },
+  const end = (undone: boolean): void => {
+    if (!offers.some((o) => o.id === id)) return;
+    drop(id);
+    if (undone) undo();
+    else options.onExpire?.();
   };
-  publish([...offers, offer]);
-  timers.set(id, setTimeout(() => drop(id), UNDO_MS));
-  return () => drop(id);
+  publish([...offers, { id, text: options.text ?? `Deleted ${name}`, undo: () => end(true) }]);
+  timers.set(id, setTimeout(() => end(false), UNDO_MS));
+  return () => end(false);
 }
 
 export function currentUndoOffers(): readonly UndoOffer[] {
