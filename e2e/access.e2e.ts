@@ -191,3 +191,23 @@ test.describe("the app's own dialogs", () => {
     await expect(dialog).toHaveCount(0);
   });
 });
+
+test.describe('the category page picker', () => {
+  test('at desktop width the drop area is a button that opens the picker and takes the chosen file in', async ({ page }) => {
+    await openCategory(page, '/warranty', 'warranty');
+    await expect(page.getByRole('button', { name: 'Upload document' })).toBeHidden();
+    const area = page.getByRole('button', { name: 'Drop files here, or choose files' });
+    await area.focus();
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles({ name: 'card.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+    await expect(page.locator('li[data-record-id]').filter({ hasText: 'card.pdf' })).toBeVisible();
+  });
+
+  test('on a phone the "+" stays and the drop button is not shown', async ({ page }) => {
+    await page.setViewportSize(PHONE);
+    await openCategory(page, '/warranty', 'warranty');
+    await expect(page.getByRole('button', { name: 'Drop files here, or choose files' })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Upload document' })).toBeVisible();
+  });
+});

@@ -1,4 +1,4 @@
-import { FolderPlus, Plus } from 'lucide-react';
+import { FolderPlus, Plus, Upload } from 'lucide-react';
 import { type ChangeEvent, type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { UNREADABLE_LIST_TEXT } from '../documents';
 import { emit } from '../events';
@@ -307,6 +307,15 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
           ))}
         </ul>
       )}
+      {/* At desktop width the drop area is also a button: the same picker as the phone's "+". */}
+      <button
+        type="button"
+        onClick={() => pickerInput.current?.click()}
+        className="mt-3 hidden w-full items-center justify-center gap-2 rounded-lg border-2 border-dashed border-slate-300 px-4 py-3 text-sm font-medium text-slate-600 hover:border-indigo-400 hover:bg-indigo-50 md:flex"
+      >
+        <Upload aria-hidden className="h-4 w-4" />
+        Drop files here, or choose files
+      </button>
     </div>
   );
 
