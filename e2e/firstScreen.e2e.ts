@@ -50,7 +50,18 @@ test.describe('first screen written at build time', () => {
   });
 
   test('another path draws its own screen, not the written dashboard', async ({ page }) => {
-    await page.goto('/bills');
+    // Before the app's code has arrived, the frame shows with an empty screen.
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/main-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/bills', { waitUntil: 'commit' });
+    await expect(page.getByTestId('app-header')).toBeVisible();
+    await expect(page.locator('main#main-content')).toBeEmpty();
+    release();
+    await expect(page.getByRole('heading', { name: '🎉 Drop Your Bills Here! 🎊' })).toBeVisible();
     await expect(page.getByRole('link', { name: 'Bills' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toHaveCount(0);
   });

@@ -14,7 +14,11 @@ function start(): void {
 // index.html already shows the first screen, written at build time. The app's
 // code is fetched once that screen is on the glass, so the first paint never
 // waits for it; a hidden tab, which paints no frame, starts on the timer.
-if (document.getElementById('root')?.firstChild) {
+const written = document.getElementById('root')?.firstChild;
+// The written screen is the dashboard: any other path shows the frame alone until its own screen is drawn.
+if (written && window.location.pathname !== '/') document.getElementById('main-content')?.replaceChildren();
+
+if (written) {
   requestAnimationFrame(() => setTimeout(start, 0));
   setTimeout(start, 250);
 } else {
