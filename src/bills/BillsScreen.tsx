@@ -2,28 +2,28 @@ import { FileText, Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { emit, listen } from '../events';
 import { canShare, shareText } from '../platform/share';
-import { FALLBACK_RATES, type RateTable } from '../services/rates';
+import { BILLS_FALLBACK_RATES, loadBillRates } from '../services/rateLoaders';
+import { currencyOfChange, readDisplayCurrency, type RateTable } from '../services/rates';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
+import { showMessage } from '../ui/appDialogs';
 import { offerUndo } from '../ui/undoToasts';
-import { CURRENCY_KEY } from '../storage/keys';
-import { kvGet } from '../storage/kv';
-import { type StoredList, UNCHANGED, UNREADABLE_LIST_TEXT, updateListAt, useCategoryList, useStoredLists, listKeyOf } from '../documents';
+import { listKeyOf, type StoredList, UNREADABLE_LIST_TEXT, useCategoryList, useStoredLists } from '../documents';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
-import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
-import { loadBillRates } from './billRates';
-import { BILL_TABLES, buildBillRows, READ_ORDER, removeFromList, shareMessage, type BillRow } from './billRows';
+import { SendDocumentDialog } from '../ui/SendDocumentDialog';
+import { useDocumentViewer, type ViewRule } from '../ui/useDocumentViewer';
+import { changeExpenses, deleteBillRecord, type KeptItem, keptPlace, restoreBillRecord, withItemBack } from './billLists';
+import { BILL_TABLES, buildBillRows, READ_ORDER, shareMessage, type BillRow } from './billRows';
 import { BillsDropArea } from './BillsDropArea';
 import { BillTable } from './BillTable';
 import { checkCourierInbox, quickUpload, type HandoffItem } from './courier';
 import { DeleteDocumentDialog } from './DeleteDocumentDialog';
-import { expenseRows, newExpense } from './expenses';
+import { expensesOf, newExpense, withoutExpense } from './expenses';
 import { ExpensesView } from './ExpensesView';
 import { takePendingBillsDrop } from './pendingBillsDrop';
-import { SendDocumentDialog } from './SendDocumentDialog';
 import { UploadList } from './UploadList';
 import { useBillIntake } from './useBillIntake';
-import { showMessage } from '../ui/appDialogs';
+import { useBillSend } from './useBillSend';
 
 /** Builds the rows from the six lists' readings; any failure beyond an unreadable list shows none. */
 function loadBillRows(lists: readonly StoredList[]): BillRow[] {
@@ -36,27 +36,12 @@ function loadBillRows(lists: readonly StoredList[]): BillRow[] {
   }
 }
 
-function storedCurrency(): string {
-  const stored = kvGet(CURRENCY_KEY);
-  return stored !== null && stored !== '' ? stored : 'INR';
-}
-
-function kindOf(type: string): ViewerKind {
-  if (type === 'application/pdf') return 'pdf';
-  if (type.startsWith('video/')) return 'video';
-  if (type.startsWith('audio/')) return 'audio';
-  return 'image';
-}
-
-interface Viewing {
-  url: string;
-  kind: ViewerKind;
-  name: string;
-}
-
-function isRowOf(item: unknown, id: string): boolean {
-  return item !== null && typeof item === 'object' && (item as { id?: unknown }).id === id;
-}
+/** The Bills screen shows a file by its stored type alone. */
+const VIEW_RULE: ViewRule = {
+  missingIdText: 'No document linked to this bill',
+  missingFileText: 'File not available on this device',
+  kindByName: false,
+};
 
 export default function BillsScreen() {
   const [loading, setLoading] = useState(true);
@@ -66,13 +51,13 @@ export default function BillsScreen() {
   const rows = useMemo(() => loadBillRows(lists), [lists]);
   const listUnreadable = lists.some((list) => list.status === 'unreadable' || list.status === 'not-a-list');
   const expenseList = useCategoryList('expenses');
-  const expenses = useMemo(() => (expenseList.status === 'ok' && Array.isArray(expenseList.value) ? expenseRows(expenseList.items) : []), [expenseList]);
-  const [displayCurrency, setDisplayCurrency] = useState(storedCurrency);
-  const [rates, setRates] = useState<RateTable>({ ...FALLBACK_RATES });
+  const expenses = useMemo(() => expensesOf(expenseList), [expenseList]);
+  const [displayCurrency, setDisplayCurrency] = useState<string>(readDisplayCurrency);
+  const [rates, setRates] = useState<RateTable>({ ...BILLS_FALLBACK_RATES });
   const [inbox, setInbox] = useState<HandoffItem[]>([]);
-  const [sendRow, setSendRow] = useState<BillRow | null>(null);
   const [deleteRow, setDeleteRow] = useState<BillRow | null>(null);
-  const [viewing, setViewing] = useState<Viewing | null>(null);
+  const viewer = useDocumentViewer(VIEW_RULE);
+  const sender = useBillSend();
   const shareable = useMemo(() => canShare(), []);
 
   // The batch and the expense form read the currency of the moment they save.
@@ -107,39 +92,18 @@ export default function BillsScreen() {
     };
   }, [accept]);
 
+  // The store follows the app's events, other tabs and the screen becoming visible; only the currency is the screen's own.
   useEffect(
     () =>
       listen('tessaro-currency-change', (detail) => {
-        if (detail?.currency) changeCurrency(detail.currency);
+        const code = currencyOfChange(detail);
+        if (code !== null) changeCurrency(code);
       }),
     [changeCurrency],
   );
 
-  // The viewer's temporary address ends with the viewer.
-  useEffect(() => {
-    if (!viewing) return undefined;
-    return () => URL.revokeObjectURL(viewing.url);
-  }, [viewing]);
-
-  const open = useCallback(async (row: BillRow): Promise<void> => {
-    if (row.id === '') {
-      void showMessage('No document linked to this bill');
-      return;
-    }
-    let blob: Blob | null = null;
-    try {
-      blob = await getFile(row.id);
-    } catch {
-      blob = null;
-    }
-    if (!blob) {
-      void showMessage('File not available on this device');
-      return;
-    }
-    const kind = kindOf(blob.type);
-    setViewing({ url: createViewerUrl(blob, kind), kind, name: row.name });
-  }, []);
-  const onOpen = useCallback((row: BillRow) => void open(row), [open]);
+  const openViewer = viewer.open;
+  const onOpen = useCallback((row: BillRow) => void openViewer(row), [openViewer]);
 
   const onShare = useCallback((row: BillRow): void => {
     void (async () => {
@@ -156,16 +120,10 @@ export default function BillsScreen() {
     [rows],
   );
 
-  const undoDelete = async (key: string, row: BillRow, gone: { item: unknown; index: number }, content: Blob | null): Promise<void> => {
+  const undoDelete = async (row: BillRow, kept: KeptItem, content: Blob | null): Promise<void> => {
     try {
       if (content !== null) await putFile(row.id, content, row.name);
-      const outcome = updateListAt(key, (list) => {
-        if (list.status === 'missing') return [gone.item];
-        if (list.status !== 'ok' || !Array.isArray(list.value) || list.value.some((item) => isRowOf(item, row.id))) return UNCHANGED;
-        const at = Math.min(gone.index, list.value.length);
-        return [...list.value.slice(0, at), gone.item, ...list.value.slice(at)];
-      });
-      if (outcome.ok) emit('tessaro-update');
+      if (restoreBillRecord(row.category, row.id, kept)) emit('tessaro-update');
     } catch (error) {
       console.error(error);
       toast({ title: 'Undo failed', description: 'The document could not be put back.', destructive: true });
@@ -174,31 +132,17 @@ export default function BillsScreen() {
 
   const confirmDelete = async (row: BillRow): Promise<void> => {
     try {
-      const key = listKeyOf(row.category);
-      if (key === null) return;
-      let absent = false;
-      // Where the record stood in a plain list, so that "Undo" can put it back there.
-      let removed: { item: unknown; index: number } | null = null;
-      const outcome = updateListAt(key, (list) => {
-        if (list.status === 'ok' && Array.isArray(list.value)) {
-          const index = list.value.findIndex((item) => isRowOf(item, row.id));
-          if (index >= 0) removed = { item: list.value[index], index };
-        }
-        const next = removeFromList(list, row.id);
-        if (next === null) absent = true;
-        return next;
-      });
-      if (absent) return;
-      // A refused write keeps the record, so its file must stay too.
-      if (!outcome.ok) throw new Error('The list was not saved: the device refused the write');
+      // Where the record stood (in a plain list), so that "Undo" can put it back there.
+      let kept: KeptItem | null = null;
+      if (deleteBillRecord(row.category, row.id, (place) => (kept = place)) === 'absent') return;
       // The file goes at once as before; its content is held while the undo is offered.
       const content = await getFile(row.id).catch(() => null);
       await deleteFile(row.id);
+      const place = kept as KeptItem | null;
+      if (place !== null) offerUndo(row.name, () => void undoDelete(row, place, content));
       setDeleteRow(null);
       emit('tessaro-update');
       toast({ title: 'Document deleted', description: 'The document was removed successfully.' });
-      const gone = removed as { item: unknown; index: number } | null;
-      if (gone !== null) offerUndo(row.name, () => void undoDelete(key, row, gone, content));
     } catch (error) {
       console.error(error);
       setDeleteRow(null);
@@ -206,21 +150,9 @@ export default function BillsScreen() {
     }
   };
 
-  /** Writes the expenses from the list as stored now; a list that is no readable array is left exactly as it is. */
-  const changeExpenses = (change: (items: readonly unknown[]) => unknown[]): boolean => {
+  const storeExpenses = (change: (items: readonly unknown[]) => unknown[]): boolean => {
     try {
-      const key = listKeyOf('expenses');
-      if (key === null) return false;
-      let readable = true;
-      const outcome = updateListAt(key, (list) => {
-        if (list.status === 'missing') return change([]);
-        if (list.status !== 'ok' || !Array.isArray(list.value)) {
-          readable = false;
-          return UNCHANGED;
-        }
-        return change(list.items);
-      });
-      if (!readable || !outcome.ok) return false;
+      if (!changeExpenses(change)) return false;
       emit('tessaro-update');
       return true;
     } catch {
@@ -229,24 +161,19 @@ export default function BillsScreen() {
   };
 
   const addExpense = (type: string, amount: number, date: string): boolean =>
-    changeExpenses((items) => [newExpense(type, amount, currencyRef.current, date), ...items]);
+    storeExpenses((items) => [newExpense(type, amount, currencyRef.current, date), ...items]);
 
   const removeExpense = (id: string): void => {
-    let removed: { item: unknown; index: number } | null = null;
-    const done = changeExpenses((items) => {
-      const index = items.findIndex((i) => isRowOf(i, id));
-      if (index >= 0) removed = { item: items[index], index };
-      return items.filter((i) => !isRowOf(i, id));
+    let kept: KeptItem | null = null;
+    const stored = storeExpenses((items) => {
+      kept = keptPlace(items, id);
+      return withoutExpense(items, id);
     });
-    const gone = removed as { item: unknown; index: number } | null;
-    if (!done || gone === null) return;
-    const name = (gone.item as { name?: unknown }).name;
+    const place = kept as KeptItem | null;
+    if (!stored || place === null) return;
+    const name = (place.item as { name?: unknown }).name;
     offerUndo(typeof name === 'string' ? name : 'expense', () => {
-      changeExpenses((items) => {
-        if (items.some((i) => isRowOf(i, id))) return [...items];
-        const at = Math.min(gone.index, items.length);
-        return [...items.slice(0, at), gone.item, ...items.slice(at)];
-      });
+      storeExpenses((items) => withItemBack(items, place, id) ?? [...items]);
     });
   };
 
@@ -321,7 +248,7 @@ export default function BillsScreen() {
                   canShare={shareable}
                   onOpen={onOpen}
                   onShare={onShare}
-                  onSend={setSendRow}
+                  onSend={sender.openFor}
                   onDelete={setDeleteRow}
                 />
               );
@@ -334,15 +261,9 @@ export default function BillsScreen() {
         <ExpensesView expenses={expenses} onAdd={addExpense} onDelete={removeExpense} />
       </div>
 
-      <SendDocumentDialog row={sendRow} onClose={() => setSendRow(null)} />
+      <SendDocumentDialog {...sender.dialog} />
       <DeleteDocumentDialog row={deleteRow} onNo={() => setDeleteRow(null)} onYes={(row) => void confirmDelete(row)} />
-      <DocumentViewer
-        open={viewing !== null}
-        url={viewing?.url ?? null}
-        kind={viewing?.kind ?? 'image'}
-        name={viewing?.name}
-        onClose={() => setViewing(null)}
-      />
+      <DocumentViewer {...viewer.viewerProps} />
     </div>
   );
 }
