@@ -11,16 +11,16 @@ function start(): void {
   void import('../main');
 }
 
-// index.html already shows the first screen, written at build time. The app's
-// code is fetched once that screen is on the glass, so the first paint never
-// waits for it; a hidden tab, which paints no frame, starts on the timer.
+// index.html already shows the first screen of "/", written at build time.
+// There the app's code is fetched once that screen is on the glass, so the
+// first paint never waits for it; a hidden tab, which paints no frame, starts
+// on the timer. Any other path needs its own screen, so the app starts at once,
+// and the frame alone shows meanwhile (the written dashboard is not its screen).
 const written = document.getElementById('root')?.firstChild;
-// The written screen is the dashboard: any other path shows the frame alone until its own screen is drawn.
-if (written && window.location.pathname !== '/') document.getElementById('main-content')?.replaceChildren();
-
-if (written) {
+if (written && window.location.pathname === '/') {
   requestAnimationFrame(() => setTimeout(start, 0));
   setTimeout(start, 250);
 } else {
+  if (written) document.getElementById('main-content')?.replaceChildren();
   start();
 }
