@@ -91,7 +91,7 @@ test.describe('undo instead of loss', () => {
       await page.goto('/ToDo');
       await page.getByRole('checkbox', { name: 'Complete Water the plants' }).click();
       await expect(page.getByRole('checkbox', { name: 'Complete Water the plants' })).toHaveCount(0);
-      await undoToast(page, 'Completed Water the plants').getByRole('button', { name: 'Undo' }).click();
+      await undoToast(page, 'Deleted Water the plants').getByRole('button', { name: 'Undo' }).click();
       await expect(page.getByRole('checkbox', { name: 'Complete Water the plants' })).toBeVisible();
 
       await page.getByRole('checkbox', { name: 'Complete Pay rent' }).click();
@@ -110,4 +110,18 @@ test.describe('undo instead of loss', () => {
       }
     });
   }
+});
+
+test('a task ticked in the dashboard preview comes back with Undo', async ({ page }) => {
+  const userId = await openApp(page, '/account');
+  await seedStore(page, {
+    [`tessaro_todo_files_${userId}`]: JSON.stringify([{ id: 't1', text: 'Call the plumber', done: false, createdAt: '2026-03-01T00:00:00Z' }]),
+  });
+  await page.goto('/');
+  await page.getByTestId('todo-chip').filter({ hasText: 'Call the plumber' }).getByRole('checkbox').click();
+  await expect(page.getByTestId('todo-chip')).toHaveCount(0);
+  await undoToast(page, 'Deleted Call the plumber').getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByTestId('todo-chip').filter({ hasText: 'Call the plumber' })).toBeVisible();
+  const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), `tessaro_todo_files_${userId}`);
+  expect(stored).toEqual([{ id: 't1', text: 'Call the plumber', done: false, createdAt: '2026-03-01T00:00:00Z' }]);
 });

@@ -142,14 +142,11 @@ export function useDashboardData() {
       // An unreadable stored list is left as it is, and so is the preview.
       if (readTodoList().ok) runTodos();
       if (ticked) {
-        offerUndo(
-          text,
-          () => {
-            reopenTodo(id);
-            if (readTodoList().ok) runTodos();
-          },
-          { text: `Completed ${text}` },
-        );
+        // The task leaves the preview: the same "Deleted {name}" offer puts it back.
+        offerUndo(text, () => {
+          reopenTodo(id);
+          if (readTodoList().ok) runTodos();
+        });
       }
     },
     [runTodos],

@@ -22,7 +22,8 @@ export default function TodoScreen() {
   };
 
   const complete = (id: string, name: string): void => {
-    if (completeTodo(id)) offerUndo(name, () => void reopenTodo(id), { text: `Completed ${name}` });
+    // The task leaves the open list: the same "Deleted {name}" offer puts it back.
+    if (completeTodo(id)) offerUndo(name, () => void reopenTodo(id));
   };
 
   const remove = (id: string, name: string): void => {
