@@ -194,13 +194,24 @@ test.describe("the app's own dialogs", () => {
 
 test.describe('the category page picker', () => {
   test('at desktop width the drop area is a button that opens the picker and takes the chosen file in', async ({ page }) => {
+    // Which file chooser the page opens (headless Chromium does not always report the chooser itself).
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __pickers: string[] }).__pickers = opened;
+      const click = HTMLInputElement.prototype.click;
+      HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+        if (this.type === 'file') opened.push(this.dataset.testid ?? '');
+        else click.call(this);
+      };
+    });
     await openCategory(page, '/warranty', 'warranty');
     await expect(page.getByRole('button', { name: 'Upload document' })).toBeHidden();
     const area = page.getByRole('button', { name: 'Drop files here, or choose files' });
     await area.focus();
-    const chooser = page.waitForEvent('filechooser');
     await page.keyboard.press('Enter');
-    await (await chooser).setFiles({ name: 'card.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+    // The same picker as the phone's "+".
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __pickers: string[] }).__pickers)).toEqual(['document-picker']);
+    await page.getByTestId('document-picker').setInputFiles({ name: 'card.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
     await expect(page.locator('li[data-record-id]').filter({ hasText: 'card.pdf' })).toBeVisible();
   });
 
