@@ -2,6 +2,7 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen } from './scripts/firstScreenPlugin';
 
 const DEFAULT_HOSTS: Record<string, string> = {
   VITE_FX_HOST: 'https://api.frankfurter.app',
@@ -59,6 +60,7 @@ export default defineConfig(({ mode }) => {
       react(),
       tailwindcss(),
       contentSecurityPolicy(env),
+      firstScreen(mode),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
@@ -92,6 +94,7 @@ export default defineConfig(({ mode }) => {
     ],
     server: { port },
     preview: { port, host: '127.0.0.1', strictPort: true },
-    build: { target: 'es2022', sourcemap: false },
+    // Every browser the app supports preloads modules itself.
+    build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   };
 });

@@ -32,7 +32,7 @@ const kv = (page: import('@playwright/test').Page) =>
 test.describe('backup and restore', () => {
   test('the backup file: its name, type, members, indentation and stored files with their bytes', async ({ page, context }) => {
     await stubFilePickers(context);
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     const userId = await openApp(page, '/account');
     await seedStore(page, { 'not-ours': 'kept too', [`tessaro_amc_files_${userId}`]: '[{"id":"doc-1","name":"a.png"}]' });
     await seedStoredFile(page, 'doc-1', 'a.png', 'image/png', PNG_1X1);
@@ -69,7 +69,7 @@ test.describe('backup and restore', () => {
 
   test('a round trip brings back entries and files, keeps keys the backup lacks, and the document opens again', async ({ page, context }) => {
     await stubFilePickers(context);
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     const userId = await openApp(page, '/account');
     const listKey = `tessaro_amc_files_${userId}`;
     await seedStore(page, { tessaro_currency_device: 'EUR', [listKey]: JSON.stringify([{ id: 'doc-1', name: 'logo.png', type: 'image/png', section: 'Miscellaneous' }]) });
@@ -101,7 +101,7 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     await reloaded;
-    expect(alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on \d{1,2} \w+ \d{4} at \d\d:\d\d/, '1 record and 2 files (3.0 MB).')), 'Restore complete. Reloading app...']);
+    await expect.poll(() => alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on \d{1,2} \w+ \d{4} at \d\d:\d\d/, '1 record and 2 files (3.0 MB).')), 'Restore complete. Reloading app...']);
 
     const after = await kv(page);
     expect(after.tessaro_currency_device).toBe('EUR');
@@ -120,7 +120,7 @@ test.describe('backup and restore', () => {
 
   test("another device's backup replaces the LocalUser and DeviceId, and its lists show after the reload", async ({ page, context }) => {
     await stubFilePickers(context);
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     await openApp(page, '/account');
     const other = { id: 'tessaro-other-user', email: 'local-user@karvento.local', name: 'Tessaro User', createdAt: 5 };
     const file = {
@@ -139,7 +139,7 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     await reloaded;
-    expect(alerts).toEqual([
+    await expect.poll(() => alerts).toEqual([
       `${CONFIRM}\n\nThis backup was made on 1 January 2001 at ${await page.evaluate(() => new Date('2001-01-01T00:00:00.000Z').toLocaleTimeString('en-GB', { timeStyle: 'short' }))} by device tessaro-other-device.\nIt holds 1 record and 0 files (0 bytes).`,
       'Restore complete. Reloading app...',
     ]);
@@ -157,16 +157,16 @@ test.describe('backup and restore', () => {
     const good = { version: 1, localStorage: { tessaro_currency_device: 'INR' }, indexedDB: { files: [] } };
 
     // Declined: the only message is the confirmation.
-    const declined = answerDialogs(page, false);
+    const declined = await answerDialogs(page, false);
     await offerFile(page, JSON.stringify(good));
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     const asked = expect.stringMatching(confirmOf('at an unknown time', '0 records and 0 files (0 bytes).'));
     await expect.poll(() => declined).toEqual([asked]);
     await expect(page.getByRole('button', { name: 'Restore from Backup' })).toBeEnabled();
-    expect(declined).toEqual([asked]);
+    await expect.poll(() => declined).toEqual([asked]);
     page.removeAllListeners('dialog');
 
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     for (const text of [
       JSON.stringify({ localStorage: { [`tessaro_amc_files_${userId}`]: '[]', tessaro_currency_device: 'INR' } }),
       JSON.stringify({ ...good, indexedDB: { files: [], photos: [] } }),
@@ -194,7 +194,7 @@ test.describe('backup and restore', () => {
 
   test('a cancelled save dialog ends quietly', async ({ page, context, consoleLines }) => {
     await stubFilePickers(context, { cancelSave: true });
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     await openApp(page, '/account');
     await page.getByRole('button', { name: 'Backup to File' }).click();
     await expect.poll(() => consoleLines).toContain('[BACKUP] The save dialog was cancelled');
@@ -204,7 +204,7 @@ test.describe('backup and restore', () => {
 
   test('without the dialogs the backup is a download of the same file, and a restore reads it through the file chooser', async ({ page, context }) => {
     await removeFilePickers(context);
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     await openApp(page, '/account');
     await seedStore(page, { tessaro_currency_device: 'EUR' });
     await seedStoredFile(page, 'doc-1', 'a.png', 'image/png', PNG_1X1);
@@ -225,18 +225,18 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await (await chooser).setFiles({ name: 'karvento-backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
     await reloaded;
-    expect(alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on .+/, '0 records and 1 file (70 bytes).')), 'Restore complete. Reloading app...']);
+    await expect.poll(() => alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on .+/, '0 records and 1 file (70 bytes).')), 'Restore complete. Reloading app...']);
     expect(await page.evaluate(() => localStorage.getItem('tessaro_currency_device'))).toBe('EUR');
   });
 
   test('a platform that can neither save nor download says so and nothing more', async ({ page, context }) => {
     await removeFilePickers(context, { noDownload: true });
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     await openApp(page, '/account');
     await page.getByRole('button', { name: 'Backup to File' }).click();
     await expect.poll(() => alerts).toEqual(['Your browser does not support file backup.']);
     await page.waitForTimeout(300);
-    expect(alerts).toEqual(['Your browser does not support file backup.']);
+    await expect.poll(() => alerts).toEqual(['Your browser does not support file backup.']);
   });
 
   test.describe('all or nothing', () => {
@@ -280,7 +280,7 @@ test.describe('backup and restore', () => {
     ] as const) {
       test(`when ${what}, the device stays exactly as it was`, async ({ page, context }) => {
         await stubFilePickers(context);
-        const alerts = answerDialogs(page);
+        const alerts = await answerDialogs(page);
         const userId = await seedDevice(page);
         const before = await state(page);
         await page.evaluate(breakIt);
@@ -293,7 +293,7 @@ test.describe('backup and restore', () => {
 
     test('a page closed midway is put back as it was when the app opens again', async ({ page, context }) => {
       await stubFilePickers(context);
-      answerDialogs(page);
+      await answerDialogs(page);
       const userId = await seedDevice(page);
       const before = await state(page);
       // Another tab keeps reading the file store, so the restore's swap (a
@@ -335,7 +335,7 @@ test.describe('backup and restore', () => {
 
     test('entries that cannot fit, a file nested 45,000 deep and an 8 MiB number are refused quickly, with nothing changed', async ({ page, context, consoleLines }) => {
       await stubFilePickers(context);
-      const alerts = answerDialogs(page);
+      const alerts = await answerDialogs(page);
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await seedDevice(page);
@@ -368,7 +368,7 @@ test.describe('backup and restore', () => {
           return open.call(this, name, version);
         };
       });
-      const alerts = answerDialogs(page);
+      const alerts = await answerDialogs(page);
       await openApp(page, '/account');
       await seedStore(page, { tessaro_currency_device: 'GBP' });
       await page.evaluate(() => ((window as unknown as { brokenDb?: boolean }).brokenDb = true));
@@ -392,7 +392,7 @@ test.describe('backup and restore', () => {
           return stream.call(this);
         };
       });
-      const alerts = answerDialogs(page);
+      const alerts = await answerDialogs(page);
       await openApp(page, '/account');
       await seedStoredFile(page, 'doc-1', 'a.png', 'image/png', PNG_1X1);
       await seedStoredFile(page, 'doc-2', 'gone.bin', 'application/x-unreadable', PNG_1X1);
@@ -403,7 +403,7 @@ test.describe('backup and restore', () => {
 
     test('a database held by another tab is reported within 5 seconds, and the backup works once it is let go', async ({ page, context }) => {
       await stubFilePickers(context);
-      const alerts = answerDialogs(page);
+      const alerts = await answerDialogs(page);
       await openApp(page, '/account');
       // An older tab holds the database open and does not give way to an upgrade.
       const other = await context.newPage();
@@ -420,12 +420,10 @@ test.describe('backup and restore', () => {
             };
           }),
       );
-      const told = page.waitForEvent('dialog');
       const started = Date.now();
       await page.getByRole('button', { name: 'Backup to File' }).click();
-      expect((await told).message()).toBe("Close the app's other tabs and try again");
+      await expect.poll(() => alerts, { timeout: 5000 }).toEqual(["Close the app's other tabs and try again"]);
       expect(Date.now() - started).toBeLessThan(5000);
-      await expect.poll(() => alerts).toEqual(["Close the app's other tabs and try again"]);
       await expect(page.getByRole('button', { name: 'Backup to File' })).toBeEnabled();
 
       await other.evaluate(() => (window as unknown as { held: IDBDatabase }).held.close());

@@ -16,7 +16,7 @@ const DROP_AREA = '[data-testid="bills-drop-area"]';
 test.describe('bill intake', () => {
   test('a mixed selection gives the alerts in order, one upload line and one record', async ({ page }) => {
     await recordUploadList(page);
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     const userId = await openBillsWith(page, { warranty: [{ id: 'old', name: 'Known Bill.pdf' }] });
     const updates = await countUpdates(page);
     await dropFiles(page, DROP_AREA, [
@@ -27,7 +27,7 @@ test.describe('bill intake', () => {
     await expect(tableFor(page, 'Warranties').getByRole('heading')).toHaveText('Warranties (2)');
     // The row shows as soon as its record is stored; the summary follows the batch.
     await expect(page.getByTestId('upload-list')).toHaveCount(0);
-    expect(alerts).toEqual([
+    await expect.poll(() => alerts).toEqual([
       '1 unsupported files were skipped',
       'Duplicate skipped: "known bill.PDF" already exists',
       'Upload complete.\n1 file(s) uploaded successfully.',
@@ -49,7 +49,7 @@ test.describe('bill intake', () => {
 
   test('a selection of only text files gives the type alert and no upload list', async ({ page }) => {
     await recordUploadList(page);
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await openBillsWith(page);
     await page.getByTestId('bills-file-input').setInputFiles([{ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') }]);
     await expect.poll(() => alerts).toEqual(['Please select PDF, image, audio, or video files']);
@@ -71,7 +71,7 @@ test.describe('bill intake', () => {
         setItem.call(this, key, value);
       };
     });
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     const userId = await openBillsWith(page);
     await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
     const updates = await countUpdates(page);
@@ -87,7 +87,7 @@ test.describe('bill intake', () => {
   });
 
   test('files dropped on the Bills entry of the sidebar end as rows, with no copy left twice', async ({ page }) => {
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     const userId = await openBillsWith(page);
     await page.goto('/home');
     await dropFiles(page, '[data-drop-zone="bills"]', [
@@ -184,7 +184,7 @@ test.describe('Bills tables', () => {
   });
 
   test('View opens the viewer by the stored type, Play follows the name, a missing file is reported', async ({ page }) => {
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await openBillsWith(page, {
       warranty: [
         { id: 'v1', name: 'scan.pdf' },
@@ -220,7 +220,7 @@ test.describe('Bills tables', () => {
         return null;
       }) as typeof window.open;
     });
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await openBillsWith(page, {
       insurance: [{ id: 'i1', name: 'policy.pdf', vendor_name: 'Acme', invoice_number: 'P-9', amount_original: 0, currency_original: 'INR' }],
     });
@@ -260,7 +260,7 @@ test.describe('Bills tables', () => {
     await dialog.getByLabel('Email Address').fill('me@example.org');
     await send.click();
     await expect(dialog).toBeHidden();
-    expect(alerts).toHaveLength(2);
+    await expect.poll(() => alerts).toHaveLength(2);
     await expect(tableFor(page, 'Vehicle Insurance')).toBeVisible();
   });
 
@@ -304,7 +304,7 @@ test.describe('Bills tables', () => {
 
 test.describe('unbilled expenses', () => {
   test('adds newest first in rupees, refuses an empty amount, deletes without a question', async ({ page }) => {
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     const userId = await openBillsWith(page, {}, { tessaro_currency_device: 'USD' });
     await page.getByRole('button', { name: 'Unbilled Expenses' }).click();
     await expect(page.getByText('No expenses added')).toBeVisible();
@@ -400,7 +400,7 @@ test.describe('courier import', () => {
       ],
       [['Known Bill.pdf', 'application/pdf', PDF]],
     ]);
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     const userId = await openBillsWith(page, { warranty: [{ id: 'w1', name: 'Known Bill.pdf' }] });
     await page.evaluate(() => window.addEventListener('zunta-update', () => console.log('zunta-update heard')));
     const button = page.getByRole('button', { name: '● Quick Upload (2)' });
@@ -408,7 +408,7 @@ test.describe('courier import', () => {
     await expect(button).toBeHidden();
     // No name check here: only the vendor-and-invoice rule applies.
     await expect(tableFor(page, 'Warranties').getByRole('heading')).toHaveText('Warranties (2)');
-    expect(alerts).toEqual(['Upload complete.\n1 file(s) uploaded successfully.']);
+    await expect.poll(() => alerts).toEqual(['Upload complete.\n1 file(s) uploaded successfully.']);
     expect(await page.evaluate(() => (window as unknown as { __removed: string[] }).__removed)).toEqual(['one.zunta']);
     const calls = await page.evaluate(() => (window as unknown as { __pickCalls: unknown[] }).__pickCalls);
     expect(calls[1]).toEqual({ multiple: false, startIn: 'documents' });

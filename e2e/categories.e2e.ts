@@ -144,7 +144,7 @@ test.describe('intakes', () => {
 
 test.describe('sections', () => {
   test('add, the "already exists" refusal and the close rules of Add Section', async ({ page }) => {
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await openCategory(page, '/amc', 'amc');
     await expect(page.getByText('Move to Section')).toHaveCount(0);
     await page.getByRole('button', { name: 'Add Section' }).click();
@@ -170,7 +170,7 @@ test.describe('sections', () => {
   });
 
   test('rename moves records along, refuses Miscellaneous, and delete is offered only for an empty section', async ({ page }) => {
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await openCategory(page, '/amc', 'amc', {
       sections: ['Miscellaneous', 'Kitchen', 'Car'],
       records: [{ ...BILL, section: 'Car' }],
@@ -466,7 +466,7 @@ test.describe('view, download and send', () => {
         revoke(url);
       };
     });
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await openCategory(page, '/amc', 'amc', { records: [{ id: 'gone', name: 'gone.png', size: 1 }] });
     await dropFiles(page, CARD, [
       ['Bill.pdf', 'text/html', '<script>parent.__ran = true</script>'],

@@ -62,7 +62,7 @@ test.describe('dashboard', () => {
     await expect(summaryCard(page, 'Recurring').getByTestId('summary-figure')).toHaveText('0');
     const aqi = summaryCard(page, 'Local AQI');
     await expect(aqi.getByTestId('summary-figure')).toHaveText('—');
-    await expect(aqi.getByText('Detecting location')).toBeVisible();
+    await expect(aqi.getByText(AQI_TOKEN === '' ? 'Add an air-quality token in Account settings' : 'Detecting location')).toBeVisible();
     await expect(page.getByText('✨ Recently Renewed')).toHaveCount(0);
     await expect(page.getByText('🚨 Action Required')).toHaveCount(0);
     expect(consoleLines).toContain('3rd listener');
@@ -108,7 +108,8 @@ test.describe('dashboard', () => {
     await expect(summary).toContainText('2 Last Wk');
     await expect(summaryCard(page, 'Recurring')).toContainText(/3.*2 AMC.*1 Sub.*0 Others/);
 
-    await renewed.click();
+    // On the card's title: its entries are links to their records.
+    await renewed.getByRole('heading').click();
     await action.hover();
     await expect.poll(async () => (await chimes(page)).length).toBe(2);
     const chime = { frequencies: [523.25, 659.25, 783.99, 1046.5], closed: true };
@@ -272,7 +273,36 @@ test.describe('local air quality', () => {
     expect(requests).toHaveLength(3);
   });
 
-  test('without a token in the build no request is made and the placeholders stay', async ({ page, context }) => {
+  test('a token given in Account settings is the one the feed is asked with, and stays hidden', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 28.6139, longitude: 77.209 });
+    const tokens: string[] = [];
+    await context.route(`${HOSTS.aqi}/**`, (route) => {
+      tokens.push(new URL(route.request().url()).searchParams.get('token') ?? '');
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'ok', data: { aqi: 77, city: { name: 'Pune' } } }) });
+    });
+    await page.goto('/account');
+    const card = page.getByRole('region', { name: 'Air Quality' });
+    const field = card.getByLabel('Air-quality token');
+    await expect(field).toHaveAttribute('type', 'password');
+    await field.fill('  my-device-token ');
+    await card.getByRole('button', { name: 'Save token' }).click();
+    await expect(card.getByRole('status')).toContainText('Token saved');
+    await expect(field).toHaveValue('');
+    await expect(card.getByRole('button', { name: 'Replace token' })).toBeVisible();
+    await page.getByRole('link', { name: 'Home' }).first().click();
+    const aqi = summaryCard(page, 'Local AQI');
+    await expect(aqi.getByTestId('summary-figure')).toHaveText('77');
+    await expect(aqi).toContainText('Pune');
+    expect(tokens).toEqual(['my-device-token']);
+
+    await page.goto('/account');
+    await card.getByRole('button', { name: 'Remove token' }).click();
+    await expect(card.getByRole('button', { name: 'Save token' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('tessaro_aqi_token'))).toBeNull();
+  });
+
+  test('without a token in the build no request is made and the card asks for a token', async ({ page, context }) => {
     test.skip(AQI_TOKEN !== '', 'runs against a build without VITE_AQI_TOKEN');
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 28.6139, longitude: 77.209 });
@@ -286,7 +316,8 @@ test.describe('local air quality', () => {
     await page.clock.runFor(900_000);
     const card = summaryCard(page, 'Local AQI');
     await expect(card.getByTestId('summary-figure')).toHaveText('—');
-    await expect(card).toContainText('Detecting location');
+    await expect(card).toContainText('Add an air-quality token in Account settings');
+    await expect(card).not.toContainText('Detecting location');
     expect(requests).toEqual([]);
   });
 
@@ -302,7 +333,7 @@ test.describe('local air quality', () => {
     const card = summaryCard(page, 'Local AQI');
     await expect(card.getByTestId('summary-figure')).toHaveText('—');
     await expect(card).toContainText('—');
-    await expect(card).toContainText('Detecting location');
+    await expect(card).toContainText(AQI_TOKEN === '' ? 'Add an air-quality token in Account settings' : 'Detecting location');
     expect(requests).toEqual([]);
   });
 });

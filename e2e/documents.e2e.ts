@@ -143,7 +143,8 @@ test.describe('the PIN dialog', () => {
     await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
     await page.getByRole('button', { name: 'Set PIN' }).click();
     const dialog = page.getByRole('dialog', { name: 'Set PIN' });
-    await dialog.getByLabel('PIN').fill('123456');
+    await dialog.getByLabel('PIN', { exact: true }).fill('123456');
+    await dialog.getByLabel('Repeat PIN').fill('123456');
     await dialog.getByRole('button', { name: 'Save PIN' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('The PIN could not be saved because the device storage is full.');
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('_lock_')))).toEqual([]);

@@ -174,7 +174,7 @@ test.describe('send', () => {
         return null;
       }) as typeof window.open;
     });
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await openBillsWith(page, { amc: [{ id: 'a1', name: 'Plan \uDE00.pdf', vendor_name: 'Acme' }] });
     await tableFor(page, 'Annual Maintenance Contracts (AMCs)').getByRole('button', { name: 'Send' }).click();
     const dialog = page.getByRole('dialog', { name: 'Send Document' });
@@ -188,6 +188,6 @@ test.describe('send', () => {
     expect(opened).toHaveLength(1);
     expect(opened[0]!.startsWith(`${HOSTS.whatsapp}/442079460000?text=`)).toBe(true);
     expect(decodeURIComponent(opened[0]!.split('text=')[1]!)).toContain('*Document Name:* Plan \uFFFD.pdf');
-    expect(alerts).toEqual([]);
+    await expect.poll(() => alerts).toEqual([]);
   });
 });

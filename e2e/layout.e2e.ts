@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { answerAppDialogs } from './support/appDialogs';
 import { dropFiles, expect, openApp, storedFile, storedFileCount, test } from './support/fixtures';
 
 async function pendingDrop(page: Page): Promise<{ files: unknown; category: string | null }> {
@@ -8,17 +9,41 @@ async function pendingDrop(page: Page): Promise<{ files: unknown; category: stri
   }));
 }
 
+/**
+ * Keeps a copy of each hand-off as the sidebar writes it: the page it opens may
+ * take the hand-off up (and remove it) before the test gets to read it.
+ */
+async function recordHandOffs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Record<string, string> = {};
+    (window as unknown as { __handOff: Record<string, string> }).__handOff = seen;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (this === sessionStorage && key.startsWith('tessaro_dropped_')) seen[key] = value;
+      return setItem.call(this, key, value);
+    };
+  });
+}
+
+async function handedOff(page: Page): Promise<{ files: unknown; category: string | null }> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { __handOff: Record<string, string> }).__handOff;
+    return { files: JSON.parse(seen.tessaro_dropped_files ?? 'null'), category: seen.tessaro_dropped_category ?? null };
+  });
+}
+
 const zone = (category: string): string => `aside [data-drop-zone="${category}"]`;
 
 test.describe('sidebar drop zones', () => {
   test('two files dropped on Warranty are stored, handed over in drop order and open the Warranty page', async ({ page, consoleLines }) => {
+    await recordHandOffs(page);
     await openApp(page);
     await dropFiles(page, zone('warranty'), [
       ['card.pdf', 'application/pdf', 'warranty card'],
       ['photo.png', 'image/png', 'png'],
     ]);
     await expect(page).toHaveURL(/\/warranty$/);
-    const drop = await pendingDrop(page);
+    const drop = await handedOff(page);
     expect(drop.category).toBe('warranty');
     const files = drop.files as Array<{ id: string; name: string; size: number; type: string; url: null }>;
     expect(files.map(({ name, size, type, url }) => ({ name, size, type, url }))).toEqual([
@@ -83,10 +108,10 @@ test.describe('sidebar drop zones', () => {
         return put.apply(this, args);
       };
     });
+    const alerts = await answerAppDialogs(page);
     await openApp(page, '/account');
-    const alert = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
     await dropFiles(page, zone('warranty'), [['a.pdf', 'application/pdf', 'a']]);
-    expect(await alert).toBe('Failed to upload files. Please try again.');
+    await expect.poll(() => alerts).toEqual(['Failed to upload files. Please try again.']);
     await expect(page).toHaveURL(/\/account$/);
     expect(await pendingDrop(page)).toEqual({ files: null, category: null });
   });
@@ -184,10 +209,10 @@ test.describe('frame', () => {
       offer.userChoice = Promise.resolve({ outcome: 'dismissed' });
       window.dispatchEvent(offer);
     });
-    const alert = new Promise<string>((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
+    const alerts = await answerAppDialogs(page);
     await page.getByRole('button', { name: 'Install App' }).click();
-    const text = await alert;
-    expect(text.split('\n')).toEqual([
+    await expect.poll(() => alerts.length).toBe(1);
+    expect((alerts[0] ?? '').split('\n')).toEqual([
       'Install Karvento manually:',
       '',
       'Edge / Chrome (Desktop):',

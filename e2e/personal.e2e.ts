@@ -27,17 +27,18 @@ test.describe('personal records behind the PIN', () => {
     await expect.poll(async () => (await personalList(page)).map((r) => r.name)).toEqual(['passport.pdf']);
     expect(await page.evaluate(() => sessionStorage.getItem('tessaro_dropped_files'))).toBeNull();
 
-    // The layer lies over the card alone: the header, the section bar with its
-    // count and the lock button stand outside it (hidden from the accessibility
-    // tree only while the modal dialog is open).
+    // The card is not in the page at all while locked (no record name for a
+    // screen reader to read); its place holds the lock notice. The header, the
+    // section bar with its count and the lock button stand above it (hidden
+    // from the accessibility tree only while the modal dialog is open).
     const behind = { includeHidden: true } as const;
+    await expect(page.locator(CARD)).toHaveCount(0);
+    expect(await page.locator('main').textContent()).not.toContain('passport.pdf');
     const cover = (await layer(page).boundingBox())!;
-    const card = (await page.locator(CARD).boundingBox())!;
     const sectionButton = page.getByRole('button', { name: /^Miscellaneous/, ...behind }).first();
     await expect(sectionButton).toHaveText(/1/);
     const lockButton = page.getByRole('button', { name: '🔒 Lock Personal', ...behind });
     const title = page.getByRole('heading', { name: 'Personal Documents Management', ...behind });
-    expect(cover).toEqual(card);
     for (const outside of [sectionButton, lockButton, title]) {
       await expect(outside).toBeVisible();
       const box = (await outside.boundingBox())!;
@@ -66,6 +67,27 @@ test.describe('personal records behind the PIN', () => {
     expect(await unlockedFlag(page)).toBeNull();
   });
 
+  test('"Forgot PIN?" in the unlock dialog erases the personal records after the warning and leads to Account settings', async ({ page }) => {
+    await openApp(page, '/account');
+    await seedPin(page, '135790');
+    await seedStore(page, {
+      [`tessaro_personal_files_${await page.evaluate(() => (JSON.parse(localStorage.getItem('tessaro_local_user') ?? '{}') as { id: string }).id)}`]:
+        JSON.stringify([{ id: 'p1', name: 'passport.png', section: 'Miscellaneous' }]),
+    });
+    await page.goto('/personal');
+    await unlockDialog(page).getByRole('button', { name: 'Forgot PIN?' }).click();
+    const reset = page.getByRole('alertdialog', { name: 'Reset Personal PIN?' });
+    await reset.getByRole('button', { name: 'Cancel' }).click();
+    await expect(reset).toBeHidden();
+    await expect(unlockDialog(page)).toBeVisible();
+    await unlockDialog(page).getByRole('button', { name: 'Forgot PIN?' }).click();
+    await reset.getByRole('button', { name: 'Erase & Reset PIN' }).click();
+    await expect(page).toHaveURL(/\/account$/);
+    await expect(page.getByRole('alert').filter({ hasText: 'Personal data erased' })).toContainText('Please set a new PIN.');
+    await expect(page.getByRole('button', { name: 'Set PIN' })).toBeVisible();
+    expect((await page.evaluate(() => Object.keys(localStorage))).filter((k) => k.includes('tessaro_personal_'))).toEqual([]);
+  });
+
   test('Escape in the unlock dialog leads to Account settings', async ({ page }) => {
     await openApp(page, '/account');
     await seedPin(page, '135790');
@@ -79,7 +101,7 @@ test.describe('personal records behind the PIN', () => {
   test('without a stored hash the page is open and the lock command asks for a PIN', async ({ page }) => {
     await openApp(page, '/account');
     await seedStore(page, { [`tessaro_personal_lock_enabled_${LOCK_EMAIL}`]: 'true' });
-    const alerts = answerDialogs(page);
+    const alerts = await answerDialogs(page);
     await page.goto('/personal');
     await expect(page.locator(CARD)).toBeVisible();
     await expect(unlockDialog(page)).toHaveCount(0);

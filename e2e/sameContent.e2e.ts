@@ -43,7 +43,7 @@ test('sidebar drop zone: the receiving page refuses a stored content and keeps a
 });
 
 test('Bills intake: a stored content is refused under any name, in any list; a known name of a new content is kept', async ({ page }) => {
-  const alerts = collectAlerts(page);
+  const alerts = await collectAlerts(page);
   const userId = await openBillsWith(page, {
     warranty: [{ id: 'w1', name: 'invoice.pdf' }],
     amc: [{ id: 'a1', name: 'lift.pdf' }],
@@ -82,7 +82,7 @@ test('Personal page: one content under two names is refused, one name of two con
 
 test('after restoring a backup made before contents were compared, the rule works from the restored files', async ({ page, context }) => {
   await stubFilePickers(context);
-  const alerts = answerDialogs(page);
+  const alerts = await answerDialogs(page);
   const userId = await openApp(page, '/account');
   // A print this device kept for the id, of another content: the restore must not leave it standing.
   await page.evaluate(

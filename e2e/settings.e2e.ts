@@ -56,11 +56,19 @@ test.describe('account settings', () => {
     await page.getByRole('button', { name: 'Set PIN' }).click();
     const dialog = page.getByRole('dialog', { name: 'Set PIN' });
     await expect(dialog.getByText('At least 6 digits')).toBeVisible();
-    await dialog.getByLabel('PIN').fill('12345');
+    await dialog.getByLabel('PIN', { exact: true }).fill('12345');
     await dialog.getByRole('button', { name: 'Save PIN' }).click();
     await expect(dialog.getByText('PIN must be at least 6 digits')).toBeVisible();
-    await dialog.getByLabel('PIN').fill('abcdef');
-    await dialog.getByLabel('PIN').press('Enter');
+    // The new PIN is asked twice: Enter in the first field goes on to the second, and a typo is refused.
+    await dialog.getByLabel('PIN', { exact: true }).fill('abcdef');
+    await dialog.getByLabel('PIN', { exact: true }).press('Enter');
+    await expect(dialog.getByLabel('Repeat PIN')).toBeFocused();
+    await dialog.getByLabel('Repeat PIN').fill('abcdeg');
+    await dialog.getByLabel('Repeat PIN').press('Enter');
+    await expect(dialog.getByText('The PINs do not match')).toBeVisible();
+    expect(await page.evaluate((k) => localStorage.getItem(k), HASH_KEY)).toBeNull();
+    await dialog.getByLabel('Repeat PIN').fill('abcdef');
+    await dialog.getByLabel('Repeat PIN').press('Enter');
     await expect(dialog).toBeHidden();
     await expect(page.getByText('PIN updated')).toBeVisible();
     await expect(page.getByText('Personal records are now protected.')).toBeVisible();
@@ -78,6 +86,11 @@ test.describe('account settings', () => {
     await verify.getByRole('button', { name: 'Verify' }).click();
     const change = page.getByRole('dialog', { name: 'Change PIN' });
     await expect(change.getByRole('button', { name: 'Change PIN' })).toBeVisible();
+    await expect(change.getByLabel('Repeat PIN')).toBeVisible();
+    await change.getByLabel('PIN', { exact: true }).fill('135790');
+    await change.getByLabel('Repeat PIN').fill('135791');
+    await change.getByRole('button', { name: 'Change PIN' }).click();
+    await expect(change.getByText('The PINs do not match')).toBeVisible();
     expect(await unlockedFlag(page)).toBe('true');
     // Cancelling the new PIN keeps the PIN and the unlock the verify step made.
     await page.keyboard.press('Escape');

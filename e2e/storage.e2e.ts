@@ -1,13 +1,9 @@
 import { collectAlerts, storeBlobs } from './support/bills';
 import { expect, openApp, seedStore, storedFile, test } from './support/fixtures';
-import { savedBackup, stubFilePickers } from './support/personal';
+import { answerDialogs, savedBackup, stubFilePickers } from './support/personal';
 
 test('the storage card: counts, an orphan removed after confirming, a record without its file linking to its row', async ({ page }) => {
-  const confirms: string[] = [];
-  page.on('dialog', (dialog) => {
-    confirms.push(dialog.message());
-    void dialog.accept();
-  });
+  const confirms = await answerDialogs(page);
   const userId = await openApp(page, '/account');
   await seedStore(page, {
     [`tessaro_warranty_files_${userId}`]: JSON.stringify([
@@ -47,7 +43,7 @@ test('the storage card: counts, an orphan removed after confirming, a record wit
 
 test('a completed backup is the last backup of this device', async ({ page, context }) => {
   await stubFilePickers(context);
-  collectAlerts(page);
+  await collectAlerts(page);
   await page.clock.install({ time: new Date('2026-12-24T09:00:00Z') });
   await openApp(page, '/account');
   const last = page.getByTestId('storage-last-backup');

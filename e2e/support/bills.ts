@@ -1,14 +1,10 @@
 import type { Page } from '@playwright/test';
+import { answerAppDialogs } from './appDialogs';
 import { expect, openApp, seedStore } from './fixtures';
 
-/** Answers every alert and keeps its text, in order. */
-export function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
+/** Answers every message and keeps its text, in order. */
+export function collectAlerts(page: Page): Promise<string[]> {
+  return answerAppDialogs(page);
 }
 
 /** Opens the app once for a LocalUser, writes the given category lists (by CategoryKey) and opens /bills. */

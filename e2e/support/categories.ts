@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { answerAppDialogs } from './appDialogs';
 import { expect, openApp, seedStore } from './fixtures';
 
 export interface SeedRecord {
@@ -58,14 +59,9 @@ export async function openedLinks(page: Page): Promise<Array<[string, string | u
   return page.evaluate(() => (window as unknown as { __opened: Array<[string, string | undefined]> }).__opened);
 }
 
-/** Collects the texts of alerts and accepts them. */
-export function collectAlerts(page: Page): string[] {
-  const messages: string[] = [];
-  page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void dialog.accept();
-  });
-  return messages;
+/** Collects the texts of the messages and answers them. */
+export function collectAlerts(page: Page): Promise<string[]> {
+  return answerAppDialogs(page);
 }
 
 /** A fresh shared rate cache entry. */

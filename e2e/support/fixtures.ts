@@ -27,10 +27,36 @@ export interface Fixtures {
   consoleLines: string[];
 }
 
+/**
+ * The page arrives with its first screen already drawn (written at build time);
+ * it answers input once the app's code has hydrated it and drawn the route's
+ * screen, which the app marks on the root element.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('html[data-screen-shown]').waitFor({ state: 'attached' });
+}
+
 export const test = base.extend<Fixtures>({
   context: async ({ context }, use) => {
     await routeOutsideServices(context);
     await use(context);
+  },
+  // Every load of the app waits until it has started, as a person would see it answer.
+  page: async ({ page }, use) => {
+    const goto = page.goto.bind(page);
+    const reload = page.reload.bind(page);
+    page.goto = async (...args: Parameters<Page['goto']>) => {
+      const response = await goto(...args);
+      // "commit" asks to wait for nothing more.
+      if (args[1]?.waitUntil !== 'commit') await appStarted(page);
+      return response;
+    };
+    page.reload = async (...args: Parameters<Page['reload']>) => {
+      const response = await reload(...args);
+      await appStarted(page);
+      return response;
+    };
+    await use(page);
   },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
+import { answerAppDialogs } from './appDialogs';
 import { seedStore } from './fixtures';
 
 // Helpers for the personal lock, account settings and backup tests.
@@ -135,14 +136,9 @@ export async function storedBytes(page: Page, id: string): Promise<string | null
   );
 }
 
-/** Answers every alert and confirmation; confirmations as `confirm` says. */
-export function answerDialogs(page: Page, confirm = true): string[] {
-  const messages: string[] = [];
-  page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void (dialog.type() === 'confirm' && !confirm ? dialog.dismiss() : dialog.accept());
-  });
-  return messages;
+/** Answers every message and confirmation; confirmations as `confirm` says. */
+export function answerDialogs(page: Page, confirm = true): Promise<string[]> {
+  return answerAppDialogs(page, confirm);
 }
 
 /** A 1×1 PNG, so an <img> of it really decodes. */

@@ -33,6 +33,13 @@ function uploadedText(iso: string): string {
 
 const iconButton = 'bill-pic inline-flex rounded p-1.5 align-middle text-slate-600 hover:bg-slate-100 hover:text-slate-900';
 
+// Below 640 px each row is a card of its own: one line per column, named by the
+// column's heading (its data-label), so that View and Delete stay on screen.
+const CELL =
+  'px-3 py-2 max-sm:flex max-sm:min-h-9 max-sm:items-center max-sm:justify-between max-sm:gap-3 max-sm:px-0 max-sm:py-1 max-sm:text-right max-sm:before:shrink-0 max-sm:before:text-left max-sm:before:font-medium max-sm:before:text-slate-500 max-sm:before:content-[attr(data-label)]';
+// The buttons of the last line keep together at its right end.
+const ACTION_CELL = `${CELL} whitespace-nowrap max-sm:justify-end max-sm:gap-0 max-sm:before:mr-auto`;
+
 /** One category's table; drawn again only when its own rows, the currency or the rates change. */
 export const BillTable = memo(function BillTable({ title, rows, displayCurrency, rates, canShare, onOpen, onShare, onSend, onDelete, focusedId = null }: Props) {
   return (
@@ -40,9 +47,9 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
       <h2 className="mb-2 text-lg font-semibold text-slate-900">
         {title} ({rows.length})
       </h2>
-      <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white">
-        <table className="w-full text-left text-sm">
-          <thead className="bg-slate-50 text-slate-600">
+      <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white max-sm:border-0 max-sm:bg-transparent">
+        <table className="w-full text-left text-sm max-sm:block">
+          <thead className="bg-slate-50 text-slate-600 max-sm:sr-only">
             <tr>
               <th className="px-3 py-2">Name</th>
               <th className="px-3 py-2">Invoice #</th>
@@ -54,7 +61,7 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
               <th className="px-3 py-2">Action</th>
             </tr>
           </thead>
-          <tbody>
+          <tbody className="max-sm:block max-sm:space-y-3">
             {rows.map((row, position) => {
               const amount = amountCell(row, displayCurrency, rates);
               const label = documentButtonLabel(row.name);
@@ -62,15 +69,15 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                 <tr
                   key={row.id === '' ? `no-id-${position}` : row.id}
                   {...focusedRowProps(focusedId !== null && row.id === focusedId)}
-                  className={`border-t border-slate-100 ${focusedId !== null && row.id === focusedId ? 'bg-amber-50 outline-2 outline-amber-400' : ''}`}
+                  className={`border-t border-slate-100 ${focusedId !== null && row.id === focusedId ? 'bg-amber-50 outline-2 outline-amber-400' : ''} max-sm:block max-sm:rounded-lg max-sm:border max-sm:border-slate-200 max-sm:bg-white max-sm:px-3 max-sm:py-2`}
                   data-row-id={row.id}
                 >
-                  <td className="max-w-[14rem] truncate px-3 py-2" title={row.name}>
+                  <td className={`max-w-[14rem] truncate max-sm:max-w-none max-sm:whitespace-normal max-sm:break-all ${CELL}`} data-label="Name" title={row.name}>
                     {row.name}
                   </td>
-                  <td className="px-3 py-2">{orNA(row.invoice_number)}</td>
-                  <td className="px-3 py-2">{orNA(row.vendor_name)}</td>
-                  <td className="px-3 py-2" data-testid="amount-cell">
+                  <td className={CELL} data-label="Invoice #">{orNA(row.invoice_number)}</td>
+                  <td className={CELL} data-label="Vendor Name">{orNA(row.vendor_name)}</td>
+                  <td className={CELL} data-label="Amount" data-testid="amount-cell">
                     {amount ? (
                       <>
                         {amount.main}
@@ -78,7 +85,7 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                       </>
                     ) : null}
                   </td>
-                  <td className="px-3 py-2">
+                  <td className={CELL} data-label="Document">
                     {row.id === '' ? (
                       'N/A'
                     ) : (
@@ -91,9 +98,9 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                       </button>
                     )}
                   </td>
-                  <td className="px-3 py-2">{orNA(row.expiry_date)}</td>
-                  <td className="px-3 py-2">{uploadedText(row.created_date)}</td>
-                  <td className="whitespace-nowrap px-3 py-2">
+                  <td className={CELL} data-label="Expiry Date">{orNA(row.expiry_date)}</td>
+                  <td className={CELL} data-label="Uploaded">{uploadedText(row.created_date)}</td>
+                  <td className={ACTION_CELL} data-label="Action">
                     {canShare ? (
                       <button type="button" title="Share" aria-label="Share" className={`${iconButton} bill-pic-share`} onClick={() => onShare(row)} />
                     ) : null}

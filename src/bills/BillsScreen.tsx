@@ -4,13 +4,15 @@ import { emit, listen } from '../events';
 import { canShare, shareText } from '../platform/share';
 import { BILLS_FALLBACK_RATES, loadBillRates } from '../services/rateLoaders';
 import { currencyOfChange, readDisplayCurrency, type RateTable } from '../services/rates';
-import { deleteFile } from '../storage/blobStore';
+import { deleteFile, getFile, putFile } from '../storage/blobStore';
+import { showMessage } from '../ui/appDialogs';
+import { offerUndo } from '../ui/undoToasts';
 import { getCategoryList, listKeyOf, type StoredList, UNREADABLE_LIST_TEXT, useCategoryList, useStoredLists } from '../documents';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
 import { SendDocumentDialog } from '../ui/SendDocumentDialog';
 import { useDocumentViewer, type ViewRule } from '../ui/useDocumentViewer';
-import { changeExpenses, deleteBillRecord } from './billLists';
+import { changeExpenses, deleteBillRecord, type KeptItem, keptPlace, restoreBillRecord, withItemBack } from './billLists';
 import { rowFilter } from '../search';
 import { useFocusedRecord } from '../ui/useFocusedRecord';
 import { BILL_TABLES, buildBillRows, READ_ORDER, shareMessage, type BillRow } from './billRows';
@@ -132,7 +134,7 @@ export default function BillsScreen() {
   const onShare = useCallback((row: BillRow): void => {
     void (async () => {
       try {
-        if ((await shareText(shareMessage(row))) === 'unsupported') window.alert('Sharing not supported on this device');
+        if ((await shareText(shareMessage(row))) === 'unsupported') void showMessage('Sharing not supported on this device');
       } catch (error) {
         console.warn('Share failed', error);
       }
@@ -145,10 +147,26 @@ export default function BillsScreen() {
     [shownRows],
   );
 
+  const undoDelete = async (row: BillRow, kept: KeptItem, content: Blob | null): Promise<void> => {
+    try {
+      if (content !== null) await putFile(row.id, content, row.name);
+      if (restoreBillRecord(row.category, row.id, kept)) emit('tessaro-update');
+    } catch (error) {
+      console.error(error);
+      toast({ title: 'Undo failed', description: 'The document could not be put back.', destructive: true });
+    }
+  };
+
   const confirmDelete = async (row: BillRow): Promise<void> => {
     try {
-      if (deleteBillRecord(row.category, row.id) === 'absent') return;
+      // Where the record stood (in a plain list), so that "Undo" can put it back there.
+      let kept: KeptItem | null = null;
+      if (deleteBillRecord(row.category, row.id, (place) => (kept = place)) === 'absent') return;
+      // The file goes at once as before; its content is held while the undo is offered.
+      const content = await getFile(row.id).catch(() => null);
       await deleteFile(row.id);
+      const place = kept as KeptItem | null;
+      if (place !== null) offerUndo(row.name, () => void undoDelete(row, place, content));
       setDeleteRow(null);
       emit('tessaro-update');
       toast({ title: 'Document deleted', description: 'The document was removed successfully.' });
@@ -173,7 +191,17 @@ export default function BillsScreen() {
     storeExpenses((items) => [newExpense(type, amount, currencyRef.current, date), ...items]);
 
   const removeExpense = (id: string): void => {
-    storeExpenses((items) => withoutExpense(items, id));
+    let kept: KeptItem | null = null;
+    const stored = storeExpenses((items) => {
+      kept = keptPlace(items, id);
+      return withoutExpense(items, id);
+    });
+    const place = kept as KeptItem | null;
+    if (!stored || place === null) return;
+    const name = (place.item as { name?: unknown }).name;
+    offerUndo(typeof name === 'string' ? name : 'expense', () => {
+      storeExpenses((items) => withItemBack(items, place, id) ?? [...items]);
+    });
   };
 
   const runQuickUpload = (): void => {

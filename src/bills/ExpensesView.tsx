@@ -9,6 +9,7 @@ import {
   parseExpenseAmount,
   type ExpenseRecord,
 } from './expenses';
+import { showMessage } from '../ui/appDialogs';
 
 interface Props {
   expenses: readonly ExpenseRecord[];
@@ -36,7 +37,7 @@ export function ExpensesView({ expenses, onAdd, onDelete, focusedId = null, show
   const add = (): void => {
     const value = parseExpenseAmount(amount);
     if (type === '' || value === null || date === '') {
-      window.alert(EXPENSE_MISSING_TEXT);
+      void showMessage(EXPENSE_MISSING_TEXT);
       return;
     }
     if (onAdd(type, value, date)) {

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import type { UploadEntry, UploadStatus } from './intake';
+import { showMessage } from '../ui/appDialogs';
 import { acceptSelection, processBatch, type BatchHooks } from './pipeline';
 
 function afterPaint(): Promise<void> {
@@ -41,9 +42,10 @@ export function useBillIntake(displayCurrency: () => string, reloadRows: () => v
         setUploads((list) => list.map((entry) => (entry.index === index ? { ...entry, status } : entry)));
       },
       alert: async (text) => {
-        // The alert blocks drawing: let the last statuses reach the screen first.
+        // Let the last statuses reach the screen first; the message is then queued by
+        // the dialog host (messages in a row show one at a time) and the batch goes on.
         await afterPaint();
-        window.alert(text);
+        void showMessage(text);
       },
       reload: reloadRows,
       finish: () => {

@@ -1,4 +1,4 @@
-import { FolderPlus, Plus } from 'lucide-react';
+import { FolderPlus, Plus, Upload } from 'lucide-react';
 import { type ChangeEvent, type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { UNREADABLE_LIST_TEXT } from '../documents';
 import { emit } from '../events';
@@ -15,6 +15,7 @@ import type { CategoryMember } from './members/types';
 import { lookupDatedRatio } from './pageRates';
 import {
   deleteRecord,
+  restoreRecord,
   droppedRecordId,
   editRecord,
   moveBySelector,
@@ -45,6 +46,8 @@ import { useCategoryIntake } from './useCategoryIntake';
 import { useRecordSending } from './useRecordSending';
 import { useRowOrder } from './useRowOrder';
 import { useTimedNotice } from './useTimedNotice';
+import { showMessage } from '../ui/appDialogs';
+import { offerUndo } from '../ui/undoToasts';
 
 const NOTICE_MS = 3500;
 export { UNREADABLE_LIST_TEXT };
@@ -152,7 +155,19 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
       },
       cancelRename: () => dispatch({ type: 'rename/end' }),
       send: (record: DocumentRecord) => dispatch({ type: 'send/open', record }),
-      deleteRecord: (id: string) => void save(deleteRecord(id)),
+      deleteRecord: (id: string) => {
+        // Deleted at once; for a while "Undo" puts it back where it was (its file stays stored).
+        let removed: { record: DocumentRecord; index: number } | null = null;
+        const outcome = save((list) => {
+          const index = list.findIndex((r) => r.id === id);
+          const record = list[index];
+          if (record !== undefined) removed = { record, index };
+          return deleteRecord(id)(list);
+        });
+        const gone = removed as { record: DocumentRecord; index: number } | null;
+        if (!outcome.ok || gone === null) return;
+        offerUndo(typeof gone.record.name === 'string' ? gone.record.name : 'document', () => void save(restoreRecord(gone.record, gone.index)));
+      },
       dragStart: (record: DocumentRecord, event: DragEvent<HTMLElement>) => {
         applyTransparentDragImage(event.dataTransfer);
         event.dataTransfer.setData(RECORD_DRAG_TYPE, recordDragPayload(record, moment.current.openSection, member.key));
@@ -224,7 +239,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
       const result = addSectionRule(current, state.sectionText);
       if (result.kind === 'empty') return null;
       if (result.kind === 'exists') {
-        window.alert('Section already exists');
+        void showMessage('Section already exists');
         return null;
       }
       added = result.name;
@@ -240,7 +255,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
     const result = renameSectionRule(sections, records, state.renameTarget, state.sectionText);
     if (result.kind === 'nothing') return;
     if (result.kind === 'exists') {
-      window.alert('Section already exists');
+      void showMessage('Section already exists');
       return;
     }
     if (!saveSections(() => result.sections).ok) return;
@@ -254,8 +269,17 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   const deleteSection = (): void => {
     const target = state.renameTarget;
     if (target === null || !canDeleteSection(target, counts)) return;
-    if (!saveSections((current) => deleteSectionRule(current, target)).ok) return;
+    let at = -1;
+    const outcome = saveSections((current) => {
+      at = current.indexOf(target);
+      return deleteSectionRule(current, target);
+    });
+    if (!outcome.ok) return;
     dispatch({ type: 'section/deleted', name: target });
+    // Only an empty section can be removed: putting its name back is the whole undo.
+    offerUndo(target, () =>
+      void saveSections((current) => (current.includes(target) ? null : [...current.slice(0, Math.max(0, at)), target, ...current.slice(Math.max(0, at))])),
+    );
   };
 
   const { send } = state;
@@ -330,6 +354,15 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
           ))}
         </ul>
       )}
+      {/* At desktop width the drop area is also a button: the same picker as the phone's "+". */}
+      <button
+        type="button"
+        onClick={() => pickerInput.current?.click()}
+        className="mt-3 hidden w-full items-center justify-center gap-2 rounded-lg border-2 border-dashed border-slate-300 px-4 py-3 text-sm font-medium text-slate-600 hover:border-indigo-400 hover:bg-indigo-50 md:flex"
+      >
+        <Upload aria-hidden className="h-4 w-4" />
+        Drop files here, or choose files
+      </button>
     </div>
   );
 

@@ -44,7 +44,7 @@ function SectionBarView({ sections, counts, open, onOpen, onRename, onRecordDrop
               onClick={() => onOpen(name)}
               className={`flex items-center gap-2 rounded-full border px-4 py-2 text-sm font-medium ${
                 isOpen ? 'border-indigo-600 bg-indigo-600 text-white' : 'border-slate-300 bg-white text-slate-700 hover:bg-slate-50'
-              } ${isMiscellaneous(name) ? '' : 'pr-8'}`}
+              } ${isMiscellaneous(name) ? '' : 'pr-9'}`}
             >
               <Icon aria-hidden className="h-4 w-4" />
               <span>{name}</span>
@@ -56,7 +56,8 @@ function SectionBarView({ sections, counts, open, onOpen, onRename, onRecordDrop
                 aria-label="Rename section"
                 title="Rename section"
                 onClick={() => onRename(name)}
-                className="absolute right-1 top-1/2 -translate-y-1/2 rounded-full p-1 text-xs [@media(hover:hover)]:opacity-0 group-hover:opacity-100 focus:opacity-100"
+                // At least 24 × 24 px, so that a finger or an unsteady pointer can hit it.
+                className="absolute right-1 top-1/2 flex h-6 w-6 -translate-y-1/2 items-center justify-center rounded-full text-xs [@media(hover:hover)]:opacity-0 group-hover:opacity-100 focus:opacity-100"
               >
                 ✏️
               </button>

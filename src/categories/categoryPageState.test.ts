@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type CategoryPageAction, categoryPageReducer, initialPageState } from './categoryPageState';
-import { deleteRecord, droppedRecordId, moveToSection, pageRecords, recomputeStored, recordDragPayload, renameRecord, setField } from './recordEdits';
+import { deleteRecord, droppedRecordId, restoreRecord, moveToSection, pageRecords, recomputeStored, recordDragPayload, renameRecord, setField } from './recordEdits';
 import type { DocumentRecord } from './records';
 
 const run = (actions: CategoryPageAction[], sections = ['Miscellaneous', 'Car']) =>
@@ -69,5 +69,19 @@ describe('the record edits', () => {
     const rewritten: DocumentRecord[] = [{ ...(stored[0] as DocumentRecord), amount: 800, conversion_rate: 83 }];
     expect(pageRecords(rewritten, recomputed)[0]?.conversion_rate).toBe(83);
     expect(pageRecords(list, null)).toBe(list);
+  });
+});
+
+describe('restoreRecord', () => {
+  const list = [{ id: 'a', name: 'a' }, { id: 'b', name: 'b' }, { id: 'c', name: 'c' }];
+  it.each([
+    ['at its place', 1, ['a', 'b', 'c']],
+    ['at the end of a list that has shrunk', 9, ['a', 'c', 'b']],
+  ])('%s', (_case, index, names) => {
+    const without = deleteRecord('b')(list);
+    expect(restoreRecord(list[1] as (typeof list)[number], index)(without).map((r) => r.name)).toEqual(names);
+  });
+  it('once only', () => {
+    expect(restoreRecord({ id: 'b', name: 'b' }, 0)(list)).toBe(list);
   });
 });

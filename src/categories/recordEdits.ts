@@ -73,6 +73,13 @@ export const deleteRecord = (id: string): RecordsEdit => (records) => {
   return next.length === records.length ? records : next;
 };
 
+/** Puts a deleted record back at its place (or at the end, when the list has shrunk since); once only. */
+export const restoreRecord = (record: DocumentRecord, index: number): RecordsEdit => (records) => {
+  if (records.some((r) => r.id === record.id)) return records;
+  const at = Math.max(0, Math.min(index, records.length));
+  return [...records.slice(0, at), record, ...records.slice(at)];
+};
+
 /** The id of the record a row's handle carries, when it was dragged from this page; null for anything else. */
 export function droppedRecordId(payload: string, pageKey: string): string | null {
   let parsed: unknown;

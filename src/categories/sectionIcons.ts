@@ -1,12 +1,10 @@
 import {
 
   Car,
-  Cloud,
   Code,
   CreditCard,
   Droplets,
   Factory,
-  FileText,
   Folder,
   Gauge,
   GraduationCap,
@@ -21,13 +19,12 @@ import {
   Stethoscope,
   Tv,
   Utensils,
-  WashingMachine,
   Wifi,
   Wind,
-  Wrench,
   Briefcase,
   Zap,
 } from 'lucide-react';
+import { CLOUD_ICON, DOCUMENT_ICON, REPAIR_ICON, WASHING_MACHINE_ICON } from './entryIcons';
 import { sectionIconKeyFor } from './sectionIconKeywords';
 
 export type SectionIconKey =
@@ -44,28 +41,28 @@ export const sectionIconMap: Record<SectionIconKey, LucideIcon> = {
   life: HeartPulse,
   medical: Stethoscope,
   insurance: ShieldCheck,
-  cloud: Cloud,
+  cloud: CLOUD_ICON,
   utilities: Zap,
-  document: FileText,
+  document: DOCUMENT_ICON,
   pollution: Factory,
   environment: Leaf,
   air: Wind,
   instruments: Gauge,
   dishwasher: Utensils,
   ro: Droplets,
-  'washing-machine': WashingMachine,
+  'washing-machine': WASHING_MACHINE_ICON,
   work: Briefcase,
   internet: Wifi,
   payment: CreditCard,
   home: House,
-  repair: Wrench,
+  repair: REPAIR_ICON,
   phone: Smartphone,
   software: Code,
   streaming: Tv,
   id: IdCard,
   photo: Image,
   academics: GraduationCap,
-  certificates: FileText,
+  certificates: DOCUMENT_ICON,
 };
 
 

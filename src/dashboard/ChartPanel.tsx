@@ -1,4 +1,5 @@
 import { Component, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 import { CHART_CATEGORY_OPTIONS, type ChartCategory, EXPENSE_TYPES, type MonthBucket } from './monthlyExpenses';
 import type { ChartSelection } from './useDashboardData';
 
@@ -11,7 +12,10 @@ const MonthlyExpensesChart = lazy(() => import('./MonthlyExpensesChart'));
  */
 function useNearViewport<T extends Element>(): [React.RefObject<T | null>, boolean] {
   const ref = useRef<T>(null);
-  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  // False in the build-time render and while hydrating, so the written page matches.
+  const noObserver = useAfterFirstPaint(() => typeof IntersectionObserver === 'undefined', false);
+  const [seen, setNear] = useState(false);
+  const near = seen || noObserver;
   useEffect(() => {
     const element = ref.current;
     if (near || element === null) return;

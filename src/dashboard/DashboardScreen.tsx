@@ -13,7 +13,7 @@ import { useDashboardData } from './useDashboardData';
 
 export default function DashboardScreen() {
   const { alerts, expired, renewals, stats, buckets, todos, selection, setSelection, tick } = useDashboardData();
-  const reading = useAirQuality();
+  const air = useAirQuality();
   return (
     <div className="mx-auto max-w-7xl space-y-5 p-4 md:p-6">
       <header>
@@ -27,7 +27,7 @@ export default function DashboardScreen() {
       {expired.length > 0 ? <ExpiredRecentlyCard rows={expired} /> : null}
       <StatTiles stats={stats} />
       <ChartPanel buckets={buckets} selection={selection} onSelect={setSelection} />
-      <SummaryCards summary={renewalSummary(renewals)} stats={stats} reading={reading} />
+      <SummaryCards summary={renewalSummary(renewals)} stats={stats} reading={air.reading} tokenMissing={air.tokenMissing} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { CircleCheck } from 'lucide-react';
+import { Link } from 'react-router';
 import { daysAgoText, type RecentRenewal } from './alerts';
 import { playRenewalChime } from './renewalChime';
 
@@ -21,11 +22,23 @@ export function RecentRenewalsCard({ rows }: { rows: readonly RecentRenewal[] })
       </div>
       <ul className="space-y-2">
         {rows.map((row, index) => (
-          <li key={index} className="flex items-center justify-between gap-3 rounded-xl bg-white px-3 py-2">
+          <li
+            key={index}
+            className="relative flex items-center justify-between gap-3 rounded-xl bg-white px-3 py-2 focus-within:ring-2 focus-within:ring-emerald-700"
+          >
             <div className="flex min-w-0 items-center gap-3">
               <span aria-hidden="true" className="h-2.5 w-2.5 shrink-0 animate-pulse rounded-full bg-emerald-600" />
               <div className="min-w-0">
-                <p className="truncate font-medium text-slate-900">{row.name}</p>
+                <p className="truncate font-medium text-slate-900">
+                  {row.href !== undefined ? (
+                    // The link covers the whole entry (its ::after), so the row is one target.
+                    <Link to={row.href} className="after:absolute after:inset-0 after:rounded-xl hover:underline focus-visible:outline-none">
+                      {row.name}
+                    </Link>
+                  ) : (
+                    row.name
+                  )}
+                </p>
                 <p className="truncate text-xs text-slate-600">{row.category}</p>
               </div>
             </div>

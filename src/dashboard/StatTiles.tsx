@@ -1,7 +1,7 @@
 import { Car, ClipboardList, type LucideIcon, ShieldCheck, Wallet } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
-import { sectionIconMap } from '../categories';
+import { CLOUD_ICON, DOCUMENT_ICON, REPAIR_ICON, WASHING_MACHINE_ICON } from '../categories';
 import { formatMoney } from './formatMoney';
 import type { DashboardStats } from './stats';
 
@@ -46,7 +46,7 @@ function TileBody({ tile }: { tile: Tile }) {
 export function StatTiles({ stats }: { stats: DashboardStats }) {
   const currency = stats.currency === '' ? 'INR' : stats.currency;
   const tiles: Tile[] = [
-    { title: 'Total Bills', figure: stats.totalBills, icon: sectionIconMap.document, to: '/bills' },
+    { title: 'Total Bills', figure: stats.totalBills, icon: DOCUMENT_ICON, to: '/bills' },
     {
       title: 'AMCs',
       figure: stats.totalAMCs,
@@ -82,10 +82,10 @@ export function StatTiles({ stats }: { stats: DashboardStats }) {
         </>
       ),
     },
-    { title: 'Subscriptions', figure: stats.totalSubscriptions, icon: sectionIconMap['washing-machine'], to: '/subscriptions' },
+    { title: 'Subscriptions', figure: stats.totalSubscriptions, icon: WASHING_MACHINE_ICON, to: '/subscriptions' },
     { title: 'Warranty', figure: stats.totalWarranty, icon: ShieldCheck, to: '/warranty' },
-    { title: 'Service', figure: stats.totalService, icon: sectionIconMap.repair, to: '/service' },
-    { title: 'Pollution', figure: stats.totalPollution, icon: sectionIconMap.cloud, to: '/pollution' },
+    { title: 'Service', figure: stats.totalService, icon: REPAIR_ICON, to: '/service' },
+    { title: 'Pollution', figure: stats.totalPollution, icon: CLOUD_ICON, to: '/pollution' },
   ];
   const card = 'block rounded-2xl border border-slate-200 bg-white p-4 shadow-sm';
   return (

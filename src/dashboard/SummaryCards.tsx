@@ -1,9 +1,10 @@
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { sectionIconMap } from '../categories';
+import { CLOUD_ICON, WASHING_MACHINE_ICON } from '../categories';
 import type { AirQualityReading } from './airQuality';
 import type { RenewalSummary } from './alerts';
-import { paletteFor } from './dailyPalette';
+import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
+import { DAILY_PALETTE, type PaletteScheme, paletteIndex } from './dailyPalette';
 import type { DashboardStats } from './stats';
 import { AMC_ICON } from './StatTiles';
 
@@ -38,21 +39,27 @@ function Pill({ children }: { children: ReactNode }) {
   return <span className="rounded-full bg-black/30 px-2 py-0.5 text-xs font-medium text-white">{children}</span>;
 }
 
+export const AQI_TOKEN_MISSING_TEXT = 'Add an air-quality token in Account settings';
+
 /** Recent renewals, recurring documents and local air quality, coloured by the day's scheme. */
 export function SummaryCards({
   summary,
   stats,
   reading,
+  tokenMissing = false,
 }: {
   summary: RenewalSummary;
   stats: DashboardStats;
   reading: AirQualityReading | null;
+  tokenMissing?: boolean;
 }) {
-  // Chosen afresh at every redraw, so the scheme turns at the first redraw after midnight.
-  const scheme = paletteFor();
+  // Read at every redraw, so the scheme turns at the first redraw after midnight; the page
+  // written at build time carries the first scheme and the day's follows right after hydration.
+  const index = useAfterFirstPaint(() => paletteIndex(Date.now()), 0);
+  const scheme = DAILY_PALETTE[index] ?? (DAILY_PALETTE[0] as PaletteScheme);
   return (
     <div className="grid gap-3 md:grid-cols-3">
-      <SummaryCard title="Renewalslast2months" figure={summary.total} icon={sectionIconMap['washing-machine']} gradient={scheme.renewals}>
+      <SummaryCard title="Renewalslast2months" figure={summary.total} icon={WASHING_MACHINE_ICON} gradient={scheme.renewals}>
         <Pill>{summary.lastWeek} Last Wk</Pill>
         <Pill>{summary.lastMonth} Last Mth</Pill>
       </SummaryCard>
@@ -61,9 +68,9 @@ export function SummaryCards({
         <Pill>{stats.recurringSubscriptions} Sub</Pill>
         <Pill>{stats.recurringOthers} Others</Pill>
       </SummaryCard>
-      <SummaryCard title="Local AQI" figure={reading === null ? '—' : reading.aqi} icon={sectionIconMap.cloud} gradient={scheme.aqi}>
+      <SummaryCard title="Local AQI" figure={reading === null ? '—' : reading.aqi} icon={CLOUD_ICON} gradient={scheme.aqi}>
         <Pill>{reading === null ? '—' : reading.category}</Pill>
-        <Pill>{reading === null ? 'Detecting location' : reading.city}</Pill>
+        <Pill>{reading !== null ? reading.city : tokenMissing ? AQI_TOKEN_MISSING_TEXT : 'Detecting location'}</Pill>
       </SummaryCard>
     </div>
   );

@@ -7,6 +7,7 @@ import {
   daysLeftText,
   loadExpiringDocuments,
   loadRecentRenewals,
+  recordHref,
   renewalSummary,
 } from './alerts';
 import { type DocumentListKey, listsFromTexts } from './dashboardLists';
@@ -16,6 +17,17 @@ const DAY = 86_400_000;
 function lists(partial: Partial<Record<DocumentListKey, unknown[]>>): Record<DocumentListKey, unknown[]> {
   return { amc: [], subscription: [], insurance: [], warranty: [], service: [], pollution: [], ...partial };
 }
+
+describe('recordHref', () => {
+  it.each([
+    [{ id: 'a b/c' }, '/insurance?record=a%20b%2Fc'],
+    [{ id: 42 }, '/insurance?record=42'],
+    [{ id: '' }, undefined],
+    [{ name: 'no id' }, undefined],
+  ])('%o', (record, expected) => {
+    expect(recordHref('insurance', record)).toBe(expected);
+  });
+});
 
 describe('Action Required', () => {
   it.each([
@@ -71,7 +83,7 @@ describe('Action Required', () => {
       expenses: null,
     });
     expect(loadExpiringDocuments(now, read)).toBeNull();
-    expect(loadRecentRenewals(now, read)).toEqual([{ category: 'Subscription', name: 'Netflix', renewalDate: '2025-03-09', daysAgo: 1 }]);
+    expect(loadRecentRenewals(now, read)).toEqual([{ category: 'Subscription', name: 'Netflix', renewalDate: '2025-03-09', daysAgo: 1, href: '/subscriptions?record=s' }]);
   });
 });
 

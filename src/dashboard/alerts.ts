@@ -20,12 +20,36 @@ export interface RecentRenewal {
   name: string;
   renewalDate: string;
   daysAgo: number;
+  /** Where the record is shown (`<page>?record=<id>`); absent for a stored record without an id. */
+  href?: string;
 }
 
 export const EXPIRY_WINDOW_MS = 60 * DAY_MS;
 export const RENEWAL_WINDOW_MS = 30 * DAY_MS;
 
 const LABELS = Object.fromEntries(categoriesIn('alerts').map((c) => [c.key, c.alertLabel])) as Record<DocumentListKey, string>;
+
+const PAGE_PATHS: Record<DocumentListKey, string> = {
+  amc: '/amc',
+  subscription: '/subscriptions',
+  insurance: '/insurance',
+  warranty: '/warranty',
+  service: '/service',
+  pollution: '/pollution',
+};
+
+/** The link that opens a record on its category page, or undefined when it has no id to find it by. */
+export function recordHref(key: DocumentListKey, record: Record<string, unknown>): string | undefined {
+  const id = record.id;
+  if (typeof id !== 'string' && typeof id !== 'number') return undefined;
+  if (String(id) === '') return undefined;
+  return `${PAGE_PATHS[key]}?record=${encodeURIComponent(String(id))}`;
+}
+
+function withHref<T extends { href?: string }>(row: T, href: string | undefined): T {
+  if (href !== undefined) row.href = href;
+  return row;
+}
 
 /** The order in which both lists visit the categories; it also settles ties. */
 const ALERT_ORDER: readonly DocumentListKey[] = categoriesIn('alerts').map((c) => c.key as DocumentListKey);
@@ -142,12 +166,17 @@ export function buildRecentRenewals(documents: Partial<Record<DocumentListKey, r
       if (stored === null) continue;
       const at = instantOf(stored);
       if (!(at >= start && at <= now)) continue;
-      rows.push({
-        category: label(LABELS[key], sectionText(record)),
-        name: nameOf(record),
-        renewalDate: stored,
-        daysAgo: Math.floor((now - at) / DAY_MS),
-      });
+      rows.push(
+        withHref<RecentRenewal>(
+          {
+            category: label(LABELS[key], sectionText(record)),
+            name: nameOf(record),
+            renewalDate: stored,
+            daysAgo: Math.floor((now - at) / DAY_MS),
+          },
+          recordHref(key, record),
+        ),
+      );
     }
   }
   return rows.sort((a, b) => a.daysAgo - b.daysAgo);

@@ -54,15 +54,20 @@ describe('monthly buckets', () => {
     expect(last(chart({ warranty: [record] }, { currency, cache }))).toBe(expected);
   });
 
-  it('expenses are added unconverted; the selects narrow the series', () => {
+  it('expenses count as rupees and are converted to the display currency; the selects narrow the series', () => {
     const expenses = [
       { id: 'f', name: 'Food', amount_original: 500, currency_original: 'USD', date: '2025-03-02' },
       { id: 't', name: 'Travel', amount_original: 200, date: '2025-03-03' },
       { id: 'z', name: 'Food', amount_original: 0, date: '2025-03-03' },
     ];
     const documents = { amc: [doc({ renewalDate: '2025-03-10', currency_original: 'INR', amount_original: 1000 })], warranty: [doc({ renewalDate: '2025-03-10', currency_original: 'INR', amount_original: 7 })] };
-    // 1000 INR → 11.12 USD and 7 INR → 0.08 USD, each rounded before summing; the expenses stay 500 + 200.
-    expect(last(chart(documents, { expenses, currency: 'USD' }))).toBeCloseTo(711.2, 9);
+    // 1000 INR → 11.12 USD and 7 INR → 0.08 USD; the expenses, rupees whatever their stored
+    // currency, 500 → 5.56 and 200 → 2.22: each rounded before summing.
+    expect(last(chart(documents, { expenses, currency: 'USD' }))).toBeCloseTo(18.98, 9);
+    expect(last(chart(documents, { expenses, currency: 'USD', category: 'expenses' }))).toBeCloseTo(7.78, 9);
+    // In rupees they count as they are, with or without a rate cache; elsewhere, like documents, not without one.
+    expect(last(chart({}, { expenses, cache: { present: false } }))).toBe(700);
+    expect(last(chart({}, { expenses, currency: 'EUR', cache: { present: false } }))).toBe(0);
     expect(last(chart(documents, { expenses, category: 'expenses', expenseType: 'Food' }))).toBe(500);
     expect(last(chart(documents, { expenses, category: 'expenses' }))).toBe(700);
     expect(last(chart(documents, { expenses, category: 'amc', expenseType: 'Food' }))).toBe(1000);

@@ -68,6 +68,22 @@ export function chartDocumentAmount(record: Record<string, unknown>, cache: Char
   return Number.isFinite(converted) ? converted : 0;
 }
 
+/**
+ * An expense's amount for the chart: expenses are rupees whatever their
+ * stored currency (as the statistics take them). In rupees it counts as it
+ * is; in another display currency it is converted from INR with the cache's
+ * rates like a document's amount, so that every month is in one currency.
+ */
+export function chartExpenseAmount(amount: number, cache: ChartRates, currency: string): number {
+  if (currency === 'INR') return amount;
+  if (!cache.present || cache.rates === null) return 0;
+  const from = usableRate(cache.rates, 'INR');
+  const to = usableRate(cache.rates, currency);
+  if (from === null || to === null) return 0;
+  const converted = roundTo((amount * from) / to, 2);
+  return Number.isFinite(converted) ? converted : 0;
+}
+
 function expenseAmount(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number') return value;
@@ -119,8 +135,7 @@ export function buildMonthlyBuckets(input: ChartInput): MonthBucket[] {
       const at = instantOf(record.date);
       if (!Number.isFinite(at)) continue;
       const amount = expenseAmount(record.amount_original);
-      // Expenses are rupees whatever their stored currency: added unconverted.
-      if (Number.isFinite(amount) && amount > 0) add(at, amount);
+      if (Number.isFinite(amount) && amount > 0) add(at, chartExpenseAmount(amount, cache, currency));
     }
   }
   return buckets;

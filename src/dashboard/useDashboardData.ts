@@ -3,7 +3,8 @@ import { subscribeAnyList } from '../documents';
 import { listen } from '../events';
 import { facade } from '../services/facade';
 import type { RateTable } from '../services/rates';
-import { loadOpenTodos, type OpenTodo, readTodoList, tickTodo } from '../settings';
+import { loadOpenTodos, type OpenTodo, readTodoList, reopenTodo, tickTodo } from '../settings';
+import { offerUndo } from '../ui/undoToasts';
 import { type ExpiryAlert, loadExpiredRecently, loadExpiringDocuments, loadRecentRenewals, type RecentRenewal } from './alerts';
 import { readDashboardLists } from './dashboardLists';
 import { type ChartCategory, loadMonthlyExpenses, type MonthBucket } from './monthlyExpenses';
@@ -47,6 +48,11 @@ export function useDashboardData() {
   const [stats, setStats] = useState<DashboardStats>(INITIAL_STATS);
   const [buckets, setBuckets] = useState<MonthBucket[]>([]);
   const [todos, setTodos] = useState<OpenTodo[]>([]);
+  // The texts of the preview, for the undo offer of a tick.
+  const todosRef = useRef(todos);
+  useEffect(() => {
+    todosRef.current = todos;
+  }, [todos]);
   const [selection, setSelectionState] = useState<ChartSelection>({ category: 'All', expenseType: 'All' });
   const selectionRef = useRef(selection);
   const shown = useRef(false);
@@ -136,9 +142,17 @@ export function useDashboardData() {
 
   const tick = useCallback(
     (id: string) => {
-      tickTodo(id);
+      const text = todosRef.current.find((todo) => todo.id === id)?.text ?? '';
+      const ticked = tickTodo(id);
       // An unreadable stored list is left as it is, and so is the preview.
       if (readTodoList().ok) runTodos();
+      if (ticked) {
+        // The task leaves the preview: the same "Deleted {name}" offer puts it back.
+        offerUndo(text, () => {
+          reopenTodo(id);
+          if (readTodoList().ok) runTodos();
+        });
+      }
     },
     [runTodos],
   );

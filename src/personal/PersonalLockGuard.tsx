@@ -3,18 +3,23 @@ import { useNavigate } from 'react-router';
 import { listen } from '../events';
 import { personalUnlockedKey } from '../storage/keys';
 import { sessionRemove } from '../storage/session';
+import { toast } from '../ui/toastStore';
 import { PinDialog } from './PinDialog';
-import { isLockEnabled, isPersonalLocked, lockEmail, verifyPin } from './pinLock';
+import { ResetPinDialog } from './ResetPinDialog';
+import { eraseAndResetPersonal, isLockEnabled, isPersonalLocked, lockEmail, verifyPin } from './pinLock';
 
 /**
- * Covers the personal records card while the records are locked and asks for
- * the PIN. Decides once when shown; afterwards only the lock event or a
- * correct PIN changes it.
+ * Stands in for the personal records card while the records are locked and
+ * asks for the PIN. The card is not drawn at all while locked, so that no
+ * name of a record is in the page (a screen reader would read it through any
+ * cover). Decides once when shown; afterwards only the lock event, a correct
+ * PIN or an erase changes it.
  */
 export function PersonalLockGuard({ children }: { children: ReactNode }) {
   const navigate = useNavigate();
   const [email] = useState(lockEmail);
   const [locked, setLocked] = useState(() => isPersonalLocked(email));
+  const [resetOpen, setResetOpen] = useState(false);
 
   useEffect(() => {
     if (email === '') return undefined;
@@ -26,16 +31,24 @@ export function PersonalLockGuard({ children }: { children: ReactNode }) {
     });
   }, [email]);
 
+  const eraseAndReset = (): void => {
+    if (email !== '') eraseAndResetPersonal(email);
+    setResetOpen(false);
+    setLocked(false);
+    toast({ title: 'Personal data erased', description: 'Please set a new PIN.', destructive: true });
+    void navigate('/account');
+  };
+
   return (
     <div className="relative" data-testid="personal-lock-guard">
-      {children}
       {locked ? (
         <>
           <div
             data-testid="personal-lock-layer"
-            aria-hidden
-            className="absolute inset-0 z-10 rounded-lg bg-black/70 backdrop-blur-md"
-          />
+            className="flex min-h-48 items-center justify-center rounded-lg bg-slate-800 p-6 text-center text-white"
+          >
+            <p className="font-medium">🔒 Personal records are locked</p>
+          </div>
           <PinDialog
             title="Unlock Personal Records"
             confirmText="Unlock"
@@ -44,9 +57,13 @@ export function PersonalLockGuard({ children }: { children: ReactNode }) {
               await verifyPin(email, pin);
               setLocked(false);
             }}
+            onForgotPin={() => setResetOpen(true)}
           />
+          <ResetPinDialog open={resetOpen} onCancel={() => setResetOpen(false)} onErase={eraseAndReset} />
         </>
-      ) : null}
+      ) : (
+        children
+      )}
     </div>
   );
 }

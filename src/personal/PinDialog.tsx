@@ -14,7 +14,11 @@ export interface PinDialogProps {
   onCancel?: () => void;
   /** When given, a "Forgot PIN?" button calls it. */
   onForgotPin?: () => void;
+  /** A new PIN: asked twice, and two different entries are refused. */
+  repeat?: boolean;
 }
+
+export const PINS_DIFFER = 'The PINs do not match';
 
 /**
  * A modal PIN prompt that is open for as long as its caller renders it: it
@@ -29,11 +33,15 @@ export function PinDialog({
   onSubmit,
   onCancel,
   onForgotPin,
+  repeat = false,
 }: PinDialogProps) {
   const [pin, setPin] = useState('');
+  const [again, setAgain] = useState('');
+  const againField = useRef<HTMLInputElement>(null);
   const [error, setError] = useState('');
   const busy = useRef(false);
   const fieldId = useId();
+  const againId = useId();
 
   const submit = async (): Promise<void> => {
     if (busy.current) return;
@@ -41,11 +49,17 @@ export function PinDialog({
       setError(`PIN must be at least ${minLength} digits`);
       return;
     }
+    // A typo in a new PIN would lock the records away behind a PIN nobody knows.
+    if (repeat && again !== pin) {
+      setError(PINS_DIFFER);
+      return;
+    }
     setError('');
     busy.current = true;
     try {
       await onSubmit?.(pin);
       setPin('');
+      setAgain('');
     } catch (failure) {
       // The reason stays private (a wrong PIN and a failed digest read the same),
       // except that a full device is said as such.
@@ -60,6 +74,11 @@ export function PinDialog({
     // Enter submits from anywhere in the dialog, a focused "Forgot PIN?" included;
     // the default is stopped so that no focused button also answers with its click.
     event.preventDefault();
+    // Enter in the first field of a new PIN goes on to the second.
+    if (repeat && event.target !== againField.current && again === '') {
+      againField.current?.focus();
+      return;
+    }
     void submit();
   };
 
@@ -69,6 +88,18 @@ export function PinDialog({
         <Dialog.Overlay className="fixed inset-0 z-50 bg-slate-900/20" />
         <Dialog.Content
           onKeyDown={onKeyDown}
+          // A press inside a dialog opened from this one ("Forgot PIN?") is not a press outside it.
+          onPointerDownOutside={(event) => {
+            const target = event.target;
+            if (target instanceof Element && target.closest('[role="alertdialog"]') !== null) event.preventDefault();
+          }}
+          // Nor is the focus leaving for it, or falling back to the page when it closes:
+          // only Escape, the close control or a click outside end the PIN dialog.
+          onFocusOutside={(event) => event.preventDefault()}
+          // Escape belongs to a dialog opened over this one, which decides for itself.
+          onEscapeKeyDown={(event) => {
+            if (document.querySelector('[role="alertdialog"]') !== null) event.preventDefault();
+          }}
           aria-describedby={undefined}
           className="fixed left-1/2 top-1/2 z-50 w-[calc(100%-2rem)] max-w-sm -translate-x-1/2 -translate-y-1/2 rounded-lg bg-white p-5 shadow-xl"
         >
@@ -87,6 +118,23 @@ export function PinDialog({
             className="w-full rounded-md border border-slate-300 px-3 py-2 text-slate-900 focus:border-blue-500 focus:outline-none"
           />
           <p className="mt-1 text-xs text-slate-500">{helperText ?? `At least ${minLength} digits`}</p>
+          {repeat ? (
+            <>
+              <label htmlFor={againId} className="mb-1 mt-3 block text-sm font-medium text-slate-700">
+                Repeat PIN
+              </label>
+              <input
+                ref={againField}
+                id={againId}
+                type="password"
+                autoComplete="off"
+                inputMode="numeric"
+                value={again}
+                onChange={(event) => setAgain(event.target.value)}
+                className="w-full rounded-md border border-slate-300 px-3 py-2 text-slate-900 focus:border-blue-500 focus:outline-none"
+              />
+            </>
+          ) : null}
           {error !== '' ? (
             <p role="alert" className="mt-2 text-sm text-red-600">
               {error}

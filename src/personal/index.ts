@@ -1,3 +1,5 @@
 // The personal records' public entry.
 export { PinDialog } from './PinDialog';
-export { eraseAndResetPersonal, isLockEnabled, isPersonalLocked, lockEmail, setPin, verifyPin } from './pinLock';
+export { ResetPinDialog } from './ResetPinDialog';
+export { usePinGate } from './usePinGate';
+export { checkPin, eraseAndResetPersonal, isLockEnabled, isPersonalLocked, lockEmail, setPin, verifyPin } from './pinLock';

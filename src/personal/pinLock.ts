@@ -3,6 +3,7 @@ import { getCurrentUser } from '../storage/currentUser';
 import { kvGet, kvKeys, kvRemove, kvSet } from '../storage/kv';
 import { PERSONAL_KEY_FRAGMENT, personalLockEnabledKey, personalLockHashKey, personalUnlockedKey } from '../storage/keys';
 import { sessionGet, sessionRemove, sessionSet } from '../storage/session';
+import { showMessage } from '../ui/appDialogs';
 
 // The personal lock is a screen guard: it decides whether the personal records
 // card may be shown in this session. The records themselves are stored in the
@@ -52,7 +53,7 @@ export function lockPersonal(email: string): void {
 export function runLockCommand(email: string = lockEmail()): void {
   if (email === '') return;
   if (storedPinHash(email) === '') {
-    window.alert(SET_PIN_FIRST);
+    void showMessage(SET_PIN_FIRST);
     return;
   }
   lockPersonal(email);
@@ -64,6 +65,12 @@ export function runLockCommand(email: string = lockEmail()): void {
  * unlocks the personal records for this session.
  */
 export async function verifyPin(email: string, pin: string): Promise<void> {
+  await checkPin(email, pin);
+  sessionSet(personalUnlockedKey(email), 'true');
+}
+
+/** The comparison of `verifyPin` alone, unlocking nothing: for commands that only need the PIN's owner. */
+export async function checkPin(email: string, pin: string): Promise<void> {
   const stored = storedPinHash(email);
   let typed: string;
   try {
@@ -72,7 +79,6 @@ export async function verifyPin(email: string, pin: string): Promise<void> {
     throw new Error(INCORRECT_PIN);
   }
   if (stored === '' || typed !== stored) throw new Error(INCORRECT_PIN);
-  sessionSet(personalUnlockedKey(email), 'true');
 }
 
 export const PIN_STORAGE_FULL = 'The PIN could not be saved because the device storage is full.';

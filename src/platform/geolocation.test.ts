@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const native = vi.hoisted(() => ({ isNative: false, permission: 'granted', options: [] as unknown[] }));
-
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.isNative, getPlatform: () => 'android' } }));
+const native = vi.hoisted(() => ({ permission: 'granted', options: [] as unknown[] }));
 vi.mock('@capacitor/geolocation', () => ({
   Geolocation: {
     requestPermissions: async () => ({ location: native.permission, coarseLocation: native.permission }),
@@ -18,7 +16,6 @@ const { getPosition } = await import('./geolocation');
 describe('getPosition', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
-    native.isNative = false;
     native.options.length = 0;
   });
 
@@ -37,7 +34,8 @@ describe('getPosition', () => {
   });
 
   it('on a phone reads the position only once the permission is granted', async () => {
-    native.isNative = true;
+    // What an Android shell puts on the window before the page runs.
+    vi.stubGlobal('androidBridge', {});
     native.permission = 'denied';
     await expect(getPosition()).rejects.toThrow();
     expect(native.options).toEqual([]);

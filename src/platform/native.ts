@@ -1,23 +1,34 @@
-import { Capacitor } from '@capacitor/core';
-
 // The one door to the native bridge. In a browser the same calls work:
 // the platform is "web" and the app-information call fails, so callers keep
 // their defaults. Nothing else imports Capacitor.
 
-export function isNativePlatform(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
+interface BridgeWindow {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
 }
 
+/**
+ * The platform as the bridge's core names it, read from what the native shell
+ * puts on the window before the page runs (the same test the core makes).
+ * Read here without the core itself, which the plugins bring along when they
+ * are first used: start-up needs only the answer, not the bridge's code.
+ */
 export function nativePlatform(): string {
   try {
-    return Capacitor.getPlatform();
+    const win = window as unknown as BridgeWindow;
+    const custom = win.CapacitorCustomPlatform;
+    if (custom !== undefined && custom !== null) return String(custom.name);
+    if (win.androidBridge) return 'android';
+    if (win.webkit?.messageHandlers?.bridge) return 'ios';
   } catch {
-    return 'web';
+    // no window to look at
   }
+  return 'web';
+}
+
+export function isNativePlatform(): boolean {
+  return nativePlatform() !== 'web';
 }
 
 /** Tells the status bar not to overlay the page (phones only). */

@@ -1,3 +1,4 @@
+import { askConfirm, showMessage } from '../ui/appDialogs';
 import {
   buildBackup,
   DatabaseBlockedError,
@@ -37,11 +38,11 @@ export const RESTORE_FAILED = 'Restore failed';
 export const OTHER_TABS = "Close the app's other tabs and try again";
 
 // Every message and question of backup and restore goes through these two.
-function tell(message: string): void {
-  window.alert(message);
+function tell(message: string): Promise<void> {
+  return showMessage(message);
 }
-function ask(question: string): boolean {
-  return window.confirm(question);
+function ask(question: string): Promise<boolean> {
+  return askConfirm(question);
 }
 
 const plural = (n: number, one: string, many: string = `${one}s`): string => `${n.toLocaleString('en-GB')} ${n === 1 ? one : many}`;
@@ -84,16 +85,16 @@ export async function runBackup(onActivity: (activity: BackupActivity) => void):
     const backup = await buildBackup(getDeviceId());
     const saved = await saveBackupFile(backup, ({ done, total }) => onActivity({ phase: 'saving', done, total }));
     if (saved.written) noteBackupMade();
-    if (!saved.written) tell(NO_SAVE_DIALOG);
-    else if (saved.unreadableFiles > 0 || saved.withoutStores) tell(`${savedWithoutText(saved.unreadableFiles, saved.withoutStores)}\n${BACKUP_WHERE}`);
-    else tell(`${BACKUP_SAVED}\n${BACKUP_WHERE}`);
+    if (!saved.written) void tell(NO_SAVE_DIALOG);
+    else if (saved.unreadableFiles > 0 || saved.withoutStores) void tell(`${savedWithoutText(saved.unreadableFiles, saved.withoutStores)}\n${BACKUP_WHERE}`);
+    else void tell(`${BACKUP_SAVED}\n${BACKUP_WHERE}`);
   } catch (error) {
     if (error instanceof DialogCancelledError) {
       console.log('[BACKUP] The save dialog was cancelled');
       return;
     }
     console.error('[BACKUP] Backup failed', error);
-    tell(error instanceof DatabaseBlockedError ? OTHER_TABS : BACKUP_FAILED);
+    void tell(error instanceof DatabaseBlockedError ? OTHER_TABS : BACKUP_FAILED);
   }
 }
 
@@ -109,7 +110,7 @@ export async function runRestore(
   try {
     const file = await openBackupFile();
     if (!file) {
-      tell(NO_OPEN_DIALOG);
+      void tell(NO_OPEN_DIALOG);
       return;
     }
     const outcome = await restoreBackupFile(
@@ -124,9 +125,9 @@ export async function runRestore(
       return;
     }
     console.error('[RESTORE] Restore failed', error);
-    tell(error instanceof DatabaseBlockedError ? OTHER_TABS : RESTORE_FAILED);
+    void tell(error instanceof DatabaseBlockedError ? OTHER_TABS : RESTORE_FAILED);
     return;
   }
-  tell(RESTORE_COMPLETE);
+  await tell(RESTORE_COMPLETE);
   reload();
 }

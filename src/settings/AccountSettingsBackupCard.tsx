@@ -1,5 +1,6 @@
 import { DatabaseBackup, Download, Upload } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { lockEmail, usePinGate } from '../personal';
 import { activityText, runBackup, runRestore, type BackupActivity } from './AccountSettingsBackup';
 
 // Progress is shown only once an operation has run for longer than this.
@@ -11,6 +12,9 @@ export function AccountSettingsBackupCard() {
   const [activity, setActivity] = useState<BackupActivity | null>(null);
   const [showProgress, setShowProgress] = useState(false);
   const mounted = useRef(true);
+  const [email] = useState(lockEmail);
+  const backupGate = usePinGate(email, 'Enter PIN to back up');
+  const restoreGate = usePinGate(email, 'Enter PIN to restore');
 
   useEffect(() => {
     mounted.current = true;
@@ -57,7 +61,7 @@ export function AccountSettingsBackupCard() {
         <button
           type="button"
           disabled={busy}
-          onClick={() => void run(runBackup)}
+          onClick={() => backupGate.gate(() => void run(runBackup))}
           className="inline-flex items-center gap-2 rounded-md bg-blue-600 px-4 py-2 text-sm font-medium text-white hover:bg-blue-700 disabled:opacity-60"
         >
           <Download aria-hidden className="h-4 w-4" />
@@ -66,7 +70,7 @@ export function AccountSettingsBackupCard() {
         <button
           type="button"
           disabled={busy}
-          onClick={() => void run((onActivity) => runRestore(onActivity))}
+          onClick={() => restoreGate.gate(() => void run((onActivity) => runRestore(onActivity)))}
           className="inline-flex items-center gap-2 rounded-md border border-slate-300 px-4 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50 disabled:opacity-60"
         >
           <Upload aria-hidden className="h-4 w-4" />
@@ -79,6 +83,8 @@ export function AccountSettingsBackupCard() {
         </p>
       ) : null}
       <p className="mt-3 text-xs text-slate-500">Tip: Keep at least one backup outside this device.</p>
+      {backupGate.dialog}
+      {restoreGate.dialog}
     </section>
   );
 }

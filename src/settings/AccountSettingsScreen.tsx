@@ -6,6 +6,7 @@ import { getAppInfo, getDevicePlatform } from '../platform/native';
 import { CURRENCIES, type CurrencyCode, readDisplayCurrency, writeDisplayCurrency } from '../services/rates';
 import { AccountSettingsDiagnosticsCard } from './AccountSettingsDiagnosticsCard';
 import { readAliases, saveAliases, withAlias, withoutAliasAt } from './AccountSettingsAliases';
+import { AccountSettingsAirQualityCard } from './AccountSettingsAirQualityCard';
 import { AccountSettingsBackupCard } from './AccountSettingsBackupCard';
 import { AccountSettingsPinCard } from './AccountSettingsPinCard';
 import { AccountSettingsRemindersCard } from './AccountSettingsRemindersCard';
@@ -103,6 +104,8 @@ export default function AccountSettingsScreen() {
       <StorageCard />
 
       <AccountSettingsRemindersCard />
+
+      <AccountSettingsAirQualityCard />
 
       <section className={CARD}>
         <h2 className="mb-3 flex items-center gap-2 text-lg font-semibold text-slate-900">

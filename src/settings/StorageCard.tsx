@@ -1,3 +1,4 @@
+import { askConfirm, showMessage } from '../ui/appDialogs';
 import { HardDrive } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
@@ -104,7 +105,7 @@ export function StorageCard() {
   const removeOrphans = async (): Promise<void> => {
     if (!report || report.orphans.length === 0) return;
     const count = report.orphans.length;
-    const ok = window.confirm(
+    const ok = await askConfirm(
       `Remove ${count} stored file(s) (${formatBytes(report.orphanSize)}) that no record refers to?\n\nThey cannot be brought back.`,
     );
     if (!ok) return;
@@ -113,7 +114,7 @@ export function StorageCard() {
       await removeOrphanFiles(report.orphans.map((f) => f.id));
     } catch (error) {
       console.error('[Tessaro] Removing files failed', error);
-      window.alert('Some files could not be removed.');
+      void showMessage('Some files could not be removed.');
     } finally {
       if (alive.current) setRemoving(false);
     }

@@ -1,7 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentUser } from '../storage/currentUser';
 import type { LocalUser } from '../storage/identity';
-import { addTodo, completeTodo, deleteTodo, loadOpenTodos, readTodoList, tickTodo } from './todoList';
+import {
+  addTodo,
+  completedTodos,
+  completeTodo,
+  deleteTodo,
+  deleteTodoKeeping,
+  loadOpenTodos,
+  readTodoList,
+  reopenTodo,
+  restoreTodo,
+  tickTodo,
+} from './todoList';
 
 const KEY = 'tessaro_todo_files_tessaro-u1';
 const stored = () => JSON.parse(localStorage.getItem(KEY) ?? 'null') as Array<Record<string, unknown>>;
@@ -10,6 +21,28 @@ describe('to-do list', () => {
   beforeEach(() => {
     localStorage.clear();
     setCurrentUser({ id: 'tessaro-u1' } as LocalUser);
+  });
+
+  it('undo: a completed task reopens as it was; a deleted one goes back to its place, once', () => {
+    addTodo('c', 3);
+    addTodo('b', 2);
+    addTodo('a', 1);
+    const [a, b] = loadOpenTodos();
+    completeTodo(b?.id ?? '', 10);
+    expect(completedTodos(stored()).map((t) => t.text)).toEqual(['b']);
+    expect(reopenTodo(b?.id ?? '')).toBe(true);
+    expect(stored()[1]).not.toHaveProperty('completedAt');
+    expect(stored()[1]).toMatchObject({ text: 'b', done: false });
+    expect(reopenTodo(b?.id ?? '')).toBe(false);
+
+    const kept = deleteTodoKeeping(b?.id ?? '');
+    expect(kept?.index).toBe(1);
+    expect(loadOpenTodos().map((t) => t.text)).toEqual(['a', 'c']);
+    expect(restoreTodo(kept?.task, kept?.index ?? 0)).toBe(true);
+    expect(restoreTodo(kept?.task, kept?.index ?? 0)).toBe(false);
+    expect(loadOpenTodos().map((t) => t.text)).toEqual(['a', 'b', 'c']);
+    expect(deleteTodoKeeping('no-such-id')).toBeNull();
+    expect(a?.text).toBe('a');
   });
 
   it('adds newest first with the text as typed; blanks add nothing', () => {

@@ -49,6 +49,16 @@ export function openTodos(items: readonly unknown[]): OpenTodo[] {
   return open;
 }
 
+/** The completed tasks (`done` true), in stored order. */
+export function completedTodos(items: readonly unknown[]): OpenTodo[] {
+  const done: OpenTodo[] = [];
+  for (const item of items) {
+    if (!isTask(item) || item.done !== true) continue;
+    done.push({ id: item.id, text: typeof item.text === 'string' ? item.text : String(item.text ?? '') });
+  }
+  return done;
+}
+
 /** The open tasks from the store; empty when the list is missing or unreadable. */
 export function loadOpenTodos(): OpenTodo[] {
   const read = readTodoList();
@@ -98,5 +108,41 @@ export function deleteTodo(id: string): boolean {
   return change((items) => {
     const next = items.filter((item) => !(isTask(item) && item.id === id));
     return next.length === items.length ? null : next;
+  });
+}
+
+/** Opens a completed task again, as it was before: not done, and no moment of completion. */
+export function reopenTodo(id: string): boolean {
+  return change((items) => {
+    let found = false;
+    const next = items.map((item) => {
+      if (!isTask(item) || item.id !== id || item.done !== true) return item;
+      found = true;
+      const { completedAt: _dropped, ...rest } = item;
+      return { ...rest, done: false };
+    });
+    return found ? next : null;
+  });
+}
+
+/** Deletes a task and gives what is needed to put it back: the task and its place. */
+export function deleteTodoKeeping(id: string): { task: unknown; index: number } | null {
+  let kept: { task: unknown; index: number } | null = null;
+  const ok = change((items) => {
+    const index = items.findIndex((item) => isTask(item) && item.id === id);
+    if (index < 0) return null;
+    kept = { task: items[index], index };
+    return [...items.slice(0, index), ...items.slice(index + 1)];
+  });
+  return ok ? kept : null;
+}
+
+/** Puts a deleted task back at its place (once only). */
+export function restoreTodo(task: unknown, index: number): boolean {
+  if (!isTask(task)) return false;
+  return change((items) => {
+    if (items.some((item) => isTask(item) && item.id === task.id)) return null;
+    const at = Math.min(index, items.length);
+    return [...items.slice(0, at), task, ...items.slice(at)];
   });
 }

@@ -3,7 +3,9 @@ import { getDeviceId } from '../storage/identity';
 import { connectBlobStore } from '../storage/blobStore';
 import { nativePlatform, setStatusBarNoOverlay } from '../platform/native';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { DialogHost } from '../ui/DialogHost';
 import { ToastHost } from '../ui/ToastHost';
+import { UndoToastHost } from '../ui/UndoToastHost';
 import { AppRoutes } from './AppRoutes';
 
 let mountStepsRun = false;
@@ -56,6 +58,8 @@ export function AppShell() {
         <AppRoutes />
       </Suspense>
       <ToastHost />
+      <UndoToastHost />
+      <DialogHost />
     </ErrorBoundary>
   );
 }

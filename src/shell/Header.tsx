@@ -1,7 +1,9 @@
 import { Menu, X } from 'lucide-react';
 import { SearchBox } from '../search/screens';
-import { headerGradientOfDay } from './headerGradient';
+import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
+import { HEADER_GRADIENTS, headerGradientOfDay } from './headerGradient';
 import { isStandaloneDisplay, MANUAL_INSTALL_TEXT } from './installPrompt';
+import { showMessage } from '../ui/appDialogs';
 
 interface Props {
   canInstall: boolean;
@@ -11,6 +13,7 @@ interface Props {
 }
 
 export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
+  const gradient = useAfterFirstPaint(headerGradientOfDay, HEADER_GRADIENTS[0]);
   const onInstall = async (): Promise<void> => {
     let accepted = false;
     try {
@@ -18,12 +21,12 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
     } catch {
       accepted = false;
     }
-    if (!accepted) window.alert(MANUAL_INSTALL_TEXT);
+    if (!accepted) void showMessage(MANUAL_INSTALL_TEXT);
   };
 
   return (
     <header
-      className={`fixed inset-x-0 z-40 flex h-[var(--header-h)] items-center justify-between bg-gradient-to-r px-4 text-white shadow ${headerGradientOfDay()}`}
+      className={`fixed inset-x-0 z-40 flex h-[var(--header-h)] items-center justify-between bg-gradient-to-r px-4 text-white shadow ${gradient}`}
       style={{ top: 'var(--safe-top)' }}
       data-testid="app-header"
     >
@@ -34,7 +37,8 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
           <button
             type="button"
             onClick={() => void onInstall()}
-            className="rounded-md bg-white/20 px-3 py-1.5 text-sm font-semibold hover:bg-white/30"
+            // Dark text on white: readable on every gradient of the day.
+            className="rounded-md bg-white px-3 py-1.5 text-sm font-semibold text-indigo-800 hover:bg-indigo-50"
           >
             Install App
           </button>

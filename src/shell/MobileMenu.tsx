@@ -1,4 +1,5 @@
 import { Link, useLocation } from 'react-router';
+import { closeApp } from './closeApp';
 import { MOBILE_MENU_ITEMS } from './navItems';
 
 export function MobileMenu({ onChoose }: { onChoose: () => void }) {
@@ -23,6 +24,12 @@ export function MobileMenu({ onChoose }: { onChoose: () => void }) {
             </Link>
           </li>
         ))}
+        <li>
+          {/* The same Close as the sidebar's, which phones do not show. */}
+          <button type="button" onClick={closeApp} className="block w-full px-5 py-3 text-left text-base text-slate-800">
+            Close
+          </button>
+        </li>
       </ul>
     </nav>
   );

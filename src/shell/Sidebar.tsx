@@ -2,7 +2,7 @@ import { X } from 'lucide-react';
 import { type DragEvent, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { facade } from '../services/facade';
-import { sessionClear } from '../storage/session';
+import { closeApp } from './closeApp';
 import { ACCOUNT_ICON, SIDEBAR_ITEMS, type SidebarItem } from './navItems';
 import { handleSidebarDrop } from './sidebarDrop';
 
@@ -25,11 +25,6 @@ export function Sidebar() {
     if (!item.dropCategory) return;
     const files = Array.from(event.dataTransfer?.files ?? []);
     void handleSidebarDrop(files, item.dropCategory, item.path, pathname, (p) => void navigate(p), facade.integrations.Core.UploadFile);
-  };
-
-  const close = (): void => {
-    sessionClear();
-    window.location.replace('/');
   };
 
   const AccountIcon = ACCOUNT_ICON;
@@ -105,7 +100,7 @@ export function Sidebar() {
       <button
         type="button"
         title="Exit"
-        onClick={close}
+        onClick={closeApp}
         className="flex w-20 flex-col items-center rounded-lg px-1 py-2 text-xs text-slate-700 hover:bg-slate-100"
       >
         <X aria-hidden className="mb-1 h-5 w-5" />

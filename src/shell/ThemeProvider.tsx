@@ -1,13 +1,16 @@
-import { createContext, type ReactNode, useState } from 'react';
+import { createContext, type ReactNode } from 'react';
+import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 import { kvGet } from '../storage/kv';
 import { THEME_KEY } from '../storage/keys';
 
 const ThemeContext = createContext('light');
 
+const readTheme = (): string => kvGet(THEME_KEY) ?? 'light';
+
 /** The theme is fixed: read from the store's theme key, light by default; nothing writes it. */
 export function ThemeProvider({ children }: { children: ReactNode }) {
   // Read once: nothing writes the theme while the app runs.
-  const [theme] = useState(() => kvGet(THEME_KEY) ?? 'light');
+  const theme = useAfterFirstPaint(readTheme, 'light');
   return (
     <ThemeContext.Provider value={theme}>
       <div data-theme={theme} className={theme}>

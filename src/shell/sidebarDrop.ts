@@ -4,6 +4,7 @@ import { putFile as storePut } from '../storage/blobStore';
 import { rememberContent } from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
 import { type DroppedFile, writePendingDrop } from '../storage/pendingDrop';
+import { showMessage } from '../ui/appDialogs';
 
 export const DROP_FAILED_TEXT = 'Failed to upload files. Please try again.';
 
@@ -72,6 +73,6 @@ export async function handleSidebarDrop(
     if (samePath) window.location.reload();
   } catch (error) {
     console.error('Error uploading files:', error);
-    window.alert(DROP_FAILED_TEXT);
+    void showMessage(DROP_FAILED_TEXT);
   }
 }

@@ -73,6 +73,10 @@ export const CONTENT_HASH_PREFIX = 'content-sha256:';
 export function contentHashKey(fileId: string): string {
   return `${CONTENT_HASH_PREFIX}${fileId}`;
 }
+
+// The air-quality feed's token, given in Account settings. It is the device's
+// own: a backup and the metadata mirror leave it out.
+export const AQI_TOKEN_KEY = 'tessaro_aqi_token';
 // The last backup made on this device: an ISO 8601 time, written when a backup completes.
 export const LAST_BACKUP_KEY = 'tessaro_last_backup_device';
 
@@ -105,6 +109,7 @@ export const DEVICE_ONLY_KEYS: readonly string[] = [
   REMINDER_NOTICES_KEY,
   REMINDER_LAST_NOTICE_KEY,
   LAST_BACKUP_KEY,
+  AQI_TOKEN_KEY,
 ];
 export const DEVICE_ONLY_KEY_PREFIXES: readonly string[] = [];
 

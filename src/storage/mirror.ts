@@ -1,4 +1,5 @@
 import { putMirrorEntry } from './blobStore';
+import { isDeviceOnlyKey } from './keys';
 import { installWriteObserver } from './kv';
 
 /**
@@ -23,6 +24,8 @@ export function installMetadataMirror(): void {
     }
   };
   installWriteObserver((key, value) => {
+    // The device's own entries (a token) stay in localStorage alone.
+    if (isDeviceOnlyKey(key)) return;
     pending.set(key, { value, updatedAt: Date.now() });
     if (scheduled) return;
     scheduled = true;

@@ -4,6 +4,7 @@ import { closeBlobStore, connectBlobStore, deleteFile, getFile, listStoreNames, 
 import { currentUserId, filesKey, sectionsKey, setCurrentUser } from './currentUser';
 import { getDeviceId, LOCAL_USER_EMAIL, loadLocalUser } from './identity';
 import { installWriteObserver, kvGet, kvSet } from './kv';
+import { AQI_TOKEN_KEY } from './keys';
 import { installMetadataMirror } from './mirror';
 
 function deleteDb(name: string): Promise<void> {
@@ -142,6 +143,16 @@ describe('MetadataMirror', () => {
     });
     localStorage.removeItem('tessaro_currency_device');
     expect(await readMirror('tessaro_currency_device')).toMatchObject({ value: '"INR"' });
+  });
+
+  it('leaves the device-only entries (the air-quality token) out of the mirror', async () => {
+    installMetadataMirror();
+    expect(kvSet(AQI_TOKEN_KEY, 'secret-token')).toBe(true);
+    expect(kvSet('tessaro_currency_device', 'GBP')).toBe(true);
+    await vi.waitFor(async () => {
+      expect(await readMirror('tessaro_currency_device')).toMatchObject({ value: '"GBP"' });
+    });
+    expect(await readMirror(AQI_TOKEN_KEY)).toBeUndefined();
   });
 
   it('reports a refused write to its caller and mirrors nothing', async () => {

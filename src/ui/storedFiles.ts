@@ -1,13 +1,14 @@
 import { downloadFile } from '../platform/downloadFile';
 import { getFile } from '../storage/blobStore';
+import { showMessage } from './appDialogs';
 
 // The actions every screen offers on a stored file: read it (or tell the
 // user it is not there), download it. Viewing is `useDocumentViewer`.
 
 export type Tell = (message: string) => void;
 
-/** How a screen tells the user that a file is missing: a short blocking message. */
-export const tellUser: Tell = (message) => window.alert(message);
+/** How a screen tells the user that a file is missing: a message of the app's own dialog host. */
+export const tellUser: Tell = (message) => void showMessage(message);
 
 /** The content stored under an id; when there is none (or it cannot be read) the user is told `missingText` and null is given. */
 export async function readStoredFile(id: unknown, missingText: string, tell: Tell = tellUser): Promise<Blob | null> {
