@@ -67,7 +67,7 @@ test('the index follows changes made in another window', async ({ page, context 
   await seedLists(page, { warranty });
   await page.goto('/home');
   await searchField(page).fill('bosch');
-  await expect(page.getByRole('option')).toHaveCount(1);
+  await expect(page.getByRole('listbox', { name: 'Search results' }).getByRole('option')).toHaveCount(1);
   const other = await context.newPage();
   await other.goto('/account');
   await other.evaluate(() => {

@@ -93,8 +93,10 @@ export async function switchNoticesOn(): Promise<NotificationPermission | 'unava
 }
 
 export async function switchNoticesOff(): Promise<void> {
-  // Written, not removed: removals do not reach the mirror the worker reads.
+  // Written, not removed, and copied to the mirror the worker reads by hand:
+  // the mirror's own copy leaves the device's settings out.
   kvSet(REMINDER_NOTICES_KEY, 'false');
+  await refreshMirror([[REMINDER_NOTICES_KEY, kvGet(REMINDER_NOTICES_KEY)]]);
   await unregisterDailyCheck();
 }
 
