@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { datesIn, findAmount, findVendor, linesFromText, parseAmount, readFields } from './fields';
+
+// A line is "text" or [text, size]; the first line of a bill is usually the largest type.
+type Row = string | [string, number];
+const bill = (rows: Row[]) =>
+  linesFromText(
+    rows.map((r) => (typeof r === 'string' ? r : r[0])).join('\n'),
+    rows.map((r) => (typeof r === 'string' ? 9 : r[1])),
+  );
+
+describe('amounts as written', () => {
+  it.each([
+    ['1,23,456.78', false, 123456.78],
+    ['1,234.56', false, 1234.56],
+    ['1234.5', false, 1234.5],
+    ['1.234,56', true, 1234.56],
+    ['1 234,56', true, 1234.56],
+    ['12,50', true, 12.5],
+    ['1,180', false, 1180],
+    ['1.180', true, 1180],
+    ['49.00', false, 49],
+    ['abc', false, null],
+  ])('%s → %s', (raw, comma, expected) => {
+    expect(parseAmount(raw, comma)).toBe(expected);
+  });
+});
+
+describe('dates as written', () => {
+  it.each([
+    ['Date: 05/04/2024', '2024-04-05'],
+    ['Date: 05-04-24', '2024-04-05'],
+    ['Date 13/12/2024', '2024-12-13'],
+    ['on 12/31/2024', '2024-12-31'],
+    ['15.03.2024', '2024-03-15'],
+    ['2024-03-15', '2024-03-15'],
+    ['15 March 2024', '2024-03-15'],
+    ['15th Mar, 2024', '2024-03-15'],
+    ['15-Mar-24', '2024-03-15'],
+    ['March 15, 2024', '2024-03-15'],
+    ['15. März 2024', '2024-03-15'],
+    ['3 janvier 2025', '2025-01-03'],
+    ['31/02/2024', undefined],
+  ])('%s → %s', (text, iso) => {
+    expect(datesIn(text)[0]?.iso).toBe(iso);
+  });
+});
+
+describe('the amount is the sum payable', () => {
+  it.each<[string, Row[], number | null]>([
+    ['grand total over subtotal and tax', ['Sub Total 1,000.00', 'CGST @9% 90.00', 'SGST @9% 90.00', 'Grand Total ₹ 1,180.00'], 1180],
+    ['Indian grouping', ['Taxable Value 1,04,661.02', 'IGST 18% 18,838.98', 'Total Amount Payable Rs. 1,23,500.00'], 123500],
+    ['label over its value', ['Amount Payable', '₹ 2,360.00', 'Phone 9876543210'], 2360],
+    ['not a phone number or a postcode', ['Shop 4, MG Road, Pune 411001', 'Ph: 020 2567 8901', 'Total: 499.00'], 499],
+    ['European decimals', ['Zwischensumme 84,03 €', 'MwSt. 19% 15,97 €', 'Gesamtbetrag 100,00 €'], 100],
+    ['total line with a count before the sum', ['Total 3 items 2,499.00'], 2499],
+    ['no label: the largest marked sum', ['Coffee $4.50', 'Muffin $3.25', 'Card ending 4242'], 4.5],
+    ['nothing to read', ['Thank you for your visit'], null],
+  ])('%s', (_name, rows, expected) => {
+    expect(findAmount(bill(rows))?.value ?? null).toBe(expected);
+  });
+});
+
+describe('the seller', () => {
+  it.each<[string, Row[], string | null]>([
+    ['the largest type at the top, not the title', [['TAX INVOICE', 12], ['Sharma Electronics Pvt Ltd', 18], '12, MG Road, Pune 411001', 'GSTIN: 27AABCS1234F1Z5'], 'Sharma Electronics Pvt Ltd'],
+    ['a seller label', [['Tax Invoice', 16], 'Sold By : Cloudtail India Private Limited', 'Bill To: Ravi Kumar'], 'Cloudtail India Private Limited'],
+    ['not the customer', [['INVOICE', 20], 'Bill To', 'Anita Desai', 'Flat 2, Palm Court'], null],
+    ['a receipt from a service', ['Receipt from StreamFlix Inc.', 'Amount paid $15.49'], 'StreamFlix Inc.'],
+  ])('%s', (_name, rows, expected) => {
+    expect(findVendor(bill(rows))).toBe(expected);
+  });
+});
+
+describe('whole bills', () => {
+  it.each<[string, Row[], Record<string, unknown>]>([
+    [
+      'GST tax invoice from a shop',
+      [
+        ['Sharma Electronics Pvt Ltd', 18],
+        '12, MG Road, Pune, Maharashtra 411001',
+        'GSTIN: 27AABCS1234F1Z5   Phone: +91 98765 43210',
+        ['TAX INVOICE', 12],
+        'Invoice No: SE/2024-25/0147   Invoice Date: 05/04/2024',
+        'Bill To: Ravi Kumar, Flat 7, Lake View, Pune 411014',
+        'LED TV 43 inch   1   30,508.47',
+        '1 Year Manufacturer Warranty',
+        'Sub Total   30,508.47',
+        'CGST @ 9%   2,745.76',
+        'SGST @ 9%   2,745.76',
+        'Grand Total   ₹ 36,000.00',
+        'Rupees Thirty Six Thousand Only',
+      ],
+      {
+        vendor_name: 'Sharma Electronics Pvt Ltd',
+        invoice_number: 'SE/2024-25/0147',
+        amount: 36000,
+        currency: 'INR',
+        bill_date: '2024-04-05',
+        warranty_period_months: 12,
+        expiry_date: '2025-04-04',
+        seller_identity: 'tax:27AABCS1234F1Z5',
+      },
+    ],
+    [
+      'AMC contract',
+      [
+        ['CoolAir Services', 16],
+        ['ANNUAL MAINTENANCE CONTRACT', 12],
+        'Contract No: AMC-7781',
+        'Date: 10 June 2024',
+        'Contract Period: 10/06/2024 to 09/06/2025',
+        'Equipment: Split AC 1.5 Ton (2 units)',
+        'AMC Charges Rs. 4,500.00',
+        'Total Amount Rs. 5,310.00',
+      ],
+      { category: 'amc', vendor_name: 'CoolAir Services', invoice_number: 'AMC-7781', amount: 5310, currency: 'INR', bill_date: '2024-06-10', expiry_date: '2025-06-09' },
+    ],
+    [
+      'vehicle insurance schedule',
+      [
+        ['Suraksha General Insurance Co. Ltd.', 15],
+        ['Motor Insurance Policy Schedule', 12],
+        'Policy Number: 3005/A/123456789/00/000',
+        'Period of Insurance: From 15/08/2024 00:00 to 14/08/2025 23:59',
+        'Insured Declared Value (IDV): ₹ 5,20,000',
+        'Own Damage Premium 8,230.00',
+        'Total Premium (incl. GST) ₹ 12,845.00',
+      ],
+      { category: 'vehicle_insurance', invoice_number: '3005/A/123456789/00/000', amount: 12845, currency: 'INR', bill_date: '2024-08-15', expiry_date: '2025-08-14' },
+    ],
+    [
+      'PUC certificate',
+      [
+        ['POLLUTION UNDER CONTROL CERTIFICATE', 14],
+        ['Green Fuel Emission Testing Centre', 11],
+        'Certificate No: MH12-0045-6789',
+        'Date of Test: 02-01-2025   Valid Upto: 01-07-2025',
+        'Vehicle No: MH 12 AB 1234',
+        'Fees: Rs. 100/-',
+      ],
+      { category: 'pollution', vendor_name: 'Green Fuel Emission Testing Centre', invoice_number: 'MH12-0045-6789', amount: 100, currency: 'INR', bill_date: '2025-01-02', expiry_date: '2025-07-01' },
+    ],
+    [
+      'warranty card',
+      [
+        ['WARRANTY CARD', 16],
+        ['HomeChef Appliances Ltd', 12],
+        'Product: Mixer Grinder 750W   Serial No: HC7502231',
+        'Date of Purchase: 20th January 2025',
+        'This product carries a warranty of 2 years from the date of purchase.',
+      ],
+      { category: 'warranty', vendor_name: 'HomeChef Appliances Ltd', bill_date: '2025-01-20', warranty_period_months: 24, expiry_date: '2027-01-19' },
+    ],
+    [
+      'subscription receipt in dollars',
+      [
+        ['StreamFlix', 18],
+        'Receipt #2024-88123',
+        'Date paid: March 3, 2025',
+        'Premium Plan (monthly subscription)   $15.49',
+        'Tax   $1.24',
+        'Total   $16.73',
+        'Your plan renews on April 3, 2025.',
+      ],
+      { category: 'subscriptions', vendor_name: 'StreamFlix', invoice_number: '2024-88123', amount: 16.73, currency: 'USD', bill_date: '2025-03-03', expiry_date: '2025-04-03' },
+    ],
+    [
+      'European hotel invoice',
+      [
+        ['Hotel Alpenblick GmbH', 16],
+        'Bergstraße 12, 6020 Innsbruck',
+        'UID: ATU12345678   USt-IdNr. ATU12345678',
+        ['Rechnung', 13],
+        'Rechnungsnummer: 2025-0412',
+        'Rechnungsdatum: 14.02.2025',
+        'Übernachtung 2 Nächte 240,00 €',
+        'Zwischensumme 218,18 €',
+        'MwSt. 10% 21,82 €',
+        'Gesamtbetrag 240,00 €',
+      ],
+      { vendor_name: 'Hotel Alpenblick GmbH', invoice_number: '2025-0412', amount: 240, currency: 'EUR', bill_date: '2025-02-14', seller_identity: 'tax:ATU12345678' },
+    ],
+    [
+      'utility bill in pounds',
+      [
+        ['Northern Power Ltd', 16],
+        'Account number 1234 5678',
+        'Bill date 4 February 2025',
+        'Payment due by 25 February 2025',
+        'Total amount due £84.20',
+      ],
+      { vendor_name: 'Northern Power Ltd', amount: 84.2, currency: 'GBP', bill_date: '2025-02-04' },
+    ],
+  ])('%s', (_name, rows, expected) => {
+    const fields = readFields(bill(rows));
+    for (const [key, value] of Object.entries(expected)) expect(fields, key).toHaveProperty(key, value);
+    if (!('category' in expected)) expect(fields.category).toBeUndefined();
+  });
+
+  it('an empty page gives nothing', () => {
+    expect(readFields(bill(['', '   ']))).toEqual({});
+  });
+});
