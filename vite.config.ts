@@ -2,6 +2,7 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ocrAssets } from './scripts/ocrAssets.mjs';
 
 const DEFAULT_HOSTS: Record<string, string> = {
   VITE_FX_HOST: 'https://api.frankfurter.app',
@@ -27,7 +28,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const connect = ["'self'", ...new Set(hosts)].join(' ');
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    // OCR compiles its WebAssembly core; nothing else may evaluate code.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     'media-src blob:',
@@ -59,6 +61,7 @@ export default defineConfig(({ mode }) => {
       react(),
       tailwindcss(),
       contentSecurityPolicy(env),
+      ocrAssets(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
@@ -81,7 +84,18 @@ export default defineConfig(({ mode }) => {
         workbox: {
           clientsClaim: true,
           skipWaiting: true,
-          globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+          // The PDF reader (its chunk and its .mjs worker) is precached; the OCR
+          // files are large and are cached on first use instead.
+          globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,webmanifest}'],
+          globIgnores: ['ocr/**'],
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+          runtimeCaching: [
+            {
+              urlPattern: ({ url }) => url.pathname.includes('/ocr/') && !url.pathname.endsWith('files.json'),
+              handler: 'CacheFirst',
+              options: { cacheName: 'karvento-ocr', cacheableResponse: { statuses: [200] } },
+            },
+          ],
           navigateFallback: 'index.html',
         },
       }),

@@ -11,6 +11,8 @@ export interface AppEvents {
   'tessaro-storage-refused': { key: string; error: unknown };
   // Raised by any layer that wants a toast shown by the host under ui/.
   'tessaro-toast': { title: string; description?: string; destructive?: boolean };
+  // Raised by the bill reader while it reads a file (null when it is done).
+  'tessaro-reading-activity': { text: string | null };
 }
 
 export type AppEventName = keyof AppEvents;

@@ -257,7 +257,7 @@ export default function BillsScreen() {
             void accept(files, clearChooser).finally(clearChooser);
           }}
         />
-        {intake.selection.length > 0 ? <UploadList entries={intake.uploads} running={intake.running} /> : null}
+        {intake.selection.length > 0 ? <UploadList entries={intake.uploads} running={intake.running} activity={intake.activity} /> : null}
         {rows.length === 0 ? (
           <div className="mt-6 flex flex-col items-center gap-2 rounded-xl bg-white p-8 text-center shadow-sm">
             <FileText aria-hidden className="h-10 w-10 text-slate-400" />

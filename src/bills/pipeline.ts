@@ -1,10 +1,12 @@
 import { categoryKeyFor } from '../categories/categoryNames';
 import { emit } from '../events';
+import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl } from '../reading';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
 import { filesKey } from '../storage/currentUser';
 import { safeUUID } from '../storage/ids';
 import { kvGet, kvSet } from '../storage/kv';
+import { syncVendorCorrections } from './vendorCorrections';
 import {
   applyDefaults,
   buildIntakeRecord,
@@ -14,6 +16,7 @@ import {
   NO_ACCEPTED_TEXT,
   NOTHING_ADDED_TEXT,
   outputOf,
+  readCountText,
   parseIntakeList,
   recordsOf,
   savedText,
@@ -39,6 +42,14 @@ export interface BatchDeps {
   now: () => Date;
   /** Raises `tessaro-update`. */
   announce: () => void;
+  /** Whether the bill reader is on (the summary then says how many files had fields read). */
+  readingOn?: () => boolean;
+  /** Before the batch: learn the user's vendor corrections of earlier bills. */
+  beforeBatch?: () => void;
+  /** A record was saved from a file whose fields were read. */
+  noteFilled?: (recordId: string, fileUrl: string, vendor: string) => void;
+  /** After the batch: end what the reader kept alive for it. */
+  endBatch?: () => Promise<void>;
 }
 
 export const defaultBatchDeps: BatchDeps = {
@@ -50,10 +61,14 @@ export const defaultBatchDeps: BatchDeps = {
   extract: (args) => facade.integrations.Core.ExtractDataFromUploadedFile(args),
   readList: (categoryKey) => kvGet(filesKey(categoryKey)),
   writeList: (categoryKey, text) => kvSet(filesKey(categoryKey), text),
-  makeUrl: (blob) => URL.createObjectURL(blob),
-  releaseUrl: (url) => URL.revokeObjectURL(url),
+  makeUrl: makeReadableUrl,
+  releaseUrl: releaseReadableUrl,
   now: () => new Date(),
   announce: () => emit('tessaro-update'),
+  readingOn: isReadingEnabled,
+  beforeBatch: syncVendorCorrections,
+  noteFilled: noteRecordFilled,
+  endBatch: endReadingBatch,
 };
 
 /** How the batch reports to the screen that runs it. */
@@ -61,6 +76,8 @@ export interface BatchHooks {
   displayCurrency: () => string;
   setRunning: (running: boolean) => void;
   setStatus: (index: number, status: UploadStatus) => void;
+  /** The file now being read (its index), or null when none is. */
+  setReading?: (index: number | null) => void;
   /** Shows a blocking alert; may first let the screen show the last statuses. */
   alert: (text: string) => Promise<void> | void;
   /** Reloads the Bills screen's rows. */
@@ -115,11 +132,12 @@ async function extractAndSave(
   stored: { id: string; url: string | null; content: Promise<ReadBack> },
   displayCurrency: string,
   deps: BatchDeps,
-): Promise<UploadStatus> {
+): Promise<{ status: UploadStatus; read: boolean }> {
+  let read = false;
   try {
-    const read = await stored.content;
-    if ('error' in read) throw read.error;
-    const blob = read.blob;
+    const content = await stored.content;
+    if ('error' in content) throw content.error;
+    const blob = content.blob;
     if (!blob) throw new Error('Blob missing');
     const tempUrl = deps.makeUrl(blob);
     let answer: unknown;
@@ -128,14 +146,16 @@ async function extractAndSave(
     } finally {
       deps.releaseUrl(tempUrl);
     }
-    const fields = applyDefaults(outputOf(answer), displayCurrency);
+    const output = outputOf(answer);
+    read = Object.keys(output).length > 0;
+    const fields = applyDefaults(output, displayCurrency);
     const key = categoryKeyFor(fields.category);
     if (fields.invoice_number !== '' && fields.vendor_name !== '') {
       const current = parseIntakeList(deps.readList(key));
       if (current.kind === 'unreadable') throw new Error(`The ${key} list cannot be read`);
       if (isVendorInvoiceDuplicate(recordsOf(current.items), fields)) {
         await deps.deleteFile(stored.id);
-        return 'duplicate';
+        return { status: 'duplicate', read };
       }
     }
     // Read, append and write with no wait in between, so that overlapping
@@ -146,7 +166,8 @@ async function extractAndSave(
     if (!deps.writeList(key, JSON.stringify([...list.items, record]))) {
       throw new Error(`The ${key} list was not saved: the device refused the write`);
     }
-    return 'extracted';
+    if (read) deps.noteFilled?.(stored.id, tempUrl, fields.vendor_name);
+    return { status: 'extracted', read };
   } catch (error) {
     console.error('Save failed:', error);
     try {
@@ -154,7 +175,7 @@ async function extractAndSave(
     } catch (deleteError) {
       console.error('Save failed:', deleteError);
     }
-    return 'error';
+    return { status: 'error', read };
   }
 }
 
@@ -170,6 +191,15 @@ export async function processBatch(
   if (files.length === 0) return;
   hooks.setRunning(true);
   let saved = 0;
+  let read = 0;
+  const reading = deps.readingOn?.() ?? false;
+  if (reading) {
+    try {
+      deps.beforeBatch?.();
+    } catch (error) {
+      console.warn('[Tessaro][Reader] Learning vendor corrections failed:', error);
+    }
+  }
   try {
     const first = await Promise.all(files.map((file) => storeAndUpload(file, deps)));
     for (const [index, file] of files.entries()) {
@@ -180,15 +210,21 @@ export async function processBatch(
         console.error('Save failed:', result.error);
         status = 'error';
       } else {
-        status = await extractAndSave(file, result, hooks.displayCurrency(), deps);
+        hooks.setReading?.(index);
+        const outcome = await extractAndSave(file, result, hooks.displayCurrency(), deps);
+        hooks.setReading?.(null);
+        status = outcome.status;
+        if (outcome.read) read++;
       }
       if (status === 'extracted') saved++;
       hooks.setStatus(index, status);
     }
   } finally {
     hooks.setRunning(false);
+    if (reading && deps.endBatch) await deps.endBatch();
   }
-  await hooks.alert(saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT);
+  const summary = saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT;
+  await hooks.alert(reading ? `${summary}\n${readCountText(read, files.length)}` : summary);
   deps.announce();
   try {
     await hooks.reload();

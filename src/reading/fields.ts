@@ -373,26 +373,26 @@ function addMonths(iso: string, months: number): string {
 // ---------------------------------------------------------------- invoice number
 
 const NUMBER_LABELS: readonly RegExp[] = [
-  /\b(?:tax\s+)?invoice\s*(?:no\.?|number|num|#|id|ref(?:erence)?)\s*[:#.\-]*\s*/i,
-  /\binv\.?\s*(?:no\.?|#|number)\s*[:#.\-]*\s*/i,
-  /\b(?:rechnungs?[\s-]?(?:nummer|nr\.?)|rechnung\s+nr\.?|facture\s+n[°o]\.?|n[°o]\s+de\s+facture|num[ée]ro\s+de\s+facture|factura\s+n[°ºo]\.?|n[°ºo]\s+de\s+factura|fattura\s+n\.?|numero\s+fattura|factuur(?:nummer|\s+nr\.?))\s*[:#.\-]*\s*/i,
-  /\b(?:bill|cash\s+memo|memo)\s*(?:no\.?|number|#|id)\s*[:#.\-]*\s*/i,
-  /\breceipt\s*(?:no\.?|number|#|id)\s*[:#.\-]*\s*/i,
-  /\bpolicy\s*(?:no\.?|number|#)\s*[:#.\-]*\s*/i,
-  /\bcertificate\s*(?:sl\.?\s*)?(?:no\.?|number|#)\s*[:#.\-]*\s*/i,
-  /\b(?:contract|agreement|amc|job\s+card|job|service\s+request|sr|ticket)\s*(?:no\.?|number|#|id)\s*[:#.\-]*\s*/i,
-  /\b(?:order|booking|transaction|reservation|confirmation)\s*(?:no\.?|number|#|id|ref(?:erence)?)\s*[:#.\-]*\s*/i,
+  /\b(?:tax\s+)?invoice\s*(?:no\.?|number|num|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
+  /\binv\.?\s*(?:no\.?|#|number)\s*[:#.-]*\s*/i,
+  /\b(?:rechnungs?[\s-]?(?:nummer|nr\.?)|rechnung\s+nr\.?|facture\s+n[°o]\.?|n[°o]\s+de\s+facture|num[ée]ro\s+de\s+facture|factura\s+n[°ºo]\.?|n[°ºo]\s+de\s+factura|fattura\s+n\.?|numero\s+fattura|factuur(?:nummer|\s+nr\.?))\s*[:#.-]*\s*/i,
+  /\b(?:bill|cash\s+memo|memo)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
+  /\breceipt\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
+  /\bpolicy\s*(?:no\.?|number|#)\s*[:#.-]*\s*/i,
+  /\bcertificate\s*(?:sl\.?\s*)?(?:no\.?|number|#)\s*[:#.-]*\s*/i,
+  /\b(?:contract|agreement|amc|job\s+card|job|service\s+request|sr|ticket)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
+  /\b(?:order|booking|transaction|reservation|confirmation)\s*(?:no\.?|number|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
   /\b(?:invoice|receipt|bill)\s*[:#]\s*/i,
 ];
 
-const NUMBER_VALUE = /^([A-Z0-9][A-Z0-9/\-_.]*[A-Z0-9]|[0-9])/i;
+const NUMBER_VALUE = /^([A-Z0-9][A-Z0-9/_.-]*[A-Z0-9]|[0-9])/i;
 
 function numberValue(text: string): string | null {
   const m = NUMBER_VALUE.exec(text.trim());
   const v = m?.[1];
   if (!v || v.length < 2 || v.length > 40 || !/\d/.test(v)) return null;
   // A date or a bare year is no number of a bill.
-  if (datesIn(v).length > 0 && datesIn(v)[0]!.index === 0 && /^[\d/.\-]+$/.test(v)) return null;
+  if (datesIn(v).length > 0 && datesIn(v)[0]!.index === 0 && /^[\d/.-]+$/.test(v)) return null;
   return v;
 }
 
@@ -453,7 +453,7 @@ const ADDRESS_WORDS =
   /\b(road|rd\.|street|st\.|lane|marg|nagar|colony|sector|floor|building|bldg|plot|shop\s+no|near|opp\.?|behind|phase|block|tower|complex|cross|main|layout|village|district|dist\.|taluk|highway|avenue|ave\.|str\.|straße|strasse|rue|via|calle|platz|weg|suite|p\.?o\.?\s+box|india|germany|france|spain|italy|netherlands|pin|zip|postcode)\b|\b\d{6}\b|\b\d{5}\b.*[a-z]/i;
 const CONTACT = /@|www\.|https?:|\.com\b|\.in\b|\.de\b|\b(phone|tel|mob|mobile|fax|email|e-mail|gstin|gst|pan|cin|vat|state\s+code|ph)\b|\+?\d[\d\s-]{8,}/i;
 const LEGAL_FORM = /\b(pvt\.?|private|ltd\.?|limited|llp|inc\.?|corp(oration)?|co\.|company|gmbh|ag|s\.?a\.?s?|s\.?r\.?l|b\.?v\.?|n\.?v\.?|plc|llc|enterprises?|traders?|stores?|mart|motors|services|solutions|industries|agency|agencies|electronics|hotels?|restaurant)\b/i;
-const SELLER_LABEL = /^(?:sold\s+by|seller|vendor|supplier|from|issued\s+by|merchant|service\s+provider|dealer(?:\s+name)?|shop\s+name|company\s+name|insurer|verkäufer|vendeur|lieferant)\s*[:\-]\s*(.+)$/i;
+const SELLER_LABEL = /^(?:sold\s+by|seller|vendor|supplier|from|issued\s+by|merchant|service\s+provider|dealer(?:\s+name)?|shop\s+name|company\s+name|insurer|verkäufer|vendeur|lieferant)\s*[:-]\s*(.+)$/i;
 const RECEIPT_FROM = /\b(?:receipt|invoice|bill|payment)\s+from\s+(.+?)(?:\s{2,}|$)/i;
 
 function plausibleName(text: string): boolean {

@@ -1,5 +1,6 @@
 import { setCurrentUser } from '../storage/currentUser';
 import { type LocalUser, loadLocalUser } from '../storage/identity';
+import { extractFromUploadedFile } from '../reading';
 import { safeUUID } from '../storage/ids';
 import { getExchangeRates } from './exchangeRates';
 import { buildMailLink } from './mailLink';
@@ -68,9 +69,9 @@ function createLocalFacade(user: LocalUser): ServiceFacade {
           if (fileId !== undefined) result.file_id = fileId;
           return result;
         },
-        async ExtractDataFromUploadedFile() {
-          return { status: 'success', output: {} };
-        },
+        // Reads the file on the device; answers an empty output when reading is
+        // off, the file holds no text, or reading failed.
+        ExtractDataFromUploadedFile: (args) => extractFromUploadedFile(args),
         async SendEmail({ to, subject, body }) {
           if (to === undefined || to === '') throw new Error('"to" is required');
           openLink(buildMailLink(to, subject, body));

@@ -1,0 +1,53 @@
+// Serves the OCR engine's files from the app's own origin under `ocr/`: the
+// tesseract.js worker script, its core (with and without SIMD) and the English
+// model. The build writes them with `ocr/files.json`, which lists each file's
+// size for the offline download offer; the dev server serves the same paths.
+import { readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+
+function ocrFiles() {
+  const tesseract = dirname(require.resolve('tesseract.js/package.json'));
+  const core = dirname(require.resolve('tesseract.js-core/package.json'));
+  const eng = dirname(require.resolve('@tesseract.js-data/eng/package.json'));
+  return {
+    'worker.min.js': join(tesseract, 'dist/worker.min.js'),
+    'tesseract-core-simd-lstm.wasm.js': join(core, 'tesseract-core-simd-lstm.wasm.js'),
+    'tesseract-core-lstm.wasm.js': join(core, 'tesseract-core-lstm.wasm.js'),
+    // The integer model: a third of the size of the full one, read at nearly its accuracy.
+    'eng.traineddata.gz': join(eng, '4.0.0_best_int/eng.traineddata.gz'),
+  };
+}
+
+function listing(files) {
+  return JSON.stringify(Object.entries(files).map(([name, path]) => ({ name, bytes: statSync(path).size })));
+}
+
+export function ocrAssets() {
+  const files = ocrFiles();
+  return {
+    name: 'karvento-ocr-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const match = /^\/ocr\/([^?#]+)/.exec(req.url ?? '');
+        if (!match) return next();
+        if (match[1] === 'files.json') {
+          res.setHeader('Content-Type', 'application/json');
+          return res.end(listing(files));
+        }
+        const path = files[match[1]];
+        if (!path) return next();
+        res.setHeader('Content-Type', match[1].endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+        return res.end(readFileSync(path));
+      });
+    },
+    generateBundle() {
+      for (const [name, path] of Object.entries(files)) {
+        this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: readFileSync(path) });
+      }
+      this.emitFile({ type: 'asset', fileName: 'ocr/files.json', source: listing(files) });
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import type { TextLine, TextPart } from './types';
+
+/** One positioned run of text as an engine reports it; `y` is the baseline from the top. */
+export interface PlacedText {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  size: number;
+}
+
+/**
+ * Rows rebuilt from positioned runs: runs whose baselines lie within a third of
+ * their type's height form one row, read left to right. A gap wider than two
+ * characters of the type starts a new part of the row (a table cell), joined to
+ * the text with three spaces so that labels and their figures stay on one line.
+ */
+export function rebuildLines(items: readonly PlacedText[], page: number): TextLine[] {
+  const runs = items.filter((i) => i.text.trim() !== '' && i.size > 0).sort((a, b) => a.y - b.y || a.x - b.x);
+  const rows: PlacedText[][] = [];
+  for (const run of runs) {
+    const row = rows[rows.length - 1];
+    const anchor = row?.[0];
+    if (row && anchor && Math.abs(run.y - anchor.y) <= Math.max(2, Math.min(anchor.size, run.size) * 0.35)) row.push(run);
+    else rows.push([run]);
+  }
+  return rows.map((row) => {
+    row.sort((a, b) => a.x - b.x);
+    const parts: TextPart[] = [];
+    let text = '';
+    let end = -Infinity;
+    let current: TextPart | null = null;
+    for (const run of row) {
+      const gap = run.x - end;
+      const wide = gap > run.size * 2;
+      if (!current || wide) {
+        current = { text: run.text.trim(), size: run.size, x: run.x };
+        parts.push(current);
+        text += text === '' ? current.text : `   ${current.text}`;
+      } else {
+        const joiner = gap > run.size * 0.15 && !/\s$/.test(current.text) && !/^\s/.test(run.text) ? ' ' : '';
+        current.text += joiner + run.text;
+        current.text = current.text.replace(/\s+/g, ' ');
+        current.size = Math.max(current.size, run.size);
+        text += joiner + run.text;
+      }
+      end = Math.max(end, run.x + run.width);
+    }
+    return {
+      text: text.replace(/[^\S\n]+$/, ''),
+      size: Math.max(...row.map((r) => r.size)),
+      page,
+      y: row[0]?.y ?? 0,
+      parts,
+    };
+  });
+}
