@@ -23,14 +23,12 @@ export function UploadList({
         {entries.map((entry) => (
           <li key={entry.index} className="flex items-center justify-between gap-2 text-sm" data-status={entry.status}>
             <span className="truncate">{entry.name}</span>
-            <span className="flex shrink-0 items-center gap-2">
-              {entry.status === 'pending' && activity?.index === entry.index && (
-                <span className="text-xs text-blue-600" data-testid="reading-activity">
-                  {activity.text}
-                </span>
-              )}
-              <span className={`font-medium ${COLOURS[entry.status]}`}>{STATUS_LABELS[entry.status]}</span>
-            </span>
+            {entry.status === 'pending' && activity?.index === entry.index ? (
+              <span className="ml-auto shrink-0 text-xs text-blue-600" data-testid="reading-activity">
+                {activity.text}
+              </span>
+            ) : null}
+            <span className={`shrink-0 font-medium ${COLOURS[entry.status]}`}>{STATUS_LABELS[entry.status]}</span>
           </li>
         ))}
       </ul>

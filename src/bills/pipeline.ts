@@ -224,7 +224,9 @@ export async function processBatch(
     if (reading && deps.endBatch) await deps.endBatch();
   }
   const summary = saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT;
-  await hooks.alert(reading ? `${summary}\n${readCountText(read, files.length)}` : summary);
+  // Said only when the reader found something, so that a batch it could not
+  // read (or one read with reading off) ends with the summary as it always was.
+  await hooks.alert(reading && read > 0 ? `${summary}\n${readCountText(read, files.length)}` : summary);
   deps.announce();
   try {
     await hooks.reload();
