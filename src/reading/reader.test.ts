@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EXTRACTION_SCHEMA } from '../bills/intake';
+import { BILL_READING_KEY, LEARNED_VENDORS_KEY, READER_FILLS_KEY } from '../storage/keys';
+import { linesFromText } from './fields';
+import {
+  endReadingBatch,
+  extractFromUploadedFile,
+  learnVendorCorrections,
+  makeReadableUrl,
+  noteRecordFilled,
+  releaseReadableUrl,
+  setReadingEnabled,
+  setTextEngine,
+  type TextEngine,
+} from './index';
+import { rebuildLines } from './lines';
+import { fitToSchema } from './schemaOutput';
+
+const BILL = [
+  'Sharma Electronics Pvt Ltd',
+  'GSTIN: 27AABCS1234F1Z5',
+  'Invoice No: SE/0147   Invoice Date: 05/04/2025',
+  'Grand Total CHF 1,180.00',
+].join('\n');
+
+function standIn(text: string | null, overrides: Partial<TextEngine> = {}): TextEngine & { ended: number } {
+  const engine = {
+    ended: 0,
+    readLines: async () => (text === null ? null : linesFromText(text, [18])),
+    async endBatch() {
+      engine.ended++;
+    },
+    ...overrides,
+  };
+  return engine;
+}
+
+async function extract(blob: Blob) {
+  const url = makeReadableUrl(blob);
+  try {
+    return { url, answer: await extractFromUploadedFile({ file_url: url, json_schema: EXTRACTION_SCHEMA }) };
+  } finally {
+    releaseReadableUrl(url);
+  }
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(() => setTextEngine(null));
+
+describe('answers in the schema’s terms', () => {
+  it.each([
+    ['a property the schema does not name', { seller: 'x', amount: 5 }, { amount: 5 }],
+    ['a currency outside the allowed four', { currency: 'CHF', amount: 5 }, { amount: 5 }],
+    ['a category outside the six', { category: 'groceries' }, {}],
+    ['a number where text is asked', { vendor_name: 12 }, {}],
+    ['an empty text', { invoice_number: '' }, {}],
+    ['values of the right kind', { currency: 'EUR', bill_date: '2025-01-02', warranty_period_months: 12 }, { currency: 'EUR', bill_date: '2025-01-02', warranty_period_months: 12 }],
+  ])('%s', (_name, fields, expected) => {
+    expect(fitToSchema(fields, EXTRACTION_SCHEMA)).toEqual(expected);
+  });
+
+  it('a schema without properties gets nothing', () => {
+    expect(fitToSchema({ amount: 5 }, {})).toEqual({});
+  });
+});
+
+describe('the reader behind the facade', () => {
+  it('reads a bill into the schema’s properties only', async () => {
+    setTextEngine(standIn(BILL));
+    const { answer } = await extract(new Blob(['%PDF-'], { type: 'application/pdf' }));
+    expect(answer).toEqual({
+      status: 'success',
+      output: { vendor_name: 'Sharma Electronics Pvt Ltd', invoice_number: 'SE/0147', amount: 1180, bill_date: '2025-04-05' },
+    });
+  });
+
+  it('answers an empty output for audio and video, with reading off, and when the engine fails', async () => {
+    setTextEngine(standIn(null));
+    expect((await extract(new Blob(['x'], { type: 'audio/mpeg' }))).answer).toEqual({ status: 'success', output: {} });
+
+    setTextEngine(standIn(BILL));
+    setReadingEnabled(false);
+    expect(localStorage.getItem(BILL_READING_KEY)).toBe('off');
+    expect((await extract(new Blob(['x'], { type: 'application/pdf' }))).answer).toEqual({ status: 'success', output: {} });
+    setReadingEnabled(true);
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setTextEngine(standIn(BILL, { readLines: () => Promise.reject(new Error('Invalid PDF structure')) }));
+    expect((await extract(new Blob(['x'], { type: 'application/pdf' }))).answer).toEqual({ status: 'success', output: {} });
+    expect(warn).toHaveBeenCalledWith('[Tessaro][Reader] The file could not be read:', 'Invalid PDF structure');
+    warn.mockRestore();
+  });
+
+  it('a corrected vendor is given to the next bill of the same seller, and the batch ends the engine', async () => {
+    const engine = standIn(BILL);
+    setTextEngine(engine);
+    const first = await extract(new Blob(['1'], { type: 'application/pdf' }));
+    noteRecordFilled('rec-1', first.url, 'Sharma Electronics Pvt Ltd');
+    expect(JSON.parse(localStorage.getItem(READER_FILLS_KEY)!)).toEqual({
+      'rec-1': { identity: 'tax:27AABCS1234F1Z5', vendor: 'Sharma Electronics Pvt Ltd' },
+    });
+
+    // Unchanged: nothing learned. Corrected: the name is kept for the seller.
+    expect(learnVendorCorrections(() => 'Sharma Electronics Pvt Ltd')).toBe(0);
+    expect(learnVendorCorrections((id) => (id === 'rec-1' ? 'Sharma Electronics' : undefined))).toBe(1);
+    expect(JSON.parse(localStorage.getItem(LEARNED_VENDORS_KEY)!)).toEqual({ 'tax:27AABCS1234F1Z5': 'Sharma Electronics' });
+
+    const second = await extract(new Blob(['2'], { type: 'application/pdf' }));
+    expect(second.answer.output.vendor_name).toBe('Sharma Electronics');
+
+    // A record that is gone is forgotten; an emptied vendor teaches nothing.
+    expect(learnVendorCorrections(() => '')).toBe(0);
+    learnVendorCorrections(() => undefined);
+    expect(JSON.parse(localStorage.getItem(READER_FILLS_KEY)!)).toEqual({});
+
+    await endReadingBatch();
+    expect(engine.ended).toBe(1);
+  });
+});
+
+describe('lines rebuilt from positioned text', () => {
+  it('joins runs on one baseline left to right, keeps wide gaps as cells, and orders rows top down', () => {
+    const lines = rebuildLines(
+      [
+        { text: '1,180.00', x: 420, y: 200.5, width: 40, size: 10 },
+        { text: 'Grand', x: 50, y: 200, width: 28, size: 10 },
+        { text: 'Total', x: 80, y: 200, width: 24, size: 10 },
+        { text: 'Acme Stores', x: 50, y: 40, width: 120, size: 20 },
+      ],
+      1,
+    );
+    expect(lines.map((l) => [l.text, l.size])).toEqual([
+      ['Acme Stores', 20],
+      ['Grand Total   1,180.00', 10],
+    ]);
+    expect(lines[1]?.parts.map((p) => p.text)).toEqual(['Grand Total', '1,180.00']);
+  });
+});
