@@ -70,6 +70,7 @@ async function dropAndWait(page, files, readingOn) {
       const t0 = performance.now();
       area.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
       const t1 = await done;
+      const saved = document.querySelectorAll('[data-testid="upload-list"] li[data-status="extracted"]').length;
       // The floor: reading each file's bytes.
       const floors = [];
       for (const file of list) {
@@ -77,7 +78,6 @@ async function dropAndWait(page, files, readingOn) {
         await file.arrayBuffer();
         floors.push(performance.now() - f0);
       }
-      const saved = document.querySelectorAll('[data-testid="upload-list"] li[data-status="extracted"]').length;
       return { total: t1 - t0, reads: window.__readTimes, floors, saved };
     },
     { files, readingOn },
