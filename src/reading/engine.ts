@@ -10,7 +10,7 @@ const OCR_MAX_PAGES = 3;
 /** Fewer characters than this in a PDF's text layer: the PDF is a scan. */
 const MIN_TEXT_CHARACTERS = 20;
 
-function withTimeLimit<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+export function withTimeLimit<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
       onTimeout();

@@ -90,13 +90,13 @@ function moneyIn(text: string, decimalComma: boolean): Money[] {
 // ---------------------------------------------------------------- amount
 
 const NOT_A_TOTAL =
-  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|round(ed)?\s*off|total\s+no\.?\s+of)\b/i;
+  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of)\b/i;
 
 // Labels of the sum the customer pays, strongest first.
 const TOTAL_LABELS: readonly [RegExp, number][] = [
-  [/\b(grand\s+total|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
-  [/\b(total\s+amount|total\s+value|total\s+fare|total\s+charges|total\s+(cost|price)|net\s+amount|bill\s+amount|amount\s+charged|total\s+inr|total\s+rs|total\s+eur|total\s+usd|total\s+gbp|summe|gesamt|totale|totaal)\b/i, 4],
-  [/\b(total|premium|amount|fee|fees|charges|price)\b/i, 2],
+  [/\b(grand\s+total|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|you\s+paid|amount\s+received|total\s+amount\s+after\s+tax|gesamtsumme|endsumme|bruttobetrag|summe\s+brutto|total\s+factura|totale\s+complessivo|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
+  [/\b(total\s+amount|total\s+value|total\s+fare|total\s+charges|total\s+(cost|price)|bill\s+amount|amount\s+charged|total\s+inr|total\s+rs|total\s+eur|total\s+usd|total\s+gbp|gesamt|totale)\b/i, 4],
+  [/\b(total|net\s+amount|premium|amount|fee|fees|charges|price|summe|totaal)\b/i, 2],
 ];
 
 function totalScore(text: string): number {
@@ -191,8 +191,14 @@ export function findCurrency(lines: readonly TextLine[], amountLine: number | nu
   let topCount = 0;
   for (const [code, n] of counts) if (n > topCount) [top, topCount] = [code, n];
   if (top) return top;
-  // A GST registration means rupees even where no sign is printed.
+  // A GST registration means rupees even where no sign is printed; a VAT
+  // number of the euro area, euros; of the United Kingdom, pounds.
   if (lines.some((l) => GSTIN.test(l.text))) return 'INR';
+  for (const line of lines) {
+    const vat = line.text.match(VAT_ID)?.[1]?.slice(0, 2).toUpperCase();
+    if (vat && EURO_AREA.has(vat)) return 'EUR';
+    if (vat === 'GB') return 'GBP';
+  }
   return null;
 }
 
@@ -282,7 +288,8 @@ const EXPIRY_LABEL =
 const PERIOD_LABEL =
   /\b(period|cover(age)?|validity|valid|term|duration|insurance|contract|subscription|plan|billing|warranty|zeitraum|période|from)\b/i;
 const BILL_DATE_LABELS: readonly [RegExp, number][] = [
-  [/\b(invoice|bill|receipt|tax\s+invoice)\s*(date|dt\.?)|date\s+of\s+(invoice|issue|bill|purchase|sale|receipt)|(issue|issued|purchase|billing|sale|payment|transaction|order|booking)\s+(date|on|dt)|rechnungsdatum|date\s+de\s+(facture|émission)|fecha\s+de\s+factura|data\s+fattura|factuurdatum/i, 3],
+  [/\b(invoice|bill|receipt|tax\s+invoice)\s*(date|dt\.?)|date\s+of\s+(invoice|issue|bill|receipt)|rechnungsdatum|date\s+de\s+(facture|émission)|fecha\s+de\s+(factura|emisión)|data\s+(fattura|documento)|factuurdatum/i, 4],
+  [/\bdate\s+of\s+(purchase|sale|payment)|(issue|issued|purchase|billing|sale|payment|paid|transaction|order|booking)\s+(date|on|dt)|date\s+paid/i, 3],
   [/\b(dated|date|datum|fecha|data)\b/i, 1],
 ];
 const NOT_BILL_DATE = /\b(due|expir|valid|renew|till|until|upto|birth|dob|registration|delivery|ship|next|leistungsdatum|fällig)/i;
@@ -319,7 +326,7 @@ export function findDates(lines: readonly TextLine[]): { bill: string | null; ex
       if (!label.test(text)) continue;
       const iso = dateAfterLabel(text, label) ?? (here.length === 0 ? next[0]?.iso ?? null : null);
       if (iso && (!bill || score > bill.score)) bill = { iso, score };
-      break;
+      if (iso) break;
     }
   });
   let billIso: string | null = (bill as { iso: string } | null)?.iso ?? periodStart;
@@ -375,7 +382,7 @@ function addMonths(iso: string, months: number): string {
 const NUMBER_LABELS: readonly RegExp[] = [
   /\b(?:tax\s+)?invoice\s*(?:no\.?|number|num|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
   /\binv\.?\s*(?:no\.?|#|number)\s*[:#.-]*\s*/i,
-  /\b(?:rechnungs?[\s-]?(?:nummer|nr\.?)|rechnung\s+nr\.?|facture\s+n[°o]\.?|n[°o]\s+de\s+facture|num[ée]ro\s+de\s+facture|factura\s+n[°ºo]\.?|n[°ºo]\s+de\s+factura|fattura\s+n\.?|numero\s+fattura|factuur(?:nummer|\s+nr\.?))\s*[:#.-]*\s*/i,
+  /\b(?:rechnungs?[\s-]?(?:nummer|nr\.?)|rechnung\s+nr\.?|facture\s+n[°o]\.?|n[°o]\s+de\s+facture|num[ée]ro\s+de\s+facture|factura\s+n[°ºo]\.?|n[°ºo]\s+de\s+factura|fattura\s+n\.?|numero\s+fattura|factuur(?:nummer|\s+nr\.?)|beleg[\s-]?(?:nummer|nr\.?)|n[°o]\s*(?:de\s+)?facture)\s*[:#.-]*\s*/i,
   /\b(?:bill|cash\s+memo|memo)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
   /\breceipt\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
   /\bpolicy\s*(?:no\.?|number|#)\s*[:#.-]*\s*/i,
@@ -426,7 +433,8 @@ export function findInvoiceNumber(lines: readonly TextLine[]): string | null {
 
 export const GSTIN = /\b\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]\b/;
 const VAT_ID = /\b(?:vat|ust|tva|iva|btw|mwst)[\s.-]*(?:id|reg|no|nr|number|idnr)?[\s.:-]*((?:AT|BE|BG|CY|CZ|DE|DK|EE|EL|ES|FI|FR|GB|HR|HU|IE|IT|LT|LU|LV|MT|NL|PL|PT|RO|SE|SI|SK|XI)\s?[0-9A-Z]{8,12})\b/i;
-const BUYER_WORDS = /\b(bill(ed)?\s+to|ship(ped)?\s+to|sold\s+to|buyer|customer|consignee|recipient|client|insured|policy\s*holder|owner|kunde|rechnungsempfänger|destinataire|deliver(ed|y)?\s+to|name\s+of\s+the)\b/i;
+const EURO_AREA = new Set(['AT', 'BE', 'CY', 'DE', 'EE', 'EL', 'ES', 'FI', 'FR', 'HR', 'IE', 'IT', 'LT', 'LU', 'LV', 'MT', 'NL', 'PT', 'SI', 'SK']);
+const BUYER_WORDS = /\b(bill(ed)?\s+to|ship(ped)?\s+to|sold\s+to|buyer|customer|consignee|recipient|client|insured|policy\s*holder|owner|kunde|rechnungsempfänger|destinataire|deliver(ed|y)?\s+to|(billing|shipping|delivery|customer)\s+address|customer\s+name|name\s+of\s+the|kunde|client)\b/i;
 
 /** The seller's tax registration (GSTIN, else a European VAT number), not the buyer's. */
 export function findSellerTaxId(lines: readonly TextLine[]): string | null {
@@ -453,8 +461,21 @@ const ADDRESS_WORDS =
   /\b(road|rd\.|street|st\.|lane|marg|nagar|colony|sector|floor|building|bldg|plot|shop\s+no|near|opp\.?|behind|phase|block|tower|complex|cross|main|layout|village|district|dist\.|taluk|highway|avenue|ave\.|str\.|straße|strasse|rue|via|calle|platz|weg|suite|p\.?o\.?\s+box|india|germany|france|spain|italy|netherlands|pin|zip|postcode)\b|\b\d{6}\b|\b\d{5}\b.*[a-z]/i;
 const CONTACT = /@|www\.|https?:|\.com\b|\.in\b|\.de\b|\b(phone|tel|mob|mobile|fax|email|e-mail|gstin|gst|pan|cin|vat|state\s+code|ph)\b|\+?\d[\d\s-]{8,}/i;
 const LEGAL_FORM = /\b(pvt\.?|private|ltd\.?|limited|llp|inc\.?|corp(oration)?|co\.|company|gmbh|ag|s\.?a\.?s?|s\.?r\.?l|b\.?v\.?|n\.?v\.?|plc|llc|enterprises?|traders?|stores?|mart|motors|services|solutions|industries|agency|agencies|electronics|hotels?|restaurant)\b/i;
-const SELLER_LABEL = /^(?:sold\s+by|seller|vendor|supplier|from|issued\s+by|merchant|service\s+provider|dealer(?:\s+name)?|shop\s+name|company\s+name|insurer|verkäufer|vendeur|lieferant)\s*[:-]\s*(.+)$/i;
+const SELLER_LABEL_WORDS =
+  '(?:sold\\s+by|seller(?:\\s+name)?|vendor(?:\\s+name)?|supplier(?:\\s+name)?|billed\\s+by|issued\\s+by|merchant(?:\\s+name)?|service\\s+provider|dealer(?:\\s+name)?|shop\\s+name|company\\s+name|insurer|verkäufer|vendeur|lieferant|rechnungssteller)';
+const SELLER_LABEL = new RegExp(`^${SELLER_LABEL_WORDS}\\s*[:-]\\s*(.+)$`, 'i');
+const SELLER_LABEL_ALONE = new RegExp(`^${SELLER_LABEL_WORDS}\\s*:?$`, 'i');
 const RECEIPT_FROM = /\b(?:receipt|invoice|bill|payment)\s+from\s+(.+?)(?:\s{2,}|$)/i;
+
+const TITLE_VOCABULARY = new Set(
+  'tax invoice invoices bill bills of supply cash memo receipt original duplicate triplicate for recipient copy transporter supplier buyer gst retail simplified proforma pro forma credit debit note estimate quotation statement payment sales e-bill ebill order confirmation booking summary customer page the your a to and certificate warranty card guarantee policy schedule insurance motor vehicle pollution under control puc annual maintenance contract amc job service report subscription rechnung facture factura fattura factuur quittung reçu kassenbon beleg invoice/bill'.split(' '),
+);
+
+/** "Tax Invoice/Bill of Supply/Cash Memo", "(Original for Recipient)": a heading, not a name. */
+function onlyTitleWords(text: string): boolean {
+  const words = text.toLowerCase().split(/[^\p{L}\p{N}-]+/u).filter((w) => w !== '');
+  return words.length > 0 && words.every((w) => TITLE_VOCABULARY.has(w));
+}
 
 function plausibleName(text: string): boolean {
   const t = clean(text);
@@ -462,7 +483,7 @@ function plausibleName(text: string): boolean {
   if (!/[a-z]{2}/i.test(t)) return false;
   const digits = (t.match(/\d/g) ?? []).length;
   if (digits > t.length / 4) return false;
-  if (TITLE_WORDS.test(t.replace(/[:\-–|]+$/, '').trim())) return false;
+  if (TITLE_WORDS.test(t.replace(/[:\-–|]+$/, '').trim()) || onlyTitleWords(t)) return false;
   if (CONTACT.test(t)) return false;
   if (BUYER_WORDS.test(t)) return false;
   if (/^(date|dated|invoice|bill|no\.?|number|to|m\/s|gst|page|tax|hsn|qty|description|total|amount)\b/i.test(t)) return false;
@@ -483,7 +504,12 @@ function tidyName(text: string): string {
  * Invoice", the customer's block, address and contact lines.
  */
 export function findVendor(lines: readonly TextLine[]): string | null {
-  for (const line of lines) {
+  for (const [i, line] of lines.entries()) {
+    // "Sold By :" alone, the name on the line below.
+    if (SELLER_LABEL_ALONE.test(clean(line.parts[0]?.text ?? line.text))) {
+      const below = tidyName((clean(lines[i + 1]?.parts[0]?.text ?? lines[i + 1]?.text ?? '').split(/,\s/)[0]) ?? '');
+      if (below && plausibleName(below)) return below;
+    }
     for (const part of [clean(line.text), ...line.parts.map((p) => clean(p.text))]) {
       const m = SELLER_LABEL.exec(part) ?? RECEIPT_FROM.exec(part);
       const name = m?.[1] ? tidyName(m[1].split(/\s{3,}|,\s/)[0] ?? '') : '';

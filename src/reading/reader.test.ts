@@ -136,3 +136,26 @@ describe('lines rebuilt from positioned text', () => {
     expect(lines[1]?.parts.map((p) => p.text)).toEqual(['Grand Total', '1,180.00']);
   });
 });
+
+describe('a time limit for engines that hang', () => {
+  it('gives up on a file after the limit and ends the engine; a quick file is untouched', async () => {
+    vi.useFakeTimers();
+    try {
+      const { withTimeLimit } = await import('./engine');
+      let ended = 0;
+      const hanging = withTimeLimit(new Promise<never>(() => undefined), 1000, () => ended++);
+      const outcome = hanging.then(
+        () => 'read',
+        (error: Error) => error.message,
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await outcome).toBe('reading took longer than 1 s');
+      expect(ended).toBe(1);
+      expect(await withTimeLimit(Promise.resolve('lines'), 1000, () => ended++)).toBe('lines');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(ended).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
