@@ -94,6 +94,11 @@ test.describe('bills read on the device', () => {
     await recordReaderActivity(page);
     const alerts = collectAlerts(page);
     const user = await openBillsWith(page);
+    // OCR runs under the page's policy, which allows it WebAssembly and workers of the app itself, nothing more.
+    const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).toContain("worker-src 'self';");
+    expect(policy).not.toMatch(/'unsafe-eval'|worker-src[^;]*blob:|script-src[^;]*blob:/);
     const scan = await scanPdf(
       await drawnPng(page, [
         ['Lakeside Dental Clinic', 64],
