@@ -263,6 +263,48 @@ describe('whole bills', () => {
       ],
       { vendor_name: 'Trattoria Da Gino S.r.l.', invoice_number: '12/2025', amount: 100, currency: 'EUR', bill_date: '2025-03-08' },
     ],
+    [
+      'hotel folio where the title is the largest type',
+      [
+        ['INVOICE', 22],
+        ['The Grand Orchid Hotel', 11],
+        'MG Road, Bengaluru 560001',
+        'GSTIN 29AAACG1234K1ZQ',
+        'Folio No: 88213   Date: 21/11/2024',
+        'Guest: Mr. Rahul Verma',
+        'Room Charges 2 nights 9,000.00',
+        'CGST 6% 540.00   SGST 6% 540.00',
+        'Grand Total 10,080.00',
+        'Customer Care: 1800 123 4567',
+      ],
+      { vendor_name: 'The Grand Orchid Hotel', invoice_number: '88213', amount: 10080, currency: 'INR', bill_date: '2024-11-21' },
+    ],
+    [
+      'online service receipt',
+      [
+        'Receipt from Lumen Cloud Inc.',
+        'Invoice number 4F2A9C1B-0007',
+        'Receipt number 2231-9954',
+        'Date paid Jan 5, 2025',
+        'Pro plan   Jan 5 – Feb 5, 2025   $20.00',
+        'Amount paid $20.00',
+      ],
+      { category: 'subscriptions', vendor_name: 'Lumen Cloud Inc.', invoice_number: '4F2A9C1B-0007', amount: 20, currency: 'USD', bill_date: '2025-01-05' },
+    ],
+    [
+      'restaurant bill with a round-off',
+      [
+        ['SPICE ROUTE RESTAURANT', 14],
+        'Bill No: 3321   Dt: 09/02/2025 21:14',
+        'Paneer Tikka 1 320.00',
+        'Sub Total 620.00',
+        'CGST 2.5% 15.50',
+        'SGST 2.5% 15.50',
+        'Round Off -0.00',
+        'Net Amount 651.00',
+      ],
+      { vendor_name: 'SPICE ROUTE RESTAURANT', invoice_number: '3321', amount: 651, bill_date: '2025-02-09' },
+    ],
   ])('%s', (_name, rows, expected) => {
     const fields = readFields(bill(rows));
     for (const [key, value] of Object.entries(expected)) expect(fields, key).toHaveProperty(key, value);

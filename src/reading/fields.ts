@@ -12,8 +12,8 @@ const clean = (s: string): string => s.replace(/[\u00a0\u2007\u202f]/g, ' ').rep
 
 /** Whether the bill writes decimals with a comma (1.234,56), judged from all its numbers. */
 export function usesDecimalComma(text: string): boolean {
-  const comma = (text.match(/\d,\d{2}(?![\d])/g) ?? []).length;
-  const dot = (text.match(/\d\.\d{2}(?![\d])/g) ?? []).length;
+  const comma = (text.match(/\d,\d{2}(?![\d.,])/g) ?? []).length;
+  const dot = (text.match(/\d\.\d{2}(?![\d.,])/g) ?? []).length;
   return comma > dot;
 }
 
@@ -389,6 +389,7 @@ const NUMBER_LABELS: readonly RegExp[] = [
   /\bcertificate\s*(?:sl\.?\s*)?(?:no\.?|number|#)\s*[:#.-]*\s*/i,
   /\b(?:contract|agreement|amc|job\s+card|job|service\s+request|sr|ticket)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
   /\b(?:order|booking|transaction|reservation|confirmation)\s*(?:no\.?|number|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
+  /\b(?:folio|voucher|document|doc|ref(?:erence)?|txn|transaction)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
   /\b(?:invoice|receipt|bill)\s*[:#]\s*/i,
 ];
 
@@ -518,7 +519,7 @@ export function findVendor(lines: readonly TextLine[]): string | null {
   }
   const first = lines.filter((l) => l.page === (lines[0]?.page ?? 1));
   const top = first.slice(0, 15);
-  const candidates: { text: string; size: number; order: number; legal: boolean }[] = [];
+  const candidates: { text: string; size: number; order: number; legal: boolean; above: boolean }[] = [];
   let inBuyer = false;
   top.forEach((line, order) => {
     if (BUYER_WORDS.test(line.text)) {
@@ -532,7 +533,10 @@ export function findVendor(lines: readonly TextLine[]): string | null {
       for (const segment of clean(piece.text).split(/\s{3,}/)) {
         if (!plausibleName(segment)) continue;
         if (ADDRESS_WORDS.test(segment) && !LEGAL_FORM.test(segment)) continue;
-        candidates.push({ text: tidyName(segment), size: piece.size, order, legal: LEGAL_FORM.test(segment) });
+        // A name straight above the seller's registration or address is the letterhead's.
+        const next = top[order + 1]?.text ?? '';
+        const above = GSTIN.test(next.toUpperCase()) || VAT_ID.test(next) || ADDRESS_WORDS.test(next);
+        candidates.push({ text: tidyName(segment), size: piece.size, order, legal: LEGAL_FORM.test(segment), above });
       }
     }
   });
@@ -541,7 +545,7 @@ export function findVendor(lines: readonly TextLine[]): string | null {
   let best = candidates[0]!;
   let bestScore = -Infinity;
   for (const c of candidates) {
-    const score = (c.size / maxSize) * 10 + (c.legal ? 1.5 : 0) - c.order * 0.15;
+    const score = (c.size / maxSize) * 10 + (c.legal ? 1.5 : 0) + (c.above ? 1 : 0) - c.order * 0.15;
     if (score > bestScore) [best, bestScore] = [c, score];
   }
   return best.text || null;
