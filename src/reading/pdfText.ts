@@ -49,6 +49,15 @@ async function pageLines(doc: PDFDocumentProxy, number: number): Promise<TextLin
   }
 }
 
+const FIRST_PAGES = 12;
+const LAST_PAGES = 3;
+
+function pagesToRead(count: number): number[] {
+  const all = Array.from({ length: count }, (_, i) => i + 1);
+  if (count <= FIRST_PAGES + LAST_PAGES) return all;
+  return [...all.slice(0, FIRST_PAGES), ...all.slice(count - LAST_PAGES)];
+}
+
 export interface PdfRead {
   lines: TextLine[];
   pages: number;
@@ -76,8 +85,11 @@ export async function openPdf(bytes: Uint8Array, onActivity: (a: ReadingActivity
   }
   const lines: TextLine[] = [];
   try {
-    for (let n = 1; n <= doc.numPages; n++) {
-      onActivity({ kind: 'page', page: n, pages: doc.numPages });
+    // A long document (a statement, a manual) is read at its start and its
+    // end, where a bill's fields and its totals stand.
+    const numbers = pagesToRead(doc.numPages);
+    for (const [i, n] of numbers.entries()) {
+      onActivity({ kind: 'page', page: i + 1, pages: numbers.length });
       lines.push(...(await pageLines(doc, n)));
     }
   } catch (error) {
