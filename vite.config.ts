@@ -2,7 +2,7 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ocrAssets } from './scripts/ocrAssets.mjs';
+import { readerAssets } from './scripts/readerAssets.mjs';
 
 const DEFAULT_HOSTS: Record<string, string> = {
   VITE_FX_HOST: 'https://api.frankfurter.app',
@@ -61,7 +61,7 @@ export default defineConfig(({ mode }) => {
       react(),
       tailwindcss(),
       contentSecurityPolicy(env),
-      ocrAssets(),
+      readerAssets(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
@@ -86,7 +86,7 @@ export default defineConfig(({ mode }) => {
           skipWaiting: true,
           // The PDF reader (its chunk and its .mjs worker) is precached; the OCR
           // files are large and are cached on first use instead.
-          globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,webmanifest}'],
+          globPatterns: ['**/*.{js,mjs,wasm,css,html,png,svg,ico,webmanifest}'],
           globIgnores: ['ocr/**'],
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
           runtimeCaching: [

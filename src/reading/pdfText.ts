@@ -72,6 +72,8 @@ export async function openPdf(bytes: Uint8Array, onActivity: (a: ReadingActivity
     data: bytes,
     worker: sharedWorker(),
     isEvalSupported: false,
+    // The image decoders of scans, from the app's own origin.
+    wasmUrl: new URL('pdfjs/wasm/', document.baseURI).href,
     disableFontFace: true,
     useSystemFonts: false,
     stopAtErrors: false,

@@ -1,8 +1,11 @@
-// Serves the OCR engine's files from the app's own origin under `ocr/`: the
-// tesseract.js worker script, its core (with and without SIMD) and the English
-// model. The build writes them with `ocr/files.json`, which lists each file's
-// size for the offline download offer; the dev server serves the same paths.
-import { readFileSync, statSync } from 'node:fs';
+// Serves the bill reader's engine files from the app's own origin:
+// - under `ocr/` the tesseract.js worker script, its core (with and without
+//   SIMD) and the English model, with `ocr/files.json`, which lists each file's
+//   size for the offline download offer;
+// - under `pdfjs/wasm/` pdf.js's image decoders (JPEG 2000, JBIG2, colour
+//   profiles), which scanned PDFs need to be drawn for OCR.
+// The build writes them; the dev server serves the same paths.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
@@ -21,16 +24,31 @@ function ocrFiles() {
   };
 }
 
+function pdfWasmFiles() {
+  const dir = join(dirname(require.resolve('pdfjs-dist/package.json')), 'wasm');
+  return Object.fromEntries(
+    readdirSync(dir)
+      .filter((name) => name.endsWith('.wasm') || name.endsWith('.js'))
+      .map((name) => [name, join(dir, name)]),
+  );
+}
+
 function listing(files) {
   return JSON.stringify(Object.entries(files).map(([name, path]) => ({ name, bytes: statSync(path).size })));
 }
 
-export function ocrAssets() {
+export function readerAssets() {
   const files = ocrFiles();
+  const wasm = pdfWasmFiles();
   return {
-    name: 'karvento-ocr-assets',
+    name: 'karvento-reader-assets',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
+        const decoder = /^\/pdfjs\/wasm\/([^?#]+)/.exec(req.url ?? '');
+        if (decoder && wasm[decoder[1]]) {
+          res.setHeader('Content-Type', decoder[1].endsWith('.wasm') ? 'application/wasm' : 'text/javascript');
+          return res.end(readFileSync(wasm[decoder[1]]));
+        }
         const match = /^\/ocr\/([^?#]+)/.exec(req.url ?? '');
         if (!match) return next();
         if (match[1] === 'files.json') {
@@ -48,6 +66,9 @@ export function ocrAssets() {
         this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: readFileSync(path) });
       }
       this.emitFile({ type: 'asset', fileName: 'ocr/files.json', source: listing(files) });
+      for (const [name, path] of Object.entries(wasm)) {
+        this.emitFile({ type: 'asset', fileName: `pdfjs/wasm/${name}`, source: readFileSync(path) });
+      }
     },
   };
 }
