@@ -305,6 +305,16 @@ describe('whole bills', () => {
       ],
       { vendor_name: 'SPICE ROUTE RESTAURANT', invoice_number: '3321', amount: 651, bill_date: '2025-02-09' },
     ],
+    [
+      'a dollar receipt writing the month first',
+      [['Corner Hardware Inc.', 16], 'Receipt No: 55120', 'Date: 03/04/2025', 'Total $42.10'],
+      { vendor_name: 'Corner Hardware Inc.', amount: 42.1, currency: 'USD', bill_date: '2025-03-04' },
+    ],
+    [
+      'a dollar receipt whose own dates show the day first',
+      [['Harbour Books Ltd', 16], 'Date: 03/04/2025', 'Returns accepted until 18/04/2025', 'Total $12.00'],
+      { bill_date: '2025-04-03' },
+    ],
   ])('%s', (_name, rows, expected) => {
     const fields = readFields(bill(rows));
     for (const [key, value] of Object.entries(expected)) expect(fields, key).toHaveProperty(key, value);

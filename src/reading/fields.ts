@@ -237,18 +237,40 @@ interface FoundDate {
   index: number;
 }
 
-const DATE_PATTERNS: readonly [RegExp, (m: RegExpMatchArray) => string | null][] = [
+const NUMERIC_DATE = /\b(\d{1,2})\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?(\d{4}|\d{2})\b(?![.,]\d)/g;
+
+/**
+ * Whether the bill writes its numeric dates month first (03/15/2025): only
+ * when one of its dates cannot be read day first, or, with no date to decide,
+ * when it is a bill in dollars. India and Europe write the day first.
+ */
+export function writesMonthFirst(lines: readonly TextLine[], currency: string | null): boolean {
+  let dayFirst = false;
+  let monthFirst = false;
+  for (const line of lines) {
+    for (const m of line.text.matchAll(NUMERIC_DATE)) {
+      const a = +m[1]!;
+      const b = +m[2]!;
+      if (a > 12 && b <= 12) dayFirst = true;
+      if (b > 12 && a <= 12) monthFirst = true;
+    }
+  }
+  if (dayFirst !== monthFirst) return monthFirst;
+  return currency === 'USD';
+}
+
+const DATE_PATTERNS: readonly [RegExp, (m: RegExpMatchArray, monthFirst: boolean) => string | null][] = [
   // 2024-03-15, 2024/03/15
   [/\b(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})\b/g, (m) => isoDate(+m[1]!, +m[2]!, +m[3]!)],
   // 15/03/2024, 15-03-24, 15.03.2024: day first as written in India and Europe;
   // month first only where the day cannot be the second number.
   [
-    /\b(\d{1,2})\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?(\d{4}|\d{2})\b(?![.,]\d)/g,
-    (m) => {
+    NUMERIC_DATE,
+    (m, monthFirst) => {
       const a = +m[1]!;
       const b = +m[2]!;
       const y = +m[3]!;
-      if (b > 12 && a <= 12) return isoDate(y, a, b);
+      if ((b > 12 && a <= 12) || (monthFirst && a <= 12)) return isoDate(y, a, b);
       return isoDate(y, b, a);
     },
   ],
@@ -265,7 +287,7 @@ const DATE_PATTERNS: readonly [RegExp, (m: RegExpMatchArray) => string | null][]
 ];
 
 /** Every date on a line, in the order written, as YYYY-MM-DD. */
-export function datesIn(text: string): FoundDate[] {
+export function datesIn(text: string, monthFirst = false): FoundDate[] {
   const found: FoundDate[] = [];
   const taken: [number, number][] = [];
   for (const [pattern, make] of DATE_PATTERNS) {
@@ -273,7 +295,7 @@ export function datesIn(text: string): FoundDate[] {
       const start = m.index ?? 0;
       const end = start + m[0].length;
       if (taken.some(([s, e]) => start < e && end > s)) continue;
-      const iso = make(m);
+      const iso = make(m, monthFirst);
       if (iso) {
         found.push({ iso, index: start });
         taken.push([start, end]);
@@ -294,21 +316,21 @@ const BILL_DATE_LABELS: readonly [RegExp, number][] = [
 ];
 const NOT_BILL_DATE = /\b(due|expir|valid|renew|till|until|upto|birth|dob|registration|delivery|ship|next|leistungsdatum|fällig)/i;
 
-function dateAfterLabel(text: string, label: RegExp): string | null {
+function dateAfterLabel(text: string, label: RegExp, monthFirst: boolean): string | null {
   const m = label.exec(text);
   if (!m) return null;
-  return datesIn(text.slice((m.index ?? 0) + m[0].length))[0]?.iso ?? null;
+  return datesIn(text.slice((m.index ?? 0) + m[0].length), monthFirst)[0]?.iso ?? null;
 }
 
 /** The bill date, the expiry date, from labelled dates first. */
-export function findDates(lines: readonly TextLine[]): { bill: string | null; expiry: string | null } {
+export function findDates(lines: readonly TextLine[], monthFirst = false): { bill: string | null; expiry: string | null } {
   let expiry: string | null = null;
   let periodStart: string | null = null;
   let bill: { iso: string; score: number } | null = null;
   lines.forEach((line, i) => {
     const text = clean(line.text);
-    const here = datesIn(text);
-    const next = lines[i + 1] ? datesIn(clean(lines[i + 1]!.text)) : [];
+    const here = datesIn(text, monthFirst);
+    const next = lines[i + 1] ? datesIn(clean(lines[i + 1]!.text), monthFirst) : [];
     // "Policy period: 01/04/2024 to 31/03/2025", "from 1 Apr 2024 to 31 Mar 2025"
     if (here.length >= 2 && PERIOD_LABEL.test(text) && /\b(to|till|until|upto|bis|au|-|–)\b|[-–]/i.test(text)) {
       const [from, to] = [here[0]!.iso, here[here.length - 1]!.iso];
@@ -318,13 +340,13 @@ export function findDates(lines: readonly TextLine[]): { bill: string | null; ex
       }
     }
     if (!expiry && EXPIRY_LABEL.test(text)) {
-      const after = dateAfterLabel(text, EXPIRY_LABEL) ?? (here.length === 0 ? next[0]?.iso ?? null : null);
+      const after = dateAfterLabel(text, EXPIRY_LABEL, monthFirst) ?? (here.length === 0 ? next[0]?.iso ?? null : null);
       if (after) expiry = after;
     }
     if (NOT_BILL_DATE.test(text) && !BILL_DATE_LABELS[0]![0].test(text)) return;
     for (const [label, score] of BILL_DATE_LABELS) {
       if (!label.test(text)) continue;
-      const iso = dateAfterLabel(text, label) ?? (here.length === 0 ? next[0]?.iso ?? null : null);
+      const iso = dateAfterLabel(text, label, monthFirst) ?? (here.length === 0 ? next[0]?.iso ?? null : null);
       if (iso && (!bill || score > bill.score)) bill = { iso, score };
       if (iso) break;
     }
@@ -334,7 +356,7 @@ export function findDates(lines: readonly TextLine[]): { bill: string | null; ex
     // No label: the first date that is not an expiry.
     for (const line of lines) {
       if (NOT_BILL_DATE.test(line.text)) continue;
-      const d = datesIn(clean(line.text))[0];
+      const d = datesIn(clean(line.text), monthFirst)[0];
       if (d && d.iso !== expiry) {
         billIso = d.iso;
         break;
@@ -608,7 +630,7 @@ export function readFields(lines: readonly TextLine[]): BillFields & { seller_id
   if (amount) out.amount = amount.value;
   const currency = findCurrency(usable, amount?.line ?? null);
   if (currency) out.currency = currency;
-  const dates = findDates(usable);
+  const dates = findDates(usable, writesMonthFirst(usable, currency));
   if (dates.bill) out.bill_date = dates.bill;
   const months = findWarrantyMonths(usable);
   if (months) out.warranty_period_months = months;
