@@ -66,6 +66,11 @@ describe('the seller', () => {
     ['the largest type at the top, not the title', [['TAX INVOICE', 12], ['Sharma Electronics Pvt Ltd', 18], '12, MG Road, Pune 411001', 'GSTIN: 27AABCS1234F1Z5'], 'Sharma Electronics Pvt Ltd'],
     ['a seller label', [['Tax Invoice', 16], 'Sold By : Cloudtail India Private Limited', 'Bill To: Ravi Kumar'], 'Cloudtail India Private Limited'],
     ['not the customer', [['INVOICE', 20], 'Bill To', 'Anita Desai', 'Flat 2, Palm Court'], null],
+    [
+      'the seller beside the customer’s block',
+      [['INVOICE', 20], 'Bill To:      Lakshmi Traders LLP', 'Anita Desai      14 Park Street, Kolkata 700016'],
+      'Lakshmi Traders LLP',
+    ],
     ['a receipt from a service', ['Receipt from StreamFlix Inc.', 'Amount paid $15.49'], 'StreamFlix Inc.'],
   ])('%s', (_name, rows, expected) => {
     expect(findVendor(bill(rows))).toBe(expected);

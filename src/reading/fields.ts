@@ -542,16 +542,16 @@ export function findVendor(lines: readonly TextLine[]): string | null {
   const first = lines.filter((l) => l.page === (lines[0]?.page ?? 1));
   const top = first.slice(0, 15);
   const candidates: { text: string; size: number; order: number; legal: boolean; above: boolean }[] = [];
-  let inBuyer = false;
+  // The customer's block: a buyer heading and the lines under it, in the
+  // heading's own column (a seller's block may stand beside it).
+  const buyerColumns: { x: number; until: number }[] = [];
   top.forEach((line, order) => {
-    if (BUYER_WORDS.test(line.text)) {
-      inBuyer = true;
-      return;
-    }
-    // Lines right after a buyer heading are the customer's name and address.
-    if (inBuyer) return;
-    const pieces = line.parts.length > 1 ? line.parts : [{ text: line.text, size: line.size, x: 0 }];
+    const pieces = line.parts.length > 0 ? line.parts : [{ text: line.text, size: line.size, x: 0 }];
     for (const piece of pieces) {
+      if (BUYER_WORDS.test(piece.text)) buyerColumns.push({ x: piece.x, until: order + 5 });
+    }
+    for (const piece of pieces) {
+      if (buyerColumns.some((c) => order <= c.until && Math.abs(piece.x - c.x) < piece.size * 6)) continue;
       for (const segment of clean(piece.text).split(/\s{3,}/)) {
         if (!plausibleName(segment)) continue;
         if (ADDRESS_WORDS.test(segment) && !LEGAL_FORM.test(segment)) continue;
