@@ -54,6 +54,9 @@ describe('the amount is the sum payable', () => {
     ['not a phone number or a postcode', ['Shop 4, MG Road, Pune 411001', 'Ph: 020 2567 8901', 'Total: 499.00'], 499],
     ['European decimals', ['Zwischensumme 84,03 €', 'MwSt. 19% 15,97 €', 'Gesamtbetrag 100,00 €'], 100],
     ['total line with a count before the sum', ['Total 3 items 2,499.00'], 2499],
+    ['not a date or a time after the sum', ['Total Rs. 1,180.00 paid on 12-03-2025 at 10:45'], 1180],
+    ['not the printed price before discount', ['Total MRP 3,999.00', 'Discount 1,500.00', 'Total 2,499.00'], 2499],
+    ['the sum payable by the due date', ['Amount Payable by 20-03-2025 Rs. 2,345.00', 'Amount Payable after Due Date Rs. 2,395.00'], 2345],
     ['no label: the largest marked sum', ['Coffee $4.50', 'Muffin $3.25', 'Card ending 4242'], 4.5],
     ['nothing to read', ['Thank you for your visit'], null],
   ])('%s', (_name, rows, expected) => {

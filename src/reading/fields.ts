@@ -65,7 +65,17 @@ interface Money {
 const CURRENCY_MARK = /(₹|rs\.?|inr|\$|usd|us\$|€|eur|£|gbp)\s*$/i;
 const CURRENCY_AFTER = /^\s*(₹|rs\b|inr\b|\$|usd\b|€|eur\b|£|gbp\b|\/-)/i;
 
-function moneyIn(text: string, decimalComma: boolean): Money[] {
+/** The text with its dates and times blanked out, so that their numbers are never taken for sums. */
+function withoutDates(text: string): string {
+  let out = text.replace(/\b\d{1,2}:\d{2}(:\d{2})?\s*(am|pm)?\b/gi, (m) => ' '.repeat(m.length));
+  for (const pattern of [NUMERIC_DATE, /\b\d{4}[-/.]\d{1,2}[-/.]\d{1,2}\b/g, DAY_MONTH_YEAR, MONTH_DAY_YEAR]) {
+    out = out.replace(pattern, (m) => ' '.repeat(m.length));
+  }
+  return out;
+}
+
+function moneyIn(original: string, decimalComma: boolean): Money[] {
+  const text = withoutDates(original);
   const found: Money[] = [];
   for (const m of text.matchAll(MONEY)) {
     const raw = m[1] ?? '';
@@ -90,7 +100,7 @@ function moneyIn(text: string, decimalComma: boolean): Money[] {
 // ---------------------------------------------------------------- amount
 
 const NOT_A_TOTAL =
-  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of)\b/i;
+  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of|mrp|list\s+price|original\s+price|you\s+sav\w*|after\s+(the\s+)?due\s+date|late\s+(fee|payment))\b/i;
 
 // Labels of the sum the customer pays, strongest first.
 const TOTAL_LABELS: readonly [RegExp, number][] = [
@@ -115,8 +125,10 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
   let best: { value: number; line: number; score: number } | null = null;
   const consider = (value: number, line: number, score: number): void => {
     if (value <= 0 || value >= 1e9) return;
-    // A higher label wins; among equal labels the larger sum is the total.
-    if (!best || score > best.score || (score === best.score && value > best.value)) best = { value, line, score };
+    // A higher label wins. Among plain labels ("Total", "Amount") the larger
+    // sum is the total; among strong ones the first stands (a statement's
+    // "payable by the due date" comes before the other figures).
+    if (!best || score > best.score || (score === best.score && score < 4 && value > best.value)) best = { value, line, score };
   };
   lines.forEach((line, i) => {
     const text = clean(line.text);
@@ -237,6 +249,8 @@ interface FoundDate {
   index: number;
 }
 
+const DAY_MONTH_YEAR = new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th|\\.)?[\\s\\-/]*(?:of\\s+)?${MONTH_WORD}[\\s\\-/,']*(\\d{4}|\\d{2})\\b`, 'gi');
+const MONTH_DAY_YEAR = new RegExp(`\\b${MONTH_WORD}\\s+(\\d{1,2})(?:st|nd|rd|th)?,?\\s+(\\d{4})\\b`, 'gi');
 const NUMERIC_DATE = /\b(\d{1,2})\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?(\d{4}|\d{2})\b(?![.,]\d)/g;
 
 /**
@@ -275,15 +289,9 @@ const DATE_PATTERNS: readonly [RegExp, (m: RegExpMatchArray, monthFirst: boolean
     },
   ],
   // 15 March 2024, 15th Mar, 2024, 15-Mar-2024, 15-Mar-24, 15. März 2024
-  [
-    new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th|\\.)?[\\s\\-/]*(?:of\\s+)?${MONTH_WORD}[\\s\\-/,']*(\\d{4}|\\d{2})\\b`, 'gi'),
-    (m) => isoDate(+m[3]!, MONTHS[m[2]!.toLowerCase()] ?? 0, +m[1]!),
-  ],
+  [DAY_MONTH_YEAR, (m) => isoDate(+m[3]!, MONTHS[m[2]!.toLowerCase()] ?? 0, +m[1]!)],
   // March 15, 2024; Mar 15 2024
-  [
-    new RegExp(`\\b${MONTH_WORD}\\s+(\\d{1,2})(?:st|nd|rd|th)?,?\\s+(\\d{4})\\b`, 'gi'),
-    (m) => isoDate(+m[3]!, MONTHS[m[1]!.toLowerCase()] ?? 0, +m[2]!),
-  ],
+  [MONTH_DAY_YEAR, (m) => isoDate(+m[3]!, MONTHS[m[1]!.toLowerCase()] ?? 0, +m[2]!)],
 ];
 
 /** Every date on a line, in the order written, as YYYY-MM-DD. */
