@@ -4,11 +4,14 @@ import './services/facade';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
+import { watchVendorCorrections } from './bills/vendorCorrections';
 import { installMetadataMirror } from './storage/mirror';
 import { isNativePlatform, setStatusBarNoOverlay } from './platform/native';
 import { AppShell } from './shell/AppShell';
 
 installMetadataMirror();
+// Vendor names the user corrects on any screen are learned for the next bill.
+watchVendorCorrections();
 
 if (isNativePlatform()) {
   void setStatusBarNoOverlay().catch((error: unknown) => console.error('App init failed:', error));

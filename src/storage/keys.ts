@@ -52,6 +52,10 @@ export const BLOB_DB_VERSION = 2;
 export const FILES_STORE = 'files';
 export const METADATA_STORE = 'metadata';
 
+// Diagnostics.
+/** "true" while the "Write diagnostics to the console" switch is on; this device's own setting. */
+export const DIAGNOSTICS_KEY = 'tessaro_console_diagnostics';
+
 // Bill reading on the device.
 /** "off" when the user turned reading off on this device; anything else (or nothing) means on. */
 export const BILL_READING_KEY = 'tessaro_bill_reading_device';
@@ -60,8 +64,9 @@ export const LEARNED_VENDORS_KEY = 'tessaro_learned_vendors';
 /** What the reader filled per record id (seller identity and vendor), to notice the user's correction. */
 export const READER_FILLS_KEY = 'tessaro_reader_fills';
 
-/** Settings of this device alone: never synced, left out of backups, untouched by a restore. */
-export const DEVICE_ONLY_KEYS: readonly string[] = [BILL_READING_KEY];
+/** Keys that belong to this device alone: never synced, left out of backups, untouched by a restore. */
+export const DEVICE_ONLY_KEYS: readonly string[] = [DIAGNOSTICS_KEY, BILL_READING_KEY];
+
 export function isDeviceOnlyKey(key: string): boolean {
   return DEVICE_ONLY_KEYS.includes(key);
 }

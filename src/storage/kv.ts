@@ -11,6 +11,25 @@ export function installWriteObserver(observer: WriteObserver | null): void {
   mirror = observer;
 }
 
+// Listeners told of every write and removal this window makes (the document
+// store keeps its readings current through them).
+const writeListeners = new Set<(key: string) => void>();
+
+export function onKvWrite(listener: (key: string) => void): () => void {
+  writeListeners.add(listener);
+  return () => writeListeners.delete(listener);
+}
+
+function tellWritten(key: string): void {
+  for (const listener of writeListeners) {
+    try {
+      listener(key);
+    } catch (error) {
+      console.error('[Tessaro] A write listener failed', error);
+    }
+  }
+}
+
 function storage(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
@@ -45,6 +64,7 @@ export function kvSet(key: string, value: string): boolean {
       // The mirror copy is best effort; nobody waits for it or hears of it.
     }
   }
+  tellWritten(key);
   return true;
 }
 
@@ -53,7 +73,9 @@ export function kvRemove(key: string): void {
     storage()?.removeItem(key);
   } catch (error) {
     console.error('[Tessaro] Failed to remove local storage key', key, error);
+    return;
   }
+  tellWritten(key);
 }
 
 export function kvKeys(): string[] {
