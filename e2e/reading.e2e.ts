@@ -157,6 +157,10 @@ test.describe('bills read on the device', () => {
     await expect(vendor).toHaveValue('Sharma Electronics Pvt Ltd');
     await vendor.fill('Sharma Electronics (Camp)');
     await expect.poll(async () => byName(await readList(page, user, 'warranty'), 'gst-tax-invoice.pdf')?.vendor_name).toBe('Sharma Electronics (Camp)');
+    // Learned as the list changed, before any further bill.
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tessaro_learned_vendors') ?? '{}') as Record<string, string>))
+      .toEqual({ 'tax:27AABCS1234F1Z5': 'Sharma Electronics (Camp)' });
 
     // The next bill of the same GSTIN, with its letterhead written differently.
     const next = await textPdf([
