@@ -329,6 +329,15 @@ describe('whole bills', () => {
     if (!('category' in expected)) expect(fields.category).toBeUndefined();
   });
 
+  it.each<[string, Row[], string | undefined]>([
+    ['a membership named once in the body', [['StreamFlix', 18], 'Thanks for your membership', 'Total $9.99'], 'subscriptions'],
+    ['a health insurance premium receipt', [['Care Health', 16], 'Health Insurance premium receipt', 'Policy No: 12345678', 'Premium Rs. 18,200'], 'vehicle_insurance'],
+    ['a shop bill that only mentions repairs and premium quality', ['Premium quality cotton shirt 1,299.00', 'Warranty does not cover repairs or repair by others', 'Total 1,299.00'], undefined],
+    ['a job card', [['Speedy Motors', 16], ['JOB CARD', 13], 'Odometer: 42,310 km', 'Labour charges 800.00'], 'service'],
+  ])('category: %s', (_name, rows, category) => {
+    expect(readFields(bill(rows)).category).toBe(category);
+  });
+
   it('an empty page gives nothing', () => {
     expect(readFields(bill(['', '   ']))).toEqual({});
   });

@@ -591,21 +591,34 @@ export function sellerIdentity(lines: readonly TextLine[], vendor: string | null
 
 // ---------------------------------------------------------------- category
 
+// Each category's words, strongest first: a phrase that names the kind of
+// document counts 3, a word typical of it 2, a word it shares with others 1.
 const CATEGORY_WORDS: readonly [string, RegExp, number][] = [
-  ['pollution', /\b(pollution\s+under\s+control|puc\s*c?\b|pucc|emission\s+test|exhaust\s+emission|smoke\s+density)/i, 3],
-  ['vehicle_insurance', /\b(insurance\s+policy|policy\s+schedule|motor\s+(insurance|policy)|vehicle\s+insurance|car\s+insurance|two[\s-]wheeler\s+(insurance|package)|premium|insured\s+declared\s+value|idv\b|sum\s+insured|insurer|certificate\s+of\s+insurance|period\s+of\s+insurance|no\s+claim\s+bonus|ncb\b|third\s+party\s+liability)/i, 2],
-  ['amc', /\b(annual\s+maintenance\s+contract|maintenance\s+contract|amc\b|comprehensive\s+maintenance|service\s+contract|preventive\s+maintenance\s+visits?)/i, 3],
-  ['service', /\b(job\s+card|service\s+(card|report|invoice|job|request|record|history)|repair(s|ed|ing)?\b|labou?r\s+charges|serviced\s+on|next\s+service|odometer|kms?\s+reading|spare\s+parts)/i, 2],
-  ['subscriptions', /\b(subscription|membership|renews?\s+(on|automatically)|auto[\s-]?renew(al)?|billing\s+(period|cycle)|(monthly|annual|yearly|premium|prepaid|postpaid|basic|standard|pro|family)\s+plan|plan\s+(name|details|validity)|recurring|next\s+billing|abonnement|abo\b)/i, 2],
+  ['pollution', /\b(pollution\s+under\s+control|puc\s*c?\b|pucc|emission\s+test)/i, 3],
+  ['pollution', /\b(exhaust\s+emission|smoke\s+density|co\s*%|hc\s*\(?ppm)/i, 1],
+  ['vehicle_insurance', /\b(insurance\s+policy|policy\s+schedule|motor\s+(insurance|policy)|vehicle\s+insurance|car\s+insurance|two[\s-]wheeler\s+(insurance|package)|certificate\s+of\s+insurance|period\s+of\s+insurance|(health|life|travel|home)\s+insurance)/i, 3],
+  ['vehicle_insurance', /\b(insured\s+declared\s+value|idv\b|sum\s+insured|insurer|no\s+claim\s+bonus|ncb\b|third\s+party\s+liability|own\s+damage|policy\s*(no|number|holder))/i, 2],
+  ['vehicle_insurance', /\b(premium|insured)\b/i, 1],
+  ['amc', /\b(annual\s+maintenance\s+contract|maintenance\s+contract|comprehensive\s+maintenance|service\s+contract)/i, 3],
+  ['amc', /\b(amc\b|preventive\s+maintenance|maintenance\s+visits?)/i, 2],
+  ['service', /\b(job\s+card|service\s+(card|report|invoice|job|request|record|history))/i, 3],
+  ['service', /\b(labou?r\s+charges|serviced\s+on|next\s+service|odometer|kms?\s+reading|spare\s+parts)/i, 2],
+  ['service', /\b(repair(s|ed|ing)?|servicing)\b/i, 1],
+  ['subscriptions', /\b(subscription|membership|auto[\s-]?renew(al)?|abonnement)/i, 3],
+  ['subscriptions', /\b(renews?\s+(on|automatically)|billing\s+(period|cycle)|(monthly|annual|yearly|premium|prepaid|postpaid|basic|standard|pro|family)\s+plan|plan\s+(name|details|validity)|next\s+billing)/i, 2],
+  ['subscriptions', /\b(recurring|plan)\b/i, 1],
   ['warranty', /\b(warranty\s+(card|certificate|registration|registered)|guarantee\s+card|certificate\s+of\s+warranty|extended\s+warranty)/i, 3],
 ];
+const CATEGORY_ORDER = ['pollution', 'vehicle_insurance', 'amc', 'service', 'subscriptions', 'warranty'];
 
 /** The category from the document's words, or null so that the default applies. */
 export function findCategory(lines: readonly TextLine[]): string | null {
   const scores = new Map<string, number>();
-  const maxSize = Math.max(1, ...lines.map((l) => l.size));
+  // A heading (type larger than the body's) says what the document is: its words count twice.
+  const sizes = lines.map((l) => l.size).sort((a, b) => a - b);
+  const body = sizes[Math.floor(sizes.length / 2)] ?? 0;
   for (const line of lines) {
-    const weight = line.size >= maxSize * 0.8 ? 2 : 1;
+    const weight = line.size >= body * 1.2 ? 2 : 1;
     for (const [category, words, strength] of CATEGORY_WORDS) {
       const hits = line.text.match(new RegExp(words.source, 'gi'))?.length ?? 0;
       if (hits > 0) scores.set(category, (scores.get(category) ?? 0) + hits * strength * weight);
@@ -613,11 +626,12 @@ export function findCategory(lines: readonly TextLine[]): string | null {
   }
   let best: string | null = null;
   let bestScore = 0;
-  for (const [category] of CATEGORY_WORDS) {
+  for (const category of CATEGORY_ORDER) {
     const s = scores.get(category) ?? 0;
     if (s > bestScore) [best, bestScore] = [category, s];
   }
-  // One weak word is not enough to move a bill out of the default list.
+  // Words shared with other kinds of bill ("premium", "repairs") are not
+  // enough alone to move a bill out of the default list.
   return bestScore >= 3 ? best : null;
 }
 
