@@ -47,7 +47,19 @@ async function imageCanvas(blob: Blob, pixels: number): Promise<HTMLCanvasElemen
   }
 }
 
-const textLength = (lines: readonly TextLine[]): number => lines.reduce((n, l) => n + l.text.replace(/\s/g, '').length, 0);
+/**
+ * Whether a PDF's text layer can be read: enough characters, and mostly
+ * letters, digits and marks (a font without a character map gives glyph
+ * codes, private-use characters or replacement marks instead: such a PDF is
+ * read by OCR like a scan).
+ */
+export function hasReadableText(lines: readonly TextLine[]): boolean {
+  const text = lines.map((l) => l.text).join('').replace(/\s/g, '');
+  if (text.length < MIN_TEXT_CHARACTERS) return false;
+  const readable = text.match(/[\p{L}\p{N}.,:;/#₹$€£%()&'"+-]/gu)?.length ?? 0;
+  const broken = text.match(/[\u0000-\u001f\ue000-\uf8ff\ufffd]/gu)?.length ?? 0;
+  return readable / text.length >= 0.6 && broken / text.length < 0.2;
+}
 
 async function isPdf(blob: Blob): Promise<boolean> {
   if (blob.type === 'application/pdf') return true;
@@ -81,7 +93,7 @@ export function createDeviceEngine(options: EngineOptions = { timeLimitMs: 90_00
       const { openPdf } = await pdf();
       const doc = await openPdf(new Uint8Array(await blob.arrayBuffer()), onActivity);
       try {
-        if (textLength(doc.lines) >= MIN_TEXT_CHARACTERS) return doc.lines;
+        if (hasReadableText(doc.lines)) return doc.lines;
         const { recognise } = await ocr();
         const pages = Math.min(doc.pages, OCR_MAX_PAGES);
         const lines: TextLine[] = [];

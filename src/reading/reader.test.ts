@@ -159,3 +159,15 @@ describe('a time limit for engines that hang', () => {
     }
   });
 });
+
+describe('a PDF text layer that cannot be read is read by OCR', () => {
+  it.each([
+    ['a bill', 'Grand Total Rs. 1,180.00 Invoice No 12', true],
+    ['almost nothing', 'Page 1', false],
+    ['glyph codes of a font without a character map', '\ue001\ue002\ue003\ue004\ue005\ue006\ue007\ue008\ue009\ue00a\ue00b\ue00c\ue00d\ue00e\ue00f\ue010\ue011\ue012\ue013\ue014\ue015', false],
+    ['replacement marks', '\ufffd\ufffd\ufffd\ufffd\ufffd\ufffd Total \ufffd\ufffd\ufffd\ufffd\ufffd\ufffd\ufffd\ufffd\ufffd\ufffd', false],
+  ])('%s', async (_name, text, readable) => {
+    const { hasReadableText } = await import('./engine');
+    expect(hasReadableText(linesFromText(text))).toBe(readable);
+  });
+});
