@@ -57,7 +57,7 @@ export function hasReadableText(lines: readonly TextLine[]): boolean {
   const text = lines.map((l) => l.text).join('').replace(/\s/g, '');
   if (text.length < MIN_TEXT_CHARACTERS) return false;
   const readable = text.match(/[\p{L}\p{N}.,:;/#₹$€£%()&'"+-]/gu)?.length ?? 0;
-  const broken = text.match(/[\u0000-\u001f\ue000-\uf8ff\ufffd]/gu)?.length ?? 0;
+  const broken = text.match(/[\p{Cc}\p{Co}\ufffd]/gu)?.length ?? 0;
   return readable / text.length >= 0.6 && broken / text.length < 0.2;
 }
 
