@@ -55,3 +55,14 @@ export function rebuildLines(items: readonly PlacedText[], page: number): TextLi
     };
   });
 }
+
+/**
+ * A recognised word, tidied: a table's rules ("|", "_") are no words, and a
+ * per cent sign before a figure is the rupee sign, which the English model
+ * does not know.
+ */
+export function ocrWord(raw: string): string {
+  const text = raw.trim();
+  if (/^[|_\-—=~.:]+$/.test(text)) return '';
+  return text.replace(/^%(?=\d)/, '₹');
+}

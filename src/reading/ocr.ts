@@ -1,5 +1,5 @@
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import { rebuildLines, type PlacedText } from './lines';
+import { ocrWord, rebuildLines, type PlacedText } from './lines';
 import type { TextLine } from './types';
 
 // The OCR engine, loaded on first use. Its worker script, its core and the
@@ -51,9 +51,10 @@ export async function recognise(image: HTMLCanvasElement, page = 1): Promise<Tex
       for (const line of paragraph.lines) {
         const height = Math.max(1, line.rowAttributes?.rowHeight ?? line.bbox.y1 - line.bbox.y0);
         for (const word of line.words) {
-          if (word.confidence < 20 || word.text.trim() === '') continue;
+          const text = ocrWord(word.text);
+          if (word.confidence < 20 || text === '') continue;
           placed.push({
-            text: word.text,
+            text,
             x: word.bbox.x0,
             y: line.baseline?.y0 ?? line.bbox.y1,
             width: word.bbox.x1 - word.bbox.x0,

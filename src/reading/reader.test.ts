@@ -13,7 +13,7 @@ import {
   setTextEngine,
   type TextEngine,
 } from './index';
-import { rebuildLines } from './lines';
+import { ocrWord, rebuildLines } from './lines';
 import { fitToSchema } from './schemaOutput';
 
 const BILL = [
@@ -169,5 +169,17 @@ describe('a PDF text layer that cannot be read is read by OCR', () => {
   ])('%s', async (_name, text, readable) => {
     const { hasReadableText } = await import('./engine');
     expect(hasReadableText(linesFromText(text))).toBe(readable);
+  });
+});
+
+describe('recognised words', () => {
+  it.each([
+    ['|', ''],
+    ['__', ''],
+    ['%425.00', '₹425.00'],
+    ['18%', '18%'],
+    ['Total', 'Total'],
+  ])('%s → %s', (raw, word) => {
+    expect(ocrWord(raw)).toBe(word);
   });
 });
