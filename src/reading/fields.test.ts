@@ -74,6 +74,11 @@ describe('the seller', () => {
       [['INVOICE', 20], 'Bill To:      Lakshmi Traders LLP', 'Anita Desai      14 Park Street, Kolkata 700016'],
       'Lakshmi Traders LLP',
     ],
+    [
+      'the name the bill is signed for, when the letterhead is a picture',
+      [['TAX INVOICE', 14], 'Invoice No: 77/2025', 'Customer: Ravi Kumar', 'Total 1,000.00', 'For Ganesh Hardware Mart', 'Authorised Signatory'],
+      'Ganesh Hardware Mart',
+    ],
     ['a receipt from a service', ['Receipt from StreamFlix Inc.', 'Amount paid $15.49'], 'StreamFlix Inc.'],
   ])('%s', (_name, rows, expected) => {
     expect(findVendor(bill(rows))).toBe(expected);

@@ -570,15 +570,32 @@ export function findVendor(lines: readonly TextLine[]): string | null {
       }
     }
   });
-  if (candidates.length === 0) return null;
+  // "For Sharma Electronics / Authorised Signatory": the seller signs its bill.
+  const signed = signatoryName(lines);
+  if (candidates.length === 0) return signed;
   const maxSize = Math.max(...candidates.map((c) => c.size));
   let best = candidates[0]!;
   let bestScore = -Infinity;
   for (const c of candidates) {
-    const score = (c.size / maxSize) * 10 + (c.legal ? 1.5 : 0) + (c.above ? 1 : 0) - c.order * 0.15;
+    const same = signed !== null && c.text.toLowerCase() === signed.toLowerCase();
+    const score = (c.size / maxSize) * 10 + (c.legal ? 1.5 : 0) + (c.above ? 1 : 0) + (same ? 3 : 0) - c.order * 0.15;
     if (score > bestScore) [best, bestScore] = [c, score];
   }
   return best.text || null;
+}
+
+function signatoryName(lines: readonly TextLine[]): string | null {
+  for (const [i, line] of lines.entries()) {
+    if (!/authori[sz]ed\s+signatory/i.test(line.text)) continue;
+    for (const near of [line, lines[i - 1], lines[i - 2]]) {
+      for (const part of near?.parts ?? []) {
+        const m = /^for\s*[,:]?\s+(.+)$/i.exec(clean(part.text));
+        const name = m?.[1] ? tidyName(m[1].replace(/authori[sz]ed\s+signatory.*$/i, '')) : '';
+        if (name && plausibleName(name)) return name;
+      }
+    }
+  }
+  return null;
 }
 
 /** The seller's identity for learned names: its tax registration, else its top line. */
