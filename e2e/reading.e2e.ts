@@ -92,6 +92,24 @@ test.describe('bills read on the device', () => {
       if (!known.some((prefix) => url.startsWith(prefix))) outside.push(url);
     });
     await recordReaderActivity(page);
+    // Counts the OCR workers started and ended.
+    await page.addInitScript(() => {
+      const counts = { started: 0, ended: 0 };
+      (window as unknown as { __ocrWorkers: typeof counts }).__ocrWorkers = counts;
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        private readonly ocr: boolean;
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.ocr = String(url).includes('/ocr/');
+          if (this.ocr) counts.started++;
+        }
+        override terminate(): void {
+          if (this.ocr) counts.ended++;
+          super.terminate();
+        }
+      };
+    });
     const alerts = collectAlerts(page);
     const user = await openBillsWith(page);
     // OCR runs under the page's policy, which allows it WebAssembly and workers of the app itself, nothing more.
@@ -142,6 +160,8 @@ test.describe('bills read on the device', () => {
     expect(byName(warranty, 'cafe-photo.jpg')).toMatchObject({ vendor_name: 'Blue Tokai Cafe', invoice_number: '4471', amount: 425, currency: 'INR', renewalDate: '2025-06-14' });
     expect(byName(warranty, 'hotel-photo.png')).toMatchObject({ vendor_name: 'Hotel Seeblick GmbH', invoice_number: '2025-0412', amount: 240, currency: 'EUR', renewalDate: '2025-02-14' });
     expect(byName(warranty, 'dental-scan.pdf')).toMatchObject({ vendor_name: 'Lakeside Dental Clinic', invoice_number: 'LDC-5521', amount: 2400, renewalDate: '2025-05-12' });
+    // One OCR worker served the batch and was ended after it.
+    expect(await page.evaluate(() => (window as unknown as { __ocrWorkers: unknown }).__ocrWorkers)).toEqual({ started: 1, ended: 1 });
     // The engine, its core and its model came from the app's own origin.
     expect(outside).toEqual([]);
   });
