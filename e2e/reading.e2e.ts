@@ -1,7 +1,7 @@
 import { collectAlerts, openBillsWith, readList } from './support/bills';
 import { tile } from './support/dashboard';
 import { expect, HOSTS, test } from './support/fixtures';
-import { BILL_PDFS, billPdf, drawnPng, dropBills, readerTexts, recordReaderActivity, scanPdf, textPdf } from './support/reading';
+import { BILL_PDFS, billPdf, countWorkers, drawnPng, dropBills, readerTexts, recordReaderActivity, scanPdf, textPdf, workerCounts } from './support/reading';
 
 const DROP_AREA = '[data-testid="bills-drop-area"]';
 // The fixtures' bills fall within the year before this day, so the dashboard counts their spend.
@@ -16,6 +16,7 @@ test.describe('bills read on the device', () => {
   test('PDFs dropped on the Bills screen fill their records, and their amounts reach the spend', async ({ page }) => {
     await page.clock.setFixedTime(TODAY);
     await recordReaderActivity(page);
+    await countWorkers(page);
     const alerts = collectAlerts(page);
     const user = await openBillsWith(page);
     await dropBills(
@@ -26,6 +27,9 @@ test.describe('bills read on the device', () => {
     await expect.poll(() => alerts.length, { timeout: 60_000 }).toBeGreaterThan(0);
     expect(alerts[0]).toBe('Upload complete.\n6 file(s) uploaded successfully.\nFields read from 6 of 6 file(s).');
     expect(await readerTexts(page)).toEqual(expect.arrayContaining(['reading page 1 of 2', 'reading page 2 of 2', 'reading page 1 of 1']));
+    // One PDF worker read the six files and was ended with the batch; no OCR was needed.
+    expect(await workerCounts(page, 'pdf.worker')).toEqual({ started: 1, ended: 1 });
+    expect(await workerCounts(page, '/ocr/')).toEqual({ started: 0, ended: 0 });
 
     const warranty = await readList(page, user, 'warranty');
     expect(byName(warranty, 'gst-tax-invoice.pdf')).toMatchObject({
@@ -92,24 +96,7 @@ test.describe('bills read on the device', () => {
       if (!known.some((prefix) => url.startsWith(prefix))) outside.push(url);
     });
     await recordReaderActivity(page);
-    // Counts the OCR workers started and ended.
-    await page.addInitScript(() => {
-      const counts = { started: 0, ended: 0 };
-      (window as unknown as { __ocrWorkers: typeof counts }).__ocrWorkers = counts;
-      const Original = window.Worker;
-      window.Worker = class extends Original {
-        private readonly ocr: boolean;
-        constructor(url: string | URL, options?: WorkerOptions) {
-          super(url, options);
-          this.ocr = String(url).includes('/ocr/');
-          if (this.ocr) counts.started++;
-        }
-        override terminate(): void {
-          if (this.ocr) counts.ended++;
-          super.terminate();
-        }
-      };
-    });
+    await countWorkers(page);
     const alerts = collectAlerts(page);
     const user = await openBillsWith(page);
     // OCR runs under the page's policy, which allows it WebAssembly and workers of the app itself, nothing more.
@@ -161,7 +148,7 @@ test.describe('bills read on the device', () => {
     expect(byName(warranty, 'hotel-photo.png')).toMatchObject({ vendor_name: 'Hotel Seeblick GmbH', invoice_number: '2025-0412', amount: 240, currency: 'EUR', renewalDate: '2025-02-14' });
     expect(byName(warranty, 'dental-scan.pdf')).toMatchObject({ vendor_name: 'Lakeside Dental Clinic', invoice_number: 'LDC-5521', amount: 2400, renewalDate: '2025-05-12' });
     // One OCR worker served the batch and was ended after it.
-    expect(await page.evaluate(() => (window as unknown as { __ocrWorkers: unknown }).__ocrWorkers)).toEqual({ started: 1, ended: 1 });
+    expect(await workerCounts(page, '/ocr/')).toEqual({ started: 1, ended: 1 });
     // The engine, its core and its model came from the app's own origin.
     expect(outside).toEqual([]);
   });

@@ -120,3 +120,31 @@ export async function recordReaderActivity(page: Page): Promise<void> {
 export async function readerTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __readerTexts: string[] }).__readerTexts);
 }
+
+/** Counts the workers the page starts and ends, by a part of their script's address. */
+export async function countWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Array<{ url: string; ended: boolean }> = [];
+    (window as unknown as { __workers: typeof seen }).__workers = seen;
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      private readonly entry: { url: string; ended: boolean };
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.entry = { url: String(url), ended: false };
+        seen.push(this.entry);
+      }
+      override terminate(): void {
+        this.entry.ended = true;
+        super.terminate();
+      }
+    };
+  });
+}
+
+export async function workerCounts(page: Page, part: string): Promise<{ started: number; ended: number }> {
+  return page.evaluate((p) => {
+    const seen = (window as unknown as { __workers: Array<{ url: string; ended: boolean }> }).__workers.filter((w) => w.url.includes(p));
+    return { started: seen.length, ended: seen.filter((w) => w.ended).length };
+  }, part);
+}
