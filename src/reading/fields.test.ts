@@ -64,6 +64,25 @@ describe('the amount is the sum payable', () => {
   });
 });
 
+describe('the number of the bill by its label', () => {
+  it.each<[string, string | null]>([
+    ['Invoice No.: INV/24-25/1234', 'INV/24-25/1234'],
+    ['Invoice #: 000981', '000981'],
+    ['Tax Invoice Number SE-77', 'SE-77'],
+    ['Bill No 3321', '3321'],
+    ['Rechnungs-Nr.: 2025-118', '2025-118'],
+    ['Nº Factura: A-2025-17', 'A-2025-17'],
+    ['Faktura VAT nr 12/03/2025/FV', '12/03/2025/FV'],
+    ['Fatura nº FT 2025/45', 'FT 2025/45'],
+    ['Invoice No: INV 00123 Date 02/01/2025', 'INV 00123'],
+    ['Numéro de facture : F-0042', 'F-0042'],
+    ['Order ID: 403-1234567-1234567', '403-1234567-1234567'],
+    ['Invoice Date: 05/04/2025', null],
+  ])('%s', (text, expected) => {
+    expect(readFields(bill([text])).invoice_number ?? null).toBe(expected);
+  });
+});
+
 describe('the seller', () => {
   it.each<[string, Row[], string | null]>([
     ['the largest type at the top, not the title', [['TAX INVOICE', 12], ['Sharma Electronics Pvt Ltd', 18], '12, MG Road, Pune 411001', 'GSTIN: 27AABCS1234F1Z5'], 'Sharma Electronics Pvt Ltd'],

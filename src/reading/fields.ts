@@ -412,7 +412,7 @@ function addMonths(iso: string, months: number): string {
 const NUMBER_LABELS: readonly RegExp[] = [
   /\b(?:tax\s+)?invoice\s*(?:no\.?|number|num|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
   /\binv\.?\s*(?:no\.?|#|number)\s*[:#.-]*\s*/i,
-  /\b(?:rechnungs?[\s-]?(?:nummer|nr\.?)|rechnung\s+nr\.?|facture\s+n[°o]\.?|n[°o]\s+de\s+facture|num[ée]ro\s+de\s+facture|factura\s+n[°ºo]\.?|n[°ºo]\s+de\s+factura|fattura\s+n\.?|numero\s+fattura|factuur(?:nummer|\s+nr\.?)|beleg[\s-]?(?:nummer|nr\.?)|n[°o]\s*(?:de\s+)?facture)\s*[:#.-]*\s*/i,
+  /\b(?:rechnungs?[\s-]?(?:nummer|nr\.?)|rechnung\s+nr\.?|facture\s+n[°o]\.?|n[°o]\s+de\s+facture|num[ée]ro\s+de\s+facture|factura\s+n[°ºo]\.?|n[°ºo]\s+de\s+factura|fattura\s+n\.?|numero\s+fattura|factuur(?:nummer|\s+nr\.?)|beleg[\s-]?(?:nummer|nr\.?)|(?:faktura|fatura|factura|fattura|facture|rechnung)\s*(?:vat\s+)?(?:n[°ºo]\.?|nr\.?|no\.?|number|#)|n[°ºo]\.?\s*(?:de\s+|da\s+)?(?:factura|facture|fattura|fatura))\s*[:#.-]*\s*/i,
   /\b(?:bill|cash\s+memo|memo)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
   /\breceipt\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
   /\bpolicy\s*(?:no\.?|number|#)\s*[:#.-]*\s*/i,
@@ -426,6 +426,9 @@ const NUMBER_LABELS: readonly RegExp[] = [
 const NUMBER_VALUE = /^([A-Z0-9][A-Z0-9/_.-]*[A-Z0-9]|[0-9])/i;
 
 function numberValue(text: string): string | null {
+  // A series and its number: "FT 2025/45", "INV 00123".
+  const series = /^([A-Z]{1,4})\s([0-9][A-Z0-9/_.-]*)/.exec(text.trim());
+  if (series && /\d/.test(series[2]!) && !/^(NO|NR|ID|DT)$/.test(series[1]!)) return `${series[1]} ${series[2]}`;
   const m = NUMBER_VALUE.exec(text.trim());
   const v = m?.[1];
   if (!v || v.length < 2 || v.length > 40 || !/\d/.test(v)) return null;
