@@ -362,6 +362,17 @@ describe('whole bills', () => {
     expect(readFields(bill(rows)).category).toBe(category);
   });
 
+  it.each<[string, Row[], string | undefined]>([
+    ['a policy period', ['Policy Period: 01/04/2025 to 31/03/2026'], '2026-03-31'],
+    ['period of insurance from … to …', ['Period of Insurance: From 15 Aug 2024 to 14 Aug 2025'], '2025-08-14'],
+    ['valid till', ['Valid till: 30-09-2025'], '2025-09-30'],
+    ['warranty until', ['Warranty valid until 31.12.2026'], '2026-12-31'],
+    ['not the period a utility bill covers', ['Billing Period: 01/02/2025 to 28/02/2025', 'Bill Date: 03/03/2025'], undefined],
+    ['not a due date', ['Due Date: 20/03/2025'], undefined],
+  ])('expiry: %s', (_name, rows, expiry) => {
+    expect(readFields(bill(rows)).expiry_date).toBe(expiry);
+  });
+
   it('an empty page gives nothing', () => {
     expect(readFields(bill(['', '   ']))).toEqual({});
   });

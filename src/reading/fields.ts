@@ -106,7 +106,7 @@ const NOT_A_TOTAL =
 const TOTAL_LABELS: readonly [RegExp, number][] = [
   [/\b(grand\s+total|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|you\s+paid|amount\s+received|total\s+amount\s+after\s+tax|gesamtsumme|endsumme|bruttobetrag|summe\s+brutto|total\s+factura|totale\s+complessivo|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
   [/\b(total\s+amount|total\s+value|total\s+fare|total\s+charges|total\s+(cost|price)|bill\s+amount|amount\s+charged|total\s+inr|total\s+rs|total\s+eur|total\s+usd|total\s+gbp|gesamt|totale)\b/i, 4],
-  [/\b(total|net\s+amount|premium|amount|fee|fees|charges|price|summe|totaal)\b/i, 2],
+  [/\b(total|net\s+amount|premium|amount|fee|fees|charges|price|summe|totaal|betrag|montant|importe|importo|bedrag)\b/i, 2],
 ];
 
 function totalScore(text: string): number {
@@ -315,8 +315,11 @@ export function datesIn(text: string, monthFirst = false): FoundDate[] {
 
 const EXPIRY_LABEL =
   /\b(valid\s+(till|until|upto|up\s+to|thru|through)|validity|expiry|expires?(\s+on)?|expiration|date\s+of\s+expiry|exp\.?\s+date|end\s+date|renewal\s+date|renews\s+on|next\s+(renewal|billing|payment)\s+date|next\s+due|warranty\s+(valid\s+)?(until|till|up\s*to|ends?|expires?)|covered\s+(until|till)|gültig\s+bis|valable\s+jusqu)/i;
+// A period whose end is when the document runs out: a policy, a contract, a
+// plan. Not the period a utility bill or a statement covers.
 const PERIOD_LABEL =
-  /\b(period|cover(age)?|validity|valid|term|duration|insurance|contract|subscription|plan|billing|warranty|zeitraum|période|from)\b/i;
+  /\b(policy|cover(age)?|validity|valid|term|insurance|contract|subscription|membership|plan|warranty|amc|laufzeit|période\s+de\s+validité)\b/i;
+const USAGE_PERIOD = /\b(billing|bill|usage|consumption|statement|reading|meter|service)\s+(period|date|from)|abrechnungszeitraum|leistungszeitraum/i;
 const BILL_DATE_LABELS: readonly [RegExp, number][] = [
   [/\b(invoice|bill|receipt|tax\s+invoice)\s*(date|dt\.?)|date\s+of\s+(invoice|issue|bill|receipt)|rechnungsdatum|date\s+de\s+(facture|émission)|fecha\s+de\s+(factura|emisión)|data\s+(fattura|documento)|factuurdatum/i, 4],
   [/\bdate\s+of\s+(purchase|sale|payment)|(issue|issued|purchase|billing|sale|payment|paid|transaction|order|booking)\s+(date|on|dt)|date\s+paid/i, 3],
@@ -340,7 +343,7 @@ export function findDates(lines: readonly TextLine[], monthFirst = false): { bil
     const here = datesIn(text, monthFirst);
     const next = lines[i + 1] ? datesIn(clean(lines[i + 1]!.text), monthFirst) : [];
     // "Policy period: 01/04/2024 to 31/03/2025", "from 1 Apr 2024 to 31 Mar 2025"
-    if (here.length >= 2 && PERIOD_LABEL.test(text) && /\b(to|till|until|upto|bis|au|-|–)\b|[-–]/i.test(text)) {
+    if (here.length >= 2 && PERIOD_LABEL.test(text) && !USAGE_PERIOD.test(text) && /\b(to|till|until|upto|bis|au|-|–)\b|[-–]/i.test(text)) {
       const [from, to] = [here[0]!.iso, here[here.length - 1]!.iso];
       if (to > from && !expiry) {
         expiry = to;
