@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXTRACTION_SCHEMA } from '../bills/intake';
+import { facade, setExtractor } from '../services/facade';
 import { BILL_READING_KEY, LEARNED_VENDORS_KEY, READER_FILLS_KEY } from '../storage/keys';
 import { linesFromText } from './fields';
 import {
@@ -15,6 +15,21 @@ import {
 } from './index';
 import { ocrWord, rebuildLines } from './lines';
 import { fitToSchema } from './schemaOutput';
+
+// The intake's schema, as it sends it.
+const EXTRACTION_SCHEMA = {
+  type: 'object',
+  properties: {
+    category: { type: 'string', enum: ['amc', 'warranty', 'service', 'subscriptions', 'vehicle_insurance', 'pollution'] },
+    invoice_number: { type: 'string' },
+    vendor_name: { type: 'string' },
+    amount: { type: 'number' },
+    currency: { type: 'string', enum: ['INR', 'USD', 'GBP', 'EUR'] },
+    bill_date: { type: 'string' },
+    warranty_period_months: { type: 'number' },
+    expiry_date: { type: 'string' },
+  },
+};
 
 const BILL = [
   'Sharma Electronics Pvt Ltd',
@@ -72,6 +87,22 @@ describe('the reader behind the facade', () => {
       status: 'success',
       output: { vendor_name: 'Sharma Electronics Pvt Ltd', invoice_number: 'SE/0147', amount: 1180, bill_date: '2025-04-05' },
     });
+  });
+
+  it('is what the facade answers once the app puts it there', async () => {
+    setTextEngine(standIn(BILL));
+    setExtractor(extractFromUploadedFile);
+    const url = makeReadableUrl(new Blob(['%PDF-'], { type: 'application/pdf' }));
+    try {
+      const schema = { type: 'object', properties: { vendor_name: { type: 'string' }, amount: { type: 'number' } } };
+      expect(await facade.integrations.Core.ExtractDataFromUploadedFile({ file_url: url, json_schema: schema })).toEqual({
+        status: 'success',
+        output: { vendor_name: 'Sharma Electronics Pvt Ltd', amount: 1180 },
+      });
+    } finally {
+      releaseReadableUrl(url);
+      setExtractor(null);
+    }
   });
 
   it('answers an empty output for audio and video, with reading off, and when the engine fails', async () => {

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getExchangeRates } from './exchangeRates';
-import { facade, setLinkOpener } from './facade';
-import { linesFromText } from '../reading/fields';
-import { makeReadableUrl, releaseReadableUrl, setReadingEnabled, setTextEngine } from '../reading';
+import { facade, setExtractor, setLinkOpener } from './facade';
 import { buildMailLink } from './mailLink';
 import { convertAmount, isSharedRateCacheFresh, readSharedRateCache, writeSharedRateCache } from './rates';
 
@@ -101,30 +99,27 @@ describe('facade integrations', () => {
     expect(facade.auth.getUserSync().id).toMatch(/^tessaro-/);
   });
 
-  it('acknowledges an upload without a file_url; with reading off it extracts nothing', async () => {
+  it('acknowledges an upload without a file_url, and extracts nothing without a reader', async () => {
     const file = new File(['x'], 'bill.pdf', { type: 'application/pdf' });
     const result = await facade.integrations.Core.UploadFile({ file, fileId: 'f1' });
     expect(result).toEqual({ status: 'success', file_id: 'f1', name: 'bill.pdf', uploadedAt: new Date(NOW).toISOString() });
     expect('file_url' in result).toBe(false);
-    setReadingEnabled(false);
     expect(await facade.integrations.Core.ExtractDataFromUploadedFile({ file_url: 'blob:x', json_schema: {} })).toEqual({
       status: 'success',
       output: {},
     });
   });
 
-  it('reads the file at the temporary address into the schema it is given', async () => {
-    setTextEngine({ readLines: async () => linesFromText('Acme Stores Ltd\nInvoice No: 12\nGrand Total Rs. 50.00', [16]), endBatch: async () => undefined });
-    const url = makeReadableUrl(new Blob(['%PDF-'], { type: 'application/pdf' }));
+  it('answers with the reader put behind it, and an empty output when the reader throws', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      const schema = { type: 'object', properties: { vendor_name: { type: 'string' }, amount: { type: 'number' } } };
-      expect(await facade.integrations.Core.ExtractDataFromUploadedFile({ file_url: url, json_schema: schema })).toEqual({
-        status: 'success',
-        output: { vendor_name: 'Acme Stores Ltd', amount: 50 },
-      });
+      setExtractor(async () => ({ status: 'success', output: { amount: 5 } }));
+      expect(await facade.integrations.Core.ExtractDataFromUploadedFile({ file_url: 'blob:x', json_schema: {} })).toEqual({ status: 'success', output: { amount: 5 } });
+      setExtractor(() => Promise.reject(new Error('engine down')));
+      expect(await facade.integrations.Core.ExtractDataFromUploadedFile({ file_url: 'blob:x', json_schema: {} })).toEqual({ status: 'success', output: {} });
     } finally {
-      releaseReadableUrl(url);
-      setTextEngine(null);
+      setExtractor(null);
+      warn.mockRestore();
     }
   });
 
