@@ -66,3 +66,38 @@ export function ocrWord(raw: string): string {
   if (/^[|_\-—=~.:]+$/.test(text)) return '';
   return text.replace(/^%(?=\d)/, '₹');
 }
+
+/** A line as the OCR engine found it: its baseline, its height and its words. */
+export interface OcrLine {
+  baseline: { x0: number; y0: number; x1: number; y1: number };
+  height: number;
+  words: { text: string; confidence: number; x0: number; x1: number }[];
+}
+
+/**
+ * The recognised words placed as if the photo were straight: a photo taken at
+ * a slant puts a label and its figure, which the engine may find as two lines,
+ * at different heights. The page's slant is the median slope of its longer
+ * baselines; every word's baseline is taken at the word and turned back by it.
+ */
+export function placeOcrWords(lines: readonly OcrLine[]): PlacedText[] {
+  const slopes = lines
+    .map((l) => l.baseline)
+    .filter((b) => b.x1 - b.x0 > 100)
+    .map((b) => (b.y1 - b.y0) / (b.x1 - b.x0))
+    .sort((a, b) => a - b);
+  const slope = slopes.length > 0 ? (slopes[Math.floor(slopes.length / 2)] ?? 0) : 0;
+  const placed: PlacedText[] = [];
+  for (const line of lines) {
+    const b = line.baseline;
+    const own = b.x1 - b.x0 > 0 ? (b.y1 - b.y0) / (b.x1 - b.x0) : slope;
+    for (const word of line.words) {
+      const text = ocrWord(word.text);
+      if (word.confidence < 20 || text === '') continue;
+      const middle = (word.x0 + word.x1) / 2;
+      const y = b.y0 + own * (middle - b.x0);
+      placed.push({ text, x: word.x0, y: y - slope * middle, width: word.x1 - word.x0, size: line.height });
+    }
+  }
+  return placed;
+}

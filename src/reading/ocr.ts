@@ -1,5 +1,5 @@
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import { ocrWord, rebuildLines, type PlacedText } from './lines';
+import { placeOcrWords, rebuildLines, type OcrLine } from './lines';
 import type { TextLine } from './types';
 
 // The OCR engine, loaded on first use. Its worker script, its core and the
@@ -45,24 +45,17 @@ export async function endOcrWorker(): Promise<void> {
 export async function recognise(image: HTMLCanvasElement, page = 1): Promise<TextLine[]> {
   const w = await sharedWorker();
   const { data } = await w.recognize(image, {}, { blocks: true, text: true });
-  const placed: PlacedText[] = [];
+  const lines: OcrLine[] = [];
   for (const block of data.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
-        const height = Math.max(1, line.rowAttributes?.rowHeight ?? line.bbox.y1 - line.bbox.y0);
-        for (const word of line.words) {
-          const text = ocrWord(word.text);
-          if (word.confidence < 20 || text === '') continue;
-          placed.push({
-            text,
-            x: word.bbox.x0,
-            y: line.baseline?.y0 ?? line.bbox.y1,
-            width: word.bbox.x1 - word.bbox.x0,
-            size: height,
-          });
-        }
+        lines.push({
+          baseline: line.baseline ?? { x0: line.bbox.x0, y0: line.bbox.y1, x1: line.bbox.x1, y1: line.bbox.y1 },
+          height: Math.max(1, line.rowAttributes?.rowHeight ?? line.bbox.y1 - line.bbox.y0),
+          words: line.words.map((word) => ({ text: word.text, confidence: word.confidence, x0: word.bbox.x0, x1: word.bbox.x1 })),
+        });
       }
     }
   }
-  return rebuildLines(placed, page);
+  return rebuildLines(placeOcrWords(lines), page);
 }

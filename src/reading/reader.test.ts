@@ -13,7 +13,7 @@ import {
   setTextEngine,
   type TextEngine,
 } from './index';
-import { ocrWord, rebuildLines } from './lines';
+import { ocrWord, placeOcrWords, rebuildLines } from './lines';
 import { fitToSchema } from './schemaOutput';
 
 // The intake's schema, as it sends it.
@@ -212,5 +212,18 @@ describe('recognised words', () => {
     ['Total', 'Total'],
   ])('%s → %s', (raw, word) => {
     expect(ocrWord(raw)).toBe(word);
+  });
+});
+
+describe('words of a photo taken at a slant', () => {
+  it('puts a label and its figure, found as two lines, on one row', () => {
+    // A slope of 0.05: the figure 600 pixels to the right stands 30 pixels lower.
+    const slanted = (x0: number, y0: number, text: string) => ({
+      baseline: { x0, y0, x1: x0 + 300, y1: y0 + 15 },
+      height: 40,
+      words: [{ text, confidence: 90, x0, x1: x0 + 280 }],
+    });
+    const lines = rebuildLines(placeOcrWords([slanted(100, 500, 'Grand Total'), slanted(700, 530, '425.00'), slanted(100, 600, 'Thank you')]), 1);
+    expect(lines.map((l) => l.text)).toEqual(['Grand Total   425.00', 'Thank you']);
   });
 });
