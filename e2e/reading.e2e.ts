@@ -88,6 +88,21 @@ test.describe('bills read on the device', () => {
     await expect(tile(page, 'Total Spend').getByTestId('tile-figure')).toHaveText('₹55,760.70');
   });
 
+  test('a European hotel invoice with right-aligned figures and the guest beside the hotel', async ({ page }) => {
+    const alerts = collectAlerts(page);
+    const user = await openBillsWith(page);
+    await dropBills(page, DROP_AREA, [{ kind: 'bytes', name: 'hotel-invoice-eu.pdf', type: 'application/pdf', base64: billPdf('hotel-invoice-eu.pdf') }]);
+    await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1);
+    expect(byName(await readList(page, user, 'warranty'), 'hotel-invoice-eu.pdf')).toMatchObject({
+      vendor_name: 'Hotel Seeblick GmbH',
+      invoice_number: '2025-0788',
+      amount: 316,
+      currency: 'EUR',
+      renewalDate: '2025-03-03',
+      expiryDate: null,
+    });
+  });
+
   test('photos and a scanned PDF are read by OCR from the app itself', async ({ page, baseURL }) => {
     const outside: string[] = [];
     page.on('request', (r) => {

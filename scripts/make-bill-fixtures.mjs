@@ -22,7 +22,11 @@ async function makePdf(pages, title) {
     for (const row of rows) {
       const { size = 10, cells, gap = 6, heavy = false } = row;
       const font = heavy ? bold : regular;
-      for (const [text, x] of cells) page.drawText(text, { x, y, size, font, color: rgb(0.1, 0.1, 0.1) });
+      for (const [text, x, align] of cells) {
+        // A figure set right-aligned ends at x, as a table's amounts do.
+        const left = align === 'right' ? x - font.widthOfTextAtSize(text, size) : x;
+        page.drawText(text, { x: left, y, size, font, color: rgb(0.1, 0.1, 0.1) });
+      }
       y -= size + gap;
     }
   }
@@ -33,6 +37,8 @@ const L = 50;
 const R = 420;
 const line = (text, size = 10, extra = {}) => ({ cells: [[text, L]], size, ...extra });
 const pair = (left, right, size = 10, extra = {}) => ({ cells: [[left, L], [right, R]], size, ...extra });
+
+const money = (left, right, size = 10, extra = {}) => ({ cells: [[left, L], [right, 545, 'right']], size, ...extra });
 
 const bills = {
   'gst-tax-invoice.pdf': [
@@ -121,6 +127,25 @@ const bills = {
     ],
   ],
 };
+
+// A hotel in Europe: comma decimals, figures right-aligned in their column, the
+// title in larger type than the hotel's name, the guest's block beside the hotel's.
+bills['hotel-invoice-eu.pdf'] = [
+  [
+    line('RECHNUNG', 22, { heavy: true, gap: 10 }),
+    { cells: [['Hotel Seeblick GmbH', L], ['Gast:', 330]], size: 13, heavy: true },
+    { cells: [['Seestraße 4, 6900 Bregenz', L], ['Jana Novak', 330]], size: 9 },
+    { cells: [['UID: ATU87654321', L], ['Anreise 01.03.2025  Abreise 03.03.2025', 330]], size: 9, gap: 14 },
+    money('Rechnungsnummer', '2025-0788'),
+    money('Rechnungsdatum', '03.03.2025', 10, { gap: 14 }),
+    money('Zimmer, 2 Nächte', '280,00 €'),
+    money('Frühstück', '36,00 €', 10, { gap: 12 }),
+    money('Zwischensumme (netto)', '287,27 €'),
+    money('MwSt. 10 %', '28,73 €'),
+    money('Gesamtbetrag', '316,00 €', 12, { heavy: true }),
+    line('Bezahlt mit Karte am 03.03.2025'),
+  ],
+];
 
 mkdirSync(OUT, { recursive: true });
 for (const [name, pages] of Object.entries(bills)) {
