@@ -6,17 +6,18 @@ import { FALLBACK_RATES, type RateTable } from '../services/rates';
 import { deleteFile, getFile } from '../storage/blobStore';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet } from '../storage/kv';
-import { type StoredList, UNCHANGED, UNREADABLE_LIST_TEXT, updateListAt, useCategoryList, useStoredLists, listKeyOf } from '../documents';
+import { listKeyOf, type StoredList, UNREADABLE_LIST_TEXT, useCategoryList, useStoredLists } from '../documents';
+import { changeExpenses, deleteBillRecord } from './billLists';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
 import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
 import { loadBillRates } from './billRates';
-import { BILL_TABLES, buildBillRows, READ_ORDER, removeFromList, shareMessage, type BillRow } from './billRows';
+import { BILL_TABLES, buildBillRows, READ_ORDER, shareMessage, type BillRow } from './billRows';
 import { BillsDropArea } from './BillsDropArea';
 import { BillTable } from './BillTable';
 import { checkCourierInbox, quickUpload, type HandoffItem } from './courier';
 import { DeleteDocumentDialog } from './DeleteDocumentDialog';
-import { expenseRows, newExpense } from './expenses';
+import { expensesOf, newExpense, withoutExpense } from './expenses';
 import { ExpensesView } from './ExpensesView';
 import { takePendingBillsDrop } from './pendingBillsDrop';
 import { SendDocumentDialog } from './SendDocumentDialog';
@@ -60,7 +61,7 @@ export default function BillsScreen() {
   const rows = useMemo(() => loadBillRows(lists), [lists]);
   const listUnreadable = lists.some((list) => list.status === 'unreadable' || list.status === 'not-a-list');
   const expenseList = useCategoryList('expenses');
-  const expenses = useMemo(() => (expenseList.status === 'ok' && Array.isArray(expenseList.value) ? expenseRows(expenseList.items) : []), [expenseList]);
+  const expenses = useMemo(() => expensesOf(expenseList), [expenseList]);
   const [displayCurrency, setDisplayCurrency] = useState(storedCurrency);
   const [rates, setRates] = useState<RateTable>({ ...FALLBACK_RATES });
   const [inbox, setInbox] = useState<HandoffItem[]>([]);
@@ -152,17 +153,7 @@ export default function BillsScreen() {
 
   const confirmDelete = async (row: BillRow): Promise<void> => {
     try {
-      const key = listKeyOf(row.category);
-      if (key === null) return;
-      let absent = false;
-      const outcome = updateListAt(key, (list) => {
-        const next = removeFromList(list, row.id);
-        if (next === null) absent = true;
-        return next;
-      });
-      if (absent) return;
-      // A refused write keeps the record, so its file must stay too.
-      if (!outcome.ok) throw new Error('The list was not saved: the device refused the write');
+      if (deleteBillRecord(row.category, row.id) === 'absent') return;
       await deleteFile(row.id);
       setDeleteRow(null);
       emit('tessaro-update');
@@ -174,21 +165,9 @@ export default function BillsScreen() {
     }
   };
 
-  /** Writes the expenses from the list as stored now; a list that is no readable array is left exactly as it is. */
-  const changeExpenses = (change: (items: readonly unknown[]) => unknown[]): boolean => {
+  const storeExpenses = (change: (items: readonly unknown[]) => unknown[]): boolean => {
     try {
-      const key = listKeyOf('expenses');
-      if (key === null) return false;
-      let readable = true;
-      const outcome = updateListAt(key, (list) => {
-        if (list.status === 'missing') return change([]);
-        if (list.status !== 'ok' || !Array.isArray(list.value)) {
-          readable = false;
-          return UNCHANGED;
-        }
-        return change(list.items);
-      });
-      if (!readable || !outcome.ok) return false;
+      if (!changeExpenses(change)) return false;
       emit('tessaro-update');
       return true;
     } catch {
@@ -197,10 +176,10 @@ export default function BillsScreen() {
   };
 
   const addExpense = (type: string, amount: number, date: string): boolean =>
-    changeExpenses((items) => [newExpense(type, amount, currencyRef.current, date), ...items]);
+    storeExpenses((items) => [newExpense(type, amount, currencyRef.current, date), ...items]);
 
   const removeExpense = (id: string): void => {
-    changeExpenses((items) => items.filter((i) => !(i && typeof i === 'object' && (i as { id?: unknown }).id === id)));
+    storeExpenses((items) => withoutExpense(items, id));
   };
 
   const runQuickUpload = (): void => {

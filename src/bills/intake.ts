@@ -1,4 +1,4 @@
-import { DOCUMENT_CATEGORY_NAMES, normaliseCategoryName } from '../categories/categoryNames';
+import { DOCUMENT_CATEGORY_NAMES, normaliseCategoryName } from '../categories';
 import type { DocumentRecord, StoredList } from '../documents';
 
 // The decisions of the bill intake, free of stores and screens.

@@ -1,5 +1,5 @@
 import { categoriesIn } from '../documents';
-import { roundTo } from '../categories/records';
+import { roundTo } from '../categories';
 import type { RateTable } from '../services/rates';
 import { SHARED_RATES_KEY } from '../storage/keys';
 import { kvGet } from '../storage/kv';

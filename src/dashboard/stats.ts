@@ -1,6 +1,6 @@
 import { categoriesIn } from '../documents';
 import { diagnosticsEnabled } from '../storage/diagnostics';
-import { sectionIconKeyFor } from '../categories/sectionIconKeywords';
+import { sectionIconKeyFor } from '../categories';
 import { FALLBACK_RATES, isSharedRateCacheFresh, readSharedRateCache, type RateTable } from '../services/rates';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet } from '../storage/kv';

@@ -3,7 +3,7 @@ import { subscribeAnyList } from '../documents';
 import { listen } from '../events';
 import { facade } from '../services/facade';
 import type { RateTable } from '../services/rates';
-import { loadOpenTodos, type OpenTodo, readTodoList, tickTodo } from '../settings/todoList';
+import { loadOpenTodos, type OpenTodo, readTodoList, tickTodo } from '../settings';
 import { type ExpiryAlert, loadExpiringDocuments, loadRecentRenewals, type RecentRenewal } from './alerts';
 import { readDashboardLists } from './dashboardLists';
 import { type ChartCategory, loadMonthlyExpenses, type MonthBucket } from './monthlyExpenses';
@@ -103,7 +103,9 @@ export function useDashboardData() {
     const stopUpdate = listen('tessaro-update', reload);
     // An edit in another tab of the app reaches the figures too.
     const stopElsewhere = subscribeAnyList((change) => {
-      if (change.origin === 'other-window') reload();
+      if (change.origin !== 'other-window') return;
+      reload();
+      attempt(runTodos);
     });
     const stopCurrency = listen('tessaro-currency-change', reload);
     console.log('3rd listener');

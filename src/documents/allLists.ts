@@ -1,4 +1,4 @@
-import type { CategoryKey } from '../categories/categoryNames';
+import type { CategoryKey } from './types';
 import type { StoredList } from './reader';
 import { ALL_LIST_KEYS, SECTIONED_KEYS } from './registry';
 import { getListAt, listKeyOf, sectionListKeyOf } from './store';

@@ -1,5 +1,28 @@
 // The documents module's public entry: the category registry, the record
 // reader and the store every screen reads the stored lists through.
+//
+// How to use it:
+// - Read a list in a component: `useCategoryList('amc')` (by CategoryName or
+//   CategoryKey, also 'personal', 'expenses', 'todo'), or several at once with
+//   `useStoredLists(keys)`; outside React, `getCategoryList('amc')`. A reading
+//   (`StoredList`) gives `status` ('missing' | 'ok' | 'unreadable' |
+//   'not-a-list'), `records` (every known field of its type, `id`/`name`
+//   always texts), `objects` (raw record objects, sectioned shape flattened),
+//   `items` (an array's members as stored) and `text`. The same object comes
+//   back until the stored text changes, so it can be a memo dependency.
+// - Write: `updateRecords('amc', (records) => next)`, `updateRecord('amc', id,
+//   (r) => ({ ...r, vendor_name }))`, or `updateListAt(key, (list) => value)`
+//   for any list. The function gets the list as stored at that moment; return
+//   `UNCHANGED` to write nothing. The outcome says whether the device took it
+//   (a refusal is already told to the user). Unreadable or not-a-list text is
+//   put aside (`<key>_unreadable_<ms>`) before the first write over it.
+// - Follow every change (search index, sync, learning): `subscribeAnyList`
+//   gives `{ key, origin }` (key null: anything may have changed); map a key
+//   to its list with `listOfKey(key)`; read them all with `readAllLists()`.
+// - Keys: `listKeyOf(category)` / `sectionListKeyOf(category)`; no other
+//   module builds a list key (a lint rule keeps it so).
+// - The app's events (`tessaro-update` and the rest) are still sent by the
+//   screens that the Parts name; the store listens to them and to other tabs.
 export {
   ALL_LIST_KEYS,
   type CategoryIconName,

@@ -4,7 +4,7 @@ import { KEY_PREFIX, unreadableCopyKey, userFilesKey, userSectionsKey } from '..
 import { kvGet, kvSet, onKvChangedElsewhere, onKvWrite } from '../storage/kv';
 import type { DocumentRecord } from './types';
 import { ALL_LIST_KEYS, type CategoryKey, keyOfCategory } from './registry';
-import { parseStoredList, readStoredValue, recordsToStore, type StoredList } from './reader';
+import { parseStoredList, readSharing, readStoredValue, recordsToStore, type StoredList } from './reader';
 
 // The subscribable store over the stored lists. Each list is parsed once per
 // change of its stored text and the same reading is handed to every screen.
@@ -46,7 +46,7 @@ function refresh(entry: Entry): boolean {
   entry.stale = false;
   const text = kvGet(entry.list.key);
   if (text === entry.list.text) return false;
-  entry.list = parseStoredList(entry.list.key, text);
+  entry.list = readSharing(entry.list, parseStoredList(entry.list.key, text));
   return true;
 }
 

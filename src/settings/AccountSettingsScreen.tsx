@@ -1,7 +1,7 @@
 import { Plus, Tags, Trash2, UserRound } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { emit } from '../events';
-import { lockEmail } from '../personal/pinLock';
+import { lockEmail } from '../personal';
 import { getAppInfo, getDevicePlatform } from '../platform/native';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
