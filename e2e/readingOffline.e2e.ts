@@ -40,3 +40,39 @@ test('bills are read offline: the PDF reader is precached, the photo reader once
   const warranty = (await readList(page, user, 'warranty')) as Array<Record<string, unknown>>;
   expect(warranty[0]).toMatchObject({ vendor_name: 'Fresh Basket Stores', invoice_number: '90210', amount: 812.5 });
 });
+
+test('the photo reader used once online reads offline too', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const alerts = collectAlerts(page);
+  await page.goto('/bills');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
+  const user = await localUserId(page);
+  const photo = (name: string, vendor: string) => ({
+    kind: 'drawn' as const,
+    name,
+    type: 'image/png' as const,
+    rows: [
+      [vendor, 72],
+      ['Grand Total Rs. 99.00', 44],
+    ] as Array<[string, number]>,
+  });
+  await dropBills(page, '[data-testid="bills-drop-area"]', [photo('online.png', 'Morning Bakery')]);
+  await expect.poll(() => alerts.length, { timeout: 60_000 }).toBe(1);
+  // The service worker kept what the photo reader fetched.
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('karvento-ocr')).keys()).map((r) => new URL(r.url).pathname).sort()))
+    .toEqual(['/ocr/eng.traineddata.gz', '/ocr/tesseract-core-simd-lstm.wasm.js', '/ocr/worker.min.js']);
+
+  await context.setOffline(true);
+  await page.reload();
+  await dropBills(page, '[data-testid="bills-drop-area"]', [photo('offline.png', 'Evening Bakery')]);
+  await expect.poll(() => alerts.length, { timeout: 60_000 }).toBe(2);
+  expect(alerts[1]).toContain('Fields read from 1 of 1 file(s).');
+  const warranty = (await readList(page, user, 'warranty')) as Array<Record<string, unknown>>;
+  expect(warranty.find((r) => r.name === 'offline.png')).toMatchObject({ vendor_name: 'Evening Bakery', amount: 99 });
+});
