@@ -1,4 +1,4 @@
-import { LEARNED_VENDORS_KEY, READER_FILLS_KEY } from '../storage/keys';
+import { LEARNED_VENDORS_KEY, READER_FILLS_KEY, unreadableCopyKey } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
 
 // Vendor names learned on this device. The reader remembers, per record, the
@@ -11,13 +11,24 @@ interface Fill {
   vendor: string;
 }
 
-function readObject<T>(key: string): Record<string, T> {
+function parsedObject<T>(text: string | null): Record<string, T> | null {
   try {
-    const parsed: unknown = JSON.parse(kvGet(key) ?? '{}');
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, T>) : {};
+    const parsed: unknown = JSON.parse(text ?? '{}');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, T>) : null;
   } catch {
-    return {};
+    return null;
   }
+}
+
+function readObject<T>(key: string): Record<string, T> {
+  return parsedObject<T>(kvGet(key)) ?? {};
+}
+
+/** Writes a whole entry; text that could not be read is first put aside under a key of its own. */
+function writeObject(key: string, value: Record<string, unknown>): void {
+  const before = kvGet(key);
+  if (before !== null && parsedObject(before) === null && !kvSet(unreadableCopyKey(key), before)) return;
+  kvSet(key, JSON.stringify(value));
 }
 
 export function learnedVendors(): Record<string, string> {
@@ -35,7 +46,7 @@ export function learnedVendorFor(identity: string | null | undefined): string | 
 export function rememberFill(recordId: string, identity: string, vendor: string): void {
   const fills = readObject<Fill>(READER_FILLS_KEY);
   fills[recordId] = { identity, vendor };
-  kvSet(READER_FILLS_KEY, JSON.stringify(fills));
+  writeObject(READER_FILLS_KEY, fills);
 }
 
 /**
@@ -70,7 +81,7 @@ export function learnCorrections(vendorOf: (recordId: string) => string | undefi
       count++;
     }
   }
-  if (count > 0) kvSet(LEARNED_VENDORS_KEY, JSON.stringify(learned));
-  if (changedFills) kvSet(READER_FILLS_KEY, JSON.stringify(fills));
+  if (count > 0) writeObject(LEARNED_VENDORS_KEY, learned);
+  if (changedFills) writeObject(READER_FILLS_KEY, fills);
   return count;
 }

@@ -149,6 +149,18 @@ describe('the reader behind the facade', () => {
   });
 });
 
+describe('learned names kept whole', () => {
+  it('puts an unreadable entry aside before the first learned name is written over it', () => {
+    localStorage.setItem(LEARNED_VENDORS_KEY, '{"tax:1": "Ac');
+    localStorage.setItem(READER_FILLS_KEY, JSON.stringify({ r1: { identity: 'tax:2', vendor: 'Old' } }));
+    expect(learnVendorCorrections(() => 'New')).toBe(1);
+    expect(JSON.parse(localStorage.getItem(LEARNED_VENDORS_KEY)!)).toEqual({ 'tax:2': 'New' });
+    const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? '');
+    const aside = keys.filter((k) => k.startsWith(`${LEARNED_VENDORS_KEY}_unreadable_`));
+    expect(aside.map((k) => localStorage.getItem(k))).toEqual(['{"tax:1": "Ac']);
+  });
+});
+
 describe('lines rebuilt from positioned text', () => {
   it('joins runs on one baseline left to right, keeps wide gaps as cells, and orders rows top down', () => {
     const lines = rebuildLines(
