@@ -51,6 +51,8 @@ async function dropAndWait(page, files, readingOn) {
       const user = JSON.parse(localStorage.getItem('tessaro_local_user')).id;
       for (const key of ['warranty', 'amc', 'insurance', 'pollution', 'subscription', 'service']) localStorage.removeItem(`tessaro_${key}_files_${user}`);
       localStorage.setItem('tessaro_bill_reading_device', readingOn ? 'on' : 'off');
+      // The app's lists are read through a store that caches them: tell it they changed.
+      window.dispatchEvent(new Event('tessaro-update'));
       window.__readTimes = [];
       const list = files.map(({ name, type, base64 }) => new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name, { type }));
       const area = document.querySelector('[data-testid="bills-drop-area"]');
@@ -165,9 +167,10 @@ export default async function ({ browser, baseURL }) {
   const on = [];
   const off = [];
   for (let round = 0; round < 3; round++) {
-    const a = await dropAndWait(page, invoices, false);
+    const named = (tag) => invoices.map((f) => ({ ...f, name: `${tag} ${round} ${f.name}` }));
+    const a = await dropAndWait(page, named('off'), false);
     await page.getByTestId('upload-list').waitFor({ state: 'detached' });
-    const b = await dropAndWait(page, invoices, true);
+    const b = await dropAndWait(page, named('on'), true);
     await page.getByTestId('upload-list').waitFor({ state: 'detached' });
     if (a.saved !== 50 || b.saved !== 50) throw new Error(`saved ${a.saved} and ${b.saved} of 50`);
     off.push(a.total);
