@@ -369,6 +369,8 @@ describe('whole bills', () => {
     ['warranty until', ['Warranty valid until 31.12.2026'], '2026-12-31'],
     ['not the period a utility bill covers', ['Billing Period: 01/02/2025 to 28/02/2025', 'Bill Date: 03/03/2025'], undefined],
     ['not a due date', ['Due Date: 20/03/2025'], undefined],
+    ['a month and year', ['Warranty valid till 12/2026'], '2026-12-31'],
+    ['a month named with its year', ['Subscription expires March 2027'], '2027-03-31'],
   ])('expiry: %s', (_name, rows, expiry) => {
     expect(readFields(bill(rows)).expiry_date).toBe(expiry);
   });

@@ -333,6 +333,20 @@ function dateAfterLabel(text: string, label: RegExp, monthFirst: boolean): strin
   return datesIn(text.slice((m.index ?? 0) + m[0].length), monthFirst)[0]?.iso ?? null;
 }
 
+/** "Valid till 12/2026", "expires March 2027": the last day of that month. */
+function monthAfterLabel(text: string): string | null {
+  const m = EXPIRY_LABEL.exec(text);
+  if (!m) return null;
+  const rest = text.slice((m.index ?? 0) + m[0].length);
+  const numeric = /^\W*(\d{1,2})\s?[/.-]\s?(\d{4})\b/.exec(rest);
+  const named = new RegExp(`^\\W*${MONTH_WORD}[\\s,'-]*(\\d{4})\\b`, 'i').exec(rest);
+  const month = numeric ? Number(numeric[1]) : named ? (MONTHS[named[1]!.toLowerCase()] ?? 0) : 0;
+  const year = numeric ? Number(numeric[2]) : named ? Number(named[2]) : 0;
+  if (month < 1 || month > 12) return null;
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return isoDate(year, month, last);
+}
+
 /** The bill date, the expiry date, from labelled dates first. */
 export function findDates(lines: readonly TextLine[], monthFirst = false): { bill: string | null; expiry: string | null } {
   let expiry: string | null = null;
@@ -351,7 +365,8 @@ export function findDates(lines: readonly TextLine[], monthFirst = false): { bil
       }
     }
     if (!expiry && EXPIRY_LABEL.test(text)) {
-      const after = dateAfterLabel(text, EXPIRY_LABEL, monthFirst) ?? (here.length === 0 ? next[0]?.iso ?? null : null);
+      const after =
+        dateAfterLabel(text, EXPIRY_LABEL, monthFirst) ?? (here.length === 0 ? next[0]?.iso ?? null : null) ?? monthAfterLabel(text);
       if (after) expiry = after;
     }
     if (NOT_BILL_DATE.test(text) && !BILL_DATE_LABELS[0]![0].test(text)) return;
