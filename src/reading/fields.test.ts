@@ -83,6 +83,20 @@ describe('the number of the bill by its label', () => {
   });
 });
 
+describe('warranty months', () => {
+  it.each<[string, number | undefined]>([
+    ['1 Year Manufacturer Warranty', 12],
+    ['Warranty: 6 months', 6],
+    ['two years warranty on the motor', 24],
+    ['Garantie: 2 Jahre', 24],
+    ['Gewährleistung 24 Monate', 24],
+    ['Warranty period of 18 months from purchase', 18],
+    ['No warranty on accessories', undefined],
+  ])('%s', (text, months) => {
+    expect(readFields(bill([text])).warranty_period_months).toBe(months);
+  });
+});
+
 describe('the seller', () => {
   it.each<[string, Row[], string | null]>([
     ['the largest type at the top, not the title', [['TAX INVOICE', 12], ['Sharma Electronics Pvt Ltd', 18], '12, MG Road, Pune 411001', 'GSTIN: 27AABCS1234F1Z5'], 'Sharma Electronics Pvt Ltd'],

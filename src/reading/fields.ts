@@ -396,13 +396,13 @@ export function findDates(lines: readonly TextLine[], monthFirst = false): { bil
 
 const NUMBER_WORDS: Record<string, number> = { one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, ten: 10, twelve: 12, eighteen: 18, a: 1 };
 const COUNT = `(\\d{1,2}|${Object.keys(NUMBER_WORDS).join('|')})`;
-const UNIT = '(years?|yrs?|months?|mths?|mos?)';
+const UNIT = '(years?|yrs?|months?|mths?|mos?|jahre?|monate?|ans?|mois)';
 
 /** "1 year warranty" is 12, "warranty: 6 months" is 6. */
 export function findWarrantyMonths(lines: readonly TextLine[]): number | null {
   const patterns = [
-    new RegExp(`\\b${COUNT}[\\s-]*${UNIT}\\.?\\s*(?:\\(.*?\\)\\s*)?(?:manufacturer'?s?\\s+|standard\\s+|limited\\s+|comprehensive\\s+|extended\\s+|brand\\s+)?(?:warranty|guarantee)`, 'i'),
-    new RegExp(`\\b(?:warranty|guarantee)(?:\\s+period)?(?:\\s+of)?\\s*[:\\-]?\\s*${COUNT}[\\s-]*${UNIT}\\b`, 'i'),
+    new RegExp(`\\b${COUNT}[\\s-]*${UNIT}\\.?\\s*(?:\\(.*?\\)\\s*)?(?:manufacturer'?s?\\s+|standard\\s+|limited\\s+|comprehensive\\s+|extended\\s+|brand\\s+)?(?:warranty|guarantee|garantie)`, 'i'),
+    new RegExp(`\\b(?:warranty|guarantee|garantie|gewährleistung)(?:\\s+period|zeit)?(?:\\s+of)?\\s*[:\\-]?\\s*${COUNT}[\\s-]*${UNIT}\\b`, 'i'),
   ];
   for (const line of lines) {
     const text = clean(line.text);
@@ -410,7 +410,7 @@ export function findWarrantyMonths(lines: readonly TextLine[]): number | null {
       const m = p.exec(text);
       if (!m) continue;
       const count = /^\d+$/.test(m[1]!) ? Number(m[1]) : NUMBER_WORDS[m[1]!.toLowerCase()] ?? 0;
-      const months = /^y/i.test(m[2]!) ? count * 12 : count;
+      const months = /^(y|j|an)/i.test(m[2]!) ? count * 12 : count;
       if (months > 0 && months <= 240) return months;
     }
   }
