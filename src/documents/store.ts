@@ -24,7 +24,12 @@ interface Entry {
 }
 
 /** What a change notice names: a key, or null when any list may have changed. */
-export type ListChange = { key: string | null; origin: 'this-window' | 'other-window' | 'event' };
+export type ListChange = {
+  key: string | null;
+  origin: 'this-window' | 'other-window' | 'event';
+  /** The `source` the writer of this window named (for example a sync layer, to know its own writes). */
+  source?: string;
+};
 
 const entries = new Map<string, Entry>();
 const anyListeners = new Set<(change: ListChange) => void>();
@@ -50,10 +55,11 @@ function refresh(entry: Entry): boolean {
   return true;
 }
 
-function notifyKey(key: string, origin: ListChange['origin']): void {
+function notifyKey(key: string, origin: ListChange['origin'], source?: string): void {
   const entry = entries.get(key);
   if (entry) for (const listener of [...entry.listeners]) listener();
-  for (const listener of [...anyListeners]) listener({ key, origin });
+  const change: ListChange = source === undefined ? { key, origin } : { key, origin, source };
+  for (const listener of [...anyListeners]) listener(change);
 }
 
 function markAllStale(origin: ListChange['origin']): void {
@@ -175,7 +181,11 @@ export type WriteOutcome =
  * not use whole (unreadable, not a list, junk members) is first copied to a
  * key of its own beside it; if that copy is refused, nothing is written over it.
  */
-export function updateListAt(key: string, fn: (list: StoredList) => unknown, options: { keepJunk?: boolean } = {}): WriteOutcome {
+export function updateListAt(
+  key: string,
+  fn: (list: StoredList) => unknown,
+  options: { keepJunk?: boolean; source?: string } = {},
+): WriteOutcome {
   start();
   const entry = entryOf(key);
   if (refresh(entry)) notifyKey(key, 'this-window');
@@ -201,7 +211,7 @@ export function updateListAt(key: string, fn: (list: StoredList) => unknown, opt
   entry.stale = false;
   // What is left of junk in the written text (fields put back) is in the store itself.
   entry.keptAside = text;
-  notifyKey(key, 'this-window');
+  notifyKey(key, 'this-window', options.source);
   return { ok: true, list: entry.list };
 }
 
