@@ -112,6 +112,7 @@ describe('the seller', () => {
       [['TAX INVOICE', 14], 'Invoice No: 77/2025', 'Customer: Ravi Kumar', 'Total 1,000.00', 'For Ganesh Hardware Mart', 'Authorised Signatory'],
       'Ganesh Hardware Mart',
     ],
+    ['not the invocation above a shop’s name', ['|| Shree Ganeshaya Namah ||', 'Shree Ganesh Traders', 'Cash Memo'], 'Shree Ganesh Traders'],
     ['a receipt from a service', ['Receipt from StreamFlix Inc.', 'Amount paid $15.49'], 'StreamFlix Inc.'],
   ])('%s', (_name, rows, expected) => {
     expect(findVendor(bill(rows))).toBe(expected);

@@ -540,6 +540,8 @@ function plausibleName(text: string): boolean {
   if (BUYER_WORDS.test(t)) return false;
   if (/^(date|dated|invoice|bill|no\.?|number|to|m\/s|gst|page|tax|hsn|qty|description|total|amount)\b/i.test(t)) return false;
   if (datesIn(t).length > 0) return false;
+  // An invocation printed above a shop's name ("|| Shree Ganeshaya Namah ||").
+  if (/\bnamah\b|\|\|/i.test(t)) return false;
   return true;
 }
 
