@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './scripts/firstScreenPlugin';
+import { readerAssets } from './scripts/readerAssets.mjs';
 
 const DEFAULT_HOSTS: Record<string, string> = {
   VITE_FX_HOST: 'https://api.frankfurter.app',
@@ -28,7 +29,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const connect = ["'self'", ...new Set(hosts)].join(' ');
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    // OCR compiles its WebAssembly core; nothing else may evaluate code.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     'media-src blob:',
@@ -61,6 +63,7 @@ export default defineConfig(({ mode }) => {
       tailwindcss(),
       contentSecurityPolicy(env),
       firstScreen(mode),
+      readerAssets(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
@@ -88,7 +91,11 @@ export default defineConfig(({ mode }) => {
         injectManifest: {
           // A classic script: the worker is registered without `type: 'module'`.
           rollupFormat: 'iife',
-          globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+          // The PDF reader (its chunk and its .mjs worker) is precached; the OCR
+          // files are large and are cached on first use instead (src/sw.ts).
+          globPatterns: ['**/*.{js,mjs,wasm,css,html,png,svg,ico,webmanifest}'],
+          globIgnores: ['ocr/**'],
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },
       }),
     ],

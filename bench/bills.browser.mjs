@@ -35,6 +35,8 @@ async function intakeBench(browser, baseURL) {
     // The summary alert would block the page; note when it came instead.
     window.alert = () => undefined;
   });
+  // The intake alone, as it was before bills were read on the device: the files here are not bills.
+  await page.evaluate(() => localStorage.setItem('tessaro_bill_reading_device', 'off'));
   await page.goto('/bills');
   await page.getByTestId('bills-drop-area').waitFor();
 

@@ -13,6 +13,8 @@ export interface AppEvents {
   'tessaro-toast': { title: string; description?: string; destructive?: boolean };
   // A backup file was written completely on this device.
   'tessaro-backup-made': undefined;
+  // Raised by the bill reader while it reads a file (null when it is done).
+  'tessaro-reading-activity': { text: string | null };
 }
 
 export type AppEventName = keyof AppEvents;

@@ -1,8 +1,10 @@
 // The services module loads the LocalUser and builds the facade as it initialises.
-import './services/facade';
+import { setExtractor } from './services/facade';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
+import { watchVendorCorrections } from './bills/vendorCorrections';
+import { extractFromUploadedFile } from './reading';
 import { installMetadataMirror } from './storage/mirror';
 import { kvGet } from './storage/kv';
 import { RESTORE_UNFINISHED_KEY } from './storage/keys';
@@ -11,6 +13,10 @@ import { AppShell } from './shell/AppShell';
 
 function start(): void {
   installMetadataMirror();
+  // Bills are read on the device, behind the facade's extraction call.
+  setExtractor(extractFromUploadedFile);
+  // Vendor names the user corrects on any screen are learned for the next bill.
+  watchVendorCorrections();
 
   if (isNativePlatform()) {
     void setStatusBarNoOverlay().catch((error: unknown) => console.error('App init failed:', error));

@@ -4,7 +4,9 @@
 // lists from the metadata mirror in IndexedDB.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { DAILY_CHECK_TAG, NOTICE_TAG, runMirrorCheck } from './reminders/mirrorCheck';
 import { userFilesKey } from './storage/keys';
 
@@ -47,6 +49,12 @@ clientsClaim();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// The photo reader's files (engine, core, model) are large: kept on first use
+// rather than precached. Their list (files.json) is always asked afresh.
+registerRoute(
+  ({ url }) => url.pathname.includes('/ocr/') && !url.pathname.endsWith('files.json'),
+  new CacheFirst({ cacheName: 'karvento-ocr', plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
+);
 
 function dailyCheck(): Promise<boolean> {
   return runMirrorCheck(async (notice) => {

@@ -241,7 +241,7 @@ export default function BillsScreen() {
             void accept(files, clearChooser).finally(clearChooser);
           }}
         />
-        {intake.selection.length > 0 ? <UploadList entries={intake.uploads} running={intake.running} /> : null}
+        {intake.selection.length > 0 ? <UploadList entries={intake.uploads} running={intake.running} activity={intake.activity} /> : null}
         {listUnreadable ? (
           <p role="alert" className="mt-4 rounded-md bg-red-50 px-3 py-2 text-sm text-red-800">
             {UNREADABLE_LIST_TEXT}

@@ -129,6 +129,14 @@ describe('batch decisions', () => {
     );
   });
 
+  it('gives a bill read with an amount its original amount and currency, so that the spend counts it', () => {
+    const fields = applyDefaults({ amount: 1180, currency: 'USD', vendor_name: 'Acme' }, 'INR');
+    const record = buildIntakeRecord('id-2', 'b.pdf', fields, null, new Date(Date.UTC(2026, 11, 23)));
+    expect(Object.keys(record).slice(5, 9)).toEqual(['amount', 'currency', 'amount_original', 'currency_original']);
+    expect(record).toMatchObject({ amount: 1180, currency: 'USD', amount_original: 1180, currency_original: 'USD' });
+    expect(buildIntakeRecord('id-3', 'c.pdf', applyDefaults({ amount: 0 }, 'INR'), null, new Date())).not.toHaveProperty('amount_original');
+  });
+
   it.each([
     ['absent', null, []],
     ['an array, kept whole', '[{"id":"a"},"odd"]', [{ id: 'a' }, 'odd']],

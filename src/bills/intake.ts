@@ -24,6 +24,8 @@ export const skippedText = (count: number): string => `${count} unsupported file
 export const duplicateNameText = (name: string): string => `Duplicate skipped: "${name}" already exists`;
 export const NOTHING_ADDED_TEXT = 'Upload finished, but no new files were added.';
 export const savedText = (count: number): string => `Upload complete.\n${count} file(s) uploaded successfully.`;
+/** The summary's last line while bills are read on the device. */
+export const readCountText = (read: number, total: number): string => `Fields read from ${read} of ${total} file(s).`;
 
 export function uploadHeader(count: number, running: boolean): string {
   return `🚀 ${count} file(s) ${running ? 'uploading...' : 'ready!'}`;
@@ -190,6 +192,11 @@ export function buildIntakeRecord(
   url: string | null,
   now: Date,
 ): DocumentRecord {
+  // A bill read with an amount also carries it as its original amount, as the
+  // category pages write it on their next save, so that the dashboard's spend
+  // counts the bill at once. A bill without an amount stays as before.
+  const original =
+    fields.amount === null ? {} : { amount_original: fields.amount, currency_original: fields.currency };
   return {
     id,
     name,
@@ -198,6 +205,7 @@ export function buildIntakeRecord(
     invoice_number: fields.invoice_number,
     amount: fields.amount,
     currency: fields.currency,
+    ...original,
     expiryDate: fields.expiry_date,
     renewalDate: fields.bill_date,
     url,

@@ -252,3 +252,28 @@ describe('the content rule of the Bills intake', () => {
     expect(remembered).toEqual(new Map([['id-1', null]]));
   });
 });
+
+describe('processBatch with the bill reader on', () => {
+  it('learns corrections first, notes what the reader filled, ends the reader and says how many files had fields read', async () => {
+    const h = harness({
+      answers: [
+        { status: 'success', output: { vendor_name: 'Acme Stores', invoice_number: 'A-1', amount: 120 } },
+        { status: 'success', output: {} },
+      ],
+    });
+    const filled: string[] = [];
+    const reading: Array<number | null> = [];
+    h.deps.readingOn = () => true;
+    h.deps.beforeBatch = () => h.log.push('learn');
+    h.deps.noteFilled = (id, url, vendor) => filled.push(`${id} ${url} ${vendor}`);
+    h.deps.endBatch = async () => void h.log.push('end reader');
+    h.hooks.setReading = (index) => reading.push(index);
+    await processBatch([pdf('a.pdf'), pdf('b.pdf')], h.hooks, h.deps);
+    expect(h.alerts).toEqual(['Upload complete.\n2 file(s) uploaded successfully.\nFields read from 1 of 2 file(s).']);
+    expect(filled).toEqual(['id-1 blob:temp Acme Stores']);
+    expect(reading).toEqual([0, null, 1, null]);
+    expect(h.log.indexOf('learn')).toBeLessThan(h.log.indexOf('put id-1'));
+    expect(h.log.indexOf('end reader')).toBeLessThan(h.log.indexOf('alert'));
+    expect(records(h, 'warranty')[0]).toMatchObject({ amount: 120, amount_original: 120, currency_original: 'GBP' });
+  });
+});

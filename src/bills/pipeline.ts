@@ -1,9 +1,11 @@
 import { emit } from '../events';
+import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl } from '../reading';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
 import { compareContents, rememberContent, type ContentComparison, type HashEntry } from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
 import { DOCUMENT_CATEGORIES, getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
+import { syncVendorCorrections } from './vendorCorrections';
 import {
   applyDefaults,
   buildIntakeRecord,
@@ -15,6 +17,7 @@ import {
   NOTHING_ADDED_TEXT,
   outputOf,
   intakeItems,
+  readCountText,
   recordsOf,
   savedText,
   selectFiles,
@@ -41,6 +44,14 @@ export interface BatchDeps {
   announce: () => void;
   /** The content rule's stores; without them only names are compared. */
   content?: ContentDeps;
+  /** Whether the bill reader is on (the summary then says how many files had fields read). */
+  readingOn?: () => boolean;
+  /** Before the batch: learn the user's vendor corrections of earlier bills. */
+  beforeBatch?: () => void;
+  /** A record was saved from a file whose fields were read. */
+  noteFilled?: (recordId: string, fileUrl: string, vendor: string) => void;
+  /** After the batch: end what the reader kept alive for it. */
+  endBatch?: () => Promise<void>;
 }
 
 export interface ContentDeps {
@@ -67,11 +78,15 @@ export const defaultBatchDeps: BatchDeps = {
     const key = listKeyOf(categoryKey);
     return key !== null && updateListAt(key, fn).ok;
   },
-  makeUrl: (blob) => URL.createObjectURL(blob),
-  releaseUrl: (url) => URL.revokeObjectURL(url),
+  makeUrl: makeReadableUrl,
+  releaseUrl: releaseReadableUrl,
   now: () => new Date(),
   announce: () => emit('tessaro-update'),
   content: defaultContentDeps,
+  readingOn: isReadingEnabled,
+  beforeBatch: syncVendorCorrections,
+  noteFilled: noteRecordFilled,
+  endBatch: endReadingBatch,
 };
 
 /** How the batch reports to the screen that runs it. */
@@ -79,6 +94,8 @@ export interface BatchHooks {
   displayCurrency: () => string;
   setRunning: (running: boolean) => void;
   setStatus: (index: number, status: UploadStatus) => void;
+  /** The file now being read (its index), or null when none is. */
+  setReading?: (index: number | null) => void;
   /** Shows a blocking alert; may first let the screen show the last statuses. */
   alert: (text: string) => Promise<void> | void;
   /** Reloads the Bills screen's rows. */
@@ -134,11 +151,12 @@ async function extractAndSave(
   stored: { id: string; url: string | null; content: Promise<ReadBack> },
   displayCurrency: string,
   deps: BatchDeps,
-): Promise<UploadStatus> {
+): Promise<{ status: UploadStatus; read: boolean }> {
+  let read = false;
   try {
-    const read = await stored.content;
-    if ('error' in read) throw read.error;
-    const blob = read.blob;
+    const content = await stored.content;
+    if ('error' in content) throw content.error;
+    const blob = content.blob;
     if (!blob) throw new Error('Blob missing');
     const tempUrl = deps.makeUrl(blob);
     let answer: unknown;
@@ -147,12 +165,14 @@ async function extractAndSave(
     } finally {
       deps.releaseUrl(tempUrl);
     }
-    const fields = applyDefaults(outputOf(answer), displayCurrency);
+    const output = outputOf(answer);
+    read = Object.keys(output).length > 0;
+    const fields = applyDefaults(output, displayCurrency);
     const key = keyOfCategory(fields.category);
     if (fields.invoice_number !== '' && fields.vendor_name !== '') {
       if (isVendorInvoiceDuplicate(recordsOf(intakeItems(deps.readList(key))), fields)) {
         await deps.deleteFile(stored.id);
-        return 'duplicate';
+        return { status: 'duplicate', read };
       }
     }
     // Appended to the list as stored at the moment of the write, so that
@@ -161,7 +181,8 @@ async function extractAndSave(
     if (!deps.updateList(key, (list) => [...intakeItems(list), record])) {
       throw new Error(`The ${key} list was not saved: the device refused the write`);
     }
-    return 'extracted';
+    if (read) deps.noteFilled?.(stored.id, tempUrl, fields.vendor_name);
+    return { status: 'extracted', read };
   } catch (error) {
     console.error('Save failed:', error);
     try {
@@ -169,7 +190,7 @@ async function extractAndSave(
     } catch (deleteError) {
       console.error('Save failed:', deleteError);
     }
-    return 'error';
+    return { status: 'error', read };
   }
 }
 
@@ -186,6 +207,15 @@ export async function processBatch(
   if (files.length === 0) return;
   hooks.setRunning(true);
   let saved = 0;
+  let read = 0;
+  const reading = deps.readingOn?.() ?? false;
+  if (reading) {
+    try {
+      deps.beforeBatch?.();
+    } catch (error) {
+      console.warn('[Tessaro][Reader] Learning vendor corrections failed:', error);
+    }
+  }
   try {
     // What the selection step learnt of each content is kept beside it once stored.
     const first = await Promise.all(files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null)));
@@ -197,15 +227,23 @@ export async function processBatch(
         console.error('Save failed:', result.error);
         status = 'error';
       } else {
-        status = await extractAndSave(file, result, hooks.displayCurrency(), deps);
+        hooks.setReading?.(index);
+        const outcome = await extractAndSave(file, result, hooks.displayCurrency(), deps);
+        hooks.setReading?.(null);
+        status = outcome.status;
+        if (outcome.read) read++;
       }
       if (status === 'extracted') saved++;
       hooks.setStatus(index, status);
     }
   } finally {
     hooks.setRunning(false);
+    if (reading && deps.endBatch) await deps.endBatch();
   }
-  await hooks.alert(saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT);
+  const summary = saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT;
+  // Said only when the reader found something, so that a batch it could not
+  // read (or one read with reading off) ends with the summary as it always was.
+  await hooks.alert(reading && read > 0 ? `${summary}\n${readCountText(read, files.length)}` : summary);
   deps.announce();
   try {
     await hooks.reload();

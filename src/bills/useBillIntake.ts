@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { listen } from '../events';
 import type { UploadEntry, UploadStatus } from './intake';
 import { showMessage } from '../ui/appDialogs';
 import { acceptSelection, processBatch, type BatchHooks } from './pipeline';
@@ -16,6 +17,8 @@ export interface BillIntake {
   selection: readonly File[];
   uploads: readonly UploadEntry[];
   running: boolean;
+  /** What the reader is doing for the file being read ("reading page 1 of 2"), by its index. */
+  activity: { index: number; text: string } | null;
   accept: (files: readonly File[], clearChooser?: () => void) => Promise<void>;
   /** The batch alone, without the selection step and its upload list (the courier import). */
   runBatch: (files: readonly File[]) => Promise<void>;
@@ -32,6 +35,18 @@ export function useBillIntake(displayCurrency: () => string, reloadRows: () => v
   const [runningCount, setRunningCount] = useState(0);
   const owner = useRef(0);
   const nextBatch = useRef(1);
+  const readingIndex = useRef<number | null>(null);
+  const [activity, setActivity] = useState<{ index: number; text: string } | null>(null);
+
+  useEffect(
+    () =>
+      listen('tessaro-reading-activity', (detail) => {
+        const index = readingIndex.current;
+        const text = detail?.text ?? null;
+        setActivity(index === null || text === null ? null : { index, text });
+      }),
+    [],
+  );
 
   const hooksFor = useCallback(
     (batch: number): BatchHooks => ({
@@ -40,6 +55,11 @@ export function useBillIntake(displayCurrency: () => string, reloadRows: () => v
       setStatus: (index: number, status: UploadStatus) => {
         if (owner.current !== batch) return;
         setUploads((list) => list.map((entry) => (entry.index === index ? { ...entry, status } : entry)));
+      },
+      setReading: (index) => {
+        if (owner.current !== batch) return;
+        readingIndex.current = index;
+        if (index === null) setActivity(null);
       },
       alert: async (text) => {
         // Let the last statuses reach the screen first; the message is then queued by
@@ -81,5 +101,5 @@ export function useBillIntake(displayCurrency: () => string, reloadRows: () => v
     [hooksFor],
   );
 
-  return { selection, uploads, running: runningCount > 0, accept, runBatch };
+  return { selection, uploads, running: runningCount > 0, activity, accept, runBatch };
 }

@@ -40,6 +40,18 @@ export interface ServiceFacade {
   };
 }
 
+export type Extractor = (args: { file_url: string | null; json_schema: unknown }) => Promise<ExtractResult>;
+
+/**
+ * Reads data out of an uploaded file. Until the app puts the device's bill
+ * reader here at start-up (the services sit below the features and do not
+ * import them), nothing is read and every file gives an empty output.
+ */
+let extractor: Extractor = async () => ({ status: 'success', output: {} });
+export function setExtractor(next: Extractor | null): void {
+  extractor = next ?? (async () => ({ status: 'success', output: {} }));
+}
+
 /** Points the page at a link; kept apart so tests and screens can see the link. */
 let openLink: (href: string) => void = (href) => {
   window.location.href = href;
@@ -68,8 +80,14 @@ function createLocalFacade(user: LocalUser): ServiceFacade {
           if (fileId !== undefined) result.file_id = fileId;
           return result;
         },
-        async ExtractDataFromUploadedFile() {
-          return { status: 'success', output: {} };
+        // Never fails: an extractor that throws gives the empty output.
+        async ExtractDataFromUploadedFile(args) {
+          try {
+            return await extractor(args);
+          } catch (error) {
+            console.warn('[Tessaro] Extraction failed:', error);
+            return { status: 'success', output: {} };
+          }
         },
         async SendEmail({ to, subject, body }) {
           if (to === undefined || to === '') throw new Error('"to" is required');

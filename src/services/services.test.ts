@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getExchangeRates } from './exchangeRates';
-import { facade, setLinkOpener } from './facade';
+import { facade, setExtractor, setLinkOpener } from './facade';
 import { buildMailLink, encodeLinkPart, whatsappLink, whatsappNumberUnusable } from './mailLink';
 import { convertAmount, isSharedRateCacheFresh, readSharedRateCache, writeSharedRateCache } from './rates';
 
@@ -99,7 +99,7 @@ describe('facade integrations', () => {
     expect(facade.auth.getUserSync().id).toMatch(/^tessaro-/);
   });
 
-  it('acknowledges an upload without a file_url, and extracts nothing', async () => {
+  it('acknowledges an upload without a file_url, and extracts nothing without a reader', async () => {
     const file = new File(['x'], 'bill.pdf', { type: 'application/pdf' });
     const result = await facade.integrations.Core.UploadFile({ file, fileId: 'f1' });
     expect(result).toEqual({ status: 'success', file_id: 'f1', name: 'bill.pdf', uploadedAt: new Date(NOW).toISOString() });
@@ -108,6 +108,19 @@ describe('facade integrations', () => {
       status: 'success',
       output: {},
     });
+  });
+
+  it('answers with the reader put behind it, and an empty output when the reader throws', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      setExtractor(async () => ({ status: 'success', output: { amount: 5 } }));
+      expect(await facade.integrations.Core.ExtractDataFromUploadedFile({ file_url: 'blob:x', json_schema: {} })).toEqual({ status: 'success', output: { amount: 5 } });
+      setExtractor(() => Promise.reject(new Error('engine down')));
+      expect(await facade.integrations.Core.ExtractDataFromUploadedFile({ file_url: 'blob:x', json_schema: {} })).toEqual({ status: 'success', output: {} });
+    } finally {
+      setExtractor(null);
+      warn.mockRestore();
+    }
   });
 
   it('opens a mail link with every part encoded, and refuses an empty recipient', async () => {

@@ -11,6 +11,7 @@ import { AccountSettingsBackupCard } from './AccountSettingsBackupCard';
 import { AccountSettingsPinCard } from './AccountSettingsPinCard';
 import { AccountSettingsRemindersCard } from './AccountSettingsRemindersCard';
 import { StorageCard } from './StorageCard';
+import { AccountSettingsReadingCard } from './AccountSettingsReadingCard';
 
 const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
 
@@ -106,6 +107,8 @@ export default function AccountSettingsScreen() {
       <AccountSettingsRemindersCard />
 
       <AccountSettingsAirQualityCard />
+
+      <AccountSettingsReadingCard />
 
       <section className={CARD}>
         <h2 className="mb-3 flex items-center gap-2 text-lg font-semibold text-slate-900">

@@ -66,6 +66,15 @@ export const REMINDER_LAST_NOTICE_KEY = 'tessaro_reminder_last_notice_device';
 /** Row order of each document page: JSON object CategoryKey → "expiry" or "stored". */
 export const EXPIRY_SORT_KEY = 'tessaro_expiry_sort';
 
+// Bill reading on the device.
+/** "off" when the user turned reading off on this device; anything else (or nothing) means on. */
+export const BILL_READING_KEY = 'tessaro_bill_reading_device';
+/** Vendor names the user corrected, by seller identity (`tax:<GSTIN or VAT id>` or `name:<top line>`). */
+export const LEARNED_VENDORS_KEY = 'tessaro_learned_vendors';
+/** What the reader filled per record id (seller identity and vendor), to notice the user's correction. */
+export const READER_FILLS_KEY = 'tessaro_reader_fills';
+
+
 // Content hashes of stored files: one entry per file in the metadata store,
 // beside the mirror's entries, so the stored file keeps exactly its members.
 // The index can be rebuilt from the files at any time.
@@ -110,6 +119,7 @@ export const DEVICE_ONLY_KEYS: readonly string[] = [
   REMINDER_LAST_NOTICE_KEY,
   LAST_BACKUP_KEY,
   AQI_TOKEN_KEY,
+  BILL_READING_KEY,
 ];
 export const DEVICE_ONLY_KEY_PREFIXES: readonly string[] = [];
 

@@ -1,0 +1,396 @@
+import { describe, expect, it } from 'vitest';
+import { datesIn, findAmount, findVendor, linesFromText, parseAmount, readFields } from './fields';
+
+// A line is "text" or [text, size]; the first line of a bill is usually the largest type.
+type Row = string | [string, number];
+const bill = (rows: Row[]) =>
+  linesFromText(
+    rows.map((r) => (typeof r === 'string' ? r : r[0])).join('\n'),
+    rows.map((r) => (typeof r === 'string' ? 9 : r[1])),
+  );
+
+describe('amounts as written', () => {
+  it.each([
+    ['1,23,456.78', false, 123456.78],
+    ['1,234.56', false, 1234.56],
+    ['1234.5', false, 1234.5],
+    ['1.234,56', true, 1234.56],
+    ['1 234,56', true, 1234.56],
+    ['12,50', true, 12.5],
+    ['1,180', false, 1180],
+    ['1.180', true, 1180],
+    ['49.00', false, 49],
+    ['abc', false, null],
+  ])('%s → %s', (raw, comma, expected) => {
+    expect(parseAmount(raw, comma)).toBe(expected);
+  });
+});
+
+describe('dates as written', () => {
+  it.each([
+    ['Date: 05/04/2024', '2024-04-05'],
+    ['Date: 05-04-24', '2024-04-05'],
+    ['Date 13/12/2024', '2024-12-13'],
+    ['on 12/31/2024', '2024-12-31'],
+    ['15.03.2024', '2024-03-15'],
+    ['2024-03-15', '2024-03-15'],
+    ['15 March 2024', '2024-03-15'],
+    ['15th Mar, 2024', '2024-03-15'],
+    ['15-Mar-24', '2024-03-15'],
+    ['March 15, 2024', '2024-03-15'],
+    ['15. März 2024', '2024-03-15'],
+    ['3 janvier 2025', '2025-01-03'],
+    ['31/02/2024', undefined],
+  ])('%s → %s', (text, iso) => {
+    expect(datesIn(text)[0]?.iso).toBe(iso);
+  });
+});
+
+describe('the amount is the sum payable', () => {
+  it.each<[string, Row[], number | null]>([
+    ['grand total over subtotal and tax', ['Sub Total 1,000.00', 'CGST @9% 90.00', 'SGST @9% 90.00', 'Grand Total ₹ 1,180.00'], 1180],
+    ['Indian grouping', ['Taxable Value 1,04,661.02', 'IGST 18% 18,838.98', 'Total Amount Payable Rs. 1,23,500.00'], 123500],
+    ['label over its value', ['Amount Payable', '₹ 2,360.00', 'Phone 9876543210'], 2360],
+    ['not a phone number or a postcode', ['Shop 4, MG Road, Pune 411001', 'Ph: 020 2567 8901', 'Total: 499.00'], 499],
+    ['European decimals', ['Zwischensumme 84,03 €', 'MwSt. 19% 15,97 €', 'Gesamtbetrag 100,00 €'], 100],
+    ['total line with a count before the sum', ['Total 3 items 2,499.00'], 2499],
+    ['not a date or a time after the sum', ['Total Rs. 1,180.00 paid on 12-03-2025 at 10:45'], 1180],
+    ['not the printed price before discount', ['Total MRP 3,999.00', 'Discount 1,500.00', 'Total 2,499.00'], 2499],
+    ['the sum payable by the due date', ['Amount Payable by 20-03-2025 Rs. 2,345.00', 'Amount Payable after Due Date Rs. 2,395.00'], 2345],
+    ['no label: the largest marked sum', ['Coffee $4.50', 'Muffin $3.25', 'Card ending 4242'], 4.5],
+    ['nothing to read', ['Thank you for your visit'], null],
+  ])('%s', (_name, rows, expected) => {
+    expect(findAmount(bill(rows))?.value ?? null).toBe(expected);
+  });
+});
+
+describe('the number of the bill by its label', () => {
+  it.each<[string, string | null]>([
+    ['Invoice No.: INV/24-25/1234', 'INV/24-25/1234'],
+    ['Invoice #: 000981', '000981'],
+    ['Tax Invoice Number SE-77', 'SE-77'],
+    ['Bill No 3321', '3321'],
+    ['Rechnungs-Nr.: 2025-118', '2025-118'],
+    ['Nº Factura: A-2025-17', 'A-2025-17'],
+    ['Faktura VAT nr 12/03/2025/FV', '12/03/2025/FV'],
+    ['Fatura nº FT 2025/45', 'FT 2025/45'],
+    ['Invoice No: INV 00123 Date 02/01/2025', 'INV 00123'],
+    ['Numéro de facture : F-0042', 'F-0042'],
+    ['Order ID: 403-1234567-1234567', '403-1234567-1234567'],
+    ['Invoice Date: 05/04/2025', null],
+  ])('%s', (text, expected) => {
+    expect(readFields(bill([text])).invoice_number ?? null).toBe(expected);
+  });
+});
+
+describe('warranty months', () => {
+  it.each<[string, number | undefined]>([
+    ['1 Year Manufacturer Warranty', 12],
+    ['Warranty: 6 months', 6],
+    ['two years warranty on the motor', 24],
+    ['Garantie: 2 Jahre', 24],
+    ['Gewährleistung 24 Monate', 24],
+    ['Warranty period of 18 months from purchase', 18],
+    ['No warranty on accessories', undefined],
+  ])('%s', (text, months) => {
+    expect(readFields(bill([text])).warranty_period_months).toBe(months);
+  });
+});
+
+describe('the seller', () => {
+  it.each<[string, Row[], string | null]>([
+    ['the largest type at the top, not the title', [['TAX INVOICE', 12], ['Sharma Electronics Pvt Ltd', 18], '12, MG Road, Pune 411001', 'GSTIN: 27AABCS1234F1Z5'], 'Sharma Electronics Pvt Ltd'],
+    ['a seller label', [['Tax Invoice', 16], 'Sold By : Cloudtail India Private Limited', 'Bill To: Ravi Kumar'], 'Cloudtail India Private Limited'],
+    ['not the customer', [['INVOICE', 20], 'Bill To', 'Anita Desai', 'Flat 2, Palm Court'], null],
+    [
+      'the seller beside the customer’s block',
+      [['INVOICE', 20], 'Bill To:      Lakshmi Traders LLP', 'Anita Desai      14 Park Street, Kolkata 700016'],
+      'Lakshmi Traders LLP',
+    ],
+    [
+      'the name the bill is signed for, when the letterhead is a picture',
+      [['TAX INVOICE', 14], 'Invoice No: 77/2025', 'Customer: Ravi Kumar', 'Total 1,000.00', 'For Ganesh Hardware Mart', 'Authorised Signatory'],
+      'Ganesh Hardware Mart',
+    ],
+    ['not the invocation above a shop’s name', ['|| Shree Ganeshaya Namah ||', 'Shree Ganesh Traders', 'Cash Memo'], 'Shree Ganesh Traders'],
+    ['a receipt from a service', ['Receipt from StreamFlix Inc.', 'Amount paid $15.49'], 'StreamFlix Inc.'],
+  ])('%s', (_name, rows, expected) => {
+    expect(findVendor(bill(rows))).toBe(expected);
+  });
+});
+
+describe('whole bills', () => {
+  it.each<[string, Row[], Record<string, unknown>]>([
+    [
+      'GST tax invoice from a shop',
+      [
+        ['Sharma Electronics Pvt Ltd', 18],
+        '12, MG Road, Pune, Maharashtra 411001',
+        'GSTIN: 27AABCS1234F1Z5   Phone: +91 98765 43210',
+        ['TAX INVOICE', 12],
+        'Invoice No: SE/2024-25/0147   Invoice Date: 05/04/2024',
+        'Bill To: Ravi Kumar, Flat 7, Lake View, Pune 411014',
+        'LED TV 43 inch   1   30,508.47',
+        '1 Year Manufacturer Warranty',
+        'Sub Total   30,508.47',
+        'CGST @ 9%   2,745.76',
+        'SGST @ 9%   2,745.76',
+        'Grand Total   ₹ 36,000.00',
+        'Rupees Thirty Six Thousand Only',
+      ],
+      {
+        vendor_name: 'Sharma Electronics Pvt Ltd',
+        invoice_number: 'SE/2024-25/0147',
+        amount: 36000,
+        currency: 'INR',
+        bill_date: '2024-04-05',
+        warranty_period_months: 12,
+        expiry_date: '2025-04-04',
+        seller_identity: 'tax:27AABCS1234F1Z5',
+      },
+    ],
+    [
+      'AMC contract',
+      [
+        ['CoolAir Services', 16],
+        ['ANNUAL MAINTENANCE CONTRACT', 12],
+        'Contract No: AMC-7781',
+        'Date: 10 June 2024',
+        'Contract Period: 10/06/2024 to 09/06/2025',
+        'Equipment: Split AC 1.5 Ton (2 units)',
+        'AMC Charges Rs. 4,500.00',
+        'Total Amount Rs. 5,310.00',
+      ],
+      { category: 'amc', vendor_name: 'CoolAir Services', invoice_number: 'AMC-7781', amount: 5310, currency: 'INR', bill_date: '2024-06-10', expiry_date: '2025-06-09' },
+    ],
+    [
+      'vehicle insurance schedule',
+      [
+        ['Suraksha General Insurance Co. Ltd.', 15],
+        ['Motor Insurance Policy Schedule', 12],
+        'Policy Number: 3005/A/123456789/00/000',
+        'Period of Insurance: From 15/08/2024 00:00 to 14/08/2025 23:59',
+        'Insured Declared Value (IDV): ₹ 5,20,000',
+        'Own Damage Premium 8,230.00',
+        'Total Premium (incl. GST) ₹ 12,845.00',
+      ],
+      { category: 'vehicle_insurance', invoice_number: '3005/A/123456789/00/000', amount: 12845, currency: 'INR', bill_date: '2024-08-15', expiry_date: '2025-08-14' },
+    ],
+    [
+      'PUC certificate',
+      [
+        ['POLLUTION UNDER CONTROL CERTIFICATE', 14],
+        ['Green Fuel Emission Testing Centre', 11],
+        'Certificate No: MH12-0045-6789',
+        'Date of Test: 02-01-2025   Valid Upto: 01-07-2025',
+        'Vehicle No: MH 12 AB 1234',
+        'Fees: Rs. 100/-',
+      ],
+      { category: 'pollution', vendor_name: 'Green Fuel Emission Testing Centre', invoice_number: 'MH12-0045-6789', amount: 100, currency: 'INR', bill_date: '2025-01-02', expiry_date: '2025-07-01' },
+    ],
+    [
+      'warranty card',
+      [
+        ['WARRANTY CARD', 16],
+        ['HomeChef Appliances Ltd', 12],
+        'Product: Mixer Grinder 750W   Serial No: HC7502231',
+        'Date of Purchase: 20th January 2025',
+        'This product carries a warranty of 2 years from the date of purchase.',
+      ],
+      { category: 'warranty', vendor_name: 'HomeChef Appliances Ltd', bill_date: '2025-01-20', warranty_period_months: 24, expiry_date: '2027-01-19' },
+    ],
+    [
+      'subscription receipt in dollars',
+      [
+        ['StreamFlix', 18],
+        'Receipt #2024-88123',
+        'Date paid: March 3, 2025',
+        'Premium Plan (monthly subscription)   $15.49',
+        'Tax   $1.24',
+        'Total   $16.73',
+        'Your plan renews on April 3, 2025.',
+      ],
+      { category: 'subscriptions', vendor_name: 'StreamFlix', invoice_number: '2024-88123', amount: 16.73, currency: 'USD', bill_date: '2025-03-03', expiry_date: '2025-04-03' },
+    ],
+    [
+      'European hotel invoice',
+      [
+        ['Hotel Alpenblick GmbH', 16],
+        'Bergstraße 12, 6020 Innsbruck',
+        'UID: ATU12345678   USt-IdNr. ATU12345678',
+        ['Rechnung', 13],
+        'Rechnungsnummer: 2025-0412',
+        'Rechnungsdatum: 14.02.2025',
+        'Übernachtung 2 Nächte 240,00 €',
+        'Zwischensumme 218,18 €',
+        'MwSt. 10% 21,82 €',
+        'Gesamtbetrag 240,00 €',
+      ],
+      { vendor_name: 'Hotel Alpenblick GmbH', invoice_number: '2025-0412', amount: 240, currency: 'EUR', bill_date: '2025-02-14', seller_identity: 'tax:ATU12345678' },
+    ],
+    [
+      'utility bill in pounds',
+      [
+        ['Northern Power Ltd', 16],
+        'Account number 1234 5678',
+        'Bill date 4 February 2025',
+        'Payment due by 25 February 2025',
+        'Total amount due £84.20',
+      ],
+      { vendor_name: 'Northern Power Ltd', amount: 84.2, currency: 'GBP', bill_date: '2025-02-04' },
+    ],
+    [
+      'online marketplace invoice, seller below its label',
+      [
+        ['Tax Invoice/Bill of Supply/Cash Memo', 14],
+        '(Original for Recipient)',
+        'Sold By :',
+        'Appario Retail Private Ltd',
+        'Unit No. 1, Village Taura, Gurgaon, Haryana, 122413 IN',
+        'PAN No: AALCA0171E',
+        'GST Registration No: 06AALCA0171E1Z3',
+        'Order Number: 403-1234567-1234567   Order Date: 10.03.2024',
+        'Invoice Number : DEL5-123456   Invoice Date : 12.03.2024',
+        'Billing Address :',
+        'Kavya Rao, 22 Hill Road, Bengaluru 560001',
+        'TOTAL:   ₹363.60   ₹2,399.00',
+        'Amount in Words: Two Thousand Three Hundred Ninety-nine only',
+      ],
+      { vendor_name: 'Appario Retail Private Ltd', invoice_number: 'DEL5-123456', amount: 2399, currency: 'INR', bill_date: '2024-03-12', seller_identity: 'tax:06AALCA0171E1Z3' },
+    ],
+    [
+      'electricity bill',
+      [
+        ['BSES Rajdhani Power Limited', 16],
+        'CA No: 150123456   Bill No: 2024031500123',
+        'Bill Date: 05-03-2024   Due Date: 20-03-2024',
+        'Units consumed 312',
+        'Energy Charges 2,104.00',
+        'Net Amount Payable Rs. 2,345.00',
+      ],
+      { vendor_name: 'BSES Rajdhani Power Limited', invoice_number: '2024031500123', amount: 2345, currency: 'INR', bill_date: '2024-03-05' },
+    ],
+    [
+      'French invoice',
+      [
+        ['Boulangerie Martin SARL', 15],
+        '12 rue de la Paix, 75002 Paris',
+        'TVA intracommunautaire : FR40123456789',
+        ['Facture', 13],
+        'Facture n° F2025-0042',
+        'Date : 03/02/2025',
+        'Total HT 200,00 €',
+        'TVA 20 % 40,00 €',
+        'Total TTC 240,00 €',
+      ],
+      { vendor_name: 'Boulangerie Martin SARL', invoice_number: 'F2025-0042', amount: 240, currency: 'EUR', bill_date: '2025-02-03' },
+    ],
+    [
+      'European invoice in English with a net amount',
+      [
+        ['Nordlicht Software B.V.', 16],
+        'VAT No: NL123456789B01',
+        'Invoice number: 2025-117',
+        'Issue date: 17 January 2025',
+        'Net amount 200.00',
+        'VAT 21% 42.00',
+        'Total 242.00',
+      ],
+      { vendor_name: 'Nordlicht Software B.V.', invoice_number: '2025-117', amount: 242, currency: 'EUR', bill_date: '2025-01-17' },
+    ],
+    [
+      'Italian receipt with the total among taxable amounts',
+      [
+        ['Trattoria Da Gino S.r.l.', 15],
+        'P.IVA IT01234567890',
+        'Fattura n. 12/2025 del 08/03/2025',
+        'Imponibile 81,97',
+        'IVA 22% 18,03',
+        'Totale documento € 100,00',
+      ],
+      { vendor_name: 'Trattoria Da Gino S.r.l.', invoice_number: '12/2025', amount: 100, currency: 'EUR', bill_date: '2025-03-08' },
+    ],
+    [
+      'hotel folio where the title is the largest type',
+      [
+        ['INVOICE', 22],
+        ['The Grand Orchid Hotel', 11],
+        'MG Road, Bengaluru 560001',
+        'GSTIN 29AAACG1234K1ZQ',
+        'Folio No: 88213   Date: 21/11/2024',
+        'Guest: Mr. Rahul Verma',
+        'Room Charges 2 nights 9,000.00',
+        'CGST 6% 540.00   SGST 6% 540.00',
+        'Grand Total 10,080.00',
+        'Customer Care: 1800 123 4567',
+      ],
+      { vendor_name: 'The Grand Orchid Hotel', invoice_number: '88213', amount: 10080, currency: 'INR', bill_date: '2024-11-21' },
+    ],
+    [
+      'online service receipt',
+      [
+        'Receipt from Lumen Cloud Inc.',
+        'Invoice number 4F2A9C1B-0007',
+        'Receipt number 2231-9954',
+        'Date paid Jan 5, 2025',
+        'Pro plan   Jan 5 – Feb 5, 2025   $20.00',
+        'Amount paid $20.00',
+      ],
+      { category: 'subscriptions', vendor_name: 'Lumen Cloud Inc.', invoice_number: '4F2A9C1B-0007', amount: 20, currency: 'USD', bill_date: '2025-01-05' },
+    ],
+    [
+      'restaurant bill with a round-off',
+      [
+        ['SPICE ROUTE RESTAURANT', 14],
+        'Bill No: 3321   Dt: 09/02/2025 21:14',
+        'Paneer Tikka 1 320.00',
+        'Sub Total 620.00',
+        'CGST 2.5% 15.50',
+        'SGST 2.5% 15.50',
+        'Round Off -0.00',
+        'Net Amount 651.00',
+      ],
+      { vendor_name: 'SPICE ROUTE RESTAURANT', invoice_number: '3321', amount: 651, bill_date: '2025-02-09' },
+    ],
+    [
+      'a dollar receipt writing the month first',
+      [['Corner Hardware Inc.', 16], 'Receipt No: 55120', 'Date: 03/04/2025', 'Total $42.10'],
+      { vendor_name: 'Corner Hardware Inc.', amount: 42.1, currency: 'USD', bill_date: '2025-03-04' },
+    ],
+    [
+      'a dollar receipt whose own dates show the day first',
+      [['Harbour Books Ltd', 16], 'Date: 03/04/2025', 'Returns accepted until 18/04/2025', 'Total $12.00'],
+      { bill_date: '2025-04-03' },
+    ],
+  ])('%s', (_name, rows, expected) => {
+    const fields = readFields(bill(rows));
+    for (const [key, value] of Object.entries(expected)) expect(fields, key).toHaveProperty(key, value);
+    if (!('category' in expected)) expect(fields.category).toBeUndefined();
+  });
+
+  it.each<[string, Row[], string | undefined]>([
+    ['a membership named once in the body', [['StreamFlix', 18], 'Thanks for your membership', 'Total $9.99'], 'subscriptions'],
+    ['a health insurance premium receipt', [['Care Health', 16], 'Health Insurance premium receipt', 'Policy No: 12345678', 'Premium Rs. 18,200'], 'vehicle_insurance'],
+    ['a shop bill that only mentions repairs and premium quality', ['Premium quality cotton shirt 1,299.00', 'Warranty does not cover repairs or repair by others', 'Total 1,299.00'], undefined],
+    ['a job card', [['Speedy Motors', 16], ['JOB CARD', 13], 'Odometer: 42,310 km', 'Labour charges 800.00'], 'service'],
+  ])('category: %s', (_name, rows, category) => {
+    expect(readFields(bill(rows)).category).toBe(category);
+  });
+
+  it.each<[string, Row[], string | undefined]>([
+    ['a policy period', ['Policy Period: 01/04/2025 to 31/03/2026'], '2026-03-31'],
+    ['period of insurance from … to …', ['Period of Insurance: From 15 Aug 2024 to 14 Aug 2025'], '2025-08-14'],
+    ['valid till', ['Valid till: 30-09-2025'], '2025-09-30'],
+    ['warranty until', ['Warranty valid until 31.12.2026'], '2026-12-31'],
+    ['not the period a utility bill covers', ['Billing Period: 01/02/2025 to 28/02/2025', 'Bill Date: 03/03/2025'], undefined],
+    ['not a due date', ['Due Date: 20/03/2025'], undefined],
+    ['a month and year', ['Warranty valid till 12/2026'], '2026-12-31'],
+    ['a month named with its year', ['Subscription expires March 2027'], '2027-03-31'],
+  ])('expiry: %s', (_name, rows, expiry) => {
+    expect(readFields(bill(rows)).expiry_date).toBe(expiry);
+  });
+
+  it('an empty page gives nothing', () => {
+    expect(readFields(bill(['', '   ']))).toEqual({});
+  });
+});

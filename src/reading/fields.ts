@@ -1,0 +1,722 @@
+import type { BillFields, TextLine } from './types';
+
+// The fields of a bill, read from its text lines. Pure: the engines give the
+// lines, this decides what they mean. Bills come from shops, hotels, online
+// services and utilities in India and Europe, so every rule accepts the common
+// ways of writing a label, a date and an amount there, and when in doubt a
+// field is left out (the intake's default applies) rather than guessed.
+
+const clean = (s: string): string => s.replace(/[\u00a0\u2007\u202f]/g, ' ').replace(/\s+/g, ' ').trim();
+
+// ---------------------------------------------------------------- numbers
+
+/** Whether the bill writes decimals with a comma (1.234,56), judged from all its numbers. */
+export function usesDecimalComma(text: string): boolean {
+  const comma = (text.match(/\d,\d{2}(?![\d.,])/g) ?? []).length;
+  const dot = (text.match(/\d\.\d{2}(?![\d.,])/g) ?? []).length;
+  return comma > dot;
+}
+
+/**
+ * A written amount as a number: 1,23,456.78 (Indian grouping), 1,234.56,
+ * 1.234,56 and 1 234,56 (European), 12,50. Null when it is no amount.
+ */
+export function parseAmount(raw: string, decimalComma = false): number | null {
+  let s = raw.replace(/[\s\u00a0\u202f']/g, '');
+  if (!/^\d[\d.,]*$/.test(s)) return null;
+  s = s.replace(/[.,]$/, '');
+  const lastComma = s.lastIndexOf(',');
+  const lastDot = s.lastIndexOf('.');
+  let decimalSep: ',' | '.' | null = null;
+  if (lastComma >= 0 && lastDot >= 0) decimalSep = lastComma > lastDot ? ',' : '.';
+  else if (lastComma >= 0) {
+    const tail = s.length - lastComma - 1;
+    const commas = s.split(',').length - 1;
+    decimalSep = tail <= 2 && commas === 1 ? ',' : null;
+  } else if (lastDot >= 0) {
+    const tail = s.length - lastDot - 1;
+    const dots = s.split('.').length - 1;
+    if (dots > 1) decimalSep = null;
+    else if (tail === 3 && decimalComma) decimalSep = null;
+    else decimalSep = '.';
+  }
+  let normalised: string;
+  if (decimalSep === null) normalised = s.replace(/[.,]/g, '');
+  else {
+    const other = decimalSep === ',' ? '.' : ',';
+    const at = s.lastIndexOf(decimalSep);
+    normalised = s.slice(0, at).split(other).join('').split(decimalSep).join('') + '.' + s.slice(at + 1);
+  }
+  const value = Number(normalised);
+  return Number.isFinite(value) ? Math.round(value * 100) / 100 : null;
+}
+
+// A money figure: grouped digits with an optional decimal part, not part of a
+// longer run of digits, a date or a percentage.
+const MONEY = /(?<![\d.,/:-])(\d{1,3}(?:[,.\u00a0\u202f ]\d{2,3})+(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?)(?![\d%:]|\/(?!-)|[.,]\d|\s?%)/g;
+
+interface Money {
+  value: number;
+  index: number;
+  /** Written with a currency mark right beside it. */
+  marked: boolean;
+}
+
+const CURRENCY_MARK = /(₹|rs\.?|inr|\$|usd|us\$|€|eur|£|gbp)\s*$/i;
+const CURRENCY_AFTER = /^\s*(₹|rs\b|inr\b|\$|usd\b|€|eur\b|£|gbp\b|\/-)/i;
+
+/** The text with its dates and times blanked out, so that their numbers are never taken for sums. */
+function withoutDates(text: string): string {
+  let out = text.replace(/\b\d{1,2}:\d{2}(:\d{2})?\s*(am|pm)?\b/gi, (m) => ' '.repeat(m.length));
+  for (const pattern of [NUMERIC_DATE, /\b\d{4}[-/.]\d{1,2}[-/.]\d{1,2}\b/g, DAY_MONTH_YEAR, MONTH_DAY_YEAR]) {
+    out = out.replace(pattern, (m) => ' '.repeat(m.length));
+  }
+  return out;
+}
+
+function moneyIn(original: string, decimalComma: boolean): Money[] {
+  const text = withoutDates(original);
+  const found: Money[] = [];
+  for (const m of text.matchAll(MONEY)) {
+    const raw = m[1] ?? '';
+    // A space-grouped figure must really look grouped ("1 234,56"), not two numbers side by side.
+    if (/ /.test(raw) && !/^\d{1,3}( \d{3})+([.,]\d{1,2})?$/.test(raw)) {
+      const parts = raw.split(' ');
+      const lastPart = parts[parts.length - 1] ?? '';
+      const offset = raw.length - lastPart.length;
+      const v = parseAmount(lastPart, decimalComma);
+      if (v !== null) found.push({ value: v, index: (m.index ?? 0) + offset, marked: false });
+      continue;
+    }
+    const value = parseAmount(raw, decimalComma);
+    if (value === null) continue;
+    const before = text.slice(0, m.index ?? 0);
+    const after = text.slice((m.index ?? 0) + raw.length);
+    found.push({ value, index: m.index ?? 0, marked: CURRENCY_MARK.test(before) || CURRENCY_AFTER.test(after) });
+  }
+  return found;
+}
+
+// ---------------------------------------------------------------- amount
+
+const NOT_A_TOTAL =
+  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of|mrp|list\s+price|original\s+price|you\s+sav\w*|after\s+(the\s+)?due\s+date|late\s+(fee|payment))\b/i;
+
+// Labels of the sum the customer pays, strongest first.
+const TOTAL_LABELS: readonly [RegExp, number][] = [
+  [/\b(grand\s+total|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|you\s+paid|amount\s+received|total\s+amount\s+after\s+tax|gesamtsumme|endsumme|bruttobetrag|summe\s+brutto|total\s+factura|totale\s+complessivo|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
+  [/\b(total\s+amount|total\s+value|total\s+fare|total\s+charges|total\s+(cost|price)|bill\s+amount|amount\s+charged|total\s+inr|total\s+rs|total\s+eur|total\s+usd|total\s+gbp|gesamt|totale)\b/i, 4],
+  [/\b(total|net\s+amount|premium|amount|fee|fees|charges|price|summe|totaal|betrag|montant|importe|importo|bedrag)\b/i, 2],
+];
+
+function totalScore(text: string): number {
+  if (NOT_A_TOTAL.test(text) && !/grand\s+total|payable|amount\s+due/i.test(text)) return 0;
+  for (const [label, score] of TOTAL_LABELS) if (label.test(text)) return score;
+  return 0;
+}
+
+// Lines whose numbers are never the amount.
+const NOT_MONEY_LINE =
+  /\b(phone|tel|mobile|mob|fax|contact|pin\s*code|pincode|zip|postcode|post\s+code|gstin|gst\s*no|pan|cin|hsn|sac|a\/c|account\s+(no|number)|ifsc|iban|bic|swift|invoice\s+(no|number)|order\s+(no|number|id)|policy\s+(no|number)|registration|engine|chassis|vin|qty|quantity)\b|\+\d{2}/i;
+
+/** The grand total or amount payable; not a subtotal, a tax line, a phone number or a postcode. */
+export function findAmount(lines: readonly TextLine[]): { value: number; line: number } | null {
+  const decimalComma = usesDecimalComma(lines.map((l) => l.text).join('\n'));
+  let best: { value: number; line: number; score: number } | null = null;
+  const consider = (value: number, line: number, score: number): void => {
+    if (value <= 0 || value >= 1e9) return;
+    // A higher label wins. Among plain labels ("Total", "Amount") the larger
+    // sum is the total; among strong ones the first stands (a statement's
+    // "payable by the due date" comes before the other figures).
+    if (!best || score > best.score || (score === best.score && score < 4 && value > best.value)) best = { value, line, score };
+  };
+  lines.forEach((line, i) => {
+    const text = clean(line.text);
+    const score = totalScore(text);
+    if (score === 0) return;
+    let money = moneyIn(text, decimalComma).filter((m) => m.value > 0);
+    // A label alone on its line: its figure stands on the next line.
+    if (money.length === 0) {
+      const next = lines[i + 1];
+      if (next && totalScore(clean(next.text)) === 0 && !NOT_MONEY_LINE.test(next.text)) {
+        money = moneyIn(clean(next.text), decimalComma).filter((m) => m.value > 0);
+      }
+    }
+    const last = money[money.length - 1];
+    // A weak label ("amount", "price") counts only with a currency mark or decimals.
+    if (!last) return;
+    if (score <= 2 && !money.some((m) => m.marked) && !/[.,]\d{2}\b/.test(text)) return;
+    consider(last.value, i, score + (last.marked ? 0.5 : 0));
+  });
+  if (best) return { value: (best as { value: number }).value, line: (best as { line: number }).line };
+  // No label at all: the largest figure written with a currency mark.
+  let fallback: { value: number; line: number } | null = null;
+  lines.forEach((line, i) => {
+    if (NOT_MONEY_LINE.test(line.text)) return;
+    for (const m of moneyIn(clean(line.text), decimalComma)) {
+      if (m.marked && m.value > 0 && m.value < 1e9 && (!fallback || m.value > fallback.value)) fallback = { value: m.value, line: i };
+    }
+  });
+  return fallback;
+}
+
+// ---------------------------------------------------------------- currency
+
+const CURRENCY_SIGNS: readonly [RegExp, string][] = [
+  [/₹|\brs\.?\s?\d|\brs\b|\binr\b|\brupees?\b|\u20a8/i, 'INR'],
+  [/€|\beur\b|\beuros?\b/i, 'EUR'],
+  [/£|\bgbp\b|\bpounds?\s+sterling\b/i, 'GBP'],
+  [/\$|\busd\b|\bus\s+dollars?\b/i, 'USD'],
+];
+const OTHER_CODES = /\b(CHF|SEK|NOK|DKK|PLN|CZK|HUF|RON|BGN|AED|SGD|AUD|CAD|JPY|CNY|HKD|NZD|ZAR|SAR|QAR|MYR|THB|LKR|NPR|BDT)\b/;
+
+function currencyOfText(text: string): string | null {
+  const other = text.match(OTHER_CODES);
+  let best: { code: string; at: number } | null = null;
+  for (const [sign, code] of CURRENCY_SIGNS) {
+    const m = sign.exec(text);
+    if (m && (!best || m.index < best.at)) best = { code, at: m.index };
+  }
+  if (other && (!best || (other.index ?? 0) < best.at)) return other[1] ?? null;
+  return best?.code ?? null;
+}
+
+/** The bill's currency: the mark beside the amount, else the one written most often. */
+export function findCurrency(lines: readonly TextLine[], amountLine: number | null): string | null {
+  if (amountLine !== null) {
+    for (const i of [amountLine, amountLine + 1, amountLine - 1]) {
+      const line = lines[i];
+      const code = line ? currencyOfText(line.text) : null;
+      if (code) return code;
+    }
+  }
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    for (const [sign, code] of CURRENCY_SIGNS) {
+      const hits = line.text.match(new RegExp(sign.source, 'gi'))?.length ?? 0;
+      if (hits > 0) counts.set(code, (counts.get(code) ?? 0) + hits);
+    }
+    const other = line.text.match(OTHER_CODES);
+    if (other?.[1]) counts.set(other[1], (counts.get(other[1]) ?? 0) + 1);
+  }
+  let top: string | null = null;
+  let topCount = 0;
+  for (const [code, n] of counts) if (n > topCount) [top, topCount] = [code, n];
+  if (top) return top;
+  // A GST registration means rupees even where no sign is printed; a VAT
+  // number of the euro area, euros; of the United Kingdom, pounds.
+  if (lines.some((l) => GSTIN.test(l.text))) return 'INR';
+  for (const line of lines) {
+    const vat = line.text.match(VAT_ID)?.[1]?.slice(0, 2).toUpperCase();
+    if (vat && EURO_AREA.has(vat)) return 'EUR';
+    if (vat === 'GB') return 'GBP';
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------- dates
+
+const MONTHS: Record<string, number> = {};
+const MONTH_NAMES: readonly string[][] = [
+  ['jan', 'january', 'januar', 'janvier', 'enero', 'gennaio', 'januari', 'jänner'],
+  ['feb', 'february', 'februar', 'février', 'fevrier', 'febrero', 'febbraio', 'februari'],
+  ['mar', 'march', 'märz', 'maerz', 'mars', 'marzo', 'maart'],
+  ['apr', 'april', 'avril', 'abril', 'aprile'],
+  ['may', 'mai', 'mayo', 'maggio', 'mei'],
+  ['jun', 'june', 'juni', 'juin', 'junio', 'giugno'],
+  ['jul', 'july', 'juli', 'juillet', 'julio', 'luglio'],
+  ['aug', 'august', 'août', 'aout', 'agosto', 'augustus'],
+  ['sep', 'sept', 'september', 'septembre', 'septiembre', 'settembre'],
+  ['oct', 'october', 'oktober', 'octobre', 'octubre', 'ottobre', 'okt'],
+  ['nov', 'november', 'novembre', 'noviembre'],
+  ['dec', 'december', 'dezember', 'décembre', 'decembre', 'diciembre', 'dicembre', 'dez'],
+];
+MONTH_NAMES.forEach((names, i) => names.forEach((n) => (MONTHS[n] = i + 1)));
+const MONTH_WORD = `(${Object.keys(MONTHS).sort((a, b) => b.length - a.length).join('|')})\\.?`;
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+function isoDate(year: number, month: number, day: number): string | null {
+  if (year < 100) year += year < 70 ? 2000 : 1900;
+  if (year < 1990 || year > 2100 || month < 1 || month > 12 || day < 1) return null;
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day > last) return null;
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+interface FoundDate {
+  iso: string;
+  index: number;
+}
+
+const DAY_MONTH_YEAR = new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th|\\.)?[\\s\\-/]*(?:of\\s+)?${MONTH_WORD}[\\s\\-/,']*(\\d{4}|\\d{2})\\b`, 'gi');
+const MONTH_DAY_YEAR = new RegExp(`\\b${MONTH_WORD}\\s+(\\d{1,2})(?:st|nd|rd|th)?,?\\s+(\\d{4})\\b`, 'gi');
+const NUMERIC_DATE = /\b(\d{1,2})\s?[-/.]\s?(\d{1,2})\s?[-/.]\s?(\d{4}|\d{2})\b(?![.,]\d)/g;
+
+/**
+ * Whether the bill writes its numeric dates month first (03/15/2025): only
+ * when one of its dates cannot be read day first, or, with no date to decide,
+ * when it is a bill in dollars. India and Europe write the day first.
+ */
+export function writesMonthFirst(lines: readonly TextLine[], currency: string | null): boolean {
+  let dayFirst = false;
+  let monthFirst = false;
+  for (const line of lines) {
+    for (const m of line.text.matchAll(NUMERIC_DATE)) {
+      const a = +m[1]!;
+      const b = +m[2]!;
+      if (a > 12 && b <= 12) dayFirst = true;
+      if (b > 12 && a <= 12) monthFirst = true;
+    }
+  }
+  if (dayFirst !== monthFirst) return monthFirst;
+  return currency === 'USD';
+}
+
+const DATE_PATTERNS: readonly [RegExp, (m: RegExpMatchArray, monthFirst: boolean) => string | null][] = [
+  // 2024-03-15, 2024/03/15
+  [/\b(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})\b/g, (m) => isoDate(+m[1]!, +m[2]!, +m[3]!)],
+  // 15/03/2024, 15-03-24, 15.03.2024: day first as written in India and Europe;
+  // month first only where the day cannot be the second number.
+  [
+    NUMERIC_DATE,
+    (m, monthFirst) => {
+      const a = +m[1]!;
+      const b = +m[2]!;
+      const y = +m[3]!;
+      if ((b > 12 && a <= 12) || (monthFirst && a <= 12)) return isoDate(y, a, b);
+      return isoDate(y, b, a);
+    },
+  ],
+  // 15 March 2024, 15th Mar, 2024, 15-Mar-2024, 15-Mar-24, 15. März 2024
+  [DAY_MONTH_YEAR, (m) => isoDate(+m[3]!, MONTHS[m[2]!.toLowerCase()] ?? 0, +m[1]!)],
+  // March 15, 2024; Mar 15 2024
+  [MONTH_DAY_YEAR, (m) => isoDate(+m[3]!, MONTHS[m[1]!.toLowerCase()] ?? 0, +m[2]!)],
+];
+
+/** Every date on a line, in the order written, as YYYY-MM-DD. */
+export function datesIn(text: string, monthFirst = false): FoundDate[] {
+  const found: FoundDate[] = [];
+  const taken: [number, number][] = [];
+  for (const [pattern, make] of DATE_PATTERNS) {
+    for (const m of text.matchAll(pattern)) {
+      const start = m.index ?? 0;
+      const end = start + m[0].length;
+      if (taken.some(([s, e]) => start < e && end > s)) continue;
+      const iso = make(m, monthFirst);
+      if (iso) {
+        found.push({ iso, index: start });
+        taken.push([start, end]);
+      }
+    }
+  }
+  return found.sort((a, b) => a.index - b.index);
+}
+
+const EXPIRY_LABEL =
+  /\b(valid\s+(till|until|upto|up\s+to|thru|through)|validity|expiry|expires?(\s+on)?|expiration|date\s+of\s+expiry|exp\.?\s+date|end\s+date|renewal\s+date|renews\s+on|next\s+(renewal|billing|payment)\s+date|next\s+due|warranty\s+(valid\s+)?(until|till|up\s*to|ends?|expires?)|covered\s+(until|till)|gültig\s+bis|valable\s+jusqu)/i;
+// A period whose end is when the document runs out: a policy, a contract, a
+// plan. Not the period a utility bill or a statement covers.
+const PERIOD_LABEL =
+  /\b(policy|cover(age)?|validity|valid|term|insurance|contract|subscription|membership|plan|warranty|amc|laufzeit|période\s+de\s+validité)\b/i;
+const USAGE_PERIOD = /\b(billing|bill|usage|consumption|statement|reading|meter|service)\s+(period|date|from)|abrechnungszeitraum|leistungszeitraum/i;
+const BILL_DATE_LABELS: readonly [RegExp, number][] = [
+  [/\b(invoice|bill|receipt|tax\s+invoice)\s*(date|dt\.?)|date\s+of\s+(invoice|issue|bill|receipt)|rechnungsdatum|date\s+de\s+(facture|émission)|fecha\s+de\s+(factura|emisión)|data\s+(fattura|documento)|factuurdatum/i, 4],
+  [/\bdate\s+of\s+(purchase|sale|payment)|(issue|issued|purchase|billing|sale|payment|paid|transaction|order|booking)\s+(date|on|dt)|date\s+paid/i, 3],
+  [/\b(dated|date|datum|fecha|data)\b/i, 1],
+];
+const NOT_BILL_DATE = /\b(due|expir|valid|renew|till|until|upto|birth|dob|registration|delivery|ship|next|leistungsdatum|fällig)/i;
+
+function dateAfterLabel(text: string, label: RegExp, monthFirst: boolean): string | null {
+  const m = label.exec(text);
+  if (!m) return null;
+  return datesIn(text.slice((m.index ?? 0) + m[0].length), monthFirst)[0]?.iso ?? null;
+}
+
+/** "Valid till 12/2026", "expires March 2027": the last day of that month. */
+function monthAfterLabel(text: string): string | null {
+  const m = EXPIRY_LABEL.exec(text);
+  if (!m) return null;
+  const rest = text.slice((m.index ?? 0) + m[0].length);
+  const numeric = /^\W*(\d{1,2})\s?[/.-]\s?(\d{4})\b/.exec(rest);
+  const named = new RegExp(`^\\W*${MONTH_WORD}[\\s,'-]*(\\d{4})\\b`, 'i').exec(rest);
+  const month = numeric ? Number(numeric[1]) : named ? (MONTHS[named[1]!.toLowerCase()] ?? 0) : 0;
+  const year = numeric ? Number(numeric[2]) : named ? Number(named[2]) : 0;
+  if (month < 1 || month > 12) return null;
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return isoDate(year, month, last);
+}
+
+/** The bill date, the expiry date, from labelled dates first. */
+export function findDates(lines: readonly TextLine[], monthFirst = false): { bill: string | null; expiry: string | null } {
+  let expiry: string | null = null;
+  let periodStart: string | null = null;
+  let bill: { iso: string; score: number } | null = null;
+  lines.forEach((line, i) => {
+    const text = clean(line.text);
+    const here = datesIn(text, monthFirst);
+    const next = lines[i + 1] ? datesIn(clean(lines[i + 1]!.text), monthFirst) : [];
+    // "Policy period: 01/04/2024 to 31/03/2025", "from 1 Apr 2024 to 31 Mar 2025"
+    if (here.length >= 2 && PERIOD_LABEL.test(text) && !USAGE_PERIOD.test(text) && /\b(to|till|until|upto|bis|au|-|–)\b|[-–]/i.test(text)) {
+      const [from, to] = [here[0]!.iso, here[here.length - 1]!.iso];
+      if (to > from && !expiry) {
+        expiry = to;
+        periodStart ??= from;
+      }
+    }
+    if (!expiry && EXPIRY_LABEL.test(text)) {
+      const after =
+        dateAfterLabel(text, EXPIRY_LABEL, monthFirst) ?? (here.length === 0 ? next[0]?.iso ?? null : null) ?? monthAfterLabel(text);
+      if (after) expiry = after;
+    }
+    if (NOT_BILL_DATE.test(text) && !BILL_DATE_LABELS[0]![0].test(text)) return;
+    for (const [label, score] of BILL_DATE_LABELS) {
+      if (!label.test(text)) continue;
+      const iso = dateAfterLabel(text, label, monthFirst) ?? (here.length === 0 ? next[0]?.iso ?? null : null);
+      if (iso && (!bill || score > bill.score)) bill = { iso, score };
+      if (iso) break;
+    }
+  });
+  let billIso: string | null = (bill as { iso: string } | null)?.iso ?? periodStart;
+  if (!billIso) {
+    // No label: the first date that is not an expiry.
+    for (const line of lines) {
+      if (NOT_BILL_DATE.test(line.text)) continue;
+      const d = datesIn(clean(line.text), monthFirst)[0];
+      if (d && d.iso !== expiry) {
+        billIso = d.iso;
+        break;
+      }
+    }
+  }
+  return { bill: billIso, expiry };
+}
+
+// ---------------------------------------------------------------- warranty
+
+const NUMBER_WORDS: Record<string, number> = { one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, ten: 10, twelve: 12, eighteen: 18, a: 1 };
+const COUNT = `(\\d{1,2}|${Object.keys(NUMBER_WORDS).join('|')})`;
+const UNIT = '(years?|yrs?|months?|mths?|mos?|jahre?|monate?|ans?|mois)';
+
+/** "1 year warranty" is 12, "warranty: 6 months" is 6. */
+export function findWarrantyMonths(lines: readonly TextLine[]): number | null {
+  const patterns = [
+    new RegExp(`\\b${COUNT}[\\s-]*${UNIT}\\.?\\s*(?:\\(.*?\\)\\s*)?(?:manufacturer'?s?\\s+|standard\\s+|limited\\s+|comprehensive\\s+|extended\\s+|brand\\s+)?(?:warranty|guarantee|garantie)`, 'i'),
+    new RegExp(`\\b(?:warranty|guarantee|garantie|gewährleistung)(?:\\s+period|zeit)?(?:\\s+of)?\\s*[:\\-]?\\s*${COUNT}[\\s-]*${UNIT}\\b`, 'i'),
+  ];
+  for (const line of lines) {
+    const text = clean(line.text);
+    for (const p of patterns) {
+      const m = p.exec(text);
+      if (!m) continue;
+      const count = /^\d+$/.test(m[1]!) ? Number(m[1]) : NUMBER_WORDS[m[1]!.toLowerCase()] ?? 0;
+      const months = /^(y|j|an)/i.test(m[2]!) ? count * 12 : count;
+      if (months > 0 && months <= 240) return months;
+    }
+  }
+  return null;
+}
+
+function addMonths(iso: string, months: number): string {
+  const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1 + months, d));
+  // The day before the same date: a one-year warranty from 15 March ends on 14 March.
+  date.setUTCDate(date.getUTCDate() - 1);
+  return date.toISOString().slice(0, 10);
+}
+
+// ---------------------------------------------------------------- invoice number
+
+const NUMBER_LABELS: readonly RegExp[] = [
+  /\b(?:tax\s+)?invoice\s*(?:no\.?|number|num|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
+  /\binv\.?\s*(?:no\.?|#|number)\s*[:#.-]*\s*/i,
+  /\b(?:rechnungs?[\s-]?(?:nummer|nr\.?)|rechnung\s+nr\.?|facture\s+n[°o]\.?|n[°o]\s+de\s+facture|num[ée]ro\s+de\s+facture|factura\s+n[°ºo]\.?|n[°ºo]\s+de\s+factura|fattura\s+n\.?|numero\s+fattura|factuur(?:nummer|\s+nr\.?)|beleg[\s-]?(?:nummer|nr\.?)|(?:faktura|fatura|factura|fattura|facture|rechnung)\s*(?:vat\s+)?(?:n[°ºo]\.?|nr\.?|no\.?|number|#)|n[°ºo]\.?\s*(?:de\s+|da\s+)?(?:factura|facture|fattura|fatura))\s*[:#.-]*\s*/i,
+  /\b(?:bill|cash\s+memo|memo)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
+  /\breceipt\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
+  /\bpolicy\s*(?:no\.?|number|#)\s*[:#.-]*\s*/i,
+  /\bcertificate\s*(?:sl\.?\s*)?(?:no\.?|number|#)\s*[:#.-]*\s*/i,
+  /\b(?:contract|agreement|amc|job\s+card|job|service\s+request|sr|ticket)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
+  /\b(?:order|booking|transaction|reservation|confirmation)\s*(?:no\.?|number|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
+  /\b(?:folio|voucher|document|doc|ref(?:erence)?|txn|transaction)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
+  /\b(?:invoice|receipt|bill)\s*[:#]\s*/i,
+];
+
+const NUMBER_VALUE = /^([A-Z0-9][A-Z0-9/_.-]*[A-Z0-9]|[0-9])/i;
+
+function numberValue(text: string): string | null {
+  // A series and its number: "FT 2025/45", "INV 00123".
+  const series = /^([A-Z]{1,4})\s([0-9][A-Z0-9/_.-]*)/.exec(text.trim());
+  if (series && /\d/.test(series[2]!) && !/^(NO|NR|ID|DT)$/.test(series[1]!)) return `${series[1]} ${series[2]}`;
+  const m = NUMBER_VALUE.exec(text.trim());
+  const v = m?.[1];
+  if (!v || v.length < 2 || v.length > 40 || !/\d/.test(v)) return null;
+  // A date or a bare year is no number of a bill.
+  if (datesIn(v).length > 0 && datesIn(v)[0]!.index === 0 && /^[\d/.-]+$/.test(v)) return null;
+  return v;
+}
+
+/** The invoice, bill, receipt, policy, certificate, booking or order number by its label. */
+export function findInvoiceNumber(lines: readonly TextLine[]): string | null {
+  for (const label of NUMBER_LABELS) {
+    for (const [i, line] of lines.entries()) {
+      const text = clean(line.text);
+      const m = label.exec(text);
+      if (!m) continue;
+      const after = text.slice((m.index ?? 0) + m[0].length);
+      const value = numberValue(after);
+      if (value) return value;
+      // The value under its label, in a table whose header row carries the label.
+      if (after.trim() === '' || /^(date|dated|and|&)/i.test(after.trim())) {
+        const nextLine = lines[i + 1];
+        if (!nextLine) continue;
+        const column = line.parts.find((p) => label.test(clean(p.text)));
+        const under = column
+          ? nextLine.parts.find((p) => Math.abs(p.x - column.x) < Math.max(20, column.size * 4))
+          : undefined;
+        const v = numberValue(clean(under?.text ?? nextLine.text));
+        if (v) return v;
+      }
+    }
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------- seller
+
+export const GSTIN = /\b\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]\b/;
+const VAT_ID = /\b(?:vat|ust|tva|iva|btw|mwst)[\s.-]*(?:id|reg|no|nr|number|idnr)?[\s.:-]*((?:AT|BE|BG|CY|CZ|DE|DK|EE|EL|ES|FI|FR|GB|HR|HU|IE|IT|LT|LU|LV|MT|NL|PL|PT|RO|SE|SI|SK|XI)\s?[0-9A-Z]{8,12})\b/i;
+const EURO_AREA = new Set(['AT', 'BE', 'CY', 'DE', 'EE', 'EL', 'ES', 'FI', 'FR', 'HR', 'IE', 'IT', 'LT', 'LU', 'LV', 'MT', 'NL', 'PT', 'SI', 'SK']);
+const BUYER_WORDS = /\b(bill(ed)?\s+to|ship(ped)?\s+to|sold\s+to|buyer|customer|consignee|recipient|client|insured|policy\s*holder|owner|kunde|rechnungsempfänger|destinataire|deliver(ed|y)?\s+to|(billing|shipping|delivery|customer)\s+address|customer\s+name|name\s+of\s+the|kunde|client)\b/i;
+
+/** The seller's tax registration (GSTIN, else a European VAT number), not the buyer's. */
+export function findSellerTaxId(lines: readonly TextLine[]): string | null {
+  let buyerSection = false;
+  for (const line of lines) {
+    if (BUYER_WORDS.test(line.text)) buyerSection = true;
+    const g = line.text.toUpperCase().match(GSTIN);
+    if (g && !buyerSection && !BUYER_WORDS.test(line.text)) return g[0];
+    const v = line.text.match(VAT_ID);
+    if (v?.[1] && !buyerSection) return v[1].replace(/\s/g, '').toUpperCase();
+  }
+  // Every registration stood in the buyer's part: the first one is still the best guess.
+  for (const line of lines) {
+    const g = line.text.toUpperCase().match(GSTIN);
+    if (g) return g[0];
+  }
+  return null;
+}
+
+// Lines that are never the seller's name.
+const TITLE_WORDS =
+  /^(?:(?:gst\s+|simplified\s+|proforma\s+|pro-forma\s+|commercial\s+|retail\s+)?(?:tax\s+)?invoice|bill(?:\s+of\s+supply)?|cash\s+(?:memo|bill)|receipt|payment\s+receipt|sales\s+receipt|estimate|quotation|credit\s+note|debit\s+note|original|duplicate|triplicate|(?:original|duplicate)\s+(?:for|copy).*|certificate.*|warranty(?:\s+card|\s+certificate)?|guarantee\s+card|policy\s+schedule.*|schedule|job\s+card|service\s+(?:report|card|invoice)|(?:annual\s+)?maintenance\s+contract.*|amc.*|pollution\s+under\s+control.*|puc.*|rechnung|facture|factura|fattura|factuur|quittung|reçu|page\s+\d+.*|thank\s+you.*|order\s+(?:summary|confirmation)|booking\s+confirmation|statement|e-?bill|receipt\s+for.*|your\s+.*)$/i;
+const ADDRESS_WORDS =
+  /\b(road|rd\.|street|st\.|lane|marg|nagar|colony|sector|floor|building|bldg|plot|shop\s+no|near|opp\.?|behind|phase|block|tower|complex|cross|main|layout|village|district|dist\.|taluk|highway|avenue|ave\.|str\.|straße|strasse|rue|via|calle|platz|weg|suite|p\.?o\.?\s+box|india|germany|france|spain|italy|netherlands|pin|zip|postcode)\b|\b\d{6}\b|\b\d{5}\b.*[a-z]/i;
+const CONTACT = /@|www\.|https?:|\.com\b|\.in\b|\.de\b|\b(phone|tel|mob|mobile|fax|email|e-mail|gstin|gst|pan|cin|vat|state\s+code|ph)\b|\+?\d[\d\s-]{8,}/i;
+const LEGAL_FORM = /\b(pvt\.?|private|ltd\.?|limited|llp|inc\.?|corp(oration)?|co\.|company|gmbh|ag|s\.?a\.?s?|s\.?r\.?l|b\.?v\.?|n\.?v\.?|plc|llc|enterprises?|traders?|stores?|mart|motors|services|solutions|industries|agency|agencies|electronics|hotels?|restaurant)\b/i;
+const SELLER_LABEL_WORDS =
+  '(?:sold\\s+by|seller(?:\\s+name)?|vendor(?:\\s+name)?|supplier(?:\\s+name)?|billed\\s+by|issued\\s+by|merchant(?:\\s+name)?|service\\s+provider|dealer(?:\\s+name)?|shop\\s+name|company\\s+name|insurer|verkäufer|vendeur|lieferant|rechnungssteller)';
+const SELLER_LABEL = new RegExp(`^${SELLER_LABEL_WORDS}\\s*[:-]\\s*(.+)$`, 'i');
+const SELLER_LABEL_ALONE = new RegExp(`^${SELLER_LABEL_WORDS}\\s*:?$`, 'i');
+const RECEIPT_FROM = /\b(?:receipt|invoice|bill|payment)\s+from\s+(.+?)(?:\s{2,}|$)/i;
+
+const TITLE_VOCABULARY = new Set(
+  'tax invoice invoices bill bills of supply cash memo receipt original duplicate triplicate for recipient copy transporter supplier buyer gst retail simplified proforma pro forma credit debit note estimate quotation statement payment sales e-bill ebill order confirmation booking summary customer page the your a to and certificate warranty card guarantee policy schedule insurance motor vehicle pollution under control puc annual maintenance contract amc job service report subscription rechnung facture factura fattura factuur quittung reçu kassenbon beleg invoice/bill'.split(' '),
+);
+
+/** "Tax Invoice/Bill of Supply/Cash Memo", "(Original for Recipient)": a heading, not a name. */
+function onlyTitleWords(text: string): boolean {
+  const words = text.toLowerCase().split(/[^\p{L}\p{N}-]+/u).filter((w) => w !== '');
+  return words.length > 0 && words.every((w) => TITLE_VOCABULARY.has(w));
+}
+
+function plausibleName(text: string): boolean {
+  const t = clean(text);
+  if (t.length < 2 || t.length > 80) return false;
+  if (!/[a-z]{2}/i.test(t)) return false;
+  const digits = (t.match(/\d/g) ?? []).length;
+  if (digits > t.length / 4) return false;
+  if (TITLE_WORDS.test(t.replace(/[:\-–|]+$/, '').trim()) || onlyTitleWords(t)) return false;
+  if (CONTACT.test(t)) return false;
+  if (BUYER_WORDS.test(t)) return false;
+  if (/^(date|dated|invoice|bill|no\.?|number|to|m\/s|gst|page|tax|hsn|qty|description|total|amount)\b/i.test(t)) return false;
+  if (datesIn(t).length > 0) return false;
+  // An invocation printed above a shop's name ("|| Shree Ganeshaya Namah ||").
+  if (/\bnamah\b|\|\|/i.test(t)) return false;
+  return true;
+}
+
+function tidyName(text: string): string {
+  return clean(text)
+    .replace(/\s*[|:\-–]+\s*$/, '')
+    .replace(/^(m\/s\.?|messrs\.?)\s*/i, '')
+    .trim();
+}
+
+/**
+ * The seller: a name after a seller label ("Sold by:"), else the line in the
+ * largest type near the top of the first page, skipping titles such as "Tax
+ * Invoice", the customer's block, address and contact lines.
+ */
+export function findVendor(lines: readonly TextLine[]): string | null {
+  for (const [i, line] of lines.entries()) {
+    // "Sold By :" alone, the name on the line below.
+    if (SELLER_LABEL_ALONE.test(clean(line.parts[0]?.text ?? line.text))) {
+      const below = tidyName((clean(lines[i + 1]?.parts[0]?.text ?? lines[i + 1]?.text ?? '').split(/,\s/)[0]) ?? '');
+      if (below && plausibleName(below)) return below;
+    }
+    for (const part of [clean(line.text), ...line.parts.map((p) => clean(p.text))]) {
+      const m = SELLER_LABEL.exec(part) ?? RECEIPT_FROM.exec(part);
+      const name = m?.[1] ? tidyName(m[1].split(/\s{3,}|,\s/)[0] ?? '') : '';
+      if (name && plausibleName(name)) return name;
+    }
+  }
+  const first = lines.filter((l) => l.page === (lines[0]?.page ?? 1));
+  const top = first.slice(0, 15);
+  const candidates: { text: string; size: number; order: number; legal: boolean; above: boolean }[] = [];
+  // The customer's block: a buyer heading and the lines under it, in the
+  // heading's own column (a seller's block may stand beside it).
+  const buyerColumns: { x: number; until: number }[] = [];
+  top.forEach((line, order) => {
+    const pieces = line.parts.length > 0 ? line.parts : [{ text: line.text, size: line.size, x: 0 }];
+    for (const piece of pieces) {
+      if (BUYER_WORDS.test(piece.text)) buyerColumns.push({ x: piece.x, until: order + 5 });
+    }
+    for (const piece of pieces) {
+      if (buyerColumns.some((c) => order <= c.until && Math.abs(piece.x - c.x) < piece.size * 6)) continue;
+      for (const segment of clean(piece.text).split(/\s{3,}/)) {
+        if (!plausibleName(segment)) continue;
+        if (ADDRESS_WORDS.test(segment) && !LEGAL_FORM.test(segment)) continue;
+        // A name straight above the seller's registration or address is the letterhead's.
+        const next = top[order + 1]?.text ?? '';
+        const above = GSTIN.test(next.toUpperCase()) || VAT_ID.test(next) || ADDRESS_WORDS.test(next);
+        candidates.push({ text: tidyName(segment), size: piece.size, order, legal: LEGAL_FORM.test(segment), above });
+      }
+    }
+  });
+  // "For Sharma Electronics / Authorised Signatory": the seller signs its bill.
+  const signed = signatoryName(lines);
+  if (candidates.length === 0) return signed;
+  const maxSize = Math.max(...candidates.map((c) => c.size));
+  let best = candidates[0]!;
+  let bestScore = -Infinity;
+  for (const c of candidates) {
+    const same = signed !== null && c.text.toLowerCase() === signed.toLowerCase();
+    const score = (c.size / maxSize) * 10 + (c.legal ? 1.5 : 0) + (c.above ? 1 : 0) + (same ? 3 : 0) - c.order * 0.15;
+    if (score > bestScore) [best, bestScore] = [c, score];
+  }
+  return best.text || null;
+}
+
+function signatoryName(lines: readonly TextLine[]): string | null {
+  for (const [i, line] of lines.entries()) {
+    if (!/authori[sz]ed\s+signatory/i.test(line.text)) continue;
+    for (const near of [line, lines[i - 1], lines[i - 2]]) {
+      for (const part of near?.parts ?? []) {
+        const m = /^for\s*[,:]?\s+(.+)$/i.exec(clean(part.text));
+        const name = m?.[1] ? tidyName(m[1].replace(/authori[sz]ed\s+signatory.*$/i, '')) : '';
+        if (name && plausibleName(name)) return name;
+      }
+    }
+  }
+  return null;
+}
+
+/** The seller's identity for learned names: its tax registration, else its top line. */
+export function sellerIdentity(lines: readonly TextLine[], vendor: string | null): string | null {
+  const taxId = findSellerTaxId(lines);
+  if (taxId) return `tax:${taxId}`;
+  const name = (vendor ?? '').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+  return name === '' ? null : `name:${name}`;
+}
+
+// ---------------------------------------------------------------- category
+
+// Each category's words, strongest first: a phrase that names the kind of
+// document counts 3, a word typical of it 2, a word it shares with others 1.
+const CATEGORY_WORDS: readonly [string, RegExp, number][] = [
+  ['pollution', /\b(pollution\s+under\s+control|puc\s*c?\b|pucc|emission\s+test)/i, 3],
+  ['pollution', /\b(exhaust\s+emission|smoke\s+density|co\s*%|hc\s*\(?ppm)/i, 1],
+  ['vehicle_insurance', /\b(insurance\s+policy|policy\s+schedule|motor\s+(insurance|policy)|vehicle\s+insurance|car\s+insurance|two[\s-]wheeler\s+(insurance|package)|certificate\s+of\s+insurance|period\s+of\s+insurance|(health|life|travel|home)\s+insurance)/i, 3],
+  ['vehicle_insurance', /\b(insured\s+declared\s+value|idv\b|sum\s+insured|insurer|no\s+claim\s+bonus|ncb\b|third\s+party\s+liability|own\s+damage|policy\s*(no|number|holder))/i, 2],
+  ['vehicle_insurance', /\b(premium|insured)\b/i, 1],
+  ['amc', /\b(annual\s+maintenance\s+contract|maintenance\s+contract|comprehensive\s+maintenance|service\s+contract)/i, 3],
+  ['amc', /\b(amc\b|preventive\s+maintenance|maintenance\s+visits?)/i, 2],
+  ['service', /\b(job\s+card|service\s+(card|report|invoice|job|request|record|history))/i, 3],
+  ['service', /\b(labou?r\s+charges|serviced\s+on|next\s+service|odometer|kms?\s+reading|spare\s+parts)/i, 2],
+  ['service', /\b(repair(s|ed|ing)?|servicing)\b/i, 1],
+  ['subscriptions', /\b(subscription|membership|auto[\s-]?renew(al)?|abonnement)/i, 3],
+  ['subscriptions', /\b(renews?\s+(on|automatically)|billing\s+(period|cycle)|(monthly|annual|yearly|premium|prepaid|postpaid|basic|standard|pro|family)\s+plan|plan\s+(name|details|validity)|next\s+billing)/i, 2],
+  ['subscriptions', /\b(recurring|plan)\b/i, 1],
+  ['warranty', /\b(warranty\s+(card|certificate|registration|registered)|guarantee\s+card|certificate\s+of\s+warranty|extended\s+warranty)/i, 3],
+];
+const CATEGORY_ORDER = ['pollution', 'vehicle_insurance', 'amc', 'service', 'subscriptions', 'warranty'];
+
+/** The category from the document's words, or null so that the default applies. */
+export function findCategory(lines: readonly TextLine[]): string | null {
+  const scores = new Map<string, number>();
+  // A heading (type larger than the body's) says what the document is: its words count twice.
+  const sizes = lines.map((l) => l.size).sort((a, b) => a - b);
+  const body = sizes[Math.floor(sizes.length / 2)] ?? 0;
+  for (const line of lines) {
+    const weight = line.size >= body * 1.2 ? 2 : 1;
+    for (const [category, words, strength] of CATEGORY_WORDS) {
+      const hits = line.text.match(new RegExp(words.source, 'gi'))?.length ?? 0;
+      if (hits > 0) scores.set(category, (scores.get(category) ?? 0) + hits * strength * weight);
+    }
+  }
+  let best: string | null = null;
+  let bestScore = 0;
+  for (const category of CATEGORY_ORDER) {
+    const s = scores.get(category) ?? 0;
+    if (s > bestScore) [best, bestScore] = [category, s];
+  }
+  // Words shared with other kinds of bill ("premium", "repairs") are not
+  // enough alone to move a bill out of the default list.
+  return bestScore >= 3 ? best : null;
+}
+
+// ---------------------------------------------------------------- all fields
+
+/** Every field found in the lines of one bill. */
+export function readFields(lines: readonly TextLine[]): BillFields & { seller_identity?: string } {
+  const out: BillFields & { seller_identity?: string } = {};
+  const usable = lines.filter((l) => clean(l.text) !== '');
+  if (usable.length === 0) return out;
+  const category = findCategory(usable);
+  if (category) out.category = category;
+  const invoice = findInvoiceNumber(usable);
+  if (invoice) out.invoice_number = invoice;
+  const vendor = findVendor(usable);
+  if (vendor) out.vendor_name = vendor;
+  const amount = findAmount(usable);
+  if (amount) out.amount = amount.value;
+  const currency = findCurrency(usable, amount?.line ?? null);
+  if (currency) out.currency = currency;
+  const dates = findDates(usable, writesMonthFirst(usable, currency));
+  if (dates.bill) out.bill_date = dates.bill;
+  const months = findWarrantyMonths(usable);
+  if (months) out.warranty_period_months = months;
+  if (dates.expiry && (!dates.bill || dates.expiry >= dates.bill)) out.expiry_date = dates.expiry;
+  else if (months && dates.bill) out.expiry_date = addMonths(dates.bill, months);
+  const identity = sellerIdentity(usable, vendor);
+  if (identity) out.seller_identity = identity;
+  return out;
+}
+
+/** Lines from plain text, one per line break, all of one size: for tests and OCR text without positions. */
+export function linesFromText(text: string, sizes: readonly number[] = []): TextLine[] {
+  return text.split('\n').map((t, i) => ({
+    text: t,
+    size: sizes[i] ?? 10,
+    page: 1,
+    y: i * 12,
+    parts: t
+      .split(/(\s{3,})/)
+      .reduce<{ text: string; x: number }[]>((acc, piece, j, all) => {
+        if (j % 2 === 0) acc.push({ text: piece, x: all.slice(0, j).join('').length * 5 });
+        return acc;
+      }, [])
+      .filter((p) => p.text.trim() !== '')
+      .map((p) => ({ text: p.text, size: sizes[i] ?? 10, x: p.x })),
+  }));
+}

@@ -1,0 +1,122 @@
+import { emit } from '../events';
+import { BILL_READING_KEY } from '../storage/keys';
+import { kvGet, kvSet } from '../storage/kv';
+import { createDeviceEngine } from './engine';
+import { learnCorrections, learnedVendorFor, rememberFill } from './learnedVendors';
+import type { ReadingActivity, TextEngine } from './types';
+
+// The bill reader's front door. Screens and the facade use only this module;
+// the engines behind it load on first use, and tests put a stand-in in their place.
+
+export type { ReadingActivity, TextEngine, TextLine, BillFields } from './types';
+
+let engine: TextEngine | null = null;
+
+function currentEngine(): TextEngine {
+  engine ??= createDeviceEngine();
+  return engine;
+}
+
+/** Puts another engine behind the reader (tests, benchmarks); null restores the device's own. */
+export function setTextEngine(next: TextEngine | null): void {
+  engine = next;
+}
+
+/** Reading is on unless the user turned it off on this device. */
+export function isReadingEnabled(): boolean {
+  return kvGet(BILL_READING_KEY) !== 'off';
+}
+
+export function setReadingEnabled(on: boolean): void {
+  kvSet(BILL_READING_KEY, on ? 'on' : 'off');
+}
+
+export function activityText(activity: ReadingActivity | null): string | null {
+  if (!activity) return null;
+  if (activity.kind === 'photo') return 'reading photo';
+  if (activity.kind === 'scan') return `reading scan ${activity.page} of ${activity.pages}`;
+  return `reading page ${activity.page} of ${activity.pages}`;
+}
+
+// The temporary addresses the intake hands to the reader. The page's policy
+// lets fetch reach only the app's own origin, not blob: addresses, so the
+// reader finds the content of the addresses made here by the address itself.
+const temporary = new Map<string, Blob>();
+
+export function makeReadableUrl(blob: Blob): string {
+  const url = URL.createObjectURL(blob);
+  temporary.set(url, blob);
+  return url;
+}
+
+export function releaseReadableUrl(url: string): void {
+  temporary.delete(url);
+  URL.revokeObjectURL(url);
+}
+
+async function contentAt(url: string): Promise<Blob> {
+  const known = temporary.get(url);
+  if (known) return known;
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`the file could not be fetched (${response.status})`);
+  return response.blob();
+}
+
+/** Seller identities of the files read, by temporary address, until the intake takes them. */
+const identities = new Map<string, string>();
+
+/**
+ * Reads the file at `file_url` and answers the schema's properties that it
+ * found. Never fails: a failure answers an empty output and logs why.
+ */
+export async function extractFromUploadedFile(args: {
+  file_url: string | null;
+  json_schema: unknown;
+}): Promise<{ status: 'success'; output: Record<string, unknown> }> {
+  if (!isReadingEnabled() || !args.file_url) return { status: 'success', output: {} };
+  const url = args.file_url;
+  try {
+    const blob = await contentAt(url);
+    const lines = await currentEngine().readLines(blob, (activity) =>
+      emit('tessaro-reading-activity', { text: activityText(activity) }),
+    );
+    if (!lines) return { status: 'success', output: {} };
+    const [{ readFields }, { fitToSchema }] = await Promise.all([import('./fields'), import('./schemaOutput')]);
+    const { seller_identity, ...fields } = readFields(lines);
+    if (seller_identity) {
+      identities.set(url, seller_identity);
+      const learned = learnedVendorFor(seller_identity);
+      if (learned) fields.vendor_name = learned;
+    }
+    return { status: 'success', output: fitToSchema(fields, args.json_schema) };
+  } catch (error) {
+    console.warn('[Tessaro][Reader] The file could not be read:', error instanceof Error ? error.message : error);
+    return { status: 'success', output: {} };
+  } finally {
+    emit('tessaro-reading-activity', { text: null });
+  }
+}
+
+/** After the intake saved a record from a file the reader read: remember what it filled. */
+export function noteRecordFilled(recordId: string, fileUrl: string, vendor: string): void {
+  const identity = identities.get(fileUrl);
+  identities.delete(fileUrl);
+  if (identity) rememberFill(recordId, identity, vendor);
+}
+
+/** Ends what the batch kept alive (the OCR and PDF workers). */
+export async function endReadingBatch(): Promise<void> {
+  identities.clear();
+  if (!engine) return;
+  try {
+    await engine.endBatch();
+  } catch (error) {
+    console.warn('[Tessaro][Reader] Ending the reader failed:', error);
+  }
+}
+
+/** Learns the user's vendor corrections from the records as they are now. */
+export function learnVendorCorrections(vendorOf: (recordId: string) => string | undefined): number {
+  return learnCorrections(vendorOf);
+}
+export { formatMegabytes, isOcrOffline, makeOcrOffline, ocrDownload } from './ocrFiles';

@@ -1,0 +1,61 @@
+import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { placeOcrWords, rebuildLines, type OcrLine } from './lines';
+import type { TextLine } from './types';
+
+// The OCR engine, loaded on first use. Its worker script, its core and the
+// English model are served from the app's own origin under `ocr/` (written
+// there by the build), so nothing is fetched from anywhere else. One worker
+// serves a batch and is ended with it.
+
+import { ocrAssetUrl, ocrCoreFile } from './ocrFiles';
+
+let worker: Promise<Worker> | null = null;
+
+function sharedWorker(): Promise<Worker> {
+  worker ??= createWorker('eng', OEM.LSTM_ONLY, {
+    workerPath: ocrAssetUrl('worker.min.js'),
+    // Named exactly, so that the engine asks for no other build of its core.
+    corePath: ocrAssetUrl(ocrCoreFile()),
+    langPath: ocrAssetUrl(''),
+    // A blob: worker would need the page's policy to allow blob: workers.
+    workerBlobURL: false,
+    // The service worker keeps the model; a second copy in IndexedDB would only take space.
+    cacheMethod: 'none',
+    gzip: true,
+  }).catch((error: unknown) => {
+    worker = null;
+    throw error;
+  });
+  return worker;
+}
+
+/** Ends the worker at once (also the way out of an engine that hangs). */
+export async function endOcrWorker(): Promise<void> {
+  const current = worker;
+  worker = null;
+  if (!current) return;
+  try {
+    await (await current).terminate();
+  } catch {
+    // A worker that never started has nothing to end.
+  }
+}
+
+/** The text lines of an image, with the words' heights as their type size. */
+export async function recognise(image: HTMLCanvasElement, page = 1): Promise<TextLine[]> {
+  const w = await sharedWorker();
+  const { data } = await w.recognize(image, {}, { blocks: true, text: true });
+  const lines: OcrLine[] = [];
+  for (const block of data.blocks ?? []) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        lines.push({
+          baseline: line.baseline ?? { x0: line.bbox.x0, y0: line.bbox.y1, x1: line.bbox.x1, y1: line.bbox.y1 },
+          height: Math.max(1, line.rowAttributes?.rowHeight ?? line.bbox.y1 - line.bbox.y0),
+          words: line.words.map((word) => ({ text: word.text, confidence: word.confidence, x0: word.bbox.x0, x1: word.bbox.x1 })),
+        });
+      }
+    }
+  }
+  return rebuildLines(placeOcrWords(lines), page);
+}

@@ -1,0 +1,118 @@
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist';
+// The worker is a built asset of its own (Vite's `?url` import), precached with the app.
+// oxlint-disable-next-line import/default
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { rebuildLines, type PlacedText } from './lines';
+import type { ReadingActivity, TextLine } from './types';
+
+// The PDF engine, loaded on first use. One pdf.js worker serves a whole batch
+// and is ended with it; each file's loading task is destroyed after the file.
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+let worker: PDFWorker | null = null;
+
+function sharedWorker(): PDFWorker {
+  if (!worker || worker.destroyed) worker = new PDFWorker();
+  return worker;
+}
+
+export function endPdfWorker(): void {
+  worker?.destroy();
+  worker = null;
+}
+
+interface TextItemLike {
+  str?: unknown;
+  transform?: unknown;
+  width?: unknown;
+  height?: unknown;
+}
+
+async function pageLines(doc: PDFDocumentProxy, number: number): Promise<TextLine[]> {
+  const page = await doc.getPage(number);
+  try {
+    const viewport = page.getViewport({ scale: 1 });
+    const content = await page.getTextContent();
+    const placed: PlacedText[] = [];
+    for (const raw of content.items as TextItemLike[]) {
+      if (typeof raw.str !== 'string' || !Array.isArray(raw.transform)) continue;
+      const [a, b, c, d, e, f] = raw.transform as number[];
+      // The type's height is the length of the text matrix's vertical axis.
+      const size = Math.hypot(c ?? 0, d ?? 0) || Math.hypot(a ?? 0, b ?? 0) || Number(raw.height) || 0;
+      const [x, y] = viewport.convertToViewportPoint(e ?? 0, f ?? 0) as [number, number];
+      placed.push({ text: raw.str, x, y, width: Number(raw.width) || 0, size });
+    }
+    return rebuildLines(placed, number);
+  } finally {
+    page.cleanup();
+  }
+}
+
+const FIRST_PAGES = 12;
+const LAST_PAGES = 3;
+
+function pagesToRead(count: number): number[] {
+  const all = Array.from({ length: count }, (_, i) => i + 1);
+  if (count <= FIRST_PAGES + LAST_PAGES) return all;
+  return [...all.slice(0, FIRST_PAGES), ...all.slice(count - LAST_PAGES)];
+}
+
+export interface PdfRead {
+  lines: TextLine[];
+  pages: number;
+  /** Draws page `number` on a canvas of about `pixels` pixels, for OCR of a scan. */
+  render: (number: number, pixels: number) => Promise<HTMLCanvasElement>;
+  close: () => Promise<void>;
+}
+
+/** The text layer of every page; the document stays open until `close` (for a scan's rendering). */
+export async function openPdf(bytes: Uint8Array, onActivity: (a: ReadingActivity) => void): Promise<PdfRead> {
+  const task = getDocument({
+    data: bytes,
+    worker: sharedWorker(),
+    isEvalSupported: false,
+    // The image decoders of scans, from the app's own origin.
+    wasmUrl: new URL('pdfjs/wasm/', document.baseURI).href,
+    disableFontFace: true,
+    useSystemFonts: false,
+    stopAtErrors: false,
+  });
+  let doc: PDFDocumentProxy;
+  try {
+    doc = await task.promise;
+  } catch (error) {
+    await task.destroy();
+    throw error;
+  }
+  const lines: TextLine[] = [];
+  try {
+    // A long document (a statement, a manual) is read at its start and its
+    // end, where a bill's fields and its totals stand.
+    const numbers = pagesToRead(doc.numPages);
+    for (const [i, n] of numbers.entries()) {
+      onActivity({ kind: 'page', page: i + 1, pages: numbers.length });
+      lines.push(...(await pageLines(doc, n)));
+    }
+  } catch (error) {
+    await task.destroy();
+    throw error;
+  }
+  return {
+    lines,
+    pages: doc.numPages,
+    async render(number, pixels) {
+      const page = await doc.getPage(number);
+      const base = page.getViewport({ scale: 1 });
+      const scale = Math.sqrt(pixels / (base.width * base.height));
+      const viewport = page.getViewport({ scale });
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(viewport.width);
+      canvas.height = Math.round(viewport.height);
+      await page.render({ canvas, viewport, background: '#ffffff' }).promise;
+      page.cleanup();
+      return canvas;
+    },
+    close: () => task.destroy(),
+  };
+}
