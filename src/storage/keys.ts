@@ -51,3 +51,17 @@ export const BLOB_DB_NAME = 'tessaro-db';
 export const BLOB_DB_VERSION = 2;
 export const FILES_STORE = 'files';
 export const METADATA_STORE = 'metadata';
+
+// Sync: this device's sync settings (the database address, user and the
+// password sealed under a device key). Never synced, never in a backup.
+export const SYNC_SETTINGS_KEY = 'tessaro_sync_settings';
+/** The sync layer's own databases: encrypted documents, and the keys that open them. */
+export const SYNC_DB_NAME = 'karvento-sync';
+export const SYNC_KEYS_DB_NAME = 'karvento-sync-keys';
+
+/** Keys that are this device's own: never synced, left out of backups, left untouched by a restore. */
+export const DEVICE_ONLY_KEYS: readonly string[] = [SYNC_SETTINGS_KEY];
+
+export function isDeviceOnlyKey(key: string): boolean {
+  return DEVICE_ONLY_KEYS.includes(key);
+}

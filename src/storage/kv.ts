@@ -11,6 +11,25 @@ export function installWriteObserver(observer: WriteObserver | null): void {
   mirror = observer;
 }
 
+// Listeners told the key of every write the store took and of every removal
+// (the sync layer watches the lists it carries this way).
+const changeListeners = new Set<(key: string) => void>();
+
+export function observeKvChanges(listener: (key: string) => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function tellChanged(key: string): void {
+  for (const listener of changeListeners) {
+    try {
+      listener(key);
+    } catch {
+      // A listener's failure never fails the write.
+    }
+  }
+}
+
 function storage(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
@@ -45,6 +64,7 @@ export function kvSet(key: string, value: string): boolean {
       // The mirror copy is best effort; nobody waits for it or hears of it.
     }
   }
+  tellChanged(key);
   return true;
 }
 
@@ -53,7 +73,9 @@ export function kvRemove(key: string): void {
     storage()?.removeItem(key);
   } catch (error) {
     console.error('[Tessaro] Failed to remove local storage key', key, error);
+    return;
   }
+  tellChanged(key);
 }
 
 export function kvKeys(): string[] {

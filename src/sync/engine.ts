@@ -1,0 +1,710 @@
+import PouchDB, { type PouchDoc, type PouchResponse, type Replication } from 'pouchdb-browser';
+import { emit } from '../events';
+import { deleteFile, getAllRecords, putRecord, type StoredFile } from '../storage/blobStore';
+import { getDeviceId } from '../storage/identity';
+import { FILES_STORE, SYNC_DB_NAME, unreadableCopyKey } from '../storage/keys';
+import { kvGet, kvRemove, kvSet, observeKvChanges, onKvChangedElsewhere } from '../storage/kv';
+import { compareEdits, pickWinner } from './conflict';
+import {
+  checkValue,
+  decryptBytes,
+  decryptJson,
+  deriveHouseholdKeys,
+  documentId,
+  encryptBytes,
+  encryptJson,
+  PBKDF2_ITERATIONS,
+  randomSalt,
+  type HouseholdKeys,
+} from './crypto';
+import { decodeBase64, encodeBase64 } from '../storage/base64';
+import { saveHouseholdKeys } from './keyStore';
+import { diffRecords, FILES_LIST, mergeRecords, readRecords, unionSections, type IncomingEntry, type KnownEntry, type SyncedKey } from './lists';
+import { markSyncLive, writeSyncSettings, type SyncCredentials } from './settings';
+import { classifyError, getSyncStatus, setSyncStatus, type SyncErrorReason, type SyncProgress } from './status';
+
+// The sync engine: PouchDB's replication between a local database of
+// encrypted documents and the household's CouchDB database. Nothing here
+// speaks the protocol; this module only turns the app's stores into
+// encrypted documents and back.
+//   local change  -> the list's entries are compared with what was last synced
+//                    and each changed entry is sealed into its own document
+//   other device  -> the winning version of each document is opened and
+//                    written into the app's list or object store, and the
+//                    app's events announce it
+
+/** The document beside the records that carries the salt and the passphrase check. */
+export const HOUSEHOLD_DOC = 'karvento-household';
+const ATTACHMENT = 'd';
+const PENDING_DOC = '_local/karvento-pending';
+const DOC_ID = /^[0-9a-f]{64}$/;
+
+/** What a document holds once opened. `value` null is a deletion, an edit like any other. */
+interface Body {
+  v: 1;
+  list: string;
+  id: string;
+  value: string | null;
+  editedAt: number;
+  deviceId: string;
+  addedAt: number;
+  file?: { name: string; mimeType: string; createdAt: number };
+}
+
+interface Known {
+  docId: string;
+  rev: string;
+  body: Body;
+}
+
+export type SetUpResult = { ok: true } | { ok: false; message: string; reason: SyncErrorReason | 'passphrase' | 'address' };
+
+function remoteFor(credentials: SyncCredentials, create = false): PouchDB {
+  return new PouchDB(credentials.url, {
+    auth: { username: credentials.user, password: credentials.password },
+    skip_setup: !create,
+  });
+}
+
+function failure(error: unknown): SetUpResult {
+  const reason = classifyError(error, navigator.onLine);
+  if (reason === 'wrong-password') return { ok: false, reason, message: 'The database refused this user name or password.' };
+  if (reason === 'offline') return { ok: false, reason: 'unreachable', message: 'This device is offline. Try again once it is online.' };
+  if (reason === 'storage-full') return { ok: false, reason, message: 'This device’s storage is full.' };
+  return { ok: false, reason: 'unreachable', message: 'The database could not be reached at this address.' };
+}
+
+interface HouseholdMeta extends PouchDoc {
+  salt: string;
+  iterations: number;
+  check: string;
+}
+
+function readMeta(doc: PouchDoc): HouseholdMeta | null {
+  const { salt, iterations, check } = doc as Partial<HouseholdMeta>;
+  if (typeof salt !== 'string' || typeof check !== 'string' || typeof iterations !== 'number') return null;
+  return doc as HouseholdMeta;
+}
+
+/**
+ * Connects this device to a household database: the first device writes the
+ * salt and the check value; a joining device derives the key from the salt
+ * found there and is refused, with nothing written, if the check differs.
+ */
+export async function setUpHousehold(credentials: SyncCredentials, passphrase: string): Promise<SetUpResult> {
+  let remote = remoteFor(credentials);
+  try {
+    await remote.info();
+  } catch (error) {
+    if ((error as { status?: number }).status !== 404) return failure(error);
+    // The database does not exist yet: the first device makes it (this needs a user allowed to).
+    remote = remoteFor(credentials, true);
+    try {
+      await remote.info();
+    } catch (again) {
+      return failure(again);
+    }
+  }
+  let meta: HouseholdMeta | null = null;
+  try {
+    const found = readMeta(await remote.get(HOUSEHOLD_DOC));
+    if (!found) return { ok: false, reason: 'other', message: 'This database holds no household this app can read.' };
+    meta = found;
+  } catch (error) {
+    if ((error as { status?: number }).status !== 404) return failure(error);
+  }
+  let keys: HouseholdKeys;
+  if (meta) {
+    // A weaker count would make the passphrase easier to guess; the app never writes one.
+    if (meta.iterations !== PBKDF2_ITERATIONS) {
+      return { ok: false, reason: 'other', message: 'This database holds no household this app can read.' };
+    }
+    keys = await deriveHouseholdKeys(passphrase, decodeBase64(meta.salt), meta.iterations);
+    if ((await checkValue(keys)) !== meta.check) {
+      return { ok: false, reason: 'passphrase', message: 'The household passphrase is wrong. Nothing was changed.' };
+    }
+  } else {
+    const salt = randomSalt();
+    keys = await deriveHouseholdKeys(passphrase, salt, PBKDF2_ITERATIONS);
+    try {
+      await remote.put({ _id: HOUSEHOLD_DOC, salt: encodeBase64(salt), iterations: PBKDF2_ITERATIONS, check: await checkValue(keys) });
+    } catch (error) {
+      // Another device made the household at the same moment: join it instead.
+      if ((error as { status?: number }).status === 409) return setUpHousehold(credentials, passphrase);
+      return failure(error);
+    }
+  }
+  try {
+    await saveHouseholdKeys(keys);
+    if (!(await writeSyncSettings(credentials, 'joining'))) return { ok: false, reason: 'storage-full', message: 'This device’s storage is full.' };
+  } catch (error) {
+    return failure(error);
+  }
+  return { ok: true };
+}
+
+class StorageRefused extends Error {}
+
+export interface EngineOptions {
+  credentials: SyncCredentials;
+  keys: HouseholdKeys;
+  joining: boolean;
+  lists: SyncedKey[];
+}
+
+function backOff(delay: number): number {
+  return delay === 0 ? 1000 : Math.min(delay * 2, 10_000);
+}
+
+export class SyncEngine {
+  private readonly local = new PouchDB(SYNC_DB_NAME, { auto_compaction: true });
+  private readonly remote: PouchDB;
+  private readonly keys: HouseholdKeys;
+  private readonly deviceId = getDeviceId();
+  private readonly byKey = new Map<string, SyncedKey>();
+  private readonly byList = new Map<string, SyncedKey>();
+  /** What was last synced, by document id, and the document ids of each list's entries. */
+  private readonly known = new Map<string, Known>();
+  private readonly index = new Map<string, Map<string, string>>();
+  /** Documents written here and not yet sent. */
+  private readonly pending = new Set<string>();
+  private readonly dirty = new Set<string>();
+  private filesDirty = true;
+  private seq: number | string = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private live: Replication | null = null;
+  private feed: { cancel(): void } | null = null;
+  private stops: Array<() => void> = [];
+  private flushTimer: number | undefined;
+  private stopped = false;
+  private joining: boolean;
+  private liveError: SyncErrorReason | 'offline' | null = null;
+  private storageFull = false;
+  private takingHousehold = false;
+
+  constructor(options: EngineOptions) {
+    this.remote = remoteFor(options.credentials);
+    this.keys = options.keys;
+    this.joining = options.joining;
+    for (const entry of options.lists) {
+      this.byKey.set(entry.key, entry);
+      this.byList.set(entry.list, entry);
+    }
+  }
+
+  /** Runs the engine's steps one at a time, so that a list is never read and written by two at once. */
+  private run<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(step, step);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  async start(): Promise<void> {
+    setSyncStatus({ kind: 'starting' });
+    this.stops.push(
+      observeKvChanges((key) => this.touched(key)),
+      onKvChangedElsewhere((key) => {
+        if (key === null) for (const k of this.byKey.keys()) this.touched(k);
+        else this.touched(key);
+      }),
+      listenWindow('online', () => void this.syncNow()),
+      listenWindow('offline', () => this.report()),
+      listenWindow('tessaro-file-added', () => this.touchFiles()),
+    );
+    const files = window.setInterval(() => this.touchFiles(), 3000);
+    this.stops.push(() => window.clearInterval(files));
+    await this.run(() => this.loadKnown());
+    if (this.joining) await this.firstSync();
+    if (this.stopped) return;
+    for (const key of this.byKey.keys()) this.dirty.add(key);
+    await this.run(() => this.flush());
+    this.feed = this.local.changes({ since: 'now', live: true }).on('change', () => this.drainSoon());
+    await this.run(() => this.drain());
+    this.startLive();
+  }
+
+  private touched(key: string): void {
+    if (!this.byKey.has(key) || this.stopped) return;
+    this.dirty.add(key);
+    // Records often come with a stored file; look for new ones too.
+    this.filesDirty = true;
+    this.flushSoon();
+  }
+
+  private touchFiles(): void {
+    this.filesDirty = true;
+    this.flushSoon();
+  }
+
+  private flushSoon(): void {
+    if (this.flushTimer !== undefined || this.stopped) return;
+    this.flushTimer = window.setTimeout(() => {
+      this.flushTimer = undefined;
+      void this.run(() => this.flush()).catch((error) => this.fail(error));
+    }, 30);
+  }
+
+  private drainTimer: number | undefined;
+  private drainSoon(): void {
+    if (this.drainTimer !== undefined || this.stopped) return;
+    this.drainTimer = window.setTimeout(() => {
+      this.drainTimer = undefined;
+      void this.run(() => this.drain()).catch((error) => this.fail(error));
+    }, 20);
+  }
+
+  // ---- what was last synced
+
+  private remember(known: Known): void {
+    this.known.set(known.docId, known);
+    let ids = this.index.get(known.body.list);
+    if (!ids) this.index.set(known.body.list, (ids = new Map()));
+    ids.set(known.body.id, known.docId);
+  }
+
+  private knownEntries(list: string): Map<string, KnownEntry> {
+    const out = new Map<string, KnownEntry>();
+    for (const docId of this.index.get(list)?.values() ?? []) {
+      const k = this.known.get(docId);
+      if (k) out.set(k.body.id, { text: k.body.value, addedAt: k.body.addedAt });
+    }
+    return out;
+  }
+
+  private async open(doc: PouchDoc): Promise<Body | null> {
+    if (typeof doc.c !== 'string') return null;
+    try {
+      const body = (await decryptJson(this.keys, doc.c, doc._id)) as Body;
+      return body && body.v === 1 && typeof body.list === 'string' && typeof body.id === 'string' ? body : null;
+    } catch {
+      console.warn('[Tessaro] A synced document could not be opened and was skipped');
+      return null;
+    }
+  }
+
+  private async loadKnown(): Promise<void> {
+    const info = await this.local.info();
+    const all = await this.local.allDocs({ include_docs: true });
+    for (const row of all.rows) {
+      if (!DOC_ID.test(row.id) || !row.doc) continue;
+      const body = await this.open(row.doc);
+      if (body) this.remember({ docId: row.id, rev: row.value.rev, body });
+    }
+    try {
+      const saved = await this.local.get(PENDING_DOC);
+      for (const id of (saved.ids as string[] | undefined) ?? []) this.pending.add(id);
+    } catch {
+      // Nothing waiting.
+    }
+    // Documents that arrived before this run are already in `known` and in the
+    // app's stores; the feed starts after them.
+    this.seq = info.update_seq;
+  }
+
+  private savePendingTimer: number | undefined;
+  private savePending(): void {
+    if (this.savePendingTimer !== undefined) return;
+    this.savePendingTimer = window.setTimeout(() => {
+      this.savePendingTimer = undefined;
+      void this.run(async () => {
+        let rev: string | undefined;
+        try {
+          rev = (await this.local.get(PENDING_DOC))._rev;
+        } catch {
+          rev = undefined;
+        }
+        await this.local.put({ _id: PENDING_DOC, ...(rev ? { _rev: rev } : {}), ids: [...this.pending] });
+      }).catch(() => undefined);
+    }, 300);
+  }
+
+  // ---- local changes out
+
+  private body(list: string, id: string, value: string | null, addedAt: number, file?: Body['file']): Body {
+    return { v: 1, list, id, value, editedAt: Date.now(), deviceId: this.deviceId, addedAt, ...(file ? { file } : {}) };
+  }
+
+  private async seal(body: Body, docId: string, attachment?: Blob): Promise<PouchDoc> {
+    const doc: PouchDoc = { _id: docId, c: await encryptJson(this.keys, body, docId) };
+    const rev = this.known.get(docId)?.rev;
+    if (rev) doc._rev = rev;
+    if (attachment) {
+      const sealed = await encryptBytes(this.keys, new Uint8Array(await attachment.arrayBuffer()), `${docId}:${ATTACHMENT}`);
+      doc._attachments = { [ATTACHMENT]: { content_type: 'application/octet-stream', data: new Blob([sealed]) } };
+    }
+    return doc;
+  }
+
+  private async flush(): Promise<void> {
+    // While a joining device takes the household's lists in, its own entries
+    // wait: the household's versions of the same entries win.
+    if (this.stopped || this.takingHousehold) return;
+    const out: Array<{ doc: PouchDoc; body: Body }> = [];
+    for (const key of [...this.dirty]) {
+      this.dirty.delete(key);
+      const entry = this.byKey.get(key);
+      if (!entry) continue;
+      const text = kvGet(key);
+      if (entry.shape === 'records') {
+        const read = readRecords(text);
+        if (!read.ok) continue;
+        for (const change of diffRecords(read.items, this.knownEntries(entry.list), Date.now(), entry.newestFirst)) {
+          const docId = this.index.get(entry.list)?.get(change.id) ?? (await documentId(this.keys, entry.list, change.id));
+          const body = this.body(entry.list, change.id, change.text, change.addedAt);
+          out.push({ doc: await this.seal(body, docId), body });
+        }
+      } else {
+        const docId = this.index.get(entry.list)?.get('') ?? (await documentId(this.keys, entry.list, ''));
+        const before = this.known.get(docId);
+        if ((before?.body.value ?? null) === text) continue;
+        const body = this.body(entry.list, '', text, before?.body.addedAt ?? Date.now());
+        out.push({ doc: await this.seal(body, docId), body });
+      }
+    }
+    if (this.filesDirty) {
+      this.filesDirty = false;
+      await this.flushFiles(out);
+    }
+    if (out.length > 0) await this.write(out);
+  }
+
+  private async flushFiles(out: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
+    const stored = (await getAllRecords(FILES_STORE).catch(() => [])) as StoredFile[];
+    const known = this.knownEntries(FILES_LIST);
+    const present = new Set<string>();
+    for (const record of stored) {
+      if (!record || typeof record.id !== 'string' || !(record.blob instanceof Blob)) continue;
+      present.add(record.id);
+      if (known.get(record.id)?.text) continue;
+      const docId = this.index.get(FILES_LIST)?.get(record.id) ?? (await documentId(this.keys, FILES_LIST, record.id));
+      const file = { name: record.name ?? '', mimeType: record.mimeType ?? '', createdAt: record.createdAt ?? Date.now() };
+      const body = this.body(FILES_LIST, record.id, '1', file.createdAt, file);
+      out.push({ doc: await this.seal(body, docId, record.blob), body });
+    }
+    for (const [id, entry] of known) {
+      if (entry.text === null || present.has(id)) continue;
+      const docId = this.index.get(FILES_LIST)?.get(id);
+      if (!docId) continue;
+      const body = this.body(FILES_LIST, id, null, entry.addedAt);
+      out.push({ doc: await this.seal(body, docId), body });
+    }
+  }
+
+  /** Writes sealed documents; one that changed meanwhile is written again over the newer version if this edit is later. */
+  private async write(out: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
+    let results: PouchResponse[];
+    try {
+      results = await this.local.bulkDocs(out.map((o) => o.doc));
+    } catch (error) {
+      throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
+    }
+    const retry: Array<{ doc: PouchDoc; body: Body }> = [];
+    results.forEach((result, i) => {
+      const item = out[i];
+      if (!item) return;
+      if (result.ok && result.rev) {
+        this.remember({ docId: item.doc._id, rev: result.rev, body: item.body });
+        this.pending.add(item.doc._id);
+      } else if (result.status === 409) {
+        retry.push(item);
+      } else if (result.name === 'QuotaExceededError') {
+        throw new StorageRefused();
+      }
+    });
+    for (const item of retry) {
+      const current = await this.local.get(item.doc._id);
+      const theirs = await this.open(current);
+      if (theirs && compareEdits(theirs, item.body) > 0) continue; // theirs is later: the feed brings it in
+      const again = await this.local.put({ ...item.doc, _rev: current._rev });
+      if (again.rev) {
+        this.remember({ docId: item.doc._id, rev: again.rev, body: item.body });
+        this.pending.add(item.doc._id);
+      }
+    }
+    this.savePending();
+    this.report();
+  }
+
+  // ---- other devices' changes in
+
+  private async drain(sealFirst = true): Promise<void> {
+    for (;;) {
+      if (this.stopped) return;
+      // Local edits not yet sealed go first, so that the merge never overwrites them unseen.
+      if (sealFirst && this.dirty.size > 0) await this.flush();
+      const batch = await this.local.changes({ since: this.seq, include_docs: true, conflicts: true, limit: 500 });
+      if (batch.results.length === 0) return;
+      const docs = batch.results.map((r) => r.doc).filter((d): d is PouchDoc => d !== undefined);
+      await this.take(docs);
+      this.seq = batch.last_seq;
+    }
+  }
+
+  /** The winning version of a document: by edit time inside the bodies; losing versions are removed. */
+  private async settle(doc: PouchDoc): Promise<{ doc: PouchDoc; body: Body } | null> {
+    const conflicts = doc._conflicts ?? [];
+    const body = await this.open(doc);
+    if (conflicts.length === 0) return body ? { doc, body } : null;
+    const versions: Array<{ rev: string; doc: PouchDoc; body: Body; editedAt: number; deviceId: string }> = [];
+    if (body && doc._rev) versions.push({ rev: doc._rev, doc, body, editedAt: body.editedAt, deviceId: body.deviceId });
+    for (const rev of conflicts) {
+      try {
+        const other = await this.local.get(doc._id, { rev });
+        const opened = await this.open(other);
+        if (opened) versions.push({ rev, doc: other, body: opened, editedAt: opened.editedAt, deviceId: opened.deviceId });
+      } catch {
+        // Already removed by another device.
+      }
+    }
+    if (versions.length === 0) return null;
+    const { winner, losers } = pickWinner(versions);
+    await this.local.bulkDocs(losers.map((l) => ({ _id: doc._id, _rev: l.rev, _deleted: true })));
+    this.pending.add(doc._id);
+    return { doc: { ...winner.doc, _rev: winner.rev }, body: winner.body };
+  }
+
+  private async take(docs: PouchDoc[]): Promise<void> {
+    const byList = new Map<string, Array<{ doc: PouchDoc; body: Body }>>();
+    for (const doc of docs) {
+      if (!DOC_ID.test(doc._id) || doc._deleted) continue;
+      const settled = await this.settle(doc);
+      if (!settled) continue;
+      const known = this.known.get(doc._id);
+      if (known && known.rev === settled.doc._rev) continue;
+      if (known && sameEdit(known.body, settled.body)) {
+        known.rev = settled.doc._rev ?? known.rev;
+        continue;
+      }
+      let group = byList.get(settled.body.list);
+      if (!group) byList.set(settled.body.list, (group = []));
+      group.push(settled);
+    }
+    if (byList.size === 0) return;
+    const announce = new Set<'update' | 'todo' | 'pin'>();
+    for (const [list, group] of byList) {
+      if (list === FILES_LIST) await this.takeFiles(group);
+      else {
+        const entry = this.byList.get(list);
+        if (!entry) continue; // A list this version does not know: kept on the server, not applied.
+        this.takeList(entry, group);
+      }
+      announce.add(list === 'records:todo' ? 'todo' : list.startsWith('pin:') ? 'pin' : 'update');
+    }
+    if (announce.has('update')) emit('tessaro-update');
+    if (announce.has('todo')) {
+      emit('tessaro-todo-update');
+      emit('tessaro-update');
+    }
+    if (announce.has('pin')) emit('tessaro-personal-lock');
+    this.report();
+  }
+
+  private takeList(entry: SyncedKey, group: Array<{ doc: PouchDoc; body: Body }>): void {
+    const before = group.map((g) => this.known.get(g.doc._id));
+    for (const g of group) this.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
+    const undo = () =>
+      group.forEach((g, i) => {
+        const b = before[i];
+        if (b) this.known.set(g.doc._id, b);
+        else this.known.delete(g.doc._id);
+      });
+    const current = kvGet(entry.key);
+    let ok: boolean;
+    if (entry.shape === 'whole') {
+      const last = group[group.length - 1];
+      if (!last) return;
+      let value = last.body.value;
+      if (this.joining && entry.list.startsWith('sections:')) value = unionSections(current, value);
+      if (value === current) return;
+      if (value === null) {
+        kvRemove(entry.key);
+        ok = true;
+      } else ok = kvSet(entry.key, value);
+    } else {
+      const read = readRecords(current);
+      if (!read.ok && current !== null && !kvSet(unreadableCopyKey(entry.key), current)) {
+        undo();
+        throw new StorageRefused();
+      }
+      const items = read.ok ? read.items : [];
+      const incoming: IncomingEntry[] = group.map((g) => ({ id: g.body.id, text: g.body.value, addedAt: g.body.addedAt, deviceId: g.body.deviceId }));
+      const addedAt = (id: string): number | undefined => {
+        const docId = this.index.get(entry.list)?.get(id);
+        return docId ? this.known.get(docId)?.body.addedAt : undefined;
+      };
+      ok = kvSet(entry.key, JSON.stringify(mergeRecords(items, incoming, addedAt, entry.newestFirst)));
+    }
+    // Our own write reaches the change listener; nothing differs from what is known, so nothing is sent back.
+    this.dirty.delete(entry.key);
+    if (!ok) {
+      undo();
+      throw new StorageRefused();
+    }
+  }
+
+  private async takeFiles(group: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
+    for (const g of group) {
+      if (g.body.value === null) {
+        await deleteFile(g.body.id).catch(() => undefined);
+      } else {
+        const sealed = await this.local.getAttachment(g.doc._id, ATTACHMENT, { rev: g.doc._rev });
+        const plain = await decryptBytes(this.keys, new Uint8Array(await sealed.arrayBuffer()), `${g.doc._id}:${ATTACHMENT}`);
+        const file = g.body.file ?? { name: '', mimeType: '', createdAt: Date.now() };
+        const record: StoredFile = {
+          id: g.body.id,
+          blob: new Blob([plain], { type: file.mimeType }),
+          mimeType: file.mimeType,
+          name: file.name,
+          createdAt: file.createdAt,
+        };
+        try {
+          await putRecord(FILES_STORE, record);
+        } catch (error) {
+          throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
+        }
+      }
+      this.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
+    }
+  }
+
+  // ---- the first sync of a joining device
+
+  private progress(progress: SyncProgress): void {
+    setSyncStatus({ kind: 'syncing', count: 0, progress });
+  }
+
+  private async firstSync(): Promise<void> {
+    const info = await this.remote.info();
+    const total = Math.max(0, info.doc_count - 1);
+    this.progress({ phase: 'download', done: 0, total });
+    this.takingHousehold = true;
+    await this.local.replicate
+      .from(this.remote, { batch_size: 100 })
+      .on('change', (change) => this.progress({ phase: 'download', done: Math.min(total, change.docs_read ?? 0), total }));
+    // What the household holds comes in first; this device's own entries that
+    // the household lacks stay and go out with the upload below.
+    try {
+      await this.run(() => this.drain(false));
+    } finally {
+      this.takingHousehold = false;
+    }
+    for (const key of this.byKey.keys()) this.dirty.add(key);
+    this.filesDirty = true;
+    await this.run(() => this.flush());
+    const toSend = this.pending.size;
+    this.progress({ phase: 'upload', done: 0, total: toSend });
+    await this.local.replicate
+      .to(this.remote, { batch_size: 50 })
+      .on('change', (change) => this.progress({ phase: 'upload', done: Math.min(toSend, change.docs_written ?? 0), total: toSend }));
+    this.pending.clear();
+    this.savePending();
+    this.joining = false;
+    markSyncLive();
+  }
+
+  // ---- live replication
+
+  private startLive(): void {
+    if (this.stopped) return;
+    this.live?.cancel();
+    const live = this.local.sync(this.remote, { live: true, retry: true, batch_size: 100, back_off_function: backOff });
+    this.live = live;
+    live
+      .on('change', (info) => {
+        if (info.direction === 'push') {
+          for (const doc of info.change?.docs ?? []) this.pending.delete(doc._id);
+          this.savePending();
+        }
+        this.liveError = null;
+        this.report(true);
+      })
+      .on('active', () => {
+        this.liveError = null;
+        this.report(true);
+      })
+      .on('paused', (error) => {
+        this.liveError = error ? classifyError(error, navigator.onLine) : null;
+        this.report();
+      })
+      .on('denied', (error) => {
+        this.liveError = classifyError(error, navigator.onLine);
+        this.report();
+      })
+      .on('error', (error) => {
+        this.liveError = classifyError(error, navigator.onLine);
+        this.report();
+        // A refusal ends live replication; try again a little later.
+        window.setTimeout(() => {
+          if (this.live === live) this.startLive();
+        }, 10_000);
+      });
+  }
+
+  private report(active = false): void {
+    if (this.stopped) return;
+    const waiting = this.pending.size;
+    if (this.storageFull) return setSyncStatus({ kind: 'error', reason: 'storage-full', waiting });
+    const status = getSyncStatus();
+    if (status.kind === 'syncing' && status.progress && this.joining) return;
+    if (!navigator.onLine) return setSyncStatus({ kind: 'offline', waiting });
+    if (this.liveError === 'offline') return setSyncStatus({ kind: 'offline', waiting });
+    if (this.liveError) return setSyncStatus({ kind: 'error', reason: this.liveError, waiting });
+    if (active || waiting > 0) return setSyncStatus({ kind: 'syncing', count: waiting });
+    setSyncStatus({ kind: 'synced' });
+  }
+
+  private fail(error: unknown): void {
+    if (error instanceof StorageRefused || classifyError(error, true) === 'storage-full') {
+      this.storageFull = true;
+      this.report();
+      return;
+    }
+    console.error('[Tessaro] Sync step failed', error);
+  }
+
+  /** Sends and fetches now, without waiting for the retry timer. */
+  async syncNow(): Promise<void> {
+    if (this.stopped) return;
+    this.storageFull = false;
+    for (const key of this.byKey.keys()) this.dirty.add(key);
+    this.filesDirty = true;
+    await this.run(() => this.flush()).catch((error) => this.fail(error));
+    await this.run(() => this.drain()).catch((error) => this.fail(error));
+    this.startLive();
+  }
+
+  /** Stops replicating; with `forget`, the local encrypted copy goes too (the app's own data stays). */
+  async stop(forget: boolean): Promise<void> {
+    this.stopped = true;
+    this.live?.cancel();
+    this.live = null;
+    this.feed?.cancel();
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    window.clearTimeout(this.flushTimer);
+    window.clearTimeout(this.drainTimer);
+    window.clearTimeout(this.savePendingTimer);
+    await this.queue;
+    if (forget) await this.local.destroy();
+    else await this.local.close();
+  }
+
+  /** Removes the local encrypted copy when no engine runs. */
+  static async forgetLocal(): Promise<void> {
+    await new PouchDB(SYNC_DB_NAME).destroy();
+  }
+
+  /** Waits until every step queued so far has run (tests and the benchmark use it). */
+  async settled(): Promise<void> {
+    await this.queue;
+  }
+}
+
+function sameEdit(a: Body, b: Body): boolean {
+  return a.editedAt === b.editedAt && a.deviceId === b.deviceId && a.value === b.value;
+}
+
+function listenWindow(name: string, handler: () => void): () => void {
+  window.addEventListener(name, handler);
+  return () => window.removeEventListener(name, handler);
+}

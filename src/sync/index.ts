@@ -1,0 +1,124 @@
+import { useSyncExternalStore } from 'react';
+import { getCurrentUser } from '../storage/currentUser';
+import { LOCAL_USER_EMAIL } from '../storage/identity';
+import { config } from '../config';
+import { syncedKeys } from './lists';
+import { loadHouseholdKeys, forgetKeys } from './keyStore';
+import { clearSyncSettings, isSyncConfigured, readCredentials, readSyncSettings } from './settings';
+import { getSyncStatus, setSyncStatus, statusText, subscribeSyncStatus, type SyncStatus } from './status';
+import type { SetUpResult, SyncEngine } from './engine';
+
+// The sync layer's front door. Screens and the shell use only this; the
+// engine (PouchDB and the replication) is a chunk of its own, loaded the first
+// time sync is set up or a device that syncs starts.
+
+export { isSyncConfigured, statusText, type SyncStatus };
+
+export interface SyncSetUp {
+  url: string;
+  user: string;
+  password: string;
+  passphrase: string;
+}
+
+let engine: SyncEngine | null = null;
+let starting: Promise<void> | null = null;
+
+const loadEngine = () => import('./engine');
+
+export function useSyncStatus(): SyncStatus {
+  return useSyncExternalStore(subscribeSyncStatus, getSyncStatus, getSyncStatus);
+}
+
+/** The address as the database is reached, or a message why it is not allowed. */
+export function checkAddress(text: string): { ok: true; url: string } | { ok: false; message: string } {
+  let url: URL;
+  try {
+    url = new URL(text.trim(), window.location.origin);
+  } catch {
+    return { ok: false, message: 'Enter the database address, such as /couchdb/household or https://sync.example.org/household.' };
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return { ok: false, message: 'The address must start with https://.' };
+  if (url.username !== '' || url.password !== '') return { ok: false, message: 'Enter the user name and password in their own fields.' };
+  const sameOrigin = url.origin === window.location.origin;
+  if (!sameOrigin && !config.syncHosts.includes(url.origin)) {
+    return { ok: false, message: `This app can only reach its own address or the sync hosts it was built with (${config.syncHosts.join(', ') || 'none'}).` };
+  }
+  if (url.pathname.replace(/\/+$/, '') === '') return { ok: false, message: 'The address must name the database, such as /couchdb/household.' };
+  return { ok: true, url: url.href.replace(/\/+$/, '') };
+}
+
+function lists() {
+  const user = getCurrentUser();
+  if (!user || typeof user.id !== 'string') throw new Error('The user is not loaded yet');
+  return syncedKeys(user.id, typeof user.email === 'string' ? user.email : LOCAL_USER_EMAIL);
+}
+
+async function run(): Promise<void> {
+  const stored = readSyncSettings();
+  if (!stored) return;
+  const keys = await loadHouseholdKeys();
+  if (!keys) {
+    // The key is gone (site data cleared in part): sync has to be set up again.
+    clearSyncSettings();
+    setSyncStatus({ kind: 'off' });
+    return;
+  }
+  const { SyncEngine } = await loadEngine();
+  const credentials = await readCredentials(stored);
+  engine = new SyncEngine({ credentials, keys, joining: stored.phase === 'joining', lists: lists() });
+  await engine.start();
+}
+
+/** Starts syncing on a device that has been set up; does nothing (and loads nothing) otherwise. */
+export function startSyncIfConfigured(): Promise<void> {
+  if (engine || starting || !isSyncConfigured()) return starting ?? Promise.resolve();
+  starting = run()
+    .catch((error: unknown) => {
+      console.error('[Tessaro] Sync could not start', error);
+      setSyncStatus({ kind: 'error', reason: 'unreachable', waiting: 0 });
+    })
+    .finally(() => {
+      starting = null;
+    });
+  return starting;
+}
+
+/** Sets this device up (first device or joining one) and starts syncing. Nothing is written when refused. */
+export async function setUpSync(input: SyncSetUp): Promise<SetUpResult> {
+  const address = checkAddress(input.url);
+  if (!address.ok) return { ok: false, reason: 'address', message: address.message };
+  if (input.passphrase.length < 8) return { ok: false, reason: 'passphrase', message: 'The household passphrase needs at least 8 characters.' };
+  if (isSyncConfigured()) await stopSyncing();
+  const { setUpHousehold } = await loadEngine();
+  const result = await setUpHousehold({ url: address.url, user: input.user.trim(), password: input.password }, input.passphrase);
+  if (result.ok) void startSyncIfConfigured();
+  return result;
+}
+
+export async function syncNow(): Promise<void> {
+  if (starting) await starting;
+  if (engine) await engine.syncNow();
+  else await startSyncIfConfigured();
+}
+
+/** Stops syncing on this device; the records and files on it stay as they are. */
+export async function stopSyncing(): Promise<void> {
+  if (starting) await starting.catch(() => undefined);
+  const running = engine;
+  engine = null;
+  clearSyncSettings();
+  if (running) await running.stop(true);
+  else {
+    const { SyncEngine } = await loadEngine();
+    await SyncEngine.forgetLocal();
+  }
+  await forgetKeys();
+  setSyncStatus({ kind: 'off' });
+}
+
+/** For the tests and the benchmark: resolves once every queued sync step has run. */
+export async function syncSettled(): Promise<void> {
+  if (starting) await starting;
+  await engine?.settled();
+}
