@@ -1,4 +1,5 @@
 import { applyBackup, buildBackup, checkBackupFile, openBackupFile, saveBackupFile } from '../storage/backup';
+import { stopSyncingBeforeRestore } from '../sync';
 import { getDeviceId } from '../storage/identity';
 
 export type BackupActivity =
@@ -39,6 +40,8 @@ export async function runRestore(
 ): Promise<void> {
   console.log('[RESTORE] clicked');
   try {
+    // On a device that syncs, a restore first stops syncing here, or it would reach the other devices.
+    if (!(await stopSyncingBeforeRestore())) return;
     const file = await openBackupFile();
     if (!file) return;
     const summary = await checkBackupFile(file, ({ done }) => onActivity({ phase: 'checking', done }));

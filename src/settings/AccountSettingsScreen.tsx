@@ -8,6 +8,7 @@ import { kvGet, kvSet } from '../storage/kv';
 import { readAliases, saveAliases, withAlias, withoutAliasAt } from './AccountSettingsAliases';
 import { AccountSettingsBackupCard } from './AccountSettingsBackupCard';
 import { AccountSettingsPinCard } from './AccountSettingsPinCard';
+import { AccountSettingsSyncCard } from './AccountSettingsSyncCard';
 
 const CURRENCIES = ['INR', 'USD', 'GBP', 'EUR'] as const;
 
@@ -99,6 +100,8 @@ export default function AccountSettingsScreen() {
       <AccountSettingsPinCard email={email} />
 
       <AccountSettingsBackupCard />
+
+      <AccountSettingsSyncCard />
 
       <section className={CARD}>
         <h2 className="mb-3 flex items-center gap-2 text-lg font-semibold text-slate-900">

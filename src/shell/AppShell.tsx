@@ -4,6 +4,7 @@ import { openBlobStore } from '../storage/blobStore';
 import { nativePlatform, setStatusBarNoOverlay } from '../platform/native';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { ToastHost } from '../ui/ToastHost';
+import { startSyncIfConfigured } from '../sync';
 import { AppRoutes } from './AppRoutes';
 
 let mountStepsRun = false;
@@ -20,6 +21,8 @@ export async function runMountSteps(): Promise<void> {
     }
     if (nativePlatform() === 'android') await setStatusBarNoOverlay();
     getDeviceId();
+    // Loads the sync engine only on a device that has been set up to sync.
+    void startSyncIfConfigured();
   } catch (error) {
     console.error('App init failed:', error);
   }

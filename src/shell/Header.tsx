@@ -1,6 +1,7 @@
 import { Menu, X } from 'lucide-react';
 import { headerGradientOfDay } from './headerGradient';
 import { isStandaloneDisplay, MANUAL_INSTALL_TEXT } from './installPrompt';
+import { SyncStatusBadge } from '../sync/SyncStatusBadge';
 
 interface Props {
   canInstall: boolean;
@@ -28,6 +29,7 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
     >
       <span className="text-xl font-bold tracking-wide">Karvento</span>
       <div className="flex items-center gap-2">
+        <SyncStatusBadge />
         {canInstall && !isStandaloneDisplay() ? (
           <button
             type="button"

@@ -14,6 +14,7 @@ import { listStoreNames } from './blobStore';
 import { writeBackupText, type BackupHeader, type BackupProgress } from './backupStream';
 import { applyBackupStream, checkBackupStream, type BackupSummary } from './backupRestore';
 import { kvEntries } from './kv';
+import { isDeviceOnlyKey } from './keys';
 
 export type { BackupProgress } from './backupStream';
 export type { BackupSummary } from './backupRestore';
@@ -39,7 +40,8 @@ export interface BackupSource extends BackupHeader {
 }
 
 export async function buildBackup(deviceId: string): Promise<BackupSource> {
-  const localStorage = kvEntries();
+  // This device's own settings (sync credentials) never go into a backup file.
+  const localStorage = kvEntries().filter(([key]) => !isDeviceOnlyKey(key));
   const storeNames = await listStoreNames();
   return { version: 1, app: 'Karvento', deviceId, timestamp: new Date().toISOString(), localStorage, storeNames };
 }

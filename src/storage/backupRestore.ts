@@ -1,7 +1,7 @@
 import { Base64PieceDecoder, decodeBase64, isBase64 } from './base64';
 import { openBlobStore } from './blobStore';
 import { JsonStreamReader, STREAMED_STRING, type JsonPath } from './jsonStream';
-import { FILES_STORE } from './keys';
+import { FILES_STORE, isDeviceOnlyKey } from './keys';
 import { kvSet } from './kv';
 import type { BackupProgress, EncodedBlob } from './backupStream';
 
@@ -284,6 +284,8 @@ export async function applyBackupStream(
       },
       onItem(path, key, value) {
         if (isKvPath(path)) {
+          // A device's own settings stay as they are on this device.
+          if (isDeviceOnlyKey(String(key))) return;
           if (!kvSet(String(key), value as string)) throw new Error(`The device refused the entry ${String(key)}`);
           return;
         }

@@ -66,6 +66,16 @@ function remoteFor(credentials: SyncCredentials, create = false): PouchDB {
   });
 }
 
+/** The database's info; PouchDB answers a refusal in the body instead of failing, so it is turned into one here. */
+async function remoteInfo(remote: PouchDB): Promise<{ doc_count: number; update_seq: number | string }> {
+  const info = (await remote.info()) as { doc_count: number; update_seq: number | string; error?: string; reason?: string };
+  if (typeof info.error === 'string') {
+    const status = info.error === 'not_found' ? 404 : info.error === 'unauthorized' ? 401 : info.error === 'forbidden' ? 403 : 500;
+    throw Object.assign(new Error(info.reason ?? info.error), { status, name: info.error });
+  }
+  return info;
+}
+
 function failure(error: unknown): SetUpResult {
   const reason = classifyError(error, navigator.onLine);
   if (reason === 'wrong-password') return { ok: false, reason, message: 'The database refused this user name or password.' };
@@ -94,13 +104,13 @@ function readMeta(doc: PouchDoc): HouseholdMeta | null {
 export async function setUpHousehold(credentials: SyncCredentials, passphrase: string): Promise<SetUpResult> {
   let remote = remoteFor(credentials);
   try {
-    await remote.info();
+    await remoteInfo(remote);
   } catch (error) {
     if ((error as { status?: number }).status !== 404) return failure(error);
     // The database does not exist yet: the first device makes it (this needs a user allowed to).
     remote = remoteFor(credentials, true);
     try {
-      await remote.info();
+      await remoteInfo(remote);
     } catch (again) {
       return failure(again);
     }
@@ -573,14 +583,39 @@ export class SyncEngine {
     setSyncStatus({ kind: 'syncing', count: 0, progress });
   }
 
+  /**
+   * One-shot replications do not retry by themselves: a first sync that loses
+   * the server goes on where its checkpoint left it once the server answers.
+   */
+  private async retrying<T>(work: () => PromiseLike<T>): Promise<T> {
+    let delay = 0;
+    for (;;) {
+      try {
+        return await work();
+      } catch (error) {
+        if (this.stopped) throw error;
+        const reason = classifyError(error, navigator.onLine);
+        setSyncStatus(reason === 'offline' ? { kind: 'offline', waiting: this.pending.size } : { kind: 'error', reason, waiting: this.pending.size });
+        delay = backOff(delay);
+        await new Promise((resolve) => window.setTimeout(resolve, delay));
+      }
+    }
+  }
+
   private async firstSync(): Promise<void> {
-    const info = await this.remote.info();
+    const info = await this.retrying(() => remoteInfo(this.remote));
     const total = Math.max(0, info.doc_count - 1);
     this.progress({ phase: 'download', done: 0, total });
     this.takingHousehold = true;
-    await this.local.replicate
-      .from(this.remote, { batch_size: 100 })
-      .on('change', (change) => this.progress({ phase: 'download', done: Math.min(total, change.docs_read ?? 0), total }));
+    let read = 0;
+    await this.retrying(() =>
+      this.local.replicate
+        .from(this.remote, { batch_size: 100 })
+        .on('change', (change) => {
+          read += change.docs.length;
+          this.progress({ phase: 'download', done: Math.min(total, read), total });
+        }),
+    );
     // What the household holds comes in first; this device's own entries that
     // the household lacks stay and go out with the upload below.
     try {
@@ -593,9 +628,15 @@ export class SyncEngine {
     await this.run(() => this.flush());
     const toSend = this.pending.size;
     this.progress({ phase: 'upload', done: 0, total: toSend });
-    await this.local.replicate
-      .to(this.remote, { batch_size: 50 })
-      .on('change', (change) => this.progress({ phase: 'upload', done: Math.min(toSend, change.docs_written ?? 0), total: toSend }));
+    let written = 0;
+    await this.retrying(() =>
+      this.local.replicate
+        .to(this.remote, { batch_size: 50 })
+        .on('change', (change) => {
+          written += change.docs.length;
+          this.progress({ phase: 'upload', done: Math.min(toSend, written), total: toSend });
+        }),
+    );
     this.pending.clear();
     this.savePending();
     this.joining = false;

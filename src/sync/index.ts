@@ -122,3 +122,17 @@ export async function syncSettled(): Promise<void> {
   if (starting) await starting;
   await engine?.settled();
 }
+
+export const RESTORE_STOPS_SYNC_TEXT =
+  'This device syncs with your household. A restore replaces the records on this device, so syncing must stop on this device first; otherwise the restore would delete records on your other devices too. The records on the other devices stay as they are.\n\nStop syncing on this device and continue with the restore?';
+
+/**
+ * Asked before a restore: on a device that syncs, whether to stop syncing on
+ * it first. True when the restore may go on (sync was off, or is now stopped).
+ */
+export async function stopSyncingBeforeRestore(ask: (text: string) => boolean = (text) => window.confirm(text)): Promise<boolean> {
+  if (!isSyncConfigured()) return true;
+  if (!ask(RESTORE_STOPS_SYNC_TEXT)) return false;
+  await stopSyncing();
+  return true;
+}

@@ -56,6 +56,12 @@ export async function deviceKey(): Promise<CryptoKey> {
   return made;
 }
 
-export async function forgetKeys(): Promise<void> {
-  await run('readwrite', (store) => store.clear());
+/** Removes the key database itself, so nothing of the household stays on this device. */
+export function forgetKeys(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(SYNC_KEYS_DB_NAME);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error('The key store could not be removed'));
+    request.onblocked = () => resolve();
+  });
 }

@@ -35,6 +35,7 @@ declare module 'pouchdb-browser' {
   export interface ReplicationInfo {
     direction?: 'push' | 'pull';
     change?: { docs: PouchDoc[]; docs_read: number; docs_written: number; pending?: number };
+    docs: PouchDoc[];
     docs_read?: number;
     docs_written?: number;
     pending?: number;

@@ -1,0 +1,260 @@
+import type { Browser } from '@playwright/test';
+import { startSyncTestServer, SYNC_TEST_PORT, type SyncTestServer } from '../scripts/sync-test-server.mjs';
+import { dropFiles, expect, openApp, routeOutsideServices, seedStore, test } from './support/fixtures';
+import { expectSynced, fileTextOn, listOn, startSyncing, syncStatus, type Device } from './support/sync';
+
+// Two browser contexts are two devices of one household; the replication
+// server runs in this worker, so a test can stop and start it for real.
+test.describe.configure({ mode: 'serial' });
+
+let server: SyncTestServer;
+let dbCount = 0;
+
+test.beforeAll(async () => {
+  server = await startSyncTestServer({ port: SYNC_TEST_PORT });
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+function freshDatabase(): { name: string; url: string } {
+  dbCount += 1;
+  const name = `household-${Date.now()}-${dbCount}`;
+  return { name, url: `${server.url}/${name}` };
+}
+
+async function device(browser: Browser): Promise<Device> {
+  const context = await browser.newContext();
+  await routeOutsideServices(context);
+  const page = await context.newPage();
+  const userId = await openApp(page, '/account');
+  return { context, page, userId };
+}
+
+const VENDOR = 'Quillfeather Appliances';
+const FILE_NAME = 'zephyr-fridge-invoice.pdf';
+const FILE_BYTES = '%PDF-1.4 secret-bytes-7f3a9c';
+
+function record(id: string, name: string, extra: Record<string, unknown> = {}) {
+  return { id, name, size: 10, type: 'application/pdf', section: 'Miscellaneous', vendor_name: '', ...extra };
+}
+
+test('records and files made on one device reach the other with their bytes; the server holds none of them in the clear', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  // The first device already holds records and a file.
+  await seedStore(a.page, {
+    [`tessaro_warranty_files_${a.userId}`]: JSON.stringify([record('rec-a1', FILE_NAME, { vendor_name: VENDOR })]),
+    [`tessaro_warranty_sections_${a.userId}`]: JSON.stringify(['Kitchen']),
+  });
+  await a.page.evaluate(
+    ([name, bytes]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tessaro-db');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite');
+          tx.objectStore('files').put({ id: 'rec-a1', name, mimeType: 'application/pdf', createdAt: 1, blob: new Blob([bytes], { type: 'application/pdf' }) });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [FILE_NAME, FILE_BYTES] as const,
+  );
+  // The joining device holds a record of its own: it keeps it and sends it too.
+  await seedStore(b.page, { [`tessaro_warranty_files_${b.userId}`]: JSON.stringify([record('rec-b1', 'Joiner Receipt.pdf')]) });
+
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+  await startSyncing(b.page, db.url);
+  await expectSynced(b.page);
+
+  await expect.poll(async () => (await listOn(b.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
+  await expect.poll(async () => (await listOn(a.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
+  expect((await listOn(b.page, 'warranty')).find((r) => r.id === 'rec-a1')).toMatchObject({ vendor_name: VENDOR, name: FILE_NAME });
+  await expect.poll(() => fileTextOn(b.page, 'rec-a1')).toEqual({ name: FILE_NAME, type: 'application/pdf', text: FILE_BYTES });
+  expect(await b.page.evaluate((u) => localStorage.getItem(`tessaro_warranty_sections_${u}`), b.userId)).toBe('["Kitchen"]');
+
+  // A record and file made live through the page reach the other device.
+  await a.page.goto('/warranty');
+  await dropFiles(a.page, '[data-testid=category-card]', [['live-manual.pdf', 'application/pdf', 'live manual bytes']]);
+  await expect.poll(async () => (await listOn(b.page, 'warranty')).map((r) => r.name)).toContain('live-manual.pdf');
+  const live = (await listOn(b.page, 'warranty')).find((r) => r.name === 'live-manual.pdf');
+  await expect.poll(() => fileTextOn(b.page, live!.id as string)).toMatchObject({ text: 'live manual bytes' });
+  await b.page.goto('/warranty');
+  await expect(b.page.locator('li[data-record-id]').filter({ hasText: 'live-manual.pdf' })).toBeVisible();
+
+  // What the server stores: ids, revisions and ciphertext only.
+  const dump = JSON.stringify(await server.dump(db.name));
+  for (const secret of [VENDOR, FILE_NAME, FILE_BYTES, 'live-manual.pdf', 'live manual bytes', 'Joiner Receipt', 'rec-a1', 'Kitchen', 'warranty']) {
+    expect(dump).not.toContain(secret);
+    expect(dump).not.toContain(Buffer.from(secret).toString('base64').slice(0, 12));
+  }
+  expect(dump).not.toContain('household passphrase one');
+  // Neither the passphrase nor the password is kept in the clear on the device.
+  const kept = await a.page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+  expect(kept).not.toContain('household passphrase one');
+  expect(kept).not.toContain('test-sync-password');
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('both offline, both edit one record and add others: the same lists on both afterwards, the later edit wins, nothing lost; a deletion reaches the other', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  await seedStore(a.page, { [`tessaro_amc_files_${a.userId}`]: JSON.stringify([record('shared', 'Shared contract.pdf')]) });
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+  await startSyncing(b.page, db.url);
+  await expectSynced(b.page);
+  await expect.poll(async () => (await listOn(b.page, 'amc')).map((r) => r.id)).toEqual(['shared']);
+
+  for (const d of [a, b]) {
+    await d.page.goto('/amc');
+    await expect(d.page.locator('li[data-record-id="shared"]')).toBeVisible();
+    await d.context.setOffline(true);
+  }
+  const rename = async (d: Device, name: string) => {
+    const row = d.page.locator('li[data-record-id="shared"]');
+    await row.getByRole('button', { name: 'Rename' }).click();
+    await row.getByLabel('Document name').fill(name);
+    await row.getByRole('button', { name: 'Confirm rename' }).click();
+    await expect.poll(async () => (await listOn(d.page, 'amc')).find((r) => r.id === 'shared')?.name).toBe(name);
+  };
+  await rename(a, 'Edit from A.pdf');
+  await dropFiles(a.page, '[data-testid=category-card]', [['offline-a.pdf', 'application/pdf', 'bytes of a']]);
+  await expect(syncStatus(a.page)).toHaveText(/^Offline · \d+ changes? waiting$/);
+  await dropFiles(b.page, '[data-testid=category-card]', [['offline-b.pdf', 'application/pdf', 'bytes of b']]);
+  // B's edit is the later one.
+  await b.page.waitForTimeout(20);
+  await rename(b, 'Edit from B.pdf');
+
+  await a.context.setOffline(false);
+  await b.context.setOffline(false);
+  const names = async (d: Device) => (await listOn(d.page, 'amc')).map((r) => r.name);
+  const expected = ['Edit from B.pdf', 'offline-a.pdf', 'offline-b.pdf'];
+  await expect.poll(async () => [...(await names(a))].sort(), { timeout: 20_000 }).toEqual(expected);
+  await expect.poll(async () => [...(await names(b))].sort(), { timeout: 20_000 }).toEqual(expected);
+  // The same list, in the same order, on both devices.
+  await expect.poll(async () => JSON.stringify(await listOn(a.page, 'amc'))).toBe(JSON.stringify(await listOn(b.page, 'amc')));
+  await expectSynced(a.page);
+  await expectSynced(b.page);
+  // The losing versions are gone from the server.
+  await expect.poll(async () => (await server.dump(db.name)).rows.filter((r) => (r.doc?._conflicts ?? []).length > 0).length).toBe(0);
+
+  // A deletion is an edit like any other.
+  await a.page.reload();
+  const doomed = a.page.locator('li[data-record-id]').filter({ hasText: 'offline-b.pdf' });
+  await doomed.getByRole('button', { name: 'Delete' }).click();
+  const confirm = a.page.getByRole('alertdialog').or(a.page.getByRole('dialog'));
+  if (await confirm.isVisible().catch(() => false)) await confirm.getByRole('button', { name: /delete/i }).click();
+  await expect.poll(async () => (await names(a)).sort()).toEqual(['Edit from B.pdf', 'offline-a.pdf']);
+  await expect.poll(async () => (await names(b)).sort(), { timeout: 20_000 }).toEqual(['Edit from B.pdf', 'offline-a.pdf']);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a wrong passphrase or password is refused and nothing is written', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+
+  const card = b.page.getByRole('region', { name: 'Sync' });
+  await startSyncing(b.page, db.url, { passphrase: 'not the household phrase' });
+  await expect(card.getByRole('alert')).toHaveText('The household passphrase is wrong. Nothing was changed.');
+  await startSyncing(b.page, db.url, { password: 'wrong-password' });
+  await expect(card.getByRole('alert')).toHaveText('The database refused this user name or password.');
+  expect(await b.page.evaluate(() => localStorage.getItem('tessaro_sync_settings'))).toBeNull();
+  const databases = await b.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+  expect(databases.filter((n) => n?.includes('karvento-sync'))).toEqual([]);
+  await expect(syncStatus(b.page)).toHaveCount(0);
+  expect((await server.dump(db.name)).rows).toHaveLength(1);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a server stopped and started in the middle of a first upload resumes, and live changes wait for it', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  const many = Array.from({ length: 400 }, (_, i) => record(`bulk-${i}`, `Bulk ${i}.pdf`, { notes: 'x'.repeat(400) }));
+  await seedStore(a.page, { [`tessaro_service_files_${a.userId}`]: JSON.stringify(many) });
+  await startSyncing(a.page, db.url);
+  await expect(syncStatus(a.page)).toHaveText(/^Uploading [1-9]/, { timeout: 20_000 });
+  await server.stop();
+  await expect(syncStatus(a.page)).toHaveText('Sync: server unreachable', { timeout: 20_000 });
+  await server.start();
+  await expectSynced(a.page, 30_000);
+
+  await startSyncing(b.page, db.url);
+  await expectSynced(b.page, 30_000);
+  await expect.poll(async () => (await listOn(b.page, 'service')).length).toBe(400);
+  expect((await listOn(b.page, 'service')).map((r) => r.id)).toEqual(many.map((r) => r.id));
+
+  // Live: a change made while the server is away goes out once it is back.
+  await server.stop();
+  await a.page.goto('/ToDo');
+  await a.page.getByLabel('New task').fill('Renew the car papers');
+  await a.page.getByLabel('New task').press('Enter');
+  await expect(syncStatus(a.page)).toHaveText('Sync: server unreachable', { timeout: 20_000 });
+  await server.start();
+  await a.page.goto('/account');
+  await a.page.getByRole('button', { name: 'Sync now' }).click();
+  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 30_000 }).toEqual(['Renew the car papers']);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a restore on a device that syncs first asks to stop syncing here; "Stop syncing on this device" keeps the records', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  await seedStore(a.page, { [`tessaro_amc_files_${a.userId}`]: JSON.stringify([record('kept', 'Kept.pdf')]) });
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+
+  const asked: string[] = [];
+  let answer = false;
+  a.page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    if (dialog.type() === 'confirm') void (answer ? dialog.accept() : dialog.dismiss());
+    else void dialog.dismiss();
+  });
+  await a.page.getByRole('button', { name: 'Restore from Backup' }).click();
+  await expect.poll(() => asked.length).toBe(1);
+  expect(asked[0]).toContain('syncing must stop on this device first');
+  await expectSynced(a.page);
+  expect(await a.page.evaluate(() => localStorage.getItem('tessaro_sync_settings'))).not.toBeNull();
+
+  answer = true;
+  await a.context.addInitScript(() => {
+    (window as unknown as { showOpenFilePicker: () => Promise<never> }).showOpenFilePicker = () =>
+      Promise.reject(new DOMException('cancelled', 'AbortError'));
+  });
+  await a.page.reload();
+  await a.page.getByRole('button', { name: 'Restore from Backup' }).click();
+  await expect(syncStatus(a.page)).toHaveCount(0);
+  expect(await a.page.evaluate(() => localStorage.getItem('tessaro_sync_settings'))).toBeNull();
+  expect((await listOn(a.page, 'amc')).map((r) => r.id)).toEqual(['kept']);
+
+  // Set up again, then stop from the card: the records stay.
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+  await a.page.getByRole('button', { name: 'Stop syncing on this device' }).click();
+  await expect(a.page.getByText('Syncing stopped on this device. Its records and files stay here.')).toBeVisible();
+  await expect(syncStatus(a.page)).toHaveCount(0);
+  expect((await listOn(a.page, 'amc')).map((r) => r.id)).toEqual(['kept']);
+  const databases = await a.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+  expect(databases.filter((n) => n?.includes('karvento-sync'))).toEqual([]);
+
+  await a.context.close();
+});
