@@ -182,13 +182,14 @@ export class SyncEngine {
   private filesDirty = true;
   private seq: number | string = 0;
   private queue: Promise<unknown> = Promise.resolve();
-  private live: Replication | null = null;
+  private live: Replication[] = [];
+  private directionError: Array<SyncErrorReason | 'offline' | null> = [null, null];
+  private directionActive = [false, false];
   private feed: { cancel(): void } | null = null;
   private stops: Array<() => void> = [];
   private flushTimer: number | undefined;
   private stopped = false;
   private joining: boolean;
-  private liveError: SyncErrorReason | 'offline' | null = null;
   private storageFull = false;
   private takingHousehold = false;
 
@@ -645,51 +646,71 @@ export class SyncEngine {
 
   // ---- live replication
 
+  /**
+   * Two live, retrying replications, one each way. They are kept apart so that
+   * each one's failures are seen: a retrying replication tells of later failed
+   * attempts only through its own `requestError`.
+   */
   private startLive(): void {
     if (this.stopped) return;
-    this.live?.cancel();
-    const live = this.local.sync(this.remote, { live: true, retry: true, batch_size: 100, back_off_function: backOff });
-    this.live = live;
-    live
-      .on('change', (info) => {
-        if (info.direction === 'push') {
-          for (const doc of info.change?.docs ?? []) this.pending.delete(doc._id);
-          this.savePending();
-        }
-        this.liveError = null;
-        this.report(true);
-      })
-      .on('active', () => {
-        this.liveError = null;
-        this.report(true);
-      })
-      .on('paused', (error) => {
-        this.liveError = error ? classifyError(error, navigator.onLine) : null;
+    for (const r of this.live) r.cancel();
+    const options = { live: true, retry: true, batch_size: 100, back_off_function: backOff };
+    const push = this.local.replicate.to(this.remote, options);
+    const pull = this.local.replicate.from(this.remote, options);
+    this.live = [push, pull];
+    this.directionError = [null, null];
+    this.directionActive = [true, true];
+    [push, pull].forEach((replication, side) => {
+      const setError = (error: unknown) => {
+        this.directionError[side] = error === undefined || error === null ? null : classifyError(error, navigator.onLine);
         this.report();
-      })
-      .on('denied', (error) => {
-        this.liveError = classifyError(error, navigator.onLine);
-        this.report();
-      })
-      .on('error', (error) => {
-        this.liveError = classifyError(error, navigator.onLine);
-        this.report();
-        // A refusal ends live replication; try again a little later.
-        window.setTimeout(() => {
-          if (this.live === live) this.startLive();
-        }, 10_000);
-      });
+      };
+      replication
+        .on('change', (info) => {
+          if (side === 0) {
+            for (const doc of info.docs ?? []) this.pending.delete(doc._id);
+            this.savePending();
+          }
+          this.directionError[side] = null;
+          this.report();
+        })
+        .on('active', () => {
+          this.directionActive[side] = true;
+          this.directionError[side] = null;
+          this.report();
+        })
+        .on('paused', (error) => {
+          this.directionActive[side] = false;
+          // The push paused without an error has sent everything written so far.
+          if (!error && side === 0 && this.pending.size > 0) {
+            this.pending.clear();
+            this.savePending();
+          }
+          setError(error);
+        })
+        .on('requestError', setError)
+        .on('denied', setError)
+        .on('error', (error) => {
+          setError(error);
+          // A refusal ends a live replication; try again a little later.
+          window.setTimeout(() => {
+            if (this.live.includes(replication)) this.startLive();
+          }, 10_000);
+        });
+    });
   }
 
-  private report(active = false): void {
+  private report(): void {
     if (this.stopped) return;
     const waiting = this.pending.size;
+    const liveError = this.directionError[0] ?? this.directionError[1];
+    const active = this.directionActive[0] || this.directionActive[1];
     if (this.storageFull) return setSyncStatus({ kind: 'error', reason: 'storage-full', waiting });
     const status = getSyncStatus();
     if (status.kind === 'syncing' && status.progress && this.joining) return;
     if (!navigator.onLine) return setSyncStatus({ kind: 'offline', waiting });
-    if (this.liveError === 'offline') return setSyncStatus({ kind: 'offline', waiting });
-    if (this.liveError) return setSyncStatus({ kind: 'error', reason: this.liveError, waiting });
+    if (liveError === 'offline') return setSyncStatus({ kind: 'offline', waiting });
+    if (liveError) return setSyncStatus({ kind: 'error', reason: liveError, waiting });
     if (active || waiting > 0) return setSyncStatus({ kind: 'syncing', count: waiting });
     setSyncStatus({ kind: 'synced' });
   }
@@ -717,8 +738,8 @@ export class SyncEngine {
   /** Stops replicating; with `forget`, the local encrypted copy goes too (the app's own data stays). */
   async stop(forget: boolean): Promise<void> {
     this.stopped = true;
-    this.live?.cancel();
-    this.live = null;
+    for (const r of this.live) r.cancel();
+    this.live = [];
     this.feed?.cancel();
     for (const stop of this.stops) stop();
     this.stops = [];

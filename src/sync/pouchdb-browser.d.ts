@@ -43,7 +43,7 @@ declare module 'pouchdb-browser' {
   }
   export interface Replication extends PromiseLike<ReplicationInfo> {
     on(event: 'change', handler: (info: ReplicationInfo) => void): Replication;
-    on(event: 'paused' | 'error' | 'denied', handler: (error?: unknown) => void): Replication;
+    on(event: 'paused' | 'error' | 'denied' | 'requestError', handler: (error?: unknown) => void): Replication;
     on(event: 'active' | 'complete', handler: (info?: unknown) => void): Replication;
     cancel(): void;
   }
@@ -82,7 +82,6 @@ declare module 'pouchdb-browser' {
     compact(): Promise<unknown>;
     destroy(): Promise<unknown>;
     close(): Promise<unknown>;
-    sync(remote: PouchDB, options?: ReplicateOptions): Replication;
     replicate: {
       to(remote: PouchDB, options?: ReplicateOptions): Replication;
       from(remote: PouchDB, options?: ReplicateOptions): Replication;
