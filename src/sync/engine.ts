@@ -770,3 +770,6 @@ function listenWindow(name: string, handler: () => void): () => void {
   window.addEventListener(name, handler);
   return () => window.removeEventListener(name, handler);
 }
+
+/** The same PouchDB build, for the benchmark's floor (plain replication of unencrypted documents). */
+export { PouchDB };

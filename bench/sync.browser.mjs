@@ -1,0 +1,212 @@
+// First sync of 1,000 records and 20 files of 1 MB from one device to
+// another, against PouchDB replication of the same documents unencrypted in
+// the same run (the floor: the same PouchDB build, one local database
+// replicated up to the server and down into a second one). Ours counts from
+// "Start syncing" on the first device to "Synced", and from "Start syncing" on
+// the second to every record and file stored there; it includes the key
+// derivation (PBKDF2, 600,000 rounds, once per device), sealing, and writing
+// into the app's stores. Then, both devices live: an edit on one to the row
+// drawn on the other.
+import { readdirSync } from 'node:fs';
+import { startSyncTestServer, SYNC_TEST_PORT, TEST_PASSWORD, TEST_USER } from '../scripts/sync-test-server.mjs';
+
+const RECORDS = 1000;
+const FILES = 20;
+const FILE_BYTES = 1 << 20;
+
+async function device(browser, baseURL) {
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  await context.route(/^https:\/\/(api\.frankfurter\.app|open\.er-api\.com|api\.waqi\.info)\//, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto('/account');
+  await page.getByTestId('app-header').waitFor();
+  const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('tessaro_local_user')).id);
+  return { context, page, userId };
+}
+
+async function seed(page, userId) {
+  await page.evaluate(
+    async ({ userId, RECORDS, FILES, FILE_BYTES }) => {
+      const records = Array.from({ length: RECORDS }, (_, i) => ({
+        id: `rec-${i}`,
+        name: `Document ${i}.pdf`,
+        size: i < FILES ? FILE_BYTES : 100,
+        type: 'application/pdf',
+        section: 'Miscellaneous',
+        vendor_name: `Vendor ${i % 37}`,
+        invoice_number: `INV-${i}`,
+        amount: i * 10,
+        currency: 'INR',
+        created_date: new Date(1_700_000_000_000 + i * 1000).toISOString(),
+      }));
+      localStorage.setItem(`tessaro_warranty_files_${userId}`, JSON.stringify(records));
+      await new Promise((resolve, reject) => {
+        const open = indexedDB.open('tessaro-db');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite');
+          for (let i = 0; i < FILES; i++) {
+            const bytes = new Uint8Array(FILE_BYTES);
+            for (let at = 0; at < FILE_BYTES; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+            tx.objectStore('files').put({ id: `rec-${i}`, name: `Document ${i}.pdf`, mimeType: 'application/pdf', createdAt: i, blob: new Blob([bytes]) });
+          }
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    },
+    { userId, RECORDS, FILES, FILE_BYTES },
+  );
+}
+
+async function startSyncing(page, url) {
+  await page.goto('/account');
+  const card = page.getByRole('region', { name: 'Sync' });
+  await card.getByLabel('Database address').fill(url);
+  await card.getByLabel('User name').fill(TEST_USER);
+  await card.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
+  await card.getByLabel('Household passphrase').fill('benchmark household passphrase');
+  const started = Date.now();
+  await card.getByRole('button', { name: 'Start syncing' }).click();
+  return started;
+}
+
+const storedCounts = () =>
+  new Promise((resolve) => {
+    const user = JSON.parse(localStorage.getItem('tessaro_local_user')).id;
+    const list = JSON.parse(localStorage.getItem(`tessaro_warranty_files_${user}`) ?? '[]');
+    const open = indexedDB.open('tessaro-db');
+    open.onsuccess = () => {
+      const count = open.result.transaction('files').objectStore('files').count();
+      count.onsuccess = () => {
+        open.result.close();
+        resolve({ records: list.length, files: count.result });
+      };
+    };
+  });
+
+async function floor(browser, baseURL, serverUrl) {
+  const { context, page } = await device(browser, baseURL);
+  const engineFile = readdirSync('dist/assets').find((f) => /^engine-.*\.js$/.test(f));
+  const result = await page.evaluate(
+    async ({ engineFile, serverUrl, TEST_USER, TEST_PASSWORD, RECORDS, FILES, FILE_BYTES }) => {
+      const { PouchDB } = await import(`/assets/${engineFile}`);
+      const auth = { username: TEST_USER, password: TEST_PASSWORD };
+      const remote = new PouchDB(`${serverUrl}/floor-${Date.now()}`, { auth });
+      const up = new PouchDB(`floor-up-${Date.now()}`);
+      const down = new PouchDB(`floor-down-${Date.now()}`);
+      const docs = [];
+      for (let i = 0; i < RECORDS; i++) {
+        const doc = {
+          _id: `rec-${i}`,
+          body: {
+            id: `rec-${i}`, name: `Document ${i}.pdf`, size: 100, type: 'application/pdf', section: 'Miscellaneous',
+            vendor_name: `Vendor ${i % 37}`, invoice_number: `INV-${i}`, amount: i * 10, currency: 'INR',
+            created_date: new Date(1_700_000_000_000 + i * 1000).toISOString(),
+          },
+        };
+        docs.push(doc);
+      }
+      for (let i = 0; i < FILES; i++) {
+        const bytes = new Uint8Array(FILE_BYTES);
+        for (let at = 0; at < FILE_BYTES; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+        docs.push({ _id: `file-${i}`, name: `Document ${i}.pdf`, _attachments: { d: { content_type: 'application/octet-stream', data: new Blob([bytes]) } } });
+      }
+      await up.bulkDocs(docs);
+      const t0 = performance.now();
+      await up.replicate.to(remote, { batch_size: 50 });
+      const t1 = performance.now();
+      await down.replicate.from(remote, { batch_size: 100 });
+      const t2 = performance.now();
+      const info = await down.info();
+      await up.destroy();
+      await down.destroy();
+      return { upload: t1 - t0, download: t2 - t1, docs: info.doc_count };
+    },
+    { engineFile, serverUrl, TEST_USER, TEST_PASSWORD, RECORDS, FILES, FILE_BYTES },
+  );
+  await context.close();
+  return result;
+}
+
+async function derivationTime(page) {
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    const base = await crypto.subtle.importKey('raw', new TextEncoder().encode('benchmark'), 'PBKDF2', false, ['deriveBits']);
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(16), iterations: 600_000 }, base, 256);
+    return performance.now() - t0;
+  });
+}
+
+export default async function run({ browser, baseURL }) {
+  const server = await startSyncTestServer({ port: SYNC_TEST_PORT });
+  try {
+    const url = `${server.url}/bench-${Date.now()}`;
+    const floorRun = await floor(browser, baseURL, server.url);
+
+    const a = await device(browser, baseURL);
+    const b = await device(browser, baseURL);
+    await seed(a.page, a.userId);
+    const derive = await derivationTime(a.page);
+
+    const aStarted = await startSyncing(a.page, url);
+    await a.page.getByTestId('sync-status').filter({ hasText: /^Synced$/ }).waitFor({ timeout: 300_000 });
+    const upload = Date.now() - aStarted;
+
+    const bStarted = await startSyncing(b.page, url);
+    for (;;) {
+      const counts = await b.page.evaluate(storedCounts);
+      if (counts.records >= RECORDS && counts.files >= FILES) break;
+      await b.page.waitForTimeout(50);
+    }
+    const download = Date.now() - bStarted;
+
+    const ours = upload + download;
+    const floorTotal = floorRun.upload + floorRun.download;
+    console.log(`first sync, ${RECORDS} records + ${FILES} files of 1 MB`);
+    console.log(`  floor (PouchDB, unencrypted): up ${floorRun.upload.toFixed(0)} ms + down ${floorRun.download.toFixed(0)} ms = ${floorTotal.toFixed(0)} ms (${floorRun.docs} docs)`);
+    console.log(`  ours: first device ${upload} ms + joining device ${download} ms = ${ours} ms`);
+    console.log(`  key derivation (PBKDF2 600,000), once per device: ${derive.toFixed(0)} ms`);
+    console.log(`  ratio: ${(ours / floorTotal).toFixed(2)}× (goal ≤ 1.5×); without the two key derivations ${((ours - 2 * derive) / floorTotal).toFixed(2)}×`);
+
+    // Live: an edit on A to the row drawn on B (the to-do list, drawn from the store on every announced change).
+    await b.page.goto('/ToDo');
+    await a.page.goto('/ToDo');
+    await a.page.getByTestId('sync-status').filter({ hasText: /^Synced$/ }).waitFor({ timeout: 60_000 });
+    await b.page.getByTestId('sync-status').filter({ hasText: /^Synced$/ }).waitFor({ timeout: 60_000 });
+    const times = [];
+    for (let i = 0; i < 5; i++) {
+      const text = `Live edit ${i} ${Date.now()}`;
+      const seen = b.page.evaluate(
+        (t) =>
+          new Promise((resolve) => {
+            const check = () => {
+              if (document.body.innerText.includes(t)) {
+                observer.disconnect();
+                resolve(Date.now());
+                return true;
+              }
+              return false;
+            };
+            const observer = new MutationObserver(check);
+            observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+            check();
+          }),
+        text,
+      );
+      await a.page.getByLabel('New task').fill(text);
+      const sent = await a.page.evaluate(() => Date.now());
+      await a.page.getByLabel('New task').press('Enter');
+      const drawn = await Promise.race([seen, new Promise((resolve) => setTimeout(() => resolve(null), 30_000))]);
+      times.push(drawn === null ? Infinity : drawn - sent);
+    }
+    const sorted = [...times].sort((x, y) => x - y);
+    console.log(`live edit to row drawn on the other device: median ${sorted[2]} ms (runs: ${times.join(', ')} ms)`);
+    await a.context.close();
+    await b.context.close();
+  } finally {
+    await server.close();
+  }
+}
