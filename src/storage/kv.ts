@@ -11,21 +11,21 @@ export function installWriteObserver(observer: WriteObserver | null): void {
   mirror = observer;
 }
 
-// Listeners told the key of every write the store took and of every removal
-// (the sync layer watches the lists it carries this way).
-const changeListeners = new Set<(key: string) => void>();
+// Listeners told of every write and removal this window makes (the document
+// store keeps its readings current through them).
+const writeListeners = new Set<(key: string) => void>();
 
-export function observeKvChanges(listener: (key: string) => void): () => void {
-  changeListeners.add(listener);
-  return () => changeListeners.delete(listener);
+export function onKvWrite(listener: (key: string) => void): () => void {
+  writeListeners.add(listener);
+  return () => writeListeners.delete(listener);
 }
 
-function tellChanged(key: string): void {
-  for (const listener of changeListeners) {
+function tellWritten(key: string): void {
+  for (const listener of writeListeners) {
     try {
       listener(key);
-    } catch {
-      // A listener's failure never fails the write.
+    } catch (error) {
+      console.error('[Tessaro] A write listener failed', error);
     }
   }
 }
@@ -64,7 +64,7 @@ export function kvSet(key: string, value: string): boolean {
       // The mirror copy is best effort; nobody waits for it or hears of it.
     }
   }
-  tellChanged(key);
+  tellWritten(key);
   return true;
 }
 
@@ -75,7 +75,7 @@ export function kvRemove(key: string): void {
     console.error('[Tessaro] Failed to remove local storage key', key, error);
     return;
   }
-  tellChanged(key);
+  tellWritten(key);
 }
 
 export function kvKeys(): string[] {

@@ -3,7 +3,7 @@ import { emit } from '../events';
 import { deleteFile, getAllRecords, putRecord, type StoredFile } from '../storage/blobStore';
 import { getDeviceId } from '../storage/identity';
 import { FILES_STORE, SYNC_DB_NAME, unreadableCopyKey } from '../storage/keys';
-import { kvGet, kvRemove, kvSet, observeKvChanges, onKvChangedElsewhere } from '../storage/kv';
+import { kvGet, kvRemove, kvSet, onKvWrite, onKvChangedElsewhere } from '../storage/kv';
 import { compareEdits, pickWinner } from './conflict';
 import {
   checkValue,
@@ -213,7 +213,7 @@ export class SyncEngine {
   async start(): Promise<void> {
     setSyncStatus({ kind: 'starting' });
     this.stops.push(
-      observeKvChanges((key) => this.touched(key)),
+      onKvWrite((key) => this.touched(key)),
       onKvChangedElsewhere((key) => {
         if (key === null) for (const k of this.byKey.keys()) this.touched(k);
         else this.touched(key);
