@@ -2,7 +2,7 @@
 // another, against PouchDB replication of the same documents unencrypted in
 // the same run (the floor: the same PouchDB build, one local database
 // replicated up to the server and down into a second one). Ours counts from
-// "Start syncing" on the first device to "Synced", and from "Start syncing" on
+// "Start syncing" on the first device to its first upload complete, and from "Start syncing" on
 // the second to every record and file stored there; it includes the key
 // derivation (PBKDF2, 600,000 rounds, once per device), sealing, and writing
 // into the app's stores. Then, both devices live: an edit on one to the row
@@ -114,11 +114,13 @@ async function floor(browser, baseURL, serverUrl) {
         for (let at = 0; at < FILE_BYTES; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
         docs.push({ _id: `file-${i}`, name: `Document ${i}.pdf`, _attachments: { d: { content_type: 'application/octet-stream', data: new Blob([bytes]) } } });
       }
-      await up.bulkDocs(docs);
+      const written = await up.bulkDocs(docs);
+      const refused = written.filter((r) => !r.ok);
+      if (refused.length > 0) throw new Error(`floor documents refused: ${JSON.stringify(refused[0])}`);
       const t0 = performance.now();
-      await up.replicate.to(remote, { batch_size: 50 });
+      await up.replicate.to(remote);
       const t1 = performance.now();
-      await down.replicate.from(remote, { batch_size: 100 });
+      await down.replicate.from(remote);
       const t2 = performance.now();
       const info = await down.info();
       await up.destroy();
@@ -152,7 +154,11 @@ export default async function run({ browser, baseURL }) {
     const derive = await derivationTime(a.page);
 
     const aStarted = await startSyncing(a.page, url);
-    await a.page.getByTestId('sync-status').filter({ hasText: /^Synced$/ }).waitFor({ timeout: 300_000 });
+    // The first sync is through once the device's settings say so (set the moment the upload completes).
+    await a.page.waitForFunction(() => JSON.parse(localStorage.getItem('tessaro_sync_settings') ?? '{}').phase === 'live', null, {
+      timeout: 300_000,
+      polling: 20,
+    });
     const upload = Date.now() - aStarted;
 
     const bStarted = await startSyncing(b.page, url);

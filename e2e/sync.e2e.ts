@@ -167,6 +167,16 @@ test('a wrong passphrase or password is refused and nothing is written', async (
   await startSyncing(a.page, db.url);
   await expectSynced(a.page);
 
+  // A device that does not sync never loads the sync engine.
+  await b.page.goto('/');
+  await b.page.goto('/account');
+  expect(await b.page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('/assets/engine-')))).toEqual([]);
+  // The page may reach the app's own origin and exactly the configured sync host.
+  const policy = await b.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const connect = /connect-src ([^;]*)/.exec(policy ?? '')?.[1]?.split(' ') ?? [];
+  expect(connect).toContain("'self'");
+  expect(connect.filter((h) => h.startsWith('http://127.0.0.1:') && h !== 'http://127.0.0.1:8787')).toEqual([server.url]);
+
   const card = b.page.getByRole('region', { name: 'Sync' });
   await startSyncing(b.page, db.url, { passphrase: 'not the household phrase' });
   await expect(card.getByRole('alert')).toHaveText('The household passphrase is wrong. Nothing was changed.');

@@ -296,11 +296,12 @@ export class SyncEngine {
   private async loadKnown(): Promise<void> {
     const info = await this.local.info();
     const all = await this.local.allDocs({ include_docs: true });
-    for (const row of all.rows) {
-      if (!DOC_ID.test(row.id) || !row.doc) continue;
-      const body = await this.open(row.doc);
+    const rows = all.rows.filter((row) => DOC_ID.test(row.id) && row.doc);
+    const bodies = await Promise.all(rows.map((row) => this.open(row.doc as PouchDoc)));
+    rows.forEach((row, i) => {
+      const body = bodies[i];
       if (body) this.remember({ docId: row.id, rev: row.value.rev, body });
-    }
+    });
     try {
       const saved = await this.local.get(PENDING_DOC);
       for (const id of (saved.ids as string[] | undefined) ?? []) this.pending.add(id);
@@ -359,11 +360,16 @@ export class SyncEngine {
       if (entry.shape === 'records') {
         const read = readRecords(text);
         if (!read.ok) continue;
-        for (const change of diffRecords(read.items, this.knownEntries(entry.list), Date.now(), entry.newestFirst)) {
-          const docId = this.index.get(entry.list)?.get(change.id) ?? (await documentId(this.keys, entry.list, change.id));
-          const body = this.body(entry.list, change.id, change.text, change.addedAt);
-          out.push({ doc: await this.seal(body, docId), body });
-        }
+        // Sealed side by side: each one is a separate call into the platform's crypto.
+        const changes = diffRecords(read.items, this.knownEntries(entry.list), Date.now(), entry.newestFirst);
+        const sealed = await Promise.all(
+          changes.map(async (change) => {
+            const docId = this.index.get(entry.list)?.get(change.id) ?? (await documentId(this.keys, entry.list, change.id));
+            const body = this.body(entry.list, change.id, change.text, change.addedAt);
+            return { doc: await this.seal(body, docId), body };
+          }),
+        );
+        out.push(...sealed);
       } else {
         const docId = this.index.get(entry.list)?.get('') ?? (await documentId(this.keys, entry.list, ''));
         const before = this.known.get(docId);
@@ -476,10 +482,10 @@ export class SyncEngine {
 
   private async take(docs: PouchDoc[]): Promise<void> {
     const byList = new Map<string, Array<{ doc: PouchDoc; body: Body }>>();
-    for (const doc of docs) {
-      if (!DOC_ID.test(doc._id) || doc._deleted) continue;
-      const settled = await this.settle(doc);
-      if (!settled) continue;
+    const opened = await Promise.all(docs.map((doc) => (DOC_ID.test(doc._id) && !doc._deleted ? this.settle(doc) : null)));
+    for (const [i, settled] of opened.entries()) {
+      const doc = docs[i];
+      if (!settled || !doc) continue;
       const known = this.known.get(doc._id);
       if (known && known.rev === settled.doc._rev) continue;
       if (known && sameEdit(known.body, settled.body)) {
@@ -632,7 +638,7 @@ export class SyncEngine {
     let written = 0;
     await this.retrying(() =>
       this.local.replicate
-        .to(this.remote, { batch_size: 50 })
+        .to(this.remote, { batch_size: 100 })
         .on('change', (change) => {
           written += change.docs.length;
           this.progress({ phase: 'upload', done: Math.min(toSend, written), total: toSend });
