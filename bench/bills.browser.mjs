@@ -224,7 +224,7 @@ async function drawBench(browser, baseURL) {
   const f = median(full);
   console.log(`Bills screen with ${ROWS_PER_LIST * 6} rows in six tables, page start to tables shown: ${ms(f)} (rounds ${full.map(ms).join(', ')})`);
   console.log(`Bills screen with no rows, page start to the empty card:                 ${ms(e)} (rounds ${empty.map(ms).join(', ')})`);
-  console.log(`ratio full / empty: ${(f / e).toFixed(2)}; the 3,000 rows add ${ms(f - e)}`);
+  console.log(`ratio full / empty: ${(f / e).toFixed(2)} (goal: at most 1.5 ×); the 3,000 rows add ${ms(f - e)}`);
   await context.close();
 }
 

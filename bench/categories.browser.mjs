@@ -15,7 +15,7 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-export default async function categoriesBench({ browser, baseURL }) {
+async function keystrokeBench({ browser, baseURL }) {
   const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
   // Nothing leaves the machine: every outside host is refused.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
@@ -150,4 +150,75 @@ export default async function categoriesBench({ browser, baseURL }) {
   } finally {
     await context.close();
   }
+}
+
+// A change in one tab shown in a second tab of the same profile: from the
+// write of tab A's keystroke to the edited row drawn in tab B, over a section
+// of 1,000 records. Both tabs' clocks are read as epoch time with fractions
+// (timeOrigin + now), so the two pages' moments compare.
+async function secondTabBench({ browser, baseURL }) {
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  const a = await context.newPage();
+  try {
+    await a.goto('/account');
+    await a.waitForSelector('[data-testid=app-header]');
+    await a.evaluate((count) => {
+      const user = JSON.parse(localStorage.getItem('tessaro_local_user'));
+      const records = Array.from({ length: count }, (_, i) => ({
+        id: `r-${i}`,
+        name: `Document ${i}.pdf`,
+        section: 'Miscellaneous',
+        vendor_name: `Vendor ${i}`,
+        invoice_number: `INV-${i}`,
+        amount_original: 1000 + i,
+        currency_original: 'INR',
+        expiryDate: '2027-01-01',
+        renewalDate: '',
+      }));
+      localStorage.setItem(`tessaro_amc_files_${user.id}`, JSON.stringify(records));
+      localStorage.setItem('tessaro_exchange_rates', JSON.stringify({ rates: { INR: 1, USD: 89, EUR: 97, GBP: 113 }, timestamp: Date.now() }));
+    }, RECORDS);
+    const b = await context.newPage();
+    for (const page of [a, b]) {
+      await page.goto('/amc');
+      await page.waitForFunction((count) => document.querySelectorAll('li[data-record-id]').length === count, RECORDS);
+    }
+    const delays = [];
+    for (let i = 0; i < WARMUP + ROUNDS / 2; i++) {
+      const value = `Changed ${i}`;
+      const seen = b.evaluate(
+        (v) =>
+          new Promise((resolve) => {
+            const input = document.querySelector('li[data-record-id="r-500"] input[aria-label="Vendor"]');
+            const channel = new MessageChannel();
+            const poll = () => {
+              if (input.value === v) resolve(performance.timeOrigin + performance.now());
+              else channel.port2.postMessage(0);
+            };
+            channel.port1.onmessage = poll;
+            poll();
+          }),
+        value,
+      );
+      const wroteAt = await a.evaluate((v) => {
+        const input = document.querySelector('li[data-record-id="r-500"] input[aria-label="Vendor"]');
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+        const at = performance.timeOrigin + performance.now();
+        setValue.call(input, v);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        return at;
+      }, value);
+      const shownAt = await seen;
+      if (i >= WARMUP) delays.push(shownAt - wroteAt);
+    }
+    console.log(`second tab: a keystroke in tab A shown in tab B's row (median of ${delays.length}): ${median(delays).toFixed(1)} ms (rounds ${delays.map((d) => d.toFixed(1)).join(', ')})`);
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function categoriesBench(args) {
+  await keystrokeBench(args);
+  await secondTabBench(args);
 }

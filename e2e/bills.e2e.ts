@@ -25,6 +25,8 @@ test.describe('bill intake', () => {
       ['New Scan.pdf', 'application/pdf', PDF],
     ]);
     await expect(tableFor(page, 'Warranties').getByRole('heading')).toHaveText('Warranties (2)');
+    // The row shows as soon as its record is stored; the summary follows the batch.
+    await expect(page.getByTestId('upload-list')).toHaveCount(0);
     expect(alerts).toEqual([
       '1 unsupported files were skipped',
       'Duplicate skipped: "known bill.PDF" already exists',

@@ -35,3 +35,9 @@ if (typeof g.window === 'undefined') {
   g.dispatchEvent = target.dispatchEvent.bind(target);
   g.window = globalThis;
 }
+
+// The document store keeps its readings between calls; a test that changes
+// the storage directly starts from a store that has read nothing.
+import { beforeEach } from 'vitest';
+import { resetDocumentStore } from './documents/store';
+beforeEach(() => resetDocumentStore());

@@ -1,48 +1,35 @@
 import { FileText, Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { categoryKeyFor } from '../categories/categoryNames';
 import { emit, listen } from '../events';
 import { canShare, shareText } from '../platform/share';
 import { FALLBACK_RATES, type RateTable } from '../services/rates';
 import { deleteFile, getFile } from '../storage/blobStore';
-import { filesKey } from '../storage/currentUser';
-import { CURRENCY_KEY, KEY_PREFIX, SHARED_RATES_KEY } from '../storage/keys';
-import { kvGet, kvSet, onKvChangedElsewhere } from '../storage/kv';
+import { CURRENCY_KEY } from '../storage/keys';
+import { kvGet } from '../storage/kv';
+import { type StoredList, UNCHANGED, UNREADABLE_LIST_TEXT, updateListAt, useCategoryList, useStoredLists, listKeyOf } from '../documents';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
 import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
 import { loadBillRates } from './billRates';
-import { BILL_TABLES, buildBillRows, removeFromList, shareMessage, type BillRow } from './billRows';
+import { BILL_TABLES, buildBillRows, READ_ORDER, removeFromList, shareMessage, type BillRow } from './billRows';
 import { BillsDropArea } from './BillsDropArea';
 import { BillTable } from './BillTable';
 import { checkCourierInbox, quickUpload, type HandoffItem } from './courier';
 import { DeleteDocumentDialog } from './DeleteDocumentDialog';
-import { expenseRows, newExpense, parseExpenseList, type ExpenseRecord } from './expenses';
+import { expenseRows, newExpense } from './expenses';
 import { ExpensesView } from './ExpensesView';
 import { takePendingBillsDrop } from './pendingBillsDrop';
 import { SendDocumentDialog } from './SendDocumentDialog';
 import { UploadList } from './UploadList';
 import { useBillIntake } from './useBillIntake';
 
-/** Rebuilds the rows from the stores; any failure beyond an unreadable list shows none. */
-function loadBillRows(): BillRow[] {
+/** Builds the rows from the six lists' readings; any failure beyond an unreadable list shows none. */
+function loadBillRows(lists: readonly StoredList[]): BillRow[] {
   try {
-    return buildBillRows((category) => kvGet(filesKey(categoryKeyFor(category))));
+    const byCategory = new Map(READ_ORDER.map((category, i) => [category, lists[i] as StoredList]));
+    return buildBillRows((category) => byCategory.get(category) as StoredList);
   } catch (error) {
     console.error('❌ Error loading Bills:', error);
-    return [];
-  }
-}
-
-function expensesKey(): string {
-  return filesKey('expenses');
-}
-
-function loadExpenses(): ExpenseRecord[] {
-  try {
-    const read = parseExpenseList(kvGet(expensesKey()));
-    return read.kind === 'ok' ? expenseRows(read.items) : [];
-  } catch {
     return [];
   }
 }
@@ -68,9 +55,12 @@ interface Viewing {
 export default function BillsScreen() {
   const [loading, setLoading] = useState(true);
   const [view, setView] = useState<'bills' | 'expenses'>('bills');
-  // Read from the stores as the screen opens.
-  const [rows, setRows] = useState<BillRow[]>(loadBillRows);
-  const [expenses, setExpenses] = useState<ExpenseRecord[]>(loadExpenses);
+  // The six lists from the document store: the rows are built once per change of any of them.
+  const lists = useStoredLists(useMemo(() => READ_ORDER.map((category) => listKeyOf(category)), []));
+  const rows = useMemo(() => loadBillRows(lists), [lists]);
+  const listUnreadable = lists.some((list) => list.status === 'unreadable' || list.status === 'not-a-list');
+  const expenseList = useCategoryList('expenses');
+  const expenses = useMemo(() => (expenseList.status === 'ok' && Array.isArray(expenseList.value) ? expenseRows(expenseList.items) : []), [expenseList]);
   const [displayCurrency, setDisplayCurrency] = useState(storedCurrency);
   const [rates, setRates] = useState<RateTable>({ ...FALLBACK_RATES });
   const [inbox, setInbox] = useState<HandoffItem[]>([]);
@@ -86,7 +76,8 @@ export default function BillsScreen() {
     setDisplayCurrency(code);
   }, []);
   const currentCurrency = useCallback(() => currencyRef.current, []);
-  const reloadRows = useCallback(() => setRows(loadBillRows()), []);
+  // The rows follow the store; the batch's reload has nothing left to do.
+  const reloadRows = useCallback(() => undefined, []);
   const intake = useBillIntake(currentCurrency, reloadRows);
   const { accept } = intake;
 
@@ -110,25 +101,13 @@ export default function BillsScreen() {
     };
   }, [accept]);
 
-  useEffect(() => {
-    const stopUpdate = listen('tessaro-update', reloadRows);
-    const stopCurrency = listen('tessaro-currency-change', (detail) => {
-      if (detail?.currency) changeCurrency(detail.currency);
-    });
-    const stopElsewhere = onKvChangedElsewhere((key) => {
-      if (key !== null && key.startsWith(KEY_PREFIX) && key !== CURRENCY_KEY && key !== SHARED_RATES_KEY) reloadRows();
-    });
-    const onVisible = (): void => {
-      if (document.visibilityState === 'visible') reloadRows();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      stopUpdate();
-      stopCurrency();
-      stopElsewhere();
-      document.removeEventListener('visibilitychange', onVisible);
-    };
-  }, [reloadRows, changeCurrency]);
+  useEffect(
+    () =>
+      listen('tessaro-currency-change', (detail) => {
+        if (detail?.currency) changeCurrency(detail.currency);
+      }),
+    [changeCurrency],
+  );
 
   // The viewer's temporary address ends with the viewer.
   useEffect(() => {
@@ -173,15 +152,20 @@ export default function BillsScreen() {
 
   const confirmDelete = async (row: BillRow): Promise<void> => {
     try {
-      const key = filesKey(categoryKeyFor(row.category));
-      const result = removeFromList(kvGet(key), row.id);
-      if (result.kind === 'absent') return;
+      const key = listKeyOf(row.category);
+      if (key === null) return;
+      let absent = false;
+      const outcome = updateListAt(key, (list) => {
+        const next = removeFromList(list, row.id);
+        if (next === null) absent = true;
+        return next;
+      });
+      if (absent) return;
       // A refused write keeps the record, so its file must stay too.
-      if (!kvSet(key, result.text)) throw new Error('The list was not saved: the device refused the write');
+      if (!outcome.ok) throw new Error('The list was not saved: the device refused the write');
       await deleteFile(row.id);
       setDeleteRow(null);
       emit('tessaro-update');
-      reloadRows();
       toast({ title: 'Document deleted', description: 'The document was removed successfully.' });
     } catch (error) {
       console.error(error);
@@ -190,15 +174,21 @@ export default function BillsScreen() {
     }
   };
 
-  const addExpense = (type: string, amount: number, date: string): boolean => {
+  /** Writes the expenses from the list as stored now; a list that is no readable array is left exactly as it is. */
+  const changeExpenses = (change: (items: readonly unknown[]) => unknown[]): boolean => {
     try {
-      const key = expensesKey();
-      const read = parseExpenseList(kvGet(key));
-      // A list that cannot be read is left exactly as it is stored.
-      if (read.kind === 'unreadable') return false;
-      const items = [newExpense(type, amount, currencyRef.current, date), ...read.items];
-      if (!kvSet(key, JSON.stringify(items))) return false;
-      setExpenses(expenseRows(items));
+      const key = listKeyOf('expenses');
+      if (key === null) return false;
+      let readable = true;
+      const outcome = updateListAt(key, (list) => {
+        if (list.status === 'missing') return change([]);
+        if (list.status !== 'ok' || !Array.isArray(list.value)) {
+          readable = false;
+          return UNCHANGED;
+        }
+        return change(list.items);
+      });
+      if (!readable || !outcome.ok) return false;
       emit('tessaro-update');
       return true;
     } catch {
@@ -206,18 +196,11 @@ export default function BillsScreen() {
     }
   };
 
+  const addExpense = (type: string, amount: number, date: string): boolean =>
+    changeExpenses((items) => [newExpense(type, amount, currencyRef.current, date), ...items]);
+
   const removeExpense = (id: string): void => {
-    try {
-      const key = expensesKey();
-      const read = parseExpenseList(kvGet(key));
-      if (read.kind === 'unreadable') return;
-      const items = read.items.filter((i) => !(i && typeof i === 'object' && (i as { id?: unknown }).id === id));
-      if (!kvSet(key, JSON.stringify(items))) return;
-      setExpenses(expenseRows(items));
-      emit('tessaro-update');
-    } catch {
-      // nothing changed
-    }
+    changeExpenses((items) => items.filter((i) => !(i && typeof i === 'object' && (i as { id?: unknown }).id === id)));
   };
 
   const runQuickUpload = (): void => {
@@ -258,6 +241,11 @@ export default function BillsScreen() {
           }}
         />
         {intake.selection.length > 0 ? <UploadList entries={intake.uploads} running={intake.running} /> : null}
+        {listUnreadable ? (
+          <p role="alert" className="mt-4 rounded-md bg-red-50 px-3 py-2 text-sm text-red-800">
+            {UNREADABLE_LIST_TEXT}
+          </p>
+        ) : null}
         {rows.length === 0 ? (
           <div className="mt-6 flex flex-col items-center gap-2 rounded-xl bg-white p-8 text-center shadow-sm">
             <FileText aria-hidden className="h-10 w-10 text-slate-400" />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseStoredList } from '../documents';
 import { FALLBACK_RATES } from '../services/rates';
 import {
   amountCell,
@@ -21,7 +22,7 @@ describe('buildBillRows', () => {
       warranty: JSON.stringify([{ id: 'w1', name: 'warranty one' }, { id: 'shared', name: 'from warranty' }]),
       subscriptions: '{broken',
     };
-    const rows = buildBillRows((c) => lists[c] ?? null, NOW);
+    const rows = buildBillRows((c) => parseStoredList(c, lists[c] ?? null), NOW);
     expect(rows.map((r) => [r.id, r.category, r.name])).toEqual([
       ['shared', 'warranty', 'from warranty'],
       ['a2', 'amc', 'amc two'],
@@ -35,14 +36,14 @@ describe('buildBillRows', () => {
       warranty: JSON.stringify([{ id: 'x', name: 'warranty' }]),
       vehicle_insurance: JSON.stringify([{ id: 'x', name: 'insurance' }]),
     };
-    expect(buildBillRows((c) => lists[c] ?? null, NOW).map((r) => r.category)).toEqual(['service']);
+    expect(buildBillRows((c) => parseStoredList(c, lists[c] ?? null), NOW).map((r) => r.category)).toEqual(['service']);
   });
 
   it('falls back to amount and currency in the array form only, and only for absent or null fields', () => {
     const record = { id: 'r', name: 'n', amount: 2500, currency: 'USD' };
-    const array = buildBillRows((c) => (c === 'amc' ? JSON.stringify([record, { ...record, id: 'z', amount_original: 0, currency_original: '' }, { ...record, id: 'n', amount_original: null }]) : null), NOW);
+    const array = buildBillRows((c) => parseStoredList(c, c === 'amc' ? JSON.stringify([record, { ...record, id: 'z', amount_original: 0, currency_original: '' }, { ...record, id: 'n', amount_original: null }]) : null), NOW);
     expect(array.map((r) => [r.amount_original, r.currency_original])).toEqual([[2500, 'USD'], [0, ''], [2500, 'USD']]);
-    const sectioned = buildBillRows((c) => (c === 'amc' ? JSON.stringify({ Car: [record] }) : null), NOW);
+    const sectioned = buildBillRows((c) => parseStoredList(c, c === 'amc' ? JSON.stringify({ Car: [record] }) : null), NOW);
     expect([sectioned[0]?.amount_original, sectioned[0]?.currency_original]).toEqual([null, null]);
   });
 
@@ -51,7 +52,7 @@ describe('buildBillRows', () => {
       { id: 'a', name: 'a', expiry_date: '2027-01-01', renewal_date: '2026-01-01' },
       { id: 'b', name: 'b', expiryDate: '2028-02-02', expiry_date: 'x', renewalDate: '', uploadedAt: '2026-05-05T00:00:00.000Z' },
     ]);
-    const rows = buildBillRows((c) => (c === 'pollution' ? text : null), NOW);
+    const rows = buildBillRows((c) => parseStoredList(c, c === 'pollution' ? text : null), NOW);
     expect(rows.map((r) => [r.expiry_date, r.renewal_date, r.created_date])).toEqual([
       ['2027-01-01', '2026-01-01', NOW.toISOString()],
       ['2028-02-02', '', '2026-05-05T00:00:00.000Z'],
@@ -140,15 +141,15 @@ describe('messages', () => {
 
 describe('removeFromList', () => {
   it.each([
-    ['absent', null, { kind: 'absent' }],
-    ['an array, every copy of the id', '[{"id":"x"},{"id":"y"},{"id":"x"}]', { kind: 'updated', text: '[{"id":"y"}]' }],
-    ['the sectioned form, dropping the section left empty', '{"Car":[{"id":"x"}],"Home":[{"id":"x"},{"id":"z"}]}', { kind: 'updated', text: '{"Home":[{"id":"z"}]}' }],
+    ['absent', null, null],
+    ['an array, every copy of the id', '[{"id":"x"},{"id":"y"},{"id":"x"}]', [{ id: 'y' }]],
+    ['the sectioned form, dropping the section left empty', '{"Car":[{"id":"x"}],"Home":[{"id":"x"},{"id":"z"}]}', { Home: [{ id: 'z' }] }],
   ])('%s', (_, text, expected) => {
-    expect(removeFromList(text, 'x')).toEqual(expected);
+    expect(removeFromList(parseStoredList('k', text), 'x')).toEqual(expected);
   });
 
   it('throws on a text that is not a list', () => {
-    expect(() => removeFromList('{oops', 'x')).toThrow();
-    expect(() => removeFromList('{"a":1}', 'x')).toThrow();
+    expect(() => removeFromList(parseStoredList('k', '{oops'), 'x')).toThrow();
+    expect(() => removeFromList(parseStoredList('k', '{"a":1}'), 'x')).toThrow();
   });
 });

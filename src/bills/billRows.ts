@@ -1,4 +1,4 @@
-import { parseCategoryList, type DocumentRecord } from '../categories/records';
+import { categoriesIn, type StoredList } from '../documents';
 import { rateOf, type RateTable } from '../services/rates';
 
 /** One document as the Bills tables show it. */
@@ -20,16 +20,12 @@ export interface BillRow {
  * The order the lists are read in. It is not the tables' order, and it decides
  * whose data wins for an id found in two lists: the later list's.
  */
-export const READ_ORDER = ['amc', 'subscriptions', 'vehicle_insurance', 'warranty', 'service', 'pollution'] as const;
+export const READ_ORDER: readonly string[] = categoriesIn('billsRead').map((c) => c.name);
 
-export const BILL_TABLES: ReadonlyArray<{ category: string; title: string }> = [
-  { category: 'amc', title: 'Annual Maintenance Contracts (AMCs)' },
-  { category: 'warranty', title: 'Warranties' },
-  { category: 'service', title: 'Service Records' },
-  { category: 'subscriptions', title: 'Subscriptions' },
-  { category: 'vehicle_insurance', title: 'Vehicle Insurance' },
-  { category: 'pollution', title: 'Pollution Certificates' },
-];
+export const BILL_TABLES: ReadonlyArray<{ category: string; title: string }> = categoriesIn('billsTables').map((c) => ({
+  category: c.name,
+  title: c.billsTitle,
+}));
 
 /** Absent or null falls back; an empty text or 0 is taken as it stands. */
 function pick<T>(...values: unknown[]): T | null {
@@ -37,8 +33,7 @@ function pick<T>(...values: unknown[]): T | null {
   return null;
 }
 
-function toRow(record: DocumentRecord, category: string, arrayForm: boolean, loadedAt: string): BillRow {
-  const r = record as Record<string, unknown>;
+function toRow(r: Record<string, unknown>, category: string, arrayForm: boolean, loadedAt: string): BillRow {
   return {
     id: typeof r.id === 'string' ? r.id : '',
     category,
@@ -57,21 +52,20 @@ function toRow(record: DocumentRecord, category: string, arrayForm: boolean, loa
 /**
  * Rebuilds the rows from the six lists. One row per id: a later occurrence
  * replaces the earlier row's data but keeps its position.
- * `readList` gives a list's stored text by CategoryName (null when absent).
+ * `listOf` gives a list's reading by CategoryName.
  */
-export function buildBillRows(readList: (category: string) => string | null, now: Date = new Date()): BillRow[] {
+export function buildBillRows(listOf: (category: string) => StoredList, now: Date = new Date()): BillRow[] {
   const loadedAt = now.toISOString();
   const rows = new Map<string | symbol, BillRow>();
   for (const category of READ_ORDER) {
-    const text = readList(category);
-    if (text === null) continue;
-    const parsed = parseCategoryList(text);
-    if (parsed === null) {
-      console.error('❌ [BILLS] JSON parse failed', category);
+    const list = listOf(category);
+    if (list.status === 'missing') continue;
+    if (list.status === 'unreadable') {
+      console.error('❌ [BILLS] JSON parse failed', list.key);
       continue;
     }
-    for (const record of parsed.records) {
-      const row = toRow(record, category, parsed.shape === 'array', loadedAt);
+    for (const record of list.objects) {
+      const row = toRow(record, category, list.shape === 'array', loadedAt);
       rows.set(row.id === '' ? Symbol('no id') : row.id, row);
     }
   }
@@ -140,14 +134,7 @@ export function shareMessage(row: BillRow): { title: string; text: string } {
   };
 }
 
-const LABELS: Record<string, string> = {
-  amc: 'AMC',
-  warranty: 'Warranty',
-  service: 'Service',
-  subscriptions: 'Subscription',
-  vehicle_insurance: 'Insurance',
-  pollution: 'Pollution',
-};
+const LABELS: Record<string, string> = Object.fromEntries(categoriesIn('sidebar').map((c) => [c.name, c.sendLabel]));
 
 export function sendLabel(category: string): string {
   return LABELS[category] ?? 'Document';
@@ -224,27 +211,22 @@ export function whatsappLink(host: string, number: string, text: string): string
 
 // Deleting.
 
-export type DeleteResult = { kind: 'absent' } | { kind: 'updated'; text: string };
+const NOT_A_LIST = 'The stored list is not in a known shape';
 
 /**
- * Removes every record with the id from a stored list, in whichever shape it is
- * stored; in the sectioned shape a section left empty is dropped. Throws on a
- * text that is not a list.
+ * The list without every record of the id, in whichever shape it is stored;
+ * in the sectioned shape a section left empty is dropped. Null when the list
+ * is absent; throws on a list that is not readable.
  */
-export function removeFromList(stored: string | null, id: string): DeleteResult {
-  if (stored === null) return { kind: 'absent' };
-  const parsed: unknown = JSON.parse(stored);
-  const keep = (item: unknown): boolean =>
-    !(item && typeof item === 'object' && (item as { id?: unknown }).id === id);
-  if (Array.isArray(parsed)) return { kind: 'updated', text: JSON.stringify(parsed.filter(keep)) };
-  if (parsed && typeof parsed === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [section, value] of Object.entries(parsed as Record<string, unknown>)) {
-      if (!Array.isArray(value)) throw new Error('The stored list is not in a known shape');
-      const left = value.filter(keep);
-      if (left.length > 0) out[section] = left;
-    }
-    return { kind: 'updated', text: JSON.stringify(out) };
+export function removeFromList(list: StoredList, id: string): unknown[] | Record<string, unknown> | null {
+  if (list.status === 'missing') return null;
+  if (list.status !== 'ok') throw new Error(NOT_A_LIST);
+  const keep = (item: unknown): boolean => !(item && typeof item === 'object' && (item as { id?: unknown }).id === id);
+  if (Array.isArray(list.value)) return list.value.filter(keep);
+  const out: Record<string, unknown> = {};
+  for (const [section, value] of Object.entries(list.value as Record<string, unknown[]>)) {
+    const left = value.filter(keep);
+    if (left.length > 0) out[section] = left;
   }
-  throw new Error('The stored list is not in a known shape');
+  return out;
 }

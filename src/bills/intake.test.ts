@@ -1,3 +1,4 @@
+import { parseStoredList } from '../documents';
 import { describe, expect, it } from 'vitest';
 import {
   applyDefaults,
@@ -7,7 +8,7 @@ import {
   isVendorInvoiceDuplicate,
   normaliseFileName,
   outputOf,
-  parseIntakeList,
+  intakeItems,
   selectFiles,
 } from './intake';
 
@@ -39,7 +40,7 @@ describe('selection step', () => {
   it('refuses names known in the Warranty list or repeated in the selection, keeping the first', () => {
     const warranty = JSON.stringify([{ name: 'Bill.PDF' }, { id: 'x' }]);
     const files = [f('bill.pdf'), f('new one.pdf'), f('NewOne.pdf'), f('notes.txt', 'text/plain'), f('बिल.pdf'), f('रसीद.pdf')];
-    const result = selectFiles(files, warranty);
+    const result = selectFiles(files, parseStoredList('w', warranty));
     expect(result).toEqual({
       kind: 'checked',
       skipped: 1,
@@ -50,13 +51,13 @@ describe('selection step', () => {
 
   it('reads names of a sectioned Warranty list, and only the Warranty list decides', () => {
     const sectioned = JSON.stringify({ Kitchen: [{ name: 'fridge.pdf' }] });
-    expect(selectFiles([f('Fridge.pdf')], sectioned)).toMatchObject({ retained: [], duplicates: [f('Fridge.pdf')] });
-    expect(selectFiles([f('Fridge.pdf')], null)).toMatchObject({ retained: [f('Fridge.pdf')] });
+    expect(selectFiles([f('Fridge.pdf')], parseStoredList('w', sectioned))).toMatchObject({ retained: [], duplicates: [f('Fridge.pdf')] });
+    expect(selectFiles([f('Fridge.pdf')], parseStoredList('w', null))).toMatchObject({ retained: [f('Fridge.pdf')] });
   });
 
   it('ends without storing when nothing is accepted or the Warranty list does not parse', () => {
-    expect(selectFiles([f('a.txt', 'text/plain')], null)).toEqual({ kind: 'none-accepted' });
-    expect(selectFiles([f('a.pdf'), f('b.txt', 'text/plain')], '{oops')).toEqual({ kind: 'unreadable-warranty', skipped: 1 });
+    expect(selectFiles([f('a.txt', 'text/plain')], parseStoredList('w', null))).toEqual({ kind: 'none-accepted' });
+    expect(selectFiles([f('a.pdf'), f('b.txt', 'text/plain')], parseStoredList('w', '{oops'))).toEqual({ kind: 'unreadable-warranty', skipped: 1 });
   });
 });
 
@@ -112,12 +113,13 @@ describe('batch decisions', () => {
   });
 
   it.each([
-    ['absent', null, { kind: 'ok', items: [] }],
-    ['an array, kept whole', '[{"id":"a"},"odd"]', { kind: 'ok', items: [{ id: 'a' }, 'odd'] }],
-    ['the sectioned shape, flattened', '{"Car":[{"id":"a"}]}', { kind: 'ok', items: [{ id: 'a', section: 'Car' }] }],
-    ['not JSON', '[{', { kind: 'unreadable' }],
-    ['JSON that is no list', '{"a":1}', { kind: 'unreadable' }],
+    ['absent', null, []],
+    ['an array, kept whole', '[{"id":"a"},"odd"]', [{ id: 'a' }, 'odd']],
+    ['the sectioned shape, flattened', '{"Car":[{"id":"a"}]}', [{ id: 'a', section: 'Car' }]],
+    // Put aside by the store before the write; the list starts empty.
+    ['not JSON', '[{', []],
+    ['JSON that is no list', '{"a":1}', []],
   ])('a category list that is %s', (_, text, expected) => {
-    expect(parseIntakeList(text)).toEqual(expected);
+    expect(intakeItems(parseStoredList('k', text))).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
-import { DOCUMENT_CATEGORY_NAMES, normaliseCategoryName } from '../categories/categoryNames';
-import { parseCategoryList, type DocumentRecord } from '../categories/records';
+import { DOCUMENT_CATEGORY_NAMES, normaliseCategoryName } from '../categories';
+import type { DocumentRecord, StoredList } from '../documents';
 
 // The decisions of the bill intake, free of stores and screens.
 
@@ -54,16 +54,13 @@ export type SelectionResult<F> =
  */
 export function selectFiles<F extends { name: string; type: string }>(
   files: readonly F[],
-  warrantyText: string | null,
+  warranty: StoredList,
 ): SelectionResult<F> {
   const accepted = files.filter((f) => isAcceptedType(f.type));
   if (accepted.length === 0) return { kind: 'none-accepted' };
   const skipped = files.length - accepted.length;
-  const warranty = parseCategoryList(warrantyText);
-  if (warranty === null) return { kind: 'unreadable-warranty', skipped };
-  const known = new Set(
-    warranty.records.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : '')),
-  );
+  if (warranty.status === 'unreadable') return { kind: 'unreadable-warranty', skipped };
+  const known = new Set(warranty.objects.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : '')));
   const duplicates: F[] = [];
   const retained: F[] = [];
   for (const file of accepted) {
@@ -179,25 +176,15 @@ export type IntakeList =
   | { kind: 'unreadable' };
 
 /**
- * A category list as the intake appends to it. An array keeps every element as
- * stored; the older sectioned shape is flattened (each record keeping its section),
- * as the category pages do when they save. Text that is no list at all is never
- * written over.
+ * The members a category list keeps when the intake appends to it. An array
+ * keeps every element as stored; the older sectioned shape is flattened (each
+ * record keeping its section), as the category pages do when they save. Text
+ * that is not readable, or not a list, is put aside by the store before the
+ * write, and the list starts empty.
  */
-export function parseIntakeList(stored: string | null): IntakeList {
-  if (stored === null) return { kind: 'ok', items: [] };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return { kind: 'unreadable' };
-  }
-  if (Array.isArray(parsed)) return { kind: 'ok', items: parsed };
-  const flattened = parseCategoryList(stored);
-  if (parsed && typeof parsed === 'object' && flattened?.shape === 'sectioned') {
-    return { kind: 'ok', items: flattened.records };
-  }
-  return { kind: 'unreadable' };
+export function intakeItems(list: StoredList): readonly unknown[] {
+  if (list.status !== 'ok') return [];
+  return list.shape === 'array' ? list.items : list.objects;
 }
 
 export function recordsOf(items: readonly unknown[]): DocumentRecord[] {

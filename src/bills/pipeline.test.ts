@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseStoredList } from '../documents';
 import type { UploadStatus } from './intake';
 import { acceptSelection, processBatch, type BatchDeps, type SelectionHooks } from './pipeline';
 
@@ -55,11 +56,13 @@ function harness(options: {
       if (options.failExtract) throw new Error('extraction down');
       return answers.shift() ?? { status: 'success', output: {} };
     },
-    readList: (key) => lists.get(key) ?? null,
-    writeList: (key, text) => {
+    readList: (key) => parseStoredList(key, lists.get(key) ?? null),
+    updateList: (key, fn) => {
       log.push(`write ${key}`);
       if (options.refuseWrites) return false;
-      lists.set(key, text);
+      const list = parseStoredList(key, lists.get(key) ?? null);
+      if (list.keepAside) lists.set(`${key}_unreadable`, list.text as string);
+      lists.set(key, JSON.stringify(fn(list)));
       return true;
     },
     makeUrl: () => 'blob:temp',
@@ -131,7 +134,6 @@ describe('processBatch', () => {
   it.each([
     ['the extraction call fails', { failExtract: true }, 'delete id-1'],
     ['the stored content is missing', { loseBlob: true }, 'delete id-1'],
-    ['the category list does not parse', { lists: { warranty: '{not json' } }, 'delete id-1'],
     ['the store refuses the list write', { refuseWrites: true }, 'delete id-1'],
   ])('a file is an error, leaving no content, when %s', async (_, options, deletion) => {
     const h = harness(options);
@@ -141,7 +143,17 @@ describe('processBatch', () => {
     expect(h.blobs.size).toBe(0);
     expect(h.alerts).toEqual(['Upload finished, but no new files were added.']);
     expect(h.log.slice(-3)).toEqual(['tessaro-update', 'reload', 'finish']);
-    if ('lists' in options) expect(h.lists.get('warranty')).toBe('{not json');
+  });
+
+  it.each([
+    ['does not parse', '{not json'],
+    ['is not a list', '{"Kitchen":[{"id":"k"}],"note":"hi"}'],
+  ])('a category list that %s is kept aside and the file saved in a list of its own', async (_, text) => {
+    const h = harness({ lists: { warranty: text } });
+    await processBatch([pdf('a.pdf')], h.hooks, h.deps);
+    expect(h.statuses).toEqual([[0, 'extracted']]);
+    expect(h.lists.get('warranty_unreadable')).toBe(text);
+    expect(records(h, 'warranty').map((r) => r.id)).toEqual(['id-1']);
   });
 
   it('counts only what was written, going on after a failed store', async () => {

@@ -1,10 +1,8 @@
-import { categoryKeyFor } from '../categories/categoryNames';
 import { emit } from '../events';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
-import { filesKey } from '../storage/currentUser';
 import { safeUUID } from '../storage/ids';
-import { kvGet, kvSet } from '../storage/kv';
+import { getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
 import {
   applyDefaults,
   buildIntakeRecord,
@@ -14,7 +12,7 @@ import {
   NO_ACCEPTED_TEXT,
   NOTHING_ADDED_TEXT,
   outputOf,
-  parseIntakeList,
+  intakeItems,
   recordsOf,
   savedText,
   selectFiles,
@@ -30,10 +28,10 @@ export interface BatchDeps {
   deleteFile: (id: string) => Promise<void>;
   upload: (args: { file: File; fileId: string }) => Promise<unknown>;
   extract: (args: { file_url: string | null; json_schema: unknown }) => Promise<unknown>;
-  /** Text of a category list by CategoryKey, null when absent. */
-  readList: (categoryKey: string) => string | null;
-  /** Whole-list write; false when the store refused it. */
-  writeList: (categoryKey: string, text: string) => boolean;
+  /** A category list's reading by CategoryKey. */
+  readList: (categoryKey: string) => StoredList;
+  /** Writes `fn` of the list as stored at that moment; false when nothing was stored. */
+  updateList: (categoryKey: string, fn: (list: StoredList) => unknown[]) => boolean;
   makeUrl: (blob: Blob) => string;
   releaseUrl: (url: string) => void;
   now: () => Date;
@@ -48,8 +46,11 @@ export const defaultBatchDeps: BatchDeps = {
   deleteFile,
   upload: (args) => facade.integrations.Core.UploadFile(args),
   extract: (args) => facade.integrations.Core.ExtractDataFromUploadedFile(args),
-  readList: (categoryKey) => kvGet(filesKey(categoryKey)),
-  writeList: (categoryKey, text) => kvSet(filesKey(categoryKey), text),
+  readList: (categoryKey) => getCategoryList(categoryKey),
+  updateList: (categoryKey, fn) => {
+    const key = listKeyOf(categoryKey);
+    return key !== null && updateListAt(key, fn).ok;
+  },
   makeUrl: (blob) => URL.createObjectURL(blob),
   releaseUrl: (url) => URL.revokeObjectURL(url),
   now: () => new Date(),
@@ -129,21 +130,17 @@ async function extractAndSave(
       deps.releaseUrl(tempUrl);
     }
     const fields = applyDefaults(outputOf(answer), displayCurrency);
-    const key = categoryKeyFor(fields.category);
+    const key = keyOfCategory(fields.category);
     if (fields.invoice_number !== '' && fields.vendor_name !== '') {
-      const current = parseIntakeList(deps.readList(key));
-      if (current.kind === 'unreadable') throw new Error(`The ${key} list cannot be read`);
-      if (isVendorInvoiceDuplicate(recordsOf(current.items), fields)) {
+      if (isVendorInvoiceDuplicate(recordsOf(intakeItems(deps.readList(key))), fields)) {
         await deps.deleteFile(stored.id);
         return 'duplicate';
       }
     }
-    // Read, append and write with no wait in between, so that overlapping
-    // batches never lose each other's records.
-    const list = parseIntakeList(deps.readList(key));
-    if (list.kind === 'unreadable') throw new Error(`The ${key} list cannot be read`);
+    // Appended to the list as stored at the moment of the write, so that
+    // overlapping batches (and other tabs) never lose each other's records.
     const record = buildIntakeRecord(stored.id, file.name, fields, stored.url, deps.now());
-    if (!deps.writeList(key, JSON.stringify([...list.items, record]))) {
+    if (!deps.updateList(key, (list) => [...intakeItems(list), record])) {
       throw new Error(`The ${key} list was not saved: the device refused the write`);
     }
     return 'extracted';
@@ -214,7 +211,8 @@ export async function acceptSelection(
   hooks: SelectionHooks,
   deps: BatchDeps = defaultBatchDeps,
 ): Promise<void> {
-  const result = selectFiles(files, deps.readList(categoryKeyFor('warranty')));
+  const warranty = deps.readList(keyOfCategory('warranty'));
+  const result = selectFiles(files, warranty);
   if (result.kind === 'none-accepted') {
     await hooks.alert(NO_ACCEPTED_TEXT);
     hooks.clearChooser();
@@ -223,7 +221,7 @@ export async function acceptSelection(
   if (result.skipped > 0) await hooks.alert(skippedText(result.skipped));
   if (result.kind === 'unreadable-warranty') {
     // The names cannot be checked against a list we cannot read: store nothing.
-    console.error('❌ [BILLS] JSON parse failed', 'warranty');
+    console.error('❌ [BILLS] JSON parse failed', warranty.key);
     hooks.clearChooser();
     return;
   }

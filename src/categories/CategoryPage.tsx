@@ -1,41 +1,28 @@
 import { FolderPlus, Plus } from 'lucide-react';
-import { type ChangeEvent, type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { emit, listen } from '../events';
-import { isCurrencyCode } from '../services/rates';
-import { getFile, putFile } from '../storage/blobStore';
-import { getCurrentUser } from '../storage/currentUser';
-import { safeUUID } from '../storage/ids';
-import { CURRENCY_KEY } from '../storage/keys';
-import { kvGet } from '../storage/kv';
-import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
+import { type ChangeEvent, type DragEvent, type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { UNREADABLE_LIST_TEXT } from '../documents';
+import { emit } from '../events';
 import { DocumentViewer } from '../ui/DocumentViewer';
-import { toast } from '../ui/toastStore';
-import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
-import {
-  applyAmountEdit,
-  applyCurrencyEdit,
-  parseAmountText,
-  recomputeAll,
-  todayUTC,
-} from './amounts';
+import { parseAmountText, todayUTC } from './amounts';
+import { categoryPageReducer, initialPageState } from './categoryPageState';
 import { runDatedPass } from './datedPass';
 import { applyTransparentDragImage } from './dragImage';
-import { viewerKindFor } from './fileKinds';
-import { dropRecords, handOffRecords, type IncomingFile, type NewFile, pickerRecords } from './intake';
 import type { CategoryMember } from './members/types';
-import { lookupDatedRatio, rateLoaderFor } from './pageRates';
+import { lookupDatedRatio } from './pageRates';
 import {
-  type DocumentRecord,
-  keepUnreadableText,
-  liftOriginalAmount,
-  MISCELLANEOUS,
-  readCategoryList,
-  readSectionList,
-  sectionDisplayOrder,
-  sectionOf,
-  writeCategoryList,
-  writeSectionList,
-} from './records';
+  deleteRecord,
+  droppedRecordId,
+  editRecord,
+  moveBySelector,
+  moveToSection,
+  recordDragPayload,
+  renameRecord,
+  setAmount,
+  setCurrency,
+  setField,
+} from './recordEdits';
+import { applyDatedRatio } from './amounts';
+import { type DocumentRecord, sectionDisplayOrder, sectionOf } from './records';
 import { type EditableField, RecordRow, type RowActions } from './RecordRow';
 import { RECORD_DRAG_TYPE, SectionBar } from './SectionBar';
 import { SectionDialogs } from './SectionDialogs';
@@ -43,29 +30,18 @@ import {
   addSection as addSectionRule,
   canDeleteSection,
   deleteSection as deleteSectionRule,
-  initialOpenSection,
   renameSection as renameSectionRule,
   sectionCounts,
 } from './sections';
-import { openSendLinks, sendLinks } from './share';
 import { SendDocumentDialog } from './SendDocumentDialog';
+import { useCategoryDocuments, usePageRates } from './useCategoryDocuments';
+import { useCategoryIntake } from './useCategoryIntake';
+import { useRecordSending } from './useRecordSending';
+import { useRecordViewer } from './useRecordViewer';
+import { useTimedNotice } from './useTimedNotice';
 
 const NOTICE_MS = 3500;
-export const UNREADABLE_LIST_TEXT =
-  'The stored list could not be read. It has been kept aside unchanged; new documents are saved beside it.';
-
-interface ViewerState {
-  id: string;
-  name: string;
-  url: string;
-  kind: ViewerKind;
-}
-
-/** Text put aside, before the first save over its key, because it could not be read. */
-interface Unreadable {
-  key: string;
-  text: string;
-}
+export { UNREADABLE_LIST_TEXT };
 
 export interface CategoryPageProps {
   member: CategoryMember;
@@ -75,41 +51,6 @@ export interface CategoryPageProps {
   wrapCard?: (card: ReactNode) => ReactNode;
 }
 
-interface InitialState {
-  records: DocumentRecord[];
-  sections: string[];
-  openSection: string;
-  display: string;
-  unreadableList: Unreadable | null;
-  unreadableSections: Unreadable | null;
-}
-
-/** What the page shows before its first drawing: sections, records (older shapes lifted) and the display currency. */
-function loadInitial(member: CategoryMember): InitialState {
-  const state: InitialState = {
-    records: [],
-    sections: [MISCELLANEOUS],
-    openSection: MISCELLANEOUS,
-    display: 'INR',
-    unreadableList: null,
-    unreadableSections: null,
-  };
-  try {
-    const sectionRead = readSectionList(member.key);
-    if (sectionRead.kind === 'unreadable') state.unreadableSections = { key: sectionRead.key, text: sectionRead.text };
-    if (sectionRead.sections.length > 0) state.sections = sectionRead.sections;
-    state.openSection = initialOpenSection(state.sections);
-    const listRead = readCategoryList(member.key);
-    if (listRead.kind === 'unreadable') state.unreadableList = { key: listRead.key, text: listRead.text };
-    state.records = listRead.records.map(liftOriginalAmount);
-  } catch (error) {
-    console.error('[Tessaro] Could not load the category', error);
-  }
-  const storedCurrency = kvGet(CURRENCY_KEY);
-  if (isCurrencyCode(storedCurrency)) state.display = storedCurrency;
-  return state;
-}
-
 function hasFiles(event: DragEvent): boolean {
   return Array.from(event.dataTransfer?.types ?? []).includes('Files');
 }
@@ -117,206 +58,38 @@ function hasFiles(event: DragEvent): boolean {
 /**
  * The screen of one document category: intake, sections, rows edited in
  * place, amounts converted into the display currency, view, download, send.
- * Everything that differs between categories comes from `member`.
+ * Everything that differs between categories comes from `member`; the lists
+ * come from the document store, the rest of the page's state from its reducer.
  */
 export function CategoryPage({ member, headerActions, wrapCard }: CategoryPageProps) {
-  const [initial] = useState(() => loadInitial(member));
-  const [records, setRecordsState] = useState<DocumentRecord[]>(initial.records);
-  const [sections, setSectionsState] = useState<string[]>(initial.sections);
-  const [openSection, setOpenSectionState] = useState(initial.openSection);
-  const [display, setDisplayState] = useState(initial.display);
-  const listUnreadable = initial.unreadableList !== null;
-  const [notice, setNotice] = useState<string | null>(null);
-  const [highlight, setHighlight] = useState(false);
-  const [renaming, setRenaming] = useState<{ id: string; text: string } | null>(null);
-  const [sendTarget, setSendTarget] = useState<DocumentRecord | null>(null);
-  const [sendEmail, setSendEmail] = useState('');
-  const [sendWhatsapp, setSendWhatsapp] = useState('');
-  const [sectionText, setSectionText] = useState('');
-  const [renameTarget, setRenameTarget] = useState<string | null>(null);
-  const [addOpen, setAddOpen] = useState(false);
-  const [renameOpen, setRenameOpen] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
-  const [viewer, setViewer] = useState<ViewerState | null>(null);
-
-  // Every change applies to the list as it is at that moment (an edit that
-  // waited for rates must not undo edits made meanwhile), so the handlers read
-  // these refs, never a captured render's state.
-  const recordsRef = useRef(records);
-  const sectionsRef = useRef(sections);
-  const openSectionRef = useRef(openSection);
-  const displayRef = useRef(display);
-  const viewerRef = useRef(viewer);
-  const renamingRef = useRef(renaming);
-  const unreadableList = useRef<Unreadable | null>(initial.unreadableList);
-  const unreadableSections = useRef<Unreadable | null>(initial.unreadableSections);
-  const alive = useRef(true);
-  const noticeTimers = useRef(new Set<number>());
+  const { display, table, loadRates } = usePageRates(member);
+  const docs = useCategoryDocuments(member, table, display);
+  const { records, sections, save, saveSections, currentRecord } = docs;
+  const [state, dispatch] = useReducer(categoryPageReducer, sections, initialPageState);
+  const { notice, show: showNotice } = useTimedNotice(NOTICE_MS);
+  const viewer = useRecordViewer();
+  const openViewer = viewer.open;
+  const sending = useRecordSending(member, currentRecord);
   const pickerInput = useRef<HTMLInputElement>(null);
   const cardRef = useRef<HTMLDivElement>(null);
-  const changeRenaming = (next: { id: string; text: string } | null): void => {
-    renamingRef.current = next;
-    setRenaming(next);
-  };
 
-  const loadRates = useMemo(() => rateLoaderFor(member), [member]);
-
-  /** Puts unreadable text aside once; false when the store refused, so the caller must not write over it. */
-  const keepAside = (slot: { current: Unreadable | null }): boolean => {
-    const kept = slot.current;
-    if (!kept) return true;
-    if (!keepUnreadableText(kept.key, kept.text)) return false;
-    slot.current = null;
-    return true;
-  };
-
-  const saveRecords = useCallback(
-    (list: readonly DocumentRecord[]): boolean => {
-      try {
-        if (!keepAside(unreadableList)) return false;
-        return writeCategoryList(member.key, list);
-      } catch (error) {
-        console.error('[Tessaro] Could not save the list', error);
-        return false;
-      }
-    },
-    [member],
-  );
-
-  const saveSections = useCallback(
-    (list: readonly string[]): boolean => {
-      try {
-        if (!keepAside(unreadableSections)) return false;
-        return writeSectionList(member.key, list);
-      } catch (error) {
-        console.error('[Tessaro] Could not save the sections', error);
-        return false;
-      }
-    },
-    [member],
-  );
-
-  /** Replaces the list in memory and, unless told otherwise, saves it whole. */
-  const commitRecords = useCallback(
-    (next: DocumentRecord[], save = true): boolean => {
-      recordsRef.current = next;
-      setRecordsState(next);
-      return save ? saveRecords(next) : true;
-    },
-    [saveRecords],
-  );
-
-  const updateRecords = useCallback(
-    (change: (list: DocumentRecord[]) => DocumentRecord[]): void => {
-      const current = recordsRef.current;
-      const next = change(current);
-      if (next !== current) commitRecords(next);
-    },
-    [commitRecords],
-  );
-
-  const updateRecord = useCallback(
-    (id: string, change: (record: DocumentRecord) => DocumentRecord): void => {
-      updateRecords((list) => {
-        const index = list.findIndex((r) => r.id === id);
-        if (index < 0) return list;
-        const next = list.slice();
-        next[index] = change(list[index] as DocumentRecord);
-        return next;
-      });
-    },
-    [updateRecords],
-  );
-
-  const setSections = useCallback((next: string[]): void => {
-    sectionsRef.current = next;
-    setSectionsState(next);
-  }, []);
-
-  const setOpenSection = useCallback((name: string): void => {
-    openSectionRef.current = name;
-    setOpenSectionState(name);
-  }, []);
+  // Handlers that run later (a drop, a rate that arrives) read the moment's open section and display currency.
+  const moment = useRef({ openSection: state.openSection, display, renaming: state.renaming });
+  useEffect(() => {
+    moment.current = { openSection: state.openSection, display, renaming: state.renaming };
+  });
 
   const showDuplicate = useCallback(
-    (fileName: string): void => {
-      setNotice(`"${fileName}" already exists in ${member.duplicateWhere}`);
-      // Every clearing empties the notice, whichever text it shows by then.
-      const timer = window.setTimeout(() => {
-        noticeTimers.current.delete(timer);
-        setNotice(null);
-      }, NOTICE_MS);
-      noticeTimers.current.add(timer);
-    },
-    [member],
+    (fileName: string) => showNotice(`"${fileName}" already exists in ${member.duplicateWhere}`),
+    [member, showNotice],
   );
-
-  const recompute = useCallback(async (): Promise<void> => {
-    const table = await loadRates();
-    if (!alive.current) return;
-    const current = recordsRef.current;
-    const next = recomputeAll(current, table, displayRef.current, todayUTC());
-    // In memory only: the recomputed fields reach the store with the next save.
-    if (next.some((r, i) => r !== current[i])) commitRecords(next, false);
-  }, [loadRates, commitRecords]);
-
-  const takeHandOff = useCallback((): void => {
-    const pending = readPendingDrop();
-    if (pending.kind === 'none' || pending.category !== member.name) return;
-    if (pending.kind === 'unreadable') return;
-    const result = handOffRecords(recordsRef.current, pending.entries, displayRef.current);
-    // The PendingDrop goes only once its records are stored: a refused save
-    // leaves it for the next visit instead of losing the files' records.
-    if (commitRecords(result.records)) clearPendingDrop();
-    for (const name of result.duplicates) showDuplicate(name);
-  }, [member, commitRecords, showDuplicate]);
-
-  const storeFiles = useCallback(<F extends IncomingFile & Blob>(added: NewFile<F>[]): void => {
-    for (const { id, file } of added) {
-      // The list does not wait for the content; a failure is told at once.
-      putFile(id, file).catch((error: unknown) => {
-        console.error('[Tessaro] Could not store the file', file.name, error);
-        toast({
-          title: 'File not stored',
-          description: `"${file.name}" could not be stored on this device. Its record is kept, but the file cannot be opened.`,
-          destructive: true,
-        });
-      });
-    }
-  }, []);
-
-  // Loading, in order: sections, records and display currency (read before
-  // the first drawing), then the hand-off, the recompute and the listeners;
-  // the dated-rate pass follows from the effect below.
-  useEffect(() => {
-    alive.current = true;
-    const timers = noticeTimers.current;
-    try {
-      takeHandOff();
-    } catch (error) {
-      console.error('[Tessaro] Could not take the dropped files', error);
-    }
-    void recompute();
-    const stopFileAdded = listen('tessaro-file-added', (detail) => {
-      if (detail?.category === member.name) takeHandOff();
-    });
-    const stopCurrency = listen('tessaro-currency-change', (detail) => {
-      const code = detail?.currency;
-      if (!isCurrencyCode(code) || code === displayRef.current) return;
-      displayRef.current = code;
-      setDisplayState(code);
-      void recompute();
-    });
-    return () => {
-      alive.current = false;
-      stopFileAdded();
-      stopCurrency();
-      for (const timer of timers) window.clearTimeout(timer);
-      timers.clear();
-      const shown = viewerRef.current;
-      if (shown) URL.revokeObjectURL(shown.url);
-    };
-  }, [member, recompute, takeHandOff]);
+  const intake = useCategoryIntake({
+    member,
+    saveAlways: docs.saveAlways,
+    display: useCallback(() => moment.current.display, []),
+    openSection: useCallback(() => moment.current.openSection, []),
+    showDuplicate,
+  });
 
   // The dated-rate pass: every change of the list or of the display currency
   // starts a new one and abandons the one before, which writes nothing more
@@ -326,269 +99,148 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
     let abandoned = false;
     void runDatedPass(records, display, {
       lookup: (from, to, date) => lookupDatedRatio(from, to, date),
-      abandoned: () => abandoned || !alive.current,
-      current: (id) => recordsRef.current.find((r) => r.id === id),
+      abandoned: () => abandoned,
+      current: currentRecord,
       write: (changed) => {
-        updateRecord(changed.id, () => changed);
-        if (member.announcesDatedSaves) emit('tessaro-update');
+        const ratio = changed.conversion_rate;
+        if (typeof ratio !== 'number') return;
+        // Applied to the record as stored at this moment, not to the copy the pass started from.
+        const outcome = save(editRecord(changed.id, (r) => applyDatedRatio(r, ratio) ?? r));
+        if (outcome.ok && member.announcesDatedSaves) emit('tessaro-update');
       },
     });
     return () => {
       abandoned = true;
     };
-  }, [member, records, display, updateRecord]);
-
-  const viewRecord = useCallback(async (record: DocumentRecord): Promise<void> => {
-    if (typeof record.id !== 'string' || record.id === '') {
-      window.alert('File reference missing');
-      return;
-    }
-    const previous = viewerRef.current;
-    if (previous) {
-      URL.revokeObjectURL(previous.url);
-      viewerRef.current = null;
-      setViewer(null);
-    }
-    let blob: Blob | null = null;
-    try {
-      blob = await getFile(record.id);
-    } catch (error) {
-      console.error('[Tessaro] Could not read the file', error);
-    }
-    if (!blob) {
-      window.alert('File not available on this device');
-      return;
-    }
-    if (!alive.current) return;
-    const mediaType = blob.type || (typeof record.type === 'string' ? record.type : '');
-    const kind = viewerKindFor(record.name, mediaType);
-    const next = { id: record.id, name: record.name, url: createViewerUrl(blob, kind, mediaType), kind };
-    viewerRef.current = next;
-    setViewer(next);
-  }, []);
+  }, [member, records, display, save, currentRecord]);
 
   // Row operations: one stable object, so rows redraw only when their record does.
   const actions = useMemo<RowActions>(
     () => ({
-      setRecordField: (id: string, field: EditableField, value: string) => updateRecord(id, (r) => ({ ...r, [field]: value })),
+      setRecordField: (id: string, field: EditableField, value: string) => void save(setField(id, field, value)),
       setRecordAmount: (id: string, text: string) => {
         const value = parseAmountText(text);
-        void loadRates().then((table) => {
-          if (!alive.current) return;
-          updateRecord(id, (r) => applyAmountEdit(r, value, table, displayRef.current, todayUTC()));
-        });
+        void loadRates().then((rates) => save(setAmount(id, value, rates, moment.current.display, todayUTC())));
       },
       setRecordCurrency: (id: string, code: string) => {
-        void loadRates().then((table) => {
-          if (!alive.current) return;
-          updateRecord(id, (r) => applyCurrencyEdit(r, code, table, displayRef.current, todayUTC()));
-        });
+        void loadRates().then((rates) => save(setCurrency(id, code, rates, moment.current.display, todayUTC())));
       },
-      moveRecord: (id: string, section: string) => updateRecord(id, (r) => ({ ...r, section: section.trim() })),
-      open: (record: DocumentRecord) => void viewRecord(record),
-      startRename: (record: DocumentRecord) => changeRenaming({ id: record.id, text: record.name }),
-      setRenameText: (text: string) => {
-        const current = renamingRef.current;
-        if (current) changeRenaming({ ...current, text });
-      },
+      moveRecord: (id: string, section: string) => void save(moveBySelector(id, section)),
+      open: (record: DocumentRecord) => void openViewer(record),
+      startRename: (record: DocumentRecord) => dispatch({ type: 'rename/start', record }),
+      setRenameText: (text: string) => dispatch({ type: 'rename/text', text }),
       renameRecord: () => {
-        const current = renamingRef.current;
+        const current = moment.current.renaming;
         if (!current) return;
         const name = current.text.trim();
         if (name === '') return;
-        changeRenaming(null);
-        updateRecord(current.id, (r) => ({ ...r, name }));
+        dispatch({ type: 'rename/end' });
+        save(renameRecord(current.id, name));
       },
-      cancelRename: () => changeRenaming(null),
-      send: (record: DocumentRecord) => setSendTarget(record),
-      deleteRecord: (id: string) => updateRecords((list) => list.filter((r) => r.id !== id)),
+      cancelRename: () => dispatch({ type: 'rename/end' }),
+      send: (record: DocumentRecord) => dispatch({ type: 'send/open', record }),
+      deleteRecord: (id: string) => void save(deleteRecord(id)),
       dragStart: (record: DocumentRecord, event: DragEvent<HTMLElement>) => {
         applyTransparentDragImage(event.dataTransfer);
-        event.dataTransfer.setData(
-          RECORD_DRAG_TYPE,
-          JSON.stringify({ file: record, sourceSection: openSectionRef.current, sourcePage: member.key }),
-        );
+        event.dataTransfer.setData(RECORD_DRAG_TYPE, recordDragPayload(record, moment.current.openSection, member.key));
         event.currentTarget.style.opacity = '0.4';
       },
     }),
-    [loadRates, member, updateRecord, updateRecords, viewRecord],
+    [loadRates, member, save, openViewer],
   );
-
-  const closeViewer = (): void => {
-    const shown = viewerRef.current;
-    if (shown) URL.revokeObjectURL(shown.url);
-    viewerRef.current = null;
-    setViewer(null);
-  };
-
-  const downloadRecord = async (): Promise<void> => {
-    const target = sendTarget;
-    if (!target) return;
-    let blob: Blob | null = null;
-    try {
-      blob = await getFile(target.id);
-    } catch (error) {
-      console.error('[Tessaro] Could not read the file', error);
-    }
-    if (!blob) {
-      window.alert('Document file not available');
-      return;
-    }
-    // Typed as plain bytes: a download must never be rendered by the browser.
-    const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = target.name;
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    window.setTimeout(() => URL.revokeObjectURL(url), 1000);
-  };
-
-  const closeSend = (clear: boolean): void => {
-    setSendTarget(null);
-    if (clear) {
-      setSendEmail('');
-      setSendWhatsapp('');
-    }
-  };
-
-  const sendRecord = (): void => {
-    const target = sendTarget;
-    if (target) {
-      const current = recordsRef.current.find((r) => r.id === target.id) ?? target;
-      openSendLinks(sendLinks(member, current, sendEmail, sendWhatsapp));
-    }
-    closeSend(true);
-  };
 
   // Intakes.
 
   const onCardDragOver = (event: DragEvent<HTMLDivElement>): void => {
     event.preventDefault();
-    if (!highlight) setHighlight(true);
+    dispatch({ type: 'drop-active', active: true });
   };
   const onCardDragLeave = (event: DragEvent<HTMLDivElement>): void => {
     const to = event.relatedTarget;
     if (to instanceof Node && cardRef.current?.contains(to)) return;
-    setHighlight(false);
+    dispatch({ type: 'drop-active', active: false });
   };
-  const dropFiles = (event: DragEvent<HTMLDivElement>): void => {
+  const onCardDrop = (event: DragEvent<HTMLDivElement>): void => {
     event.preventDefault();
-    setHighlight(false);
+    dispatch({ type: 'drop-active', active: false });
     if (!hasFiles(event)) return;
-    const files = Array.from(event.dataTransfer.files);
-    if (files.length === 0) return;
-    const result = dropRecords(recordsRef.current, files, {
-      section: openSectionRef.current,
-      display: displayRef.current,
-      newId: safeUUID,
-      createdDate: member.dropCreatedDate ? new Date().toISOString() : null,
-      amount: member.dropAmount,
-    });
-    storeFiles(result.added);
-    commitRecords(result.records);
-    for (const name of result.duplicates) showDuplicate(name);
+    intake.dropFiles(Array.from(event.dataTransfer.files));
   };
-
-  /** The picker intake shared by all members: exact duplicate rule, the smaller record. */
-  const ingestFiles = (files: readonly File[]): void => {
-    if (!getCurrentUser() || files.length === 0) return;
-    const result = pickerRecords(recordsRef.current, files, openSectionRef.current, safeUUID);
-    storeFiles(result.added);
-    commitRecords(result.records);
-    for (const name of result.duplicates) showDuplicate(name);
-  };
-
   const onPicked = (event: ChangeEvent<HTMLInputElement>): void => {
     const files = Array.from(event.target.files ?? []);
     event.target.value = '';
-    ingestFiles(files);
+    intake.pickFiles(files);
   };
 
   // Sections.
 
+  const { openSection } = state;
   const counts = useMemo(() => sectionCounts(records), [records]);
   const ordered = useMemo(() => sectionDisplayOrder(sections), [sections]);
   const shown = useMemo(() => records.filter((r) => sectionOf(r) === openSection), [records, openSection]);
 
-  const openRename = useCallback((name: string): void => {
-    setRenameTarget(name);
-    setSectionText(name);
-    setRenameOpen(true);
-  }, []);
-
+  const openSectionNamed = useCallback((name: string) => dispatch({ type: 'open-section', name }), []);
+  const openRename = useCallback((name: string) => dispatch({ type: 'section/rename-open', name }), []);
   const onRecordDrop = useCallback(
     (section: string, payload: string): void => {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(payload);
-      } catch {
-        return;
-      }
-      const data = parsed as { file?: { id?: unknown }; sourcePage?: unknown } | null;
-      const id = data?.file?.id;
-      if (data?.sourcePage !== member.key || typeof id !== 'string') return;
-      updateRecord(id, (r) => (sectionOf(r) === section ? r : { ...r, section: section.trim() }));
+      const id = droppedRecordId(payload, member.key);
+      if (id !== null) save(moveToSection(id, section));
     },
-    [member, updateRecord],
+    [member, save],
   );
 
   const addSection = (): void => {
-    const result = addSectionRule(sectionsRef.current, sectionText);
-    if (result.kind === 'empty') return;
-    if (result.kind === 'exists') {
-      window.alert('Section already exists');
-      return;
+    let added: string | null = null;
+    const outcome = saveSections((current) => {
+      const result = addSectionRule(current, state.sectionText);
+      if (result.kind === 'empty') return null;
+      if (result.kind === 'exists') {
+        window.alert('Section already exists');
+        return null;
+      }
+      added = result.name;
+      return result.sections;
+    });
+    if (added !== null) {
+      // A refused save leaves the section unsaved: the dialog stays, so nothing typed is lost.
+      if (outcome.ok) dispatch({ type: 'section/added', name: added });
     }
-    setSections(result.sections);
-    saveSections(result.sections);
-    setOpenSection(result.name);
-    setSectionText('');
-    setAddOpen(false);
   };
 
   const renameSection = (): void => {
-    const result = renameSectionRule(sectionsRef.current, recordsRef.current, renameTarget, sectionText);
+    const result = renameSectionRule(sections, records, state.renameTarget, state.sectionText);
     if (result.kind === 'nothing') return;
     if (result.kind === 'exists') {
       window.alert('Section already exists');
       return;
     }
-    setSections(result.sections);
-    saveSections(result.sections);
-    commitRecords(result.records);
-    if (openSectionRef.current.trim() === result.from) setOpenSection(result.to);
-    setRenameOpen(false);
-    setRenameTarget(null);
-    setSectionText('');
+    if (!saveSections(() => result.sections).ok) return;
+    save((list) => {
+      const moved = renameSectionRule(sections, list, state.renameTarget, state.sectionText);
+      return moved.kind === 'renamed' ? moved.records : list;
+    });
+    dispatch({ type: 'section/renamed', from: result.from, to: result.to });
   };
 
   const deleteSection = (): void => {
-    const target = renameTarget;
-    if (target === null || !canDeleteSection(target, sectionCounts(recordsRef.current))) return;
-    const next = deleteSectionRule(sectionsRef.current, target);
-    setSections(next);
-    saveSections(next);
-    if (openSectionRef.current === target) setOpenSection(MISCELLANEOUS);
-    setDeleteOpen(false);
-    setRenameOpen(false);
-    setRenameTarget(null);
-    setSectionText('');
+    const target = state.renameTarget;
+    if (target === null || !canDeleteSection(target, counts)) return;
+    if (!saveSections((current) => deleteSectionRule(current, target)).ok) return;
+    dispatch({ type: 'section/deleted', name: target });
   };
 
+  const { send } = state;
   const card = (
     <div
       ref={cardRef}
       data-testid="category-card"
-      data-drop-active={highlight ? 'true' : 'false'}
+      data-drop-active={state.dropActive ? 'true' : 'false'}
       onDragEnter={onCardDragOver}
       onDragOver={onCardDragOver}
       onDragLeave={onCardDragLeave}
-      onDrop={dropFiles}
+      onDrop={onCardDrop}
       className={`rounded-xl border-2 bg-white p-4 shadow-sm transition-colors ${
-        highlight ? 'border-dashed border-indigo-500 bg-indigo-50' : 'border-transparent'
+        state.dropActive ? 'border-dashed border-indigo-500 bg-indigo-50' : 'border-transparent'
       }`}
     >
       {notice ? (
@@ -596,7 +248,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
           {notice}
         </p>
       ) : null}
-      {listUnreadable ? (
+      {docs.unreadable ? (
         <p role="alert" className="mb-3 rounded-md bg-red-50 px-3 py-2 text-sm text-red-800">
           {UNREADABLE_LIST_TEXT}
         </p>
@@ -607,7 +259,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
         </h2>
         <button
           type="button"
-          onClick={() => setAddOpen(true)}
+          onClick={() => dispatch({ type: 'section/add-open' })}
           className="flex items-center gap-1 rounded-md border border-indigo-200 px-3 py-1.5 text-sm font-semibold text-indigo-700 hover:bg-indigo-50"
         >
           <FolderPlus aria-hidden className="h-4 w-4" /> Add Section
@@ -620,11 +272,11 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
           {shown.map((record, index) => (
             <RecordRow
               // A record without an id (hand-edited data) still gets a row, which says its file is missing.
-              key={typeof record.id === 'string' && record.id !== '' ? record.id : `row-${index}`}
+              key={record.id !== '' ? record.id : `row-${index}`}
               record={record}
               sections={ordered}
               actions={actions}
-              renameText={renaming?.id === record.id ? renaming.text : null}
+              renameText={state.renaming?.id === record.id ? state.renaming.text : null}
               vendorFields={member.vendorFields}
               renewalDateLabel={member.renewalDateLabel}
             />
@@ -663,45 +315,49 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
           />
         </div>
       </div>
-      <SectionBar sections={ordered} counts={counts} open={openSection} onOpen={setOpenSection} onRename={openRename} onRecordDrop={onRecordDrop} />
+      <SectionBar sections={ordered} counts={counts} open={openSection} onOpen={openSectionNamed} onRename={openRename} onRecordDrop={onRecordDrop} />
       {wrapCard ? wrapCard(card) : card}
       <SectionDialogs
-        text={sectionText}
-        onText={setSectionText}
-        addOpen={addOpen}
+        text={state.sectionText}
+        onText={(text) => dispatch({ type: 'section/text', text })}
+        addOpen={state.addOpen}
         onAdd={addSection}
-        onAddCancel={() => {
-          setAddOpen(false);
-          setSectionText('');
-        }}
-        onAddDismiss={() => setAddOpen(false)}
-        renameTarget={renameTarget}
-        renameOpen={renameOpen}
-        canDelete={renameTarget !== null && canDeleteSection(renameTarget, counts)}
+        onAddCancel={() => dispatch({ type: 'section/add-close', clear: true })}
+        onAddDismiss={() => dispatch({ type: 'section/add-close', clear: false })}
+        renameTarget={state.renameTarget}
+        renameOpen={state.renameOpen}
+        canDelete={state.renameTarget !== null && canDeleteSection(state.renameTarget, counts)}
         onRename={renameSection}
-        onRenameCancel={() => {
-          setRenameOpen(false);
-          setRenameTarget(null);
-          setSectionText('');
-        }}
-        onRenameDismiss={() => setRenameOpen(false)}
-        deleteOpen={deleteOpen}
-        onDeleteAsk={() => setDeleteOpen(true)}
+        onRenameCancel={() => dispatch({ type: 'section/rename-close', clear: true })}
+        onRenameDismiss={() => dispatch({ type: 'section/rename-close', clear: false })}
+        deleteOpen={state.deleteOpen}
+        onDeleteAsk={() => dispatch({ type: 'section/delete-ask' })}
         onDelete={deleteSection}
-        onDeleteCancel={() => setDeleteOpen(false)}
+        onDeleteCancel={() => dispatch({ type: 'section/delete-cancel' })}
       />
       <SendDocumentDialog
-        record={sendTarget}
-        email={sendEmail}
-        whatsapp={sendWhatsapp}
-        onEmail={setSendEmail}
-        onWhatsapp={setSendWhatsapp}
-        onDownload={() => void downloadRecord()}
-        onSend={sendRecord}
-        onCancel={() => closeSend(false)}
-        onDismiss={() => closeSend(true)}
+        record={send.target}
+        email={send.email}
+        whatsapp={send.whatsapp}
+        onEmail={(text) => dispatch({ type: 'send/email', text })}
+        onWhatsapp={(text) => dispatch({ type: 'send/whatsapp', text })}
+        onDownload={() => {
+          if (send.target) void sending.download(send.target);
+        }}
+        onSend={() => {
+          if (send.target) sending.send(send.target, send.email, send.whatsapp);
+          dispatch({ type: 'send/close', clear: true });
+        }}
+        onCancel={() => dispatch({ type: 'send/close', clear: false })}
+        onDismiss={() => dispatch({ type: 'send/close', clear: true })}
       />
-      <DocumentViewer open={viewer !== null} url={viewer?.url ?? null} kind={viewer?.kind ?? 'image'} name={viewer?.name} onClose={closeViewer} />
+      <DocumentViewer
+        open={viewer.viewer !== null}
+        url={viewer.viewer?.url ?? null}
+        kind={viewer.viewer?.kind ?? 'image'}
+        name={viewer.viewer?.name}
+        onClose={viewer.close}
+      />
     </div>
   );
 }

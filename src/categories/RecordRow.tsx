@@ -2,6 +2,7 @@ import { Check, Eye, FileText, Pencil, Play, Send, Trash2, X } from 'lucide-reac
 import { type DragEvent, memo, useState } from 'react';
 import type { CurrencyCode } from '../services/rates';
 import { isPlayableName, sizeInMB } from './fileKinds';
+import { shownName } from '../documents';
 import { categorySymbol, type DocumentRecord, sectionOf } from './records';
 
 export type EditableField = 'vendor_name' | 'invoice_number' | 'expiryDate' | 'renewalDate';
@@ -101,7 +102,7 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
               onClick={() => actions.open(record)}
               className="block max-w-full truncate text-left font-medium text-slate-900 hover:text-indigo-600 hover:underline"
             >
-              {record.name}
+              {shownName(record)}
             </button>
           )}
           <div className="flex flex-wrap items-center gap-2">

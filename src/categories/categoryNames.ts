@@ -1,43 +1,14 @@
-// The two ways a category is named: CategoryName travels between parts of the
-// system (drop zones, events, classification); CategoryKey sits inside storage keys.
-export type CategoryName =
-  | 'amc'
-  | 'warranty'
-  | 'service'
-  | 'subscriptions'
-  | 'vehicle_insurance'
-  | 'pollution'
-  | 'personal'
-  | 'bills';
+import { DOCUMENT_CATEGORIES, keyOfCategory, type CategoryKey, type CategoryName } from '../documents';
 
-export type CategoryKey =
-  | 'amc'
-  | 'warranty'
-  | 'service'
-  | 'subscription'
-  | 'insurance'
-  | 'pollution'
-  | 'personal'
-  | 'bills'
-  | 'expenses'
-  | 'todo';
+export type { CategoryKey, CategoryName };
 
-/** The six document categories shown by the category pages and the Bills screen. */
-export const DOCUMENT_CATEGORY_NAMES = [
-  'amc',
-  'warranty',
-  'service',
-  'subscriptions',
-  'vehicle_insurance',
-  'pollution',
-] as const satisfies readonly CategoryName[];
+/** The six document categories shown by the category pages and the Bills screen, in the sidebar's order. */
+export const DOCUMENT_CATEGORY_NAMES: readonly CategoryName[] = DOCUMENT_CATEGORIES.map((c) => c.name);
 
-export function categoryKeyFor(name: string): CategoryKey {
-  if (name === 'subscriptions') return 'subscription';
-  if (name === 'vehicle_insurance') return 'insurance';
-  return name as CategoryKey;
-}
+export const categoryKeyFor: (name: string) => CategoryKey = keyOfCategory;
 
+// How the bill reader's answer names a category, mapped to a CategoryName;
+// anything else is taken lowercased.
 const NORMALISED: Record<string, CategoryName> = {
   SUBSCRIPTION: 'subscriptions',
   subscriptions: 'subscriptions',

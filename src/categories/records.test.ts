@@ -5,14 +5,13 @@ import {
   conversionRatio,
   convertedWholeAmount,
   liftOriginalAmount,
-  readCategoryList,
-  readSectionList,
   roundHalfUp,
   roundTo,
   sectionDisplayOrder,
   sectionOf,
-  writeCategoryList,
+  DEFAULT_SECTIONS,
 } from './records';
+import { parseStoredList, sectionsOf, updateRecords } from '../documents';
 
 beforeEach(() => {
   localStorage.clear();
@@ -38,49 +37,24 @@ describe('category names', () => {
   });
 
   it('files subscriptions and vehicle insurance under their singular keys', () => {
-    writeCategoryList('subscriptions', [{ id: 'a', name: 'a.pdf' }]);
-    writeCategoryList('vehicle_insurance', [{ id: 'b', name: 'b.pdf' }]);
+    updateRecords('subscriptions', () => [{ id: 'a', name: 'a.pdf' }]);
+    updateRecords('vehicle_insurance', () => [{ id: 'b', name: 'b.pdf' }]);
     expect(localStorage.getItem('tessaro_subscription_files_tessaro-1')).toContain('"a"');
     expect(localStorage.getItem('tessaro_insurance_files_tessaro-1')).toContain('"b"');
   });
 });
 
 describe('reading lists', () => {
-  const key = 'tessaro_amc_files_tessaro-1';
-  it('flattens the older sectioned shape with the member name as section', () => {
-    localStorage.setItem(key, JSON.stringify({ Kitchen: [{ id: 'a', name: 'a' }], Car: [{ id: 'b', name: 'b', section: 'x' }] }));
-    const read = readCategoryList('amc');
-    expect(read.kind === 'ok' && read.shape).toBe('sectioned');
-    expect(read.records.map((r) => [r.id, r.section])).toEqual([
-      ['a', 'Kitchen'],
-      ['b', 'Car'],
-    ]);
-  });
-
   it.each([
-    ['absent', null, 'ok', 0],
-    ['a number', '5', 'ok', 0],
-    ['an object of non-arrays', '{"a":1}', 'ok', 0],
-    ['unparsable text', '{oops', 'unreadable', 0],
-  ])('%s reads as empty', (_label, text, kind, count) => {
-    if (text !== null) localStorage.setItem(key, text);
-    const read = readCategoryList('amc');
-    expect(read.kind).toBe(kind);
-    expect(read.records).toHaveLength(count);
-    if (read.kind === 'unreadable') expect(read.text).toBe(text);
-  });
-
-  it.each([
-    [null, ['Miscellaneous'], 'ok'],
+    [null, ['Miscellaneous'], 'missing'],
     ['[]', ['Miscellaneous'], 'ok'],
-    ['"Kitchen"', ['Miscellaneous'], 'ok'],
+    ['"Kitchen"', ['Miscellaneous'], 'not-a-list'],
     ['["Kitchen","Miscellaneous"]', ['Kitchen', 'Miscellaneous'], 'ok'],
     ['not json', ['Miscellaneous'], 'unreadable'],
-  ])('section list %s reads as %j', (text, sections, kind) => {
-    if (text !== null) localStorage.setItem('tessaro_amc_sections_tessaro-1', text);
-    const read = readSectionList('amc');
-    expect(read.kind).toBe(kind);
-    expect(read.sections).toEqual(sections);
+  ])('section list %s reads as %j', (text, sections, status) => {
+    const read = parseStoredList('tessaro_amc_sections_tessaro-1', text);
+    expect(read.status).toBe(status);
+    expect(sectionsOf(read, DEFAULT_SECTIONS).sections).toEqual(sections);
   });
 
   it('orders Miscellaneous last and files records without a section under it', () => {

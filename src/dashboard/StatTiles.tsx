@@ -1,7 +1,7 @@
 import { Car, ClipboardList, type LucideIcon, ShieldCheck, Wallet } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
-import { sectionIconMap } from '../categories/sectionIcons';
+import { sectionIconMap } from '../categories';
 import { formatMoney } from './formatMoney';
 import type { DashboardStats } from './stats';
 

@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { sectionIconMap } from '../categories/sectionIcons';
+import { sectionIconMap } from '../categories';
 import type { AirQualityReading } from './airQuality';
 import type { RenewalSummary } from './alerts';
 import { paletteFor } from './dailyPalette';

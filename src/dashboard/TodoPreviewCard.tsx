@@ -1,6 +1,6 @@
 import { ListTodo } from 'lucide-react';
 import { Link, useNavigate } from 'react-router';
-import type { OpenTodo } from '../settings/todoList';
+import type { OpenTodo } from '../settings';
 
 export const TODO_PREVIEW_SIZE = 10;
 

@@ -1,3 +1,4 @@
+import { categoriesIn } from '../documents';
 import { asRecord, type DashboardLists, type DocumentListKey, nonEmptyText, readDashboardLists } from './dashboardLists';
 import { DAY_MS, instantOf } from './dates';
 
@@ -21,17 +22,10 @@ export interface RecentRenewal {
 export const EXPIRY_WINDOW_MS = 60 * DAY_MS;
 export const RENEWAL_WINDOW_MS = 30 * DAY_MS;
 
-const LABELS: Record<DocumentListKey, string> = {
-  amc: 'AMC',
-  subscription: 'Subscription',
-  insurance: 'Insurance',
-  warranty: 'Warranty',
-  service: 'Service',
-  pollution: 'Pollution Certificate',
-};
+const LABELS = Object.fromEntries(categoriesIn('alerts').map((c) => [c.key, c.alertLabel])) as Record<DocumentListKey, string>;
 
 /** The order in which both lists visit the categories; it also settles ties. */
-const ALERT_ORDER: readonly DocumentListKey[] = ['amc', 'subscription', 'insurance', 'warranty', 'service', 'pollution'];
+const ALERT_ORDER: readonly DocumentListKey[] = categoriesIn('alerts').map((c) => c.key as DocumentListKey);
 
 function sectionText(record: Record<string, unknown>): string | null {
   return nonEmptyText(record.section);

@@ -1,18 +1,9 @@
-import type { CategoryKey } from '../categories/categoryNames';
-import { filesKey, getCurrentUser } from '../storage/currentUser';
-import { kvGet } from '../storage/kv';
+import { categoriesIn, type DocumentListKey, getCategoryList, listKeyOf, parseStoredList, type StoredList } from '../documents';
 
-/** The six document lists the dashboard reads, by CategoryKey. */
-export type DocumentListKey = Extract<CategoryKey, 'amc' | 'subscription' | 'insurance' | 'warranty' | 'service' | 'pollution'>;
+export type { DocumentListKey };
 
-export const DOCUMENT_LIST_KEYS: readonly DocumentListKey[] = [
-  'amc',
-  'subscription',
-  'insurance',
-  'warranty',
-  'service',
-  'pollution',
-];
+/** The six document lists the dashboard reads, by CategoryKey, in the order its alerts visit them. */
+export const DOCUMENT_LIST_KEYS: readonly DocumentListKey[] = categoriesIn('alerts').map((c) => c.key as DocumentListKey);
 
 /** One stored list as the dashboard sees it: its items, or the error that kept its text from parsing. */
 export type ListRead = { ok: true; items: readonly unknown[] } | { ok: false; error: unknown };
@@ -23,34 +14,31 @@ export interface DashboardLists {
   expenses: ListRead;
 }
 
+/** Lists from their texts, read as the store reads them (for tests and benchmarks of the computations). */
+export function listsFromTexts(texts: { documents: Record<DocumentListKey, string | null>; expenses: string | null }): DashboardLists {
+  const documents = {} as Record<DocumentListKey, ListRead>;
+  for (const key of DOCUMENT_LIST_KEYS) documents[key] = dashboardRead(parseStoredList(key, texts.documents[key]));
+  return { documents, expenses: dashboardRead(parseStoredList('expenses', texts.expenses)) };
+}
+
 /**
  * A missing key is an empty list, and so is a value that parses but is not an
  * array (the dashboard does not read the older sectioned shape). Only text that
  * is not JSON is reported, since each computation has its own rule for it.
  */
-export function parseList(text: string | null): ListRead {
-  if (text === null) return { ok: true, items: [] };
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return { ok: true, items: Array.isArray(parsed) ? parsed : [] };
-  } catch (error) {
-    return { ok: false, error };
-  }
+/** The dashboard's view of a list the store read: the older sectioned shape and a value that is not a list count as empty. */
+export function dashboardRead(list: StoredList): ListRead {
+  if (list.status === 'unreadable') return { ok: false, error: list.error };
+  return { ok: true, items: list.shape === 'array' ? list.items : [] };
 }
 
-export function listsFromTexts(texts: { documents: Record<DocumentListKey, string | null>; expenses: string | null }): DashboardLists {
-  const documents = {} as Record<DocumentListKey, ListRead>;
-  for (const key of DOCUMENT_LIST_KEYS) documents[key] = parseList(texts.documents[key]);
-  return { documents, expenses: parseList(texts.expenses) };
-}
-
-/** Reads the six document lists and the expenses of the current user; null without one. */
+/** The six document lists and the expenses of the current user, as the store holds them; null without one. */
 export function readDashboardLists(): DashboardLists | null {
-  if (getCurrentUser() === null) return null;
+  if (listKeyOf('expenses') === null) return null;
   try {
-    const documents = {} as Record<DocumentListKey, string | null>;
-    for (const key of DOCUMENT_LIST_KEYS) documents[key] = kvGet(filesKey(key));
-    return listsFromTexts({ documents, expenses: kvGet(filesKey('expenses')) });
+    const documents = {} as Record<DocumentListKey, ListRead>;
+    for (const key of DOCUMENT_LIST_KEYS) documents[key] = dashboardRead(getCategoryList(key));
+    return { documents, expenses: dashboardRead(getCategoryList('expenses')) };
   } catch {
     return null;
   }

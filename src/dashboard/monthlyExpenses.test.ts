@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '../storage/currentUser';
+import { kvSet } from '../storage/kv';
 import type { LocalUser } from '../storage/identity';
 import type { DocumentListKey } from './dashboardLists';
 import { buildMonthlyBuckets, type ChartInput, type ChartRates, loadMonthlyExpenses } from './monthlyExpenses';
@@ -87,7 +88,7 @@ describe('loadMonthlyExpenses', () => {
     localStorage.setItem('tessaro_exchange_rates', 'not json');
     expect(loadMonthlyExpenses(selection, NOW)).toBeNull();
     localStorage.removeItem('tessaro_exchange_rates');
-    localStorage.setItem('tessaro_pollution_files_tessaro-u1', '[');
+    kvSet('tessaro_pollution_files_tessaro-u1', '[');
     expect(loadMonthlyExpenses({ category: 'expenses', expenseType: 'All' }, NOW)).toBeNull();
     expect(error).toHaveBeenCalledTimes(2);
     expect(error).toHaveBeenCalledWith('Error calculating monthly expenses:', expect.any(SyntaxError));

@@ -1,4 +1,5 @@
-import { roundTo } from '../categories/records';
+import { categoriesIn } from '../documents';
+import { roundTo } from '../categories';
 import type { RateTable } from '../services/rates';
 import { SHARED_RATES_KEY } from '../storage/keys';
 import { kvGet } from '../storage/kv';
@@ -20,26 +21,14 @@ export type ChartCategory = 'All' | 'amc' | 'subscriptions' | 'vehicle_insurance
 
 export const CHART_CATEGORY_OPTIONS: ReadonlyArray<{ label: string; value: ChartCategory }> = [
   { label: 'All', value: 'All' },
-  { label: 'AMCs', value: 'amc' },
-  { label: 'Subscriptions', value: 'subscriptions' },
-  { label: 'Insurance', value: 'vehicle_insurance' },
-  { label: 'Warranty', value: 'warranty' },
-  { label: 'Service', value: 'service' },
-  { label: 'Pollution', value: 'pollution' },
+  ...categoriesIn('chart').map((c) => ({ label: c.chartLabel, value: c.name as ChartCategory })),
   { label: 'Expenses', value: 'expenses' },
 ];
 
 /** The list each document option selects (the option values are CategoryNames). */
-const LIST_OF: Partial<Record<ChartCategory, DocumentListKey>> = {
-  amc: 'amc',
-  subscriptions: 'subscription',
-  vehicle_insurance: 'insurance',
-  warranty: 'warranty',
-  service: 'service',
-  pollution: 'pollution',
-};
+const LIST_OF = Object.fromEntries(categoriesIn('chart').map((c) => [c.name, c.key])) as Partial<Record<ChartCategory, DocumentListKey>>;
 
-const CHART_ORDER: readonly DocumentListKey[] = ['amc', 'subscription', 'insurance', 'warranty', 'service', 'pollution'];
+const CHART_ORDER: readonly DocumentListKey[] = categoriesIn('chart').map((c) => c.key as DocumentListKey);
 
 /** What the chart knows of the SharedRateCache: nothing, or its `rates` (of any age; possibly absent). */
 export type ChartRates = { present: false } | { present: true; rates: RateTable | null };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '../storage/currentUser';
+import { kvSet } from '../storage/kv';
 import type { LocalUser } from '../storage/identity';
 import type { DocumentListKey } from './dashboardLists';
 import { formatMoney } from './formatMoney';
@@ -173,7 +174,7 @@ describe('rate table and the pass', () => {
     localStorage.setItem('tessaro_amc_files_tessaro-u1', JSON.stringify([{ id: 'a', name: 'x', amount_original: 100, currency_original: 'USD', renewalDate: '2025-05-01' }, { id: 'b', name: 'y', amount_original: 5, currency_original: 'JPY', renewalDate: '2025-05-01' }]));
     const lines: unknown[][] = [];
     const published: DashboardStats[] = [];
-    const deps = { latestRates: async () => FALLBACK, now: () => NOW, log: (...args: unknown[]) => lines.push(args) };
+    const deps = { latestRates: async () => FALLBACK, now: () => NOW, log: (...args: unknown[]) => lines.push(args), diagnostics: () => true };
     await fetchStats((s) => published.push(s), deps);
     expect(published).toHaveLength(1);
     expect(published[0]?.currency).toBe('USD');
@@ -189,8 +190,14 @@ describe('rate table and the pass', () => {
       ['[STATS SETTING]', { annualSpend: published[0]?.annualSpend, multiSpend: 0, totalSpend: published[0]?.totalSpend }],
     ]);
 
+    // With diagnostics off (the default switch), no line per record.
+    lines.length = 0;
+    await fetchStats((s) => published.push(s), { ...deps, diagnostics: undefined });
+    expect(lines.map((l) => l[0])).toEqual(['[STATS] fetchStats CALLED', '[STATS SETTING]']);
+    published.pop();
+
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    localStorage.setItem('tessaro_expenses_files_tessaro-u1', '[not json');
+    kvSet('tessaro_expenses_files_tessaro-u1', '[not json');
     await fetchStats((s) => published.push(s), deps);
     expect(published).toHaveLength(1);
     expect(error).toHaveBeenCalledWith('Error fetching stats:', expect.any(SyntaxError));

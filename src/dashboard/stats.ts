@@ -1,4 +1,6 @@
-import { sectionIconKeyFor } from '../categories/sectionIconKeywords';
+import { categoriesIn } from '../documents';
+import { diagnosticsEnabled } from '../storage/diagnostics';
+import { sectionIconKeyFor } from '../categories';
 import { FALLBACK_RATES, isSharedRateCacheFresh, readSharedRateCache, type RateTable } from '../services/rates';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet } from '../storage/kv';
@@ -53,7 +55,7 @@ export const INITIAL_STATS: DashboardStats = {
 export const MULTI_YEAR_MS = 31_557_600_000;
 
 /** The order in which the spend visits the document lists. */
-const SPEND_ORDER: readonly DocumentListKey[] = ['warranty', 'service', 'pollution', 'amc', 'insurance', 'subscription'];
+const SPEND_ORDER: readonly DocumentListKey[] = categoriesIn('stats').map((c) => c.key as DocumentListKey);
 
 type Log = (...args: unknown[]) => void;
 const silent: Log = () => {};
@@ -100,6 +102,7 @@ export interface StatsInput {
   rates: RateTable;
   currency: string;
   now: number;
+  /** Receives the lines written once per record; silent unless diagnostics are on. */
   log?: Log;
 }
 
@@ -248,6 +251,8 @@ export interface FetchStatsDeps {
   /** Lists already read for this opening of the screen; read afresh when absent. */
   lists?: DashboardLists | null;
   log?: Log;
+  /** Whether the lines written once per record are written too (the "Write diagnostics to the console" switch). */
+  diagnostics?: () => boolean;
 }
 
 /**
@@ -270,7 +275,9 @@ export async function fetchStats(publish: (stats: DashboardStats) => void, deps:
       documents[key] = read.items;
     }
     if (!lists.expenses.ok) throw lists.expenses.error;
-    const stats = computeStats({ documents, expenses: lists.expenses.items, rates, currency, now, log });
+    // A line per record costs more than the pass itself on a large household: only on request.
+    const recordLog = (deps.diagnostics ?? diagnosticsEnabled)() ? log : silent;
+    const stats = computeStats({ documents, expenses: lists.expenses.items, rates, currency, now, log: recordLog });
     log('[STATS SETTING]', { annualSpend: stats.annualSpend, multiSpend: stats.multiSpend, totalSpend: stats.totalSpend });
     publish(stats);
   } catch (error) {

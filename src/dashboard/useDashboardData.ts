@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { subscribeAnyList } from '../documents';
 import { listen } from '../events';
 import { facade } from '../services/facade';
 import type { RateTable } from '../services/rates';
-import { loadOpenTodos, type OpenTodo, readTodoList, tickTodo } from '../settings/todoList';
+import { loadOpenTodos, type OpenTodo, readTodoList, tickTodo } from '../settings';
 import { type ExpiryAlert, loadExpiringDocuments, loadRecentRenewals, type RecentRenewal } from './alerts';
 import { readDashboardLists } from './dashboardLists';
 import { type ChartCategory, loadMonthlyExpenses, type MonthBucket } from './monthlyExpenses';
@@ -100,6 +101,10 @@ export function useDashboardData() {
       attempt(() => runChart(fresh));
     };
     const stopUpdate = listen('tessaro-update', reload);
+    // An edit in another tab of the app reaches the figures too.
+    const stopElsewhere = subscribeAnyList((change) => {
+      if (change.origin === 'other-window') reload();
+    });
     const stopCurrency = listen('tessaro-currency-change', reload);
     console.log('3rd listener');
     const stopTodo = listen('tessaro-todo-update', runTodos);
@@ -107,6 +112,7 @@ export function useDashboardData() {
       shown.current = false;
       cancelLoad();
       stopUpdate();
+      stopElsewhere();
       stopCurrency();
       stopTodo();
     };

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { CategoryPage } from '../categories/CategoryPage';
-import { personalMember } from '../categories/members';
+import { CategoryPage, personalMember } from '../categories/screens';
 import { LockPersonalButton } from './LockPersonalButton';
 import { PersonalLockGuard } from './PersonalLockGuard';
 

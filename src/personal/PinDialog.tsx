@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
+import { PinSaveError } from './pinLock';
 
 export interface PinDialogProps {
   title?: string;
@@ -45,9 +46,10 @@ export function PinDialog({
     try {
       await onSubmit?.(pin);
       setPin('');
-    } catch {
-      // The reason stays private: a wrong PIN and a failed digest read the same.
-      setError(errorMessage);
+    } catch (failure) {
+      // The reason stays private (a wrong PIN and a failed digest read the same),
+      // except that a full device is said as such.
+      setError(failure instanceof PinSaveError ? failure.message : errorMessage);
     } finally {
       busy.current = false;
     }
@@ -55,8 +57,8 @@ export function PinDialog({
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.key !== 'Enter') return;
-    // A focused button answers Enter with its own click.
-    if (event.target instanceof HTMLButtonElement) return;
+    // Enter submits from anywhere in the dialog, a focused "Forgot PIN?" included;
+    // the default is stopped so that no focused button also answers with its click.
     event.preventDefault();
     void submit();
   };

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '../storage/currentUser';
 import { personalLockEnabledKey, personalLockHashKey, personalUnlockedKey } from '../storage/keys';
 import { kvKeys, kvSet } from '../storage/kv';
 import { sessionGet, sessionSet } from '../storage/session';
-import { eraseAndResetPersonal, hashPin, isPersonalLocked, lockPersonal, setPin, verifyPin } from './pinLock';
+import { eraseAndResetPersonal, hashPin, isPersonalLocked, lockPersonal, PIN_STORAGE_FULL, setPin, verifyPin } from './pinLock';
 
 const EMAIL = 'someone@example.test';
 
@@ -80,5 +80,24 @@ describe('PIN operations', () => {
     eraseAndResetPersonal(EMAIL);
     expect(kvKeys()).toEqual(['tessaro_amc_files_tessaro-1']);
     expect(sessionGet(personalUnlockedKey(EMAIL))).toBeNull();
+  });
+
+  it.each([
+    ['the hash is refused when setting', null, 'hash'],
+    ['the flag is refused when setting', null, 'flag'],
+    ['the hash is refused when changing', '111111', 'hash'],
+  ])('stores both values or neither: %s', async (_, earlier, refused) => {
+    if (earlier !== null) await setPin(EMAIL, earlier);
+    const before = [localStorage.getItem(personalLockEnabledKey(EMAIL)), localStorage.getItem(personalLockHashKey(EMAIL))];
+    const refusedKey = refused === 'hash' ? personalLockHashKey(EMAIL) : personalLockEnabledKey(EMAIL);
+    const setItem = Storage.prototype.setItem;
+    const spy = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === refusedKey) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(setPin(EMAIL, '999999')).rejects.toThrow(PIN_STORAGE_FULL);
+    spy.mockRestore();
+    expect([localStorage.getItem(personalLockEnabledKey(EMAIL)), localStorage.getItem(personalLockHashKey(EMAIL))]).toEqual(before);
   });
 });

@@ -75,11 +75,32 @@ export async function verifyPin(email: string, pin: string): Promise<void> {
   sessionSet(personalUnlockedKey(email), 'true');
 }
 
-/** Sets (or changes) the PIN; the next showing of the personal page asks for it. */
+export const PIN_STORAGE_FULL = 'The PIN could not be saved because the device storage is full.';
+
+/** A failure whose text the PIN dialog may show as it stands (it says nothing of the PIN). */
+export class PinSaveError extends Error {
+  constructor() {
+    super(PIN_STORAGE_FULL);
+    this.name = 'PinSaveError';
+  }
+}
+
+/**
+ * Sets (or changes) the PIN; the next showing of the personal page asks for
+ * it. The flag and the hash are stored both or neither: the hash first, then
+ * the flag; a refused flag puts the earlier hash back, so the lock is never on
+ * without the hash that opens it.
+ */
 export async function setPin(email: string, pin: string): Promise<void> {
   const hash = await hashPin(pin);
-  if (!kvSet(personalLockEnabledKey(email), 'true') || !kvSet(personalLockHashKey(email), hash)) {
-    throw new Error('The PIN could not be saved');
+  const hashKey = personalLockHashKey(email);
+  const flagKey = personalLockEnabledKey(email);
+  const previousHash = kvGet(hashKey);
+  if (!kvSet(hashKey, hash)) throw new PinSaveError();
+  if (kvGet(flagKey) !== 'true' && !kvSet(flagKey, 'true')) {
+    if (previousHash === null) kvRemove(hashKey);
+    else kvSet(hashKey, previousHash);
+    throw new PinSaveError();
   }
   sessionRemove(personalUnlockedKey(email));
 }

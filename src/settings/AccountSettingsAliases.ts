@@ -1,5 +1,6 @@
 import { COMPANY_ALIASES_KEY, unreadableCopyKey } from '../storage/keys';
-import { kvGet, kvSet } from '../storage/kv';
+import { getListAt } from '../documents';
+import { kvSet } from '../storage/kv';
 
 // The name aliases: a JSON array of texts, in the order added, read and
 // written only by the account screen.
@@ -23,7 +24,7 @@ export function parseAliases(text: string | null): AliasRead {
 }
 
 export function readAliases(): AliasRead {
-  return parseAliases(kvGet(COMPANY_ALIASES_KEY));
+  return parseAliases(getListAt(COMPANY_ALIASES_KEY).text);
 }
 
 /** The list with the trimmed text appended, or null when nothing is left after trimming. */
@@ -37,8 +38,11 @@ export function withoutAliasAt(list: readonly string[], index: number): string[]
   return list.filter((_, i) => i !== index);
 }
 
-/** Stores the list; an unreadable stored text is first copied to a key of its own. */
-export function saveAliases(list: readonly string[], unreadableText: string | null, now = Date.now()): void {
-  if (unreadableText !== null) kvSet(unreadableCopyKey(COMPANY_ALIASES_KEY, now), unreadableText);
-  kvSet(COMPANY_ALIASES_KEY, JSON.stringify(list));
+/**
+ * Stores the list; an unreadable stored text is first copied to a key of its
+ * own, and is not written over when that copy is refused. Gives whether the list was stored.
+ */
+export function saveAliases(list: readonly string[], unreadableText: string | null, now = Date.now()): boolean {
+  if (unreadableText !== null && !kvSet(unreadableCopyKey(COMPANY_ALIASES_KEY, now), unreadableText)) return false;
+  return kvSet(COMPANY_ALIASES_KEY, JSON.stringify(list));
 }

@@ -1,8 +1,7 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
-import { PinDialog } from '../personal/PinDialog';
-import { eraseAndResetPersonal, isLockEnabled, setPin, verifyPin } from '../personal/pinLock';
+import { eraseAndResetPersonal, isLockEnabled, PinDialog, setPin, verifyPin } from '../personal';
 import { toast } from '../ui/toastStore';
 
 type OpenPinDialog = 'none' | 'verify' | 'pin';

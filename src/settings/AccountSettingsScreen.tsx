@@ -1,10 +1,11 @@
 import { Plus, Tags, Trash2, UserRound } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { emit } from '../events';
-import { lockEmail } from '../personal/pinLock';
+import { lockEmail } from '../personal';
 import { getAppInfo, getDevicePlatform } from '../platform/native';
 import { CURRENCY_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
+import { AccountSettingsDiagnosticsCard } from './AccountSettingsDiagnosticsCard';
 import { readAliases, saveAliases, withAlias, withoutAliasAt } from './AccountSettingsAliases';
 import { AccountSettingsBackupCard } from './AccountSettingsBackupCard';
 import { AccountSettingsPinCard } from './AccountSettingsPinCard';
@@ -50,16 +51,17 @@ export default function AccountSettingsScreen() {
     emit('tessaro-currency-change', { currency: code });
   };
 
-  const storeAliases = (list: string[]): void => {
-    saveAliases(list, aliasState.kind === 'unreadable' ? aliasState.text : null);
-    setAliasState({ kind: 'ok', aliases: list });
+  const storeAliases = (list: string[]): boolean => {
+    // A refused save leaves the list as stored, and the screen shows it so.
+    const saved = saveAliases(list, aliasState.kind === 'unreadable' ? aliasState.text : null);
+    if (saved) setAliasState({ kind: 'ok', aliases: list });
+    return saved;
   };
 
   const addAlias = (): void => {
     const next = withAlias(aliasState.aliases, aliasText);
     if (next === null) return;
-    storeAliases(next);
-    setAliasText('');
+    if (storeAliases(next)) setAliasText('');
   };
 
   return (
@@ -149,6 +151,8 @@ export default function AccountSettingsScreen() {
           ))}
         </ul>
       </section>
+
+      <AccountSettingsDiagnosticsCard />
 
       <p className="text-center text-xs text-slate-500" data-testid="account-footer">
         {`Karvento • Version ${version} • Build ${build} • ${platform}`}

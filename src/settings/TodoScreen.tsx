@@ -1,19 +1,22 @@
 import { Trash2 } from 'lucide-react';
-import { type FormEvent, useCallback, useState } from 'react';
-import { addTodo, completeTodo, deleteTodo, loadOpenTodos, type OpenTodo } from './todoList';
+import { type FormEvent, useMemo, useState } from 'react';
+import { useCategoryList } from '../documents';
+import { addTodo, completeTodo, deleteTodo, openTodos, todoListOf } from './todoList';
 
 export default function TodoScreen() {
-  // Read once on opening, then again after each change of this screen's own.
-  const [todos, setTodos] = useState<OpenTodo[]>(loadOpenTodos);
+  // The list as the store holds it: this screen's changes and other tabs' show alike.
+  const list = useCategoryList('todo');
+  const todos = useMemo(() => {
+    const read = todoListOf(list);
+    return read.ok ? openTodos(read.items) : [];
+  }, [list]);
   const [text, setText] = useState('');
-  const reload = useCallback(() => setTodos(loadOpenTodos()), []);
 
   const add = (event: FormEvent): void => {
     event.preventDefault();
     if (text.trim() === '') return;
     // A list that could not be stored keeps the typed text in the field.
     if (addTodo(text)) setText('');
-    reload();
   };
 
   return (
@@ -44,7 +47,6 @@ export default function TodoScreen() {
                 aria-label={`Complete ${todo.text}`}
                 onChange={() => {
                   completeTodo(todo.id);
-                  reload();
                 }}
                 className="h-4 w-4"
               />
@@ -54,7 +56,6 @@ export default function TodoScreen() {
                 aria-label={`Delete ${todo.text}`}
                 onClick={() => {
                   deleteTodo(todo.id);
-                  reload();
                 }}
                 className="rounded p-1 text-red-600 hover:bg-red-50"
               >

@@ -1,6 +1,5 @@
-import { filesKey } from '../storage/currentUser';
+import { getCategoryList, listKeyOf, type StoredList, UNCHANGED, updateListAt } from '../documents';
 import { safeUUID } from '../storage/ids';
-import { kvGet, kvSet } from '../storage/kv';
 
 export interface TodoItem {
   id: string;
@@ -25,25 +24,15 @@ export interface OpenTodo {
  */
 export type TodoListRead = { ok: true; items: unknown[] } | { ok: false };
 
-function todoKey(): string | null {
-  try {
-    return filesKey('todo');
-  } catch {
-    return null;
-  }
+/** The to-do list's reading: missing is empty; only an array can be read and written. */
+export function todoListOf(list: StoredList): TodoListRead {
+  if (list.status === 'missing') return { ok: true, items: [] };
+  return list.status === 'ok' && Array.isArray(list.value) ? { ok: true, items: list.items as unknown[] } : { ok: false };
 }
 
 export function readTodoList(): TodoListRead {
-  const key = todoKey();
-  if (key === null) return { ok: false };
-  const text = kvGet(key);
-  if (text === null) return { ok: true, items: [] };
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? { ok: true, items: parsed } : { ok: false };
-  } catch {
-    return { ok: false };
-  }
+  if (listKeyOf('todo') === null) return { ok: false };
+  return todoListOf(getCategoryList('todo'));
 }
 
 function isTask(value: unknown): value is TodoItem {
@@ -66,13 +55,15 @@ export function loadOpenTodos(): OpenTodo[] {
   return read.ok ? openTodos(read.items) : [];
 }
 
+/** Changes the list as stored now; nothing is written over a list that is not an array. */
 function change(update: (items: unknown[]) => unknown[] | null): boolean {
-  const key = todoKey();
-  const read = readTodoList();
-  if (key === null || !read.ok) return false;
-  const next = update(read.items);
-  if (next === null) return false;
-  return kvSet(key, JSON.stringify(next));
+  const key = listKeyOf('todo');
+  if (key === null) return false;
+  return updateListAt(key, (list) => {
+    const read = todoListOf(list);
+    const next = read.ok ? update(read.items) : null;
+    return next === null ? UNCHANGED : next;
+  }).ok;
 }
 
 /** Puts a new task in front; a text of blanks only adds nothing. */

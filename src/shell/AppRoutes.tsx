@@ -1,5 +1,7 @@
 import { lazy } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
+import { categoriesIn } from '../documents';
+import type { CategoryMemberId } from '../categories/CategoryScreen';
 import { MainLayout } from './MainLayout';
 
 const DashboardScreen = lazy(() => import('../dashboard/DashboardScreen'));
@@ -19,12 +21,9 @@ export function AppRoutes() {
         <Route index element={<DashboardScreen />} />
         <Route path="/home" element={<DashboardScreen />} />
         <Route path="/bills" element={<BillsScreen />} />
-        <Route path="/amc" element={<CategoryScreen key="amc" member="amc" />} />
-        <Route path="/warranty" element={<CategoryScreen key="warranty" member="warranty" />} />
-        <Route path="/service" element={<CategoryScreen key="service" member="service" />} />
-        <Route path="/subscriptions" element={<CategoryScreen key="subscriptions" member="subscriptions" />} />
-        <Route path="/insurance" element={<CategoryScreen key="insurance" member="vehicle_insurance" />} />
-        <Route path="/pollution" element={<CategoryScreen key="pollution" member="pollution" />} />
+        {categoriesIn('sidebar').map((c) => (
+          <Route key={c.route} path={c.route} element={<CategoryScreen key={c.key} member={c.name as CategoryMemberId} />} />
+        ))}
         <Route path="/personal" element={<PersonalScreen />} />
         <Route path="/account" element={<AccountSettingsScreen />} />
         <Route path="/zunta" element={<CourierHubPlaceholder />} />

@@ -16,8 +16,9 @@ export async function runMountSteps(): Promise<void> {
       const db = await openBlobStore();
       db.close();
     } catch (error) {
-      // Logged only: a later file operation reports its own failure.
-      console.error('[Tessaro] Failed to open the object database', error);
+      // Logged like every mount step, and shown nowhere: a later file
+      // operation reports its own failure. Start-up goes on.
+      console.error('App init failed:', error);
     }
     if (nativePlatform() === 'android') await setStatusBarNoOverlay();
     getDeviceId();

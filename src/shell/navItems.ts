@@ -1,5 +1,5 @@
 import { CircleUser, FileText, House, ShieldCheck, ClipboardList, Wrench, WashingMachine, Car, Cloud, UserRound, type LucideIcon } from 'lucide-react';
-import type { CategoryName } from '../categories/categoryNames';
+import { type CategoryIconName, type CategoryName, categoriesIn } from '../documents';
 
 export interface SidebarItem {
   name: string;
@@ -12,15 +12,12 @@ export interface SidebarItem {
 // Personal shares its picture with the "Device Identity" heading of Account settings.
 export const PersonalIcon = UserRound;
 
+const ICONS: Record<CategoryIconName, LucideIcon> = { ClipboardList, ShieldCheck, Wrench, WashingMachine, Car, Cloud };
+
 export const SIDEBAR_ITEMS: readonly SidebarItem[] = [
   { name: 'Home', path: '/home', dropCategory: null, icon: House },
   { name: 'Bills', path: '/bills', dropCategory: 'bills', icon: FileText },
-  { name: 'AMCs', path: '/amc', dropCategory: 'amc', icon: ClipboardList },
-  { name: 'Warranty', path: '/warranty', dropCategory: 'warranty', icon: ShieldCheck },
-  { name: 'Service', path: '/service', dropCategory: 'service', icon: Wrench },
-  { name: 'Subscriptions', path: '/subscriptions', dropCategory: 'subscriptions', icon: WashingMachine },
-  { name: 'Insurance', path: '/insurance', dropCategory: 'vehicle_insurance', icon: Car },
-  { name: 'Pollution', path: '/pollution', dropCategory: 'pollution', icon: Cloud },
+  ...categoriesIn('sidebar').map((c) => ({ name: c.label, path: c.route, dropCategory: c.name, icon: ICONS[c.icon] })),
   { name: 'Personal', path: '/personal', dropCategory: 'personal', icon: PersonalIcon },
 ];
 

@@ -52,6 +52,10 @@ export const BLOB_DB_VERSION = 2;
 export const FILES_STORE = 'files';
 export const METADATA_STORE = 'metadata';
 
+// Diagnostics.
+/** "true" while the "Write diagnostics to the console" switch is on; this device's own setting. */
+export const DIAGNOSTICS_KEY = 'tessaro_console_diagnostics';
+
 // Sync: this device's sync settings (the database address, user and the
 // password sealed under a device key). Never synced, never in a backup.
 export const SYNC_SETTINGS_KEY = 'tessaro_sync_settings';
@@ -59,8 +63,8 @@ export const SYNC_SETTINGS_KEY = 'tessaro_sync_settings';
 export const SYNC_DB_NAME = 'karvento-sync';
 export const SYNC_KEYS_DB_NAME = 'karvento-sync-keys';
 
-/** Keys that are this device's own: never synced, left out of backups, left untouched by a restore. */
-export const DEVICE_ONLY_KEYS: readonly string[] = [SYNC_SETTINGS_KEY];
+/** Keys that belong to this device alone: never synced, left out of backups, untouched by a restore. */
+export const DEVICE_ONLY_KEYS: readonly string[] = [DIAGNOSTICS_KEY, SYNC_SETTINGS_KEY];
 
 export function isDeviceOnlyKey(key: string): boolean {
   return DEVICE_ONLY_KEYS.includes(key);

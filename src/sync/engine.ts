@@ -2,8 +2,9 @@ import PouchDB, { type PouchDoc, type PouchResponse, type Replication } from 'po
 import { emit } from '../events';
 import { deleteFile, getAllRecords, putRecord, type StoredFile } from '../storage/blobStore';
 import { getDeviceId } from '../storage/identity';
-import { FILES_STORE, SYNC_DB_NAME, unreadableCopyKey } from '../storage/keys';
-import { kvGet, kvRemove, kvSet, onKvWrite, onKvChangedElsewhere } from '../storage/kv';
+import { FILES_STORE, SYNC_DB_NAME } from '../storage/keys';
+import { kvGet, kvRemove, kvSet } from '../storage/kv';
+import { getListAt, subscribeAnyList, updateListAt } from '../documents';
 import { compareEdits, pickWinner } from './conflict';
 import {
   checkValue,
@@ -19,7 +20,7 @@ import {
 } from './crypto';
 import { decodeBase64, encodeBase64 } from '../storage/base64';
 import { saveHouseholdKeys } from './keyStore';
-import { diffRecords, FILES_LIST, mergeRecords, readRecords, unionSections, type IncomingEntry, type KnownEntry, type SyncedKey } from './lists';
+import { diffRecords, FILES_LIST, mergeRecords, unionSections, type IncomingEntry, type KnownEntry, type SyncedKey } from './lists';
 import { markSyncLive, writeSyncSettings, type SyncCredentials } from './settings';
 import { classifyError, getSyncStatus, setSyncStatus, type SyncErrorReason, type SyncProgress } from './status';
 
@@ -213,10 +214,11 @@ export class SyncEngine {
   async start(): Promise<void> {
     setSyncStatus({ kind: 'starting' });
     this.stops.push(
-      onKvWrite((key) => this.touched(key)),
-      onKvChangedElsewhere((key) => {
-        if (key === null) for (const k of this.byKey.keys()) this.touched(k);
-        else this.touched(key);
+      // Local changes come through the document store: this window's writes and other windows' changes.
+      subscribeAnyList((change) => {
+        if (change.key !== null) this.touched(change.key);
+        // An announcement changes nothing by itself; another window's cleared storage may change everything.
+        else if (change.origin === 'other-window') for (const k of this.byKey.keys()) this.touched(k);
       }),
       listenWindow('online', () => void this.syncNow()),
       listenWindow('offline', () => this.report()),
@@ -356,10 +358,11 @@ export class SyncEngine {
       this.dirty.delete(key);
       const entry = this.byKey.get(key);
       if (!entry) continue;
-      const text = kvGet(key);
       if (entry.shape === 'records') {
-        const read = readRecords(text);
-        if (!read.ok) continue;
+        // The document store's reading, parsed once per change of the stored text.
+        const list = getListAt(key);
+        if (list.text !== null && !Array.isArray(list.value)) continue;
+        const read = { items: list.text === null ? [] : list.items };
         // Sealed side by side: each one is a separate call into the platform's crypto.
         const changes = diffRecords(read.items, this.knownEntries(entry.list), Date.now(), entry.newestFirst);
         const sealed = await Promise.all(
@@ -371,6 +374,7 @@ export class SyncEngine {
         );
         out.push(...sealed);
       } else {
+        const text = kvGet(key);
         const docId = this.index.get(entry.list)?.get('') ?? (await documentId(this.keys, entry.list, ''));
         const before = this.known.get(docId);
         if ((before?.body.value ?? null) === text) continue;
@@ -538,18 +542,17 @@ export class SyncEngine {
         ok = true;
       } else ok = kvSet(entry.key, value);
     } else {
-      const read = readRecords(current);
-      if (!read.ok && current !== null && !kvSet(unreadableCopyKey(entry.key), current)) {
-        undo();
-        throw new StorageRefused();
-      }
-      const items = read.ok ? read.items : [];
       const incoming: IncomingEntry[] = group.map((g) => ({ id: g.body.id, text: g.body.value, addedAt: g.body.addedAt, deviceId: g.body.deviceId }));
       const addedAt = (id: string): number | undefined => {
         const docId = this.index.get(entry.list)?.get(id);
         return docId ? this.known.get(docId)?.body.addedAt : undefined;
       };
-      ok = kvSet(entry.key, JSON.stringify(mergeRecords(items, incoming, addedAt, entry.newestFirst)));
+      // Through the document store: it merges into the list as stored now, and
+      // puts unreadable text aside before writing over it.
+      const outcome = updateListAt(entry.key, (list) =>
+        mergeRecords(Array.isArray(list.value) ? list.value : [], incoming, addedAt, entry.newestFirst),
+      );
+      ok = outcome.ok || outcome.reason === 'unchanged';
     }
     // Our own write reaches the change listener; nothing differs from what is known, so nothing is sent back.
     this.dirty.delete(entry.key);

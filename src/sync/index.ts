@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { getCurrentUser } from '../storage/currentUser';
 import { LOCAL_USER_EMAIL } from '../storage/identity';
 import { config } from '../config';
+import { listKeyOf, sectionListKeyOf } from '../documents';
 import { syncedKeys } from './lists';
 import { loadHouseholdKeys, forgetKeys } from './keyStore';
 import { clearSyncSettings, isSyncConfigured, readCredentials, readSyncSettings } from './settings';
@@ -50,8 +51,14 @@ export function checkAddress(text: string): { ok: true; url: string } | { ok: fa
 
 function lists() {
   const user = getCurrentUser();
-  if (!user || typeof user.id !== 'string') throw new Error('The user is not loaded yet');
-  return syncedKeys(user.id, typeof user.email === 'string' ? user.email : LOCAL_USER_EMAIL);
+  const required = (key: string | null): string => {
+    if (key === null) throw new Error('The user is not loaded yet');
+    return key;
+  };
+  return syncedKeys(
+    { records: (category) => required(listKeyOf(category)), sections: (category) => required(sectionListKeyOf(category)) },
+    typeof user?.email === 'string' ? user.email : LOCAL_USER_EMAIL,
+  );
 }
 
 async function run(): Promise<void> {

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { diffRecords, mergeRecords, readRecords, syncedKeys, unionSections, type IncomingEntry, type KnownEntry } from './lists';
+import { diffRecords, mergeRecords, syncedKeys, unionSections, type IncomingEntry, type KnownEntry } from './lists';
 
 const rec = (id: string, extra: Record<string, unknown> = {}) => ({ id, ...extra });
 const known = (entries: Array<[string, unknown, number]>): Map<string, KnownEntry> =>
   new Map(entries.map(([id, value, addedAt]) => [id, { text: value === null ? null : JSON.stringify(value), addedAt }]));
 
+const keysOf = (userId: string) => ({
+  records: (category: string) => `tessaro_${category}_files_${userId}`,
+  sections: (category: string) => `tessaro_${category}_sections_${userId}`,
+});
+
 describe('syncedKeys', () => {
   it('names lists by content, the same on devices with different user ids', () => {
-    const a = syncedKeys('tessaro-user-a', 'local-user@karvento.local');
-    const b = syncedKeys('tessaro-user-b', 'local-user@karvento.local');
+    const a = syncedKeys(keysOf('tessaro-user-a'), 'local-user@karvento.local');
+    const b = syncedKeys(keysOf('tessaro-user-b'), 'local-user@karvento.local');
     expect(a.map((k) => k.list)).toEqual(b.map((k) => k.list));
     expect(a.find((k) => k.list === 'records:warranty')?.key).toBe('tessaro_warranty_files_tessaro-user-a');
     expect(a.find((k) => k.list === 'records:personal')?.key).toBe('tessaro_personal_files_tessaro-user-a');
@@ -18,21 +23,9 @@ describe('syncedKeys', () => {
   it.each(['tessaro_device_id', 'tessaro_local_user', 'tessaro_currency_device', 'tessaro_exchange_rates', 'tessaro_fx_latest'])(
     'leaves the device key %s out',
     (key) => {
-      expect(syncedKeys('u', 'e').some((k) => k.key === key)).toBe(false);
+      expect(syncedKeys(keysOf('u'), 'e').some((k) => k.key === key)).toBe(false);
     },
   );
-});
-
-describe('readRecords', () => {
-  it.each([
-    [null, { ok: true, items: [] }],
-    ['', { ok: true, items: [] }],
-    ['[{"id":"a"}]', { ok: true, items: [{ id: 'a' }] }],
-    ['{"id":"a"}', { ok: false }],
-    ['not json', { ok: false }],
-  ])('%s', (text, expected) => {
-    expect(readRecords(text)).toEqual(expected);
-  });
 });
 
 describe('diffRecords', () => {

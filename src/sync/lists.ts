@@ -1,4 +1,4 @@
-import { COMPANY_ALIASES_KEY, personalLockEnabledKey, personalLockHashKey, userFilesKey, userSectionsKey } from '../storage/keys';
+import { COMPANY_ALIASES_KEY, personalLockEnabledKey, personalLockHashKey } from '../storage/keys';
 
 // What syncs, and how each stored value maps onto sync documents. Lists are
 // named by what they hold, not by their storage key: a key carries this
@@ -25,32 +25,25 @@ const RECORD_CATEGORIES = ['amc', 'warranty', 'service', 'subscription', 'insura
 /** The list name of the stored files (BlobStore), one document with an attachment each. */
 export const FILES_LIST = 'blobs';
 
-export function syncedKeys(userId: string, email: string): SyncedKey[] {
+/** This device's storage keys of a category's records and sections (the document store knows them). */
+export interface ListKeys {
+  records(category: string): string;
+  sections(category: string): string;
+}
+
+export function syncedKeys(keysOf: ListKeys, email: string): SyncedKey[] {
   const keys: SyncedKey[] = [];
   for (const category of RECORD_CATEGORIES) {
-    keys.push({ list: `records:${category}`, shape: 'records', key: userFilesKey(category, userId) });
-    keys.push({ list: `sections:${category}`, shape: 'whole', key: userSectionsKey(category, userId) });
+    keys.push({ list: `records:${category}`, shape: 'records', key: keysOf.records(category) });
+    keys.push({ list: `sections:${category}`, shape: 'whole', key: keysOf.sections(category) });
   }
-  keys.push({ list: 'records:expenses', shape: 'records', key: userFilesKey('expenses', userId) });
-  keys.push({ list: 'records:todo', shape: 'records', key: userFilesKey('todo', userId), newestFirst: true });
+  keys.push({ list: 'records:expenses', shape: 'records', key: keysOf.records('expenses') });
+  keys.push({ list: 'records:todo', shape: 'records', key: keysOf.records('todo'), newestFirst: true });
   keys.push({ list: 'aliases', shape: 'whole', key: COMPANY_ALIASES_KEY });
   // One PIN for the household.
   keys.push({ list: 'pin:enabled', shape: 'whole', key: personalLockEnabledKey(email) });
   keys.push({ list: 'pin:hash', shape: 'whole', key: personalLockHashKey(email) });
   return keys;
-}
-
-export type RecordsRead = { ok: true; items: unknown[] } | { ok: false };
-
-/** A stored list as entries; text that is not a JSON array is not synced (it is kept as it is). */
-export function readRecords(text: string | null): RecordsRead {
-  if (text === null || text === '') return { ok: true, items: [] };
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? { ok: true, items: parsed } : { ok: false };
-  } catch {
-    return { ok: false };
-  }
 }
 
 /** The id an entry is synced under, or null for an entry without one (it stays on this device). */

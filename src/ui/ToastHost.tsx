@@ -8,39 +8,54 @@ interface ShownToast extends ToastInput {
 
 const TOAST_MS = 5000;
 
-/** The app-wide toast host; also tells the user once when the device refused a save. */
+/** The app-wide toast host; also tells the user of every save the device refused, with one such toast on screen at a time. */
 export function ToastHost() {
   const [toasts, setToasts] = useState<ShownToast[]>([]);
   const nextId = useRef(1);
-  const refusalShown = useRef(false);
+  /** The refusal toast on screen, and its timer; a later refusal keeps it up longer rather than adding another. */
+  const refusal = useRef<{ id: number; timer: number } | null>(null);
 
   useEffect(() => {
     const timers = new Set<number>();
-    const show = (input: ToastInput): void => {
-      const id = nextId.current++;
-      setToasts((list) => [...list, { ...input, id }]);
+    const hideLater = (id: number, onHidden?: () => void): number => {
       const timer = window.setTimeout(() => {
         timers.delete(timer);
+        onHidden?.();
         setToasts((list) => list.filter((t) => t.id !== id));
       }, TOAST_MS);
       timers.add(timer);
+      return timer;
+    };
+    const show = (input: ToastInput): void => {
+      const id = nextId.current++;
+      setToasts((list) => [...list, { ...input, id }]);
+      hideLater(id);
     };
     const stopToast = listen('tessaro-toast', (detail) => {
       if (detail) show(detail);
     });
     const stopRefused = listen('tessaro-storage-refused', () => {
-      if (refusalShown.current) return;
-      refusalShown.current = true;
-      show({
-        title: 'Not saved',
-        description: 'Your change could not be saved because the device storage is full.',
-        destructive: true,
-      });
+      const shown = refusal.current;
+      if (shown) {
+        window.clearTimeout(shown.timer);
+        timers.delete(shown.timer);
+        shown.timer = hideLater(shown.id, () => (refusal.current = null));
+        return;
+      }
+      const id = nextId.current++;
+      setToasts((list) => [
+        ...list,
+        { id, title: 'Not saved', description: 'Your change could not be saved because the device storage is full.', destructive: true },
+      ]);
+      const entry = { id, timer: 0 };
+      entry.timer = hideLater(id, () => (refusal.current = null));
+      refusal.current = entry;
     });
     return () => {
       stopToast();
       stopRefused();
       for (const timer of timers) window.clearTimeout(timer);
+      refusal.current = null;
     };
   }, []);
 

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { parseStoredList, recordsToStore, shownName, UNNAMED_RECORD } from './reader';
+
+describe('parseStoredList', () => {
+  it.each([
+    ['absent', null, 'missing', 0],
+    ['an array', '[{"id":"a","name":"x.pdf"}]', 'ok', 1],
+    ['the sectioned shape', '{"Kitchen":[{"id":"a","name":"x"}],"Car":[]}', 'ok', 1],
+    ['text that does not parse', '{not json', 'unreadable', 0],
+    ['an object that is not sectioned', '{"Kitchen":[{"id":"a"}],"note":"hi"}', 'not-a-list', 0],
+    ['a number', '5', 'not-a-list', 0],
+    ['null', 'null', 'not-a-list', 0],
+  ])('reads %s', (_label, text, status, count) => {
+    const list = parseStoredList('k', text);
+    expect(list.status).toBe(status);
+    expect(list.records).toHaveLength(count);
+    expect(list.keepAside).toBe(status === 'unreadable' || status === 'not-a-list');
+  });
+
+  it('flattens the sectioned shape with each record in its section', () => {
+    const list = parseStoredList('k', '{"Kitchen":[{"id":"a","name":"x"}],"Car":[{"id":"b","name":"y","section":"old"}]}');
+    expect(list.shape).toBe('sectioned');
+    expect(list.records.map((r) => [r.id, r.section])).toEqual([
+      ['a', 'Kitchen'],
+      ['b', 'Car'],
+    ]);
+    expect(list.items).toEqual([]);
+  });
+
+  it('drops members that are no objects and reads fields of the wrong type as missing', () => {
+    const list = parseStoredList(
+      'k',
+      JSON.stringify([null, 5, 'x', { id: null }, { id: 'a', name: 7, section: {}, size: 'big', amount_original: '12', url: null, vendor_name: 'V' }]),
+    );
+    expect(list.status).toBe('ok');
+    expect(list.items).toHaveLength(5);
+    expect(list.objects).toHaveLength(2);
+    expect(list.junk).toBe(true);
+    const [first, second] = list.records;
+    expect(first).toEqual({ id: '', name: '' });
+    expect(second).toEqual({ id: 'a', name: '', url: null, vendor_name: 'V' });
+    expect(shownName(second as { name: string })).toBe(UNNAMED_RECORD);
+  });
+
+  it('keeps a clean list as stored, with no copy of its records', () => {
+    const text = JSON.stringify([{ id: 'a', name: 'a.pdf', amount: null, currency: null, expiryDate: null }]);
+    const list = parseStoredList('k', text);
+    expect(list.junk).toBe(false);
+    expect(list.records[0]).toBe(list.objects[0]);
+  });
+});
+
+describe('recordsToStore', () => {
+  it('puts back the fields the reader could not show, unless the edit set them', () => {
+    const stored = parseStoredList('k', JSON.stringify([{ id: 'a', name: 7, size: 'big', vendor_name: 'V' }, { id: 'b', name: 'b' }]));
+    const edited = stored.records.map((r) => (r.id === 'a' ? { ...r, vendor_name: 'W' } : r));
+    expect(recordsToStore(edited, stored)).toEqual([
+      { id: 'a', name: 7, size: 'big', vendor_name: 'W' },
+      { id: 'b', name: 'b' },
+    ]);
+    const renamed = stored.records.map((r) => (r.id === 'a' ? { ...r, name: 'real.pdf' } : r));
+    expect(recordsToStore(renamed, stored)[0]).toMatchObject({ name: 'real.pdf', size: 'big' });
+  });
+});

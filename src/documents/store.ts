@@ -1,0 +1,254 @@
+import { listen } from '../events';
+import { getCurrentUser } from '../storage/currentUser';
+import { KEY_PREFIX, unreadableCopyKey, userFilesKey, userSectionsKey } from '../storage/keys';
+import { kvGet, kvSet, onKvChangedElsewhere, onKvWrite } from '../storage/kv';
+import type { DocumentRecord } from './types';
+import { ALL_LIST_KEYS, type CategoryKey, keyOfCategory } from './registry';
+import { parseStoredList, readStoredValue, recordsToStore, type StoredList } from './reader';
+
+// The subscribable store over the stored lists. Each list is parsed once per
+// change of its stored text and the same reading is handed to every screen.
+// A write always applies to the list as stored at that moment (read again
+// from the device, never from a copy a screen holds), so that edits made in
+// another tab, or while a screen waited for something, are never undone.
+
+type Listener = () => void;
+
+interface Entry {
+  list: StoredList;
+  /** Something may have changed the stored text behind this reading. */
+  stale: boolean;
+  /** The text last put aside for this key, so it is copied once. */
+  keptAside: string | null;
+  listeners: Set<Listener>;
+}
+
+/** What a change notice names: a key, or null when any list may have changed. */
+export type ListChange = { key: string | null; origin: 'this-window' | 'other-window' | 'event' };
+
+const entries = new Map<string, Entry>();
+const anyListeners = new Set<(change: ListChange) => void>();
+let started = false;
+/** The key this store is writing, so its own write is not taken for a foreign one. */
+let writing: string | null = null;
+
+function entryOf(key: string): Entry {
+  let entry = entries.get(key);
+  if (!entry) {
+    entry = { list: parseStoredList(key, kvGet(key)), stale: false, keptAside: null, listeners: new Set() };
+    entries.set(key, entry);
+  }
+  return entry;
+}
+
+/** Reads the text again; a new reading only when it changed. */
+function refresh(entry: Entry): boolean {
+  entry.stale = false;
+  const text = kvGet(entry.list.key);
+  if (text === entry.list.text) return false;
+  entry.list = parseStoredList(entry.list.key, text);
+  return true;
+}
+
+function notifyKey(key: string, origin: ListChange['origin']): void {
+  const entry = entries.get(key);
+  if (entry) for (const listener of [...entry.listeners]) listener();
+  for (const listener of [...anyListeners]) listener({ key, origin });
+}
+
+function markAllStale(origin: ListChange['origin']): void {
+  for (const entry of entries.values()) entry.stale = true;
+  for (const entry of entries.values()) for (const listener of [...entry.listeners]) listener();
+  for (const listener of [...anyListeners]) listener({ key: null, origin });
+}
+
+/** The events after which the stored lists may differ from what the store holds. */
+const REFRESH_EVENTS = ['tessaro-update', 'tessaro-file-added', 'tessaro-todo-update', 'zunta-update'] as const;
+
+/** Starts listening (once): writes of this window, other windows' changes, the app's announcements. */
+function start(): void {
+  if (started || typeof window === 'undefined') return;
+  started = true;
+  onKvWrite((key) => {
+    if (key === writing) return;
+    const entry = entries.get(key);
+    if (entry) entry.stale = true;
+    notifyKey(key, 'this-window');
+  });
+  onKvChangedElsewhere((key) => {
+    if (key === null) {
+      markAllStale('other-window');
+      return;
+    }
+    if (!key.startsWith(KEY_PREFIX)) return;
+    const entry = entries.get(key);
+    if (entry) entry.stale = true;
+    notifyKey(key, 'other-window');
+  });
+  for (const name of REFRESH_EVENTS) listen(name, () => markAllStale('event'));
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') markAllStale('event');
+    });
+  }
+}
+
+/** The reading of the list stored at `key`, parsed once per change of its text. */
+export function getListAt(key: string): StoredList {
+  start();
+  const entry = entryOf(key);
+  if (entry.stale) refresh(entry);
+  return entry.list;
+}
+
+/** Calls `listener` whenever the list at `key` may have changed; gives the function that stops it. */
+export function subscribeListAt(key: string, listener: Listener): () => void {
+  start();
+  const entry = entryOf(key);
+  entry.listeners.add(listener);
+  return () => entry.listeners.delete(listener);
+}
+
+/** Calls `listener` on every change of any stored key of the app (null: anything may have changed). */
+export function subscribeAnyList(listener: (change: ListChange) => void): () => void {
+  start();
+  anyListeners.add(listener);
+  return () => anyListeners.delete(listener);
+}
+
+// Keys.
+
+/** The current user's id, or null before the services module has registered one. */
+function userId(): string | null {
+  const id = getCurrentUser()?.id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** The stored key of a category's records (by CategoryName or CategoryKey); null without a user. */
+export function listKeyOf(category: string): string | null {
+  const id = userId();
+  return id === null ? null : userFilesKey(keyOfCategory(category), id);
+}
+
+/** The stored key of a category's section list; null without a user. */
+export function sectionListKeyOf(category: string): string | null {
+  const id = userId();
+  return id === null ? null : userSectionsKey(keyOfCategory(category), id);
+}
+
+/** Which list a stored key is: a category's records or sections (of the current user), or none. */
+export function listOfKey(key: string): { category: CategoryKey; kind: 'records' | 'sections' } | null {
+  const id = userId();
+  if (id === null) return null;
+  for (const category of ALL_LIST_KEYS) {
+    if (key === userFilesKey(category, id)) return { category, kind: 'records' };
+    if (key === userSectionsKey(category, id)) return { category, kind: 'sections' };
+  }
+  return null;
+}
+
+const NO_USER_LIST: StoredList = parseStoredList('', null);
+
+/** The reading of a category's records; an empty list without a user. */
+export function getCategoryList(category: string): StoredList {
+  const key = listKeyOf(category);
+  return key === null ? NO_USER_LIST : getListAt(key);
+}
+
+export function getSectionList(category: string): StoredList {
+  const key = sectionListKeyOf(category);
+  return key === null ? NO_USER_LIST : getListAt(key);
+}
+
+// Writes.
+
+/** Returned by an update function that has nothing to change. */
+export const UNCHANGED: unique symbol = Symbol('unchanged');
+
+export type WriteOutcome =
+  | { ok: true; list: StoredList }
+  /** `unchanged`: nothing to write. `refused`: the device refused the write (it was told). `no-user`: no list to write. */
+  | { ok: false; reason: 'unchanged' | 'refused' | 'no-user' };
+
+/**
+ * Writes `fn` of the list as stored now, as JSON. Text that the reader could
+ * not use whole (unreadable, not a list, junk members) is first copied to a
+ * key of its own beside it; if that copy is refused, nothing is written over it.
+ */
+export function updateListAt(key: string, fn: (list: StoredList) => unknown, options: { keepJunk?: boolean } = {}): WriteOutcome {
+  start();
+  const entry = entryOf(key);
+  if (refresh(entry)) notifyKey(key, 'this-window');
+  const current = entry.list;
+  const next = fn(current);
+  if (next === UNCHANGED) return { ok: false, reason: 'unchanged' };
+  const aside = current.keepAside || (options.keepJunk === true && current.status === 'ok' && current.junk);
+  if (aside && current.text !== null && entry.keptAside !== current.text) {
+    if (!kvSet(unreadableCopyKey(key), current.text)) return { ok: false, reason: 'refused' };
+    entry.keptAside = current.text;
+  }
+  const text = JSON.stringify(next);
+  writing = key;
+  let stored: boolean;
+  try {
+    stored = kvSet(key, text);
+  } finally {
+    writing = null;
+  }
+  if (!stored) return { ok: false, reason: 'refused' };
+  // The value written is the reading: no parse of what was just serialised.
+  entry.list = readStoredValue(key, text, next);
+  entry.stale = false;
+  // What is left of junk in the written text (fields put back) is in the store itself.
+  entry.keptAside = text;
+  notifyKey(key, 'this-window');
+  return { ok: true, list: entry.list };
+}
+
+/** `updateListAt` for a category's records: `fn` gets the records as stored now and gives the whole list to store. */
+export function updateRecords(
+  category: string,
+  fn: (records: readonly DocumentRecord[], list: StoredList) => readonly DocumentRecord[] | typeof UNCHANGED,
+): WriteOutcome {
+  const key = listKeyOf(category);
+  if (key === null) return { ok: false, reason: 'no-user' };
+  return updateListAt(key, (list) => {
+    const next = fn(list.records, list);
+    if (next === UNCHANGED) return UNCHANGED;
+    return list.status === 'ok' ? recordsToStore(next, list) : next;
+  }, { keepJunk: true });
+}
+
+/** Changes one record (the first with the id) of the list as stored now; nothing when it is gone. */
+export function updateRecord(category: string, id: string, change: (record: DocumentRecord) => DocumentRecord): WriteOutcome {
+  return updateRecords(category, (records) => {
+    const index = records.findIndex((r) => r.id === id);
+    if (index < 0) return UNCHANGED;
+    const before = records[index] as DocumentRecord;
+    const after = change(before);
+    if (after === before) return UNCHANGED;
+    const next = records.slice();
+    next[index] = after;
+    return next;
+  });
+}
+
+/** Writes a category's section list from the one stored now. */
+export function updateSections(category: string, fn: (sections: readonly string[] | null) => readonly string[] | typeof UNCHANGED): WriteOutcome {
+  const key = sectionListKeyOf(category);
+  if (key === null) return { ok: false, reason: 'no-user' };
+  return updateListAt(key, (list) => {
+    const stored = list.status === 'ok' && Array.isArray(list.value) ? list.value.filter((s): s is string => typeof s === 'string') : null;
+    return fn(stored);
+  });
+}
+
+/** Forgets every reading; for tests that change the device's storage under the store. */
+export function resetDocumentStore(): void {
+  entries.clear();
+}
+
+// Listening starts as the module loads, before any screen adds its own
+// listener for the same announcements: a screen that reloads on
+// `tessaro-update` then reads the lists as they are after the change.
+start();
