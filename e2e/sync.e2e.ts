@@ -78,13 +78,13 @@ test('records and files made on one device reach the other with their bytes; the
   await expect.poll(() => fileTextOn(b.page, 'rec-a1')).toEqual({ name: FILE_NAME, type: 'application/pdf', text: FILE_BYTES });
   expect(await b.page.evaluate((u) => localStorage.getItem(`tessaro_warranty_sections_${u}`), b.userId)).toBe('["Kitchen"]');
 
-  // A record and file made live through the page reach the other device.
+  // A record and file made live through the page reach the other device, whose open page draws the row.
+  await b.page.goto('/warranty');
   await a.page.goto('/warranty');
   await dropFiles(a.page, '[data-testid=category-card]', [['live-manual.pdf', 'application/pdf', 'live manual bytes']]);
   await expect.poll(async () => (await listOn(b.page, 'warranty')).map((r) => r.name)).toContain('live-manual.pdf');
   const live = (await listOn(b.page, 'warranty')).find((r) => r.name === 'live-manual.pdf');
   await expect.poll(() => fileTextOn(b.page, live!.id as string)).toMatchObject({ text: 'live manual bytes' });
-  await b.page.goto('/warranty');
   await expect(b.page.locator('li[data-record-id]').filter({ hasText: 'live-manual.pdf' })).toBeVisible();
 
   // What the server stores: ids, revisions and ciphertext only.
@@ -147,8 +147,13 @@ test('both offline, both edit one record and add others: the same lists on both 
   // The losing versions are gone from the server.
   await expect.poll(async () => (await server.dump(db.name)).rows.filter((r) => (r.doc?._conflicts ?? []).length > 0).length).toBe(0);
 
+  // The open pages show the result without a reload.
+  for (const d of [a, b]) {
+    await expect(d.page.locator('li[data-record-id="shared"]')).toContainText('Edit from B.pdf');
+    await expect(d.page.locator('li[data-record-id]')).toHaveCount(3);
+  }
+
   // A deletion is an edit like any other.
-  await a.page.reload();
   const doomed = a.page.locator('li[data-record-id]').filter({ hasText: 'offline-b.pdf' });
   await doomed.getByRole('button', { name: 'Delete' }).click();
   const confirm = a.page.getByRole('alertdialog').or(a.page.getByRole('dialog'));
@@ -196,18 +201,23 @@ test('a server stopped and started in the middle of a first upload resumes, and 
   const db = freshDatabase();
   const a = await device(browser);
   const b = await device(browser);
-  const many = Array.from({ length: 400 }, (_, i) => record(`bulk-${i}`, `Bulk ${i}.pdf`, { notes: 'x'.repeat(400) }));
+  const many = Array.from({ length: 1000 }, (_, i) => record(`bulk-${i}`, `Bulk ${i}.pdf`, { notes: 'x'.repeat(200) }));
   await seedStore(a.page, { [`tessaro_service_files_${a.userId}`]: JSON.stringify(many) });
+  // The server goes away after two of the upload's batches (of ten).
+  const midway = server.afterBatches(2);
   await startSyncing(a.page, db.url);
-  await expect(syncStatus(a.page)).toHaveText(/^Uploading [1-9]/, { timeout: 20_000 });
+  await midway;
   await server.stop();
+  const before = (await server.dump(db.name)).rows.length;
+  expect(before).toBeGreaterThan(1);
+  expect(before).toBeLessThan(1001);
   await expect(syncStatus(a.page)).toHaveText('Sync: server unreachable', { timeout: 20_000 });
   await server.start();
   await expectSynced(a.page, 30_000);
 
   await startSyncing(b.page, db.url);
   await expectSynced(b.page, 30_000);
-  await expect.poll(async () => (await listOn(b.page, 'service')).length).toBe(400);
+  await expect.poll(async () => (await listOn(b.page, 'service')).length).toBe(1000);
   expect((await listOn(b.page, 'service')).map((r) => r.id)).toEqual(many.map((r) => r.id));
 
   // Live: a change made while the server is away goes out once it is back.

@@ -11,6 +11,7 @@ export interface SyncTestServer {
   stop(): Promise<void>;
   start(): Promise<void>;
   close(): Promise<void>;
+  afterBatches(count: number): Promise<void>;
   dump(name: string): Promise<StoredDump>;
 }
 

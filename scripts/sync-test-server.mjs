@@ -21,6 +21,21 @@ export function startSyncTestServer({ port = SYNC_TEST_PORT } = {}) {
   const PouchDB = PouchCore.plugin(memoryAdapter).plugin(httpAdapter).plugin(replication).plugin(mapreduce);
   const MemPouch = PouchDB.defaults({ adapter: 'memory' });
   const app = express();
+  // Batches of documents written, and who waits for a count of them.
+  let bulkWrites = 0;
+  const waiting = [];
+  app.use((req, res, next) => {
+    if (req.method === 'POST' && req.path.endsWith('/_bulk_docs')) {
+      res.on('finish', () => {
+        bulkWrites += 1;
+        for (const w of waiting.splice(0)) {
+          if (bulkWrites >= w.count) w.resolve();
+          else waiting.push(w);
+        }
+      });
+    }
+    next();
+  });
 
   app.use((req, res, next) => {
     const origin = req.headers.origin;
@@ -71,6 +86,8 @@ export function startSyncTestServer({ port = SYNC_TEST_PORT } = {}) {
     /** Listens again on the same port. */
     start: listen,
     close,
+    /** Resolves once `count` more batches of documents have been written. */
+    afterBatches: (count) => new Promise((resolve) => waiting.push({ count: bulkWrites + count, resolve })),
     /** Everything the server stores for a database, attachments included. */
     dump: (name) => new MemPouch(name).allDocs({ include_docs: true, attachments: true, conflicts: true }),
     db: (name) => new MemPouch(name),
