@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test';
 import { startSyncTestServer, SYNC_TEST_PORT, type SyncTestServer } from '../scripts/sync-test-server.mjs';
 import { dropFiles, expect, openApp, routeOutsideServices, seedStore, test } from './support/fixtures';
-import { expectSynced, fileTextOn, listOn, startSyncing, syncStatus, type Device } from './support/sync';
+import { expectSynced, fileTextOn, listOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, type Device } from './support/sync';
 
 // Two browser contexts are two devices of one household; the replication
 // server runs in this worker, so a test can stop and start it for real.
@@ -26,6 +26,7 @@ function freshDatabase(): { name: string; url: string } {
 async function device(browser: Browser): Promise<Device> {
   const context = await browser.newContext();
   await routeOutsideServices(context);
+  await recordSyncTexts(context);
   const page = await context.newPage();
   const userId = await openApp(page, '/account');
   return { context, page, userId };
@@ -74,6 +75,10 @@ test('records and files made on one device reach the other with their bytes; the
 
   await expect.poll(async () => (await listOn(b.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
   await expect.poll(async () => (await listOn(a.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
+  // The first upload and the joining download showed their progress.
+  expect(await syncTextsSeen(a.page)).toContain('Uploading 3 of 3');
+  expect((await syncTextsSeen(b.page)).some((t) => /^Downloading \d+ of 3$/.test(t))).toBe(true);
+  expect(await syncTextsSeen(b.page)).toContain('Uploading 1 of 1');
   expect((await listOn(b.page, 'warranty')).find((r) => r.id === 'rec-a1')).toMatchObject({ vendor_name: VENDOR, name: FILE_NAME });
   await expect.poll(() => fileTextOn(b.page, 'rec-a1')).toEqual({ name: FILE_NAME, type: 'application/pdf', text: FILE_BYTES });
   expect(await b.page.evaluate((u) => localStorage.getItem(`tessaro_warranty_sections_${u}`), b.userId)).toBe('["Kitchen"]');
@@ -277,4 +282,32 @@ test('a restore on a device that syncs first asks to stop syncing here; "Stop sy
   expect(databases.filter((n) => n?.includes('karvento-sync'))).toEqual([]);
 
   await a.context.close();
+});
+
+test('a second window on a syncing device stands by, and its edits still reach the other device', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+  await startSyncing(b.page, db.url);
+  await expectSynced(b.page);
+
+  const second = await a.context.newPage();
+  await second.goto('/ToDo');
+  await expect(syncStatus(second)).toHaveText('Syncing in another window');
+  await second.getByLabel('New task').fill('Added in the second window');
+  await second.getByLabel('New task').press('Enter');
+  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 20_000 }).toEqual(['Added in the second window']);
+
+  // Once the first window closes, the second takes over.
+  await a.page.close();
+  await expectSynced(second);
+  await b.page.goto('/ToDo');
+  await b.page.getByLabel('New task').fill('From the other device');
+  await b.page.getByLabel('New task').press('Enter');
+  await expect(second.getByText('From the other device')).toBeVisible({ timeout: 20_000 });
+
+  await a.context.close();
+  await b.context.close();
 });

@@ -60,3 +60,19 @@ export async function fileTextOn(page: Page, id: string): Promise<{ name: string
     id,
   );
 }
+
+/** Keeps every text the header's sync state shows, in `window.__syncTexts`, across the page's life. */
+export async function recordSyncTexts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __syncTexts: string[] }).__syncTexts = seen;
+    const note = () => {
+      const text = document.querySelector('[data-testid="sync-status"]')?.textContent ?? '';
+      if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export const syncTextsSeen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __syncTexts?: string[] }).__syncTexts ?? []);

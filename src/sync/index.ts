@@ -73,8 +73,49 @@ async function run(): Promise<void> {
   }
   const { SyncEngine } = await loadEngine();
   const credentials = await readCredentials(stored);
-  engine = new SyncEngine({ credentials, keys, joining: stored.phase === 'joining', lists: lists() });
-  await engine.start();
+  await holdEngineLock(async () => {
+    if (!isSyncConfigured()) return;
+    engine = new SyncEngine({ credentials, keys, joining: stored.phase === 'joining', lists: lists() });
+    await engine.start();
+  });
+}
+
+const ENGINE_LOCK = 'karvento-sync-engine';
+let releaseLock: (() => void) | null = null;
+
+/**
+ * One window of the app on a device runs the engine: the others would write
+ * the same edits into the same local database. A window that finds it taken
+ * waits in standby (its edits reach the running one through the shared
+ * storage) and takes over when that window closes.
+ */
+function holdEngineLock(start: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return start();
+  return new Promise<void>((resolve, reject) => {
+    const acquire = (ifAvailable: boolean): Promise<unknown> =>
+      locks.request(ENGINE_LOCK, { ifAvailable }, async (lock) => {
+        if (!lock) {
+          setSyncStatus({ kind: 'standby' });
+          resolve();
+          void acquire(false);
+          return;
+        }
+        try {
+          await start();
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        resolve();
+        // Sync was stopped while this window waited: nothing to hold the lock for.
+        if (!engine) return;
+        await new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      });
+    void acquire(true);
+  });
 }
 
 /** Starts syncing on a device that has been set up; does nothing (and loads nothing) otherwise. */
@@ -115,8 +156,11 @@ export async function stopSyncing(): Promise<void> {
   const running = engine;
   engine = null;
   clearSyncSettings();
-  if (running) await running.stop(true);
-  else {
+  if (running) {
+    await running.stop(true);
+    releaseLock?.();
+    releaseLock = null;
+  } else {
     const { SyncEngine } = await loadEngine();
     await SyncEngine.forgetLocal();
   }

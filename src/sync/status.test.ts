@@ -5,6 +5,7 @@ describe('statusText', () => {
   it.each<[SyncStatus, string]>([
     [{ kind: 'off' }, ''],
     [{ kind: 'synced' }, 'Synced'],
+    [{ kind: 'standby' }, 'Syncing in another window'],
     [{ kind: 'syncing', count: 3 }, 'Syncing 3'],
     [{ kind: 'syncing', count: 0 }, 'Syncing'],
     [{ kind: 'syncing', count: 0, progress: { phase: 'upload', done: 120, total: 1020 } }, 'Uploading 120 of 1,020'],

@@ -12,6 +12,8 @@ export interface SyncProgress {
 export type SyncStatus =
   | { kind: 'off' }
   | { kind: 'starting' }
+  /** Another window of the app on this device runs the sync; this one's changes reach it through the store. */
+  | { kind: 'standby' }
   | { kind: 'syncing'; count: number; progress?: SyncProgress }
   | { kind: 'synced' }
   | { kind: 'offline'; waiting: number }
@@ -53,6 +55,8 @@ export function statusText(status: SyncStatus): string {
       return '';
     case 'starting':
       return 'Sync starting';
+    case 'standby':
+      return 'Syncing in another window';
     case 'syncing':
       if (status.progress) {
         const { phase, done, total } = status.progress;
