@@ -122,10 +122,11 @@ async function floor(browser, baseURL, serverUrl) {
       const t1 = performance.now();
       await down.replicate.from(remote);
       const t2 = performance.now();
-      const info = await down.info();
+      // The idb adapter's doc_count leaves documents with attachments out; count them.
+      const arrived = (await down.allDocs()).rows.length;
       await up.destroy();
       await down.destroy();
-      return { upload: t1 - t0, download: t2 - t1, docs: info.doc_count };
+      return { upload: t1 - t0, download: t2 - t1, docs: arrived };
     },
     { engineFile, serverUrl, TEST_USER, TEST_PASSWORD, RECORDS, FILES, FILE_BYTES },
   );

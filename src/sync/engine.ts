@@ -227,11 +227,13 @@ export class SyncEngine {
     const files = window.setInterval(() => this.touchFiles(), 3000);
     this.stops.push(() => window.clearInterval(files));
     await this.run(() => this.loadKnown());
+    // Started before a first download, so that documents are opened and written
+    // into the stores while the rest are still arriving.
+    this.feed = this.local.changes({ since: 'now', live: true }).on('change', () => this.drainSoon());
     if (this.joining) await this.firstSync();
     if (this.stopped) return;
     for (const key of this.byKey.keys()) this.dirty.add(key);
     await this.run(() => this.flush());
-    this.feed = this.local.changes({ since: 'now', live: true }).on('change', () => this.drainSoon());
     await this.run(() => this.drain());
     this.startLive();
   }
@@ -393,15 +395,21 @@ export class SyncEngine {
     const stored = (await getAllRecords(FILES_STORE).catch(() => [])) as StoredFile[];
     const known = this.knownEntries(FILES_LIST);
     const present = new Set<string>();
+    const added: StoredFile[] = [];
     for (const record of stored) {
       if (!record || typeof record.id !== 'string' || !(record.blob instanceof Blob)) continue;
       present.add(record.id);
-      if (known.get(record.id)?.text) continue;
-      const docId = this.index.get(FILES_LIST)?.get(record.id) ?? (await documentId(this.keys, FILES_LIST, record.id));
-      const file = { name: record.name ?? '', mimeType: record.mimeType ?? '', createdAt: record.createdAt ?? Date.now() };
-      const body = this.body(FILES_LIST, record.id, '1', file.createdAt, file);
-      out.push({ doc: await this.seal(body, docId, record.blob), body });
+      if (!known.get(record.id)?.text) added.push(record);
     }
+    const sealed = await Promise.all(
+      added.map(async (record) => {
+        const docId = this.index.get(FILES_LIST)?.get(record.id) ?? (await documentId(this.keys, FILES_LIST, record.id));
+        const file = { name: record.name ?? '', mimeType: record.mimeType ?? '', createdAt: record.createdAt ?? Date.now() };
+        const body = this.body(FILES_LIST, record.id, '1', file.createdAt, file);
+        return { doc: await this.seal(body, docId, record.blob), body };
+      }),
+    );
+    out.push(...sealed);
     for (const [id, entry] of known) {
       if (entry.text === null || present.has(id)) continue;
       const docId = this.index.get(FILES_LIST)?.get(id);
@@ -486,7 +494,10 @@ export class SyncEngine {
 
   private async take(docs: PouchDoc[]): Promise<void> {
     const byList = new Map<string, Array<{ doc: PouchDoc; body: Body }>>();
-    const opened = await Promise.all(docs.map((doc) => (DOC_ID.test(doc._id) && !doc._deleted ? this.settle(doc) : null)));
+    // Documents this device wrote itself (their revision is the one known) need no opening.
+    const fresh = (doc: PouchDoc): boolean =>
+      DOC_ID.test(doc._id) && !doc._deleted && ((doc._conflicts?.length ?? 0) > 0 || this.known.get(doc._id)?.rev !== doc._rev);
+    const opened = await Promise.all(docs.map((doc) => (fresh(doc) ? this.settle(doc) : null)));
     for (const [i, settled] of opened.entries()) {
       const doc = docs[i];
       if (!settled || !doc) continue;
@@ -563,28 +574,30 @@ export class SyncEngine {
   }
 
   private async takeFiles(group: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
-    for (const g of group) {
-      if (g.body.value === null) {
-        await deleteFile(g.body.id).catch(() => undefined);
-      } else {
-        const sealed = await this.local.getAttachment(g.doc._id, ATTACHMENT, { rev: g.doc._rev });
-        const plain = await decryptBytes(this.keys, new Uint8Array(await sealed.arrayBuffer()), `${g.doc._id}:${ATTACHMENT}`);
-        const file = g.body.file ?? { name: '', mimeType: '', createdAt: Date.now() };
-        const record: StoredFile = {
-          id: g.body.id,
-          blob: new Blob([plain], { type: file.mimeType }),
-          mimeType: file.mimeType,
-          name: file.name,
-          createdAt: file.createdAt,
-        };
-        try {
-          await putRecord(FILES_STORE, record);
-        } catch (error) {
-          throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
-        }
+    await Promise.all(group.map((g) => this.takeFile(g)));
+  }
+
+  private async takeFile(g: { doc: PouchDoc; body: Body }): Promise<void> {
+    if (g.body.value === null) {
+      await deleteFile(g.body.id).catch(() => undefined);
+    } else {
+      const sealed = await this.local.getAttachment(g.doc._id, ATTACHMENT, { rev: g.doc._rev });
+      const plain = await decryptBytes(this.keys, new Uint8Array(await sealed.arrayBuffer()), `${g.doc._id}:${ATTACHMENT}`);
+      const file = g.body.file ?? { name: '', mimeType: '', createdAt: Date.now() };
+      const record: StoredFile = {
+        id: g.body.id,
+        blob: new Blob([plain], { type: file.mimeType }),
+        mimeType: file.mimeType,
+        name: file.name,
+        createdAt: file.createdAt,
+      };
+      try {
+        await putRecord(FILES_STORE, record);
+      } catch (error) {
+        throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
       }
-      this.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
     }
+    this.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
   }
 
   // ---- the first sync of a joining device
