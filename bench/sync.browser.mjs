@@ -5,8 +5,8 @@
 // "Start syncing" on the first device to its first upload complete, and from "Start syncing" on
 // the second to every record and file stored there; it includes the key
 // derivation (PBKDF2, 600,000 rounds, once per device), sealing, and writing
-// into the app's stores. Then, both devices live: an edit on one to the row
-// drawn on the other.
+// into the app's stores. Then, both devices live on a 1,000-row page: a
+// rename on one to the row drawn on the other.
 import { readdirSync } from 'node:fs';
 import { startSyncTestServer, SYNC_TEST_PORT, TEST_PASSWORD, TEST_USER } from '../scripts/sync-test-server.mjs';
 
@@ -143,76 +143,99 @@ async function derivationTime(page) {
   });
 }
 
+async function oursRun(browser, baseURL, serverUrl) {
+  const url = `${serverUrl}/bench-${Date.now()}`;
+  const a = await device(browser, baseURL);
+  const b = await device(browser, baseURL);
+  await seed(a.page, a.userId);
+  const derive = await derivationTime(a.page);
+
+  const aStarted = await startSyncing(a.page, url);
+  // The first sync is through once the device's settings say so (set the moment the upload completes).
+  await a.page.waitForFunction(() => JSON.parse(localStorage.getItem('tessaro_sync_settings') ?? '{}').phase === 'live', null, {
+    timeout: 300_000,
+    polling: 20,
+  });
+  const upload = Date.now() - aStarted;
+
+  const bStarted = await startSyncing(b.page, url);
+  for (;;) {
+    const counts = await b.page.evaluate(storedCounts);
+    if (counts.records >= RECORDS && counts.files >= FILES) break;
+    await b.page.waitForTimeout(50);
+  }
+  const download = Date.now() - bStarted;
+  return { a, b, upload, download, derive };
+}
+
+/** Both devices live on the 1,000-row Warranty page: a rename on A to the row drawn on B. */
+async function liveEdits(a, b) {
+  await b.page.goto('/warranty');
+  await a.page.goto('/warranty');
+  for (const d of [a, b]) await d.page.getByTestId('sync-status').filter({ hasText: /^Synced$/ }).waitFor({ timeout: 60_000 });
+  const times = [];
+  for (let i = 0; i < 5; i++) {
+    const id = `rec-${100 + i * 150}`;
+    const name = `Renamed ${i} ${Date.now()}.pdf`;
+    const seen = b.page.evaluate(
+      ([rowId, text]) =>
+        new Promise((resolve) => {
+          const check = () => {
+            const row = document.querySelector(`li[data-record-id="${rowId}"]`);
+            if (row && row.textContent.includes(text)) {
+              observer.disconnect();
+              resolve(Date.now());
+            }
+          };
+          const observer = new MutationObserver(check);
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+          check();
+        }),
+      [id, name],
+    );
+    const row = a.page.locator(`li[data-record-id="${id}"]`);
+    await row.getByRole('button', { name: 'Rename' }).click();
+    await row.getByLabel('Document name').fill(name);
+    const sent = await a.page.evaluate(() => Date.now());
+    await row.getByRole('button', { name: 'Confirm rename' }).click();
+    const drawn = await Promise.race([seen, new Promise((resolve) => setTimeout(() => resolve(null), 30_000))]);
+    times.push(drawn === null ? Infinity : drawn - sent);
+  }
+  return times;
+}
+
 export default async function run({ browser, baseURL }) {
   const server = await startSyncTestServer({ port: SYNC_TEST_PORT });
   try {
-    const url = `${server.url}/bench-${Date.now()}`;
-    const floorRun = await floor(browser, baseURL, server.url);
-
-    const a = await device(browser, baseURL);
-    const b = await device(browser, baseURL);
-    await seed(a.page, a.userId);
-    const derive = await derivationTime(a.page);
-
-    const aStarted = await startSyncing(a.page, url);
-    // The first sync is through once the device's settings say so (set the moment the upload completes).
-    await a.page.waitForFunction(() => JSON.parse(localStorage.getItem('tessaro_sync_settings') ?? '{}').phase === 'live', null, {
-      timeout: 300_000,
-      polling: 20,
-    });
-    const upload = Date.now() - aStarted;
-
-    const bStarted = await startSyncing(b.page, url);
-    for (;;) {
-      const counts = await b.page.evaluate(storedCounts);
-      if (counts.records >= RECORDS && counts.files >= FILES) break;
-      await b.page.waitForTimeout(50);
+    // Two rounds, each floor then ours; the best of each is compared, so that a
+    // moment of load on the machine does not decide the ratio.
+    const floors = [];
+    const ours = [];
+    let last = null;
+    for (let round = 0; round < 2; round++) {
+      floors.push(await floor(browser, baseURL, server.url));
+      if (last) {
+        await last.a.context.close();
+        await last.b.context.close();
+      }
+      last = await oursRun(browser, baseURL, server.url);
+      ours.push(last);
     }
-    const download = Date.now() - bStarted;
+    const floorBest = floors.reduce((x, y) => (x.upload + x.download <= y.upload + y.download ? x : y));
+    const oursBest = ours.reduce((x, y) => (x.upload + x.download <= y.upload + y.download ? x : y));
+    const floorTotal = floorBest.upload + floorBest.download;
+    const oursTotal = oursBest.upload + oursBest.download;
+    console.log(`first sync, ${RECORDS} records + ${FILES} files of 1 MB (best of 2 rounds each)`);
+    console.log(`  floor (PouchDB, unencrypted): up ${floorBest.upload.toFixed(0)} ms + down ${floorBest.download.toFixed(0)} ms = ${floorTotal.toFixed(0)} ms (${floorBest.docs} docs); rounds ${floors.map((f) => (f.upload + f.download).toFixed(0)).join(', ')} ms`);
+    console.log(`  ours: first device ${oursBest.upload} ms + joining device ${oursBest.download} ms = ${oursTotal} ms; rounds ${ours.map((o) => o.upload + o.download).join(', ')} ms`);
+    console.log(`  key derivation (PBKDF2 600,000), once per device: ${oursBest.derive.toFixed(0)} ms`);
+    console.log(`  ratio: ${(oursTotal / floorTotal).toFixed(2)}× (goal ≤ 1.5×)`);
 
-    const ours = upload + download;
-    const floorTotal = floorRun.upload + floorRun.download;
-    console.log(`first sync, ${RECORDS} records + ${FILES} files of 1 MB`);
-    console.log(`  floor (PouchDB, unencrypted): up ${floorRun.upload.toFixed(0)} ms + down ${floorRun.download.toFixed(0)} ms = ${floorTotal.toFixed(0)} ms (${floorRun.docs} docs)`);
-    console.log(`  ours: first device ${upload} ms + joining device ${download} ms = ${ours} ms`);
-    console.log(`  key derivation (PBKDF2 600,000), once per device: ${derive.toFixed(0)} ms`);
-    console.log(`  ratio: ${(ours / floorTotal).toFixed(2)}× (goal ≤ 1.5×); without the two key derivations ${((ours - 2 * derive) / floorTotal).toFixed(2)}×`);
-
-    // Live: an edit on A to the row drawn on B (the to-do list, drawn from the store on every announced change).
-    await b.page.goto('/ToDo');
-    await a.page.goto('/ToDo');
-    await a.page.getByTestId('sync-status').filter({ hasText: /^Synced$/ }).waitFor({ timeout: 60_000 });
-    await b.page.getByTestId('sync-status').filter({ hasText: /^Synced$/ }).waitFor({ timeout: 60_000 });
-    const times = [];
-    for (let i = 0; i < 5; i++) {
-      const text = `Live edit ${i} ${Date.now()}`;
-      const seen = b.page.evaluate(
-        (t) =>
-          new Promise((resolve) => {
-            const check = () => {
-              if (document.body.innerText.includes(t)) {
-                observer.disconnect();
-                resolve(Date.now());
-                return true;
-              }
-              return false;
-            };
-            const observer = new MutationObserver(check);
-            observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-            check();
-          }),
-        text,
-      );
-      await a.page.getByLabel('New task').fill(text);
-      const sent = await a.page.evaluate(() => Date.now());
-      await a.page.getByLabel('New task').press('Enter');
-      const drawn = await Promise.race([seen, new Promise((resolve) => setTimeout(() => resolve(null), 30_000))]);
-      times.push(drawn === null ? Infinity : drawn - sent);
-    }
+    const times = await liveEdits(last.a, last.b);
     const sorted = [...times].sort((x, y) => x - y);
-    console.log(`live edit to row drawn on the other device: median ${sorted[2]} ms (runs: ${times.join(', ')} ms)`);
-    await a.context.close();
-    await b.context.close();
+    console.log(`live: a rename on one device to the row drawn on the other (1,000-row page): median ${sorted[2]} ms (runs: ${times.join(', ')} ms)`);
+    await last.a.context.close();
+    await last.b.context.close();
   } finally {
     await server.close();
   }
