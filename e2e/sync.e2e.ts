@@ -36,6 +36,14 @@ const VENDOR = 'Quillfeather Appliances';
 const FILE_NAME = 'zephyr-fridge-invoice.pdf';
 const FILE_BYTES = '%PDF-1.4 secret-bytes-7f3a9c';
 
+// One PIN, the company aliases and the learned vendor names are the household's.
+const HOUSEHOLD_VALUES = {
+  'tessaro_personal_lock_enabled_local-user@karvento.local': 'true',
+  'tessaro_personal_lock_hash_local-user@karvento.local': 'f'.repeat(64),
+  tessaro_company_aliases: JSON.stringify(['Brightline Traders']),
+  tessaro_learned_vendors: JSON.stringify({ 'tax:27ABCDE1234F1Z5': 'Northwind Cooling' }),
+};
+
 function record(id: string, name: string, extra: Record<string, unknown> = {}) {
   return { id, name, size: 10, type: 'application/pdf', section: 'Miscellaneous', vendor_name: '', ...extra };
 }
@@ -48,6 +56,7 @@ test('records and files made on one device reach the other with their bytes; the
   await seedStore(a.page, {
     [`tessaro_warranty_files_${a.userId}`]: JSON.stringify([record('rec-a1', FILE_NAME, { vendor_name: VENDOR })]),
     [`tessaro_warranty_sections_${a.userId}`]: JSON.stringify(['Kitchen']),
+    ...HOUSEHOLD_VALUES,
   });
   await a.page.evaluate(
     ([name, bytes]) =>
@@ -76,12 +85,17 @@ test('records and files made on one device reach the other with their bytes; the
   await expect.poll(async () => (await listOn(b.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
   await expect.poll(async () => (await listOn(a.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
   // The first upload and the joining download showed their progress.
-  expect(await syncTextsSeen(a.page)).toContain('Uploading 3 of 3');
-  expect((await syncTextsSeen(b.page)).some((t) => /^Downloading \d+ of 3$/.test(t))).toBe(true);
+  expect(await syncTextsSeen(a.page)).toContain('Uploading 7 of 7');
+  expect((await syncTextsSeen(b.page)).some((t) => /^Downloading \d+ of 7$/.test(t))).toBe(true);
   expect(await syncTextsSeen(b.page)).toContain('Uploading 1 of 1');
   expect((await listOn(b.page, 'warranty')).find((r) => r.id === 'rec-a1')).toMatchObject({ vendor_name: VENDOR, name: FILE_NAME });
   await expect.poll(() => fileTextOn(b.page, 'rec-a1')).toEqual({ name: FILE_NAME, type: 'application/pdf', text: FILE_BYTES });
   expect(await b.page.evaluate((u) => localStorage.getItem(`tessaro_warranty_sections_${u}`), b.userId)).toBe('["Kitchen"]');
+  for (const [key, value] of Object.entries(HOUSEHOLD_VALUES)) {
+    expect(await b.page.evaluate((k) => localStorage.getItem(k), key)).toBe(value);
+  }
+  // What is the device's own stays: its identity and display currency.
+  expect(await b.page.evaluate(() => localStorage.getItem('tessaro_device_id'))).not.toBe(await a.page.evaluate(() => localStorage.getItem('tessaro_device_id')));
 
   // A record and file made live through the page reach the other device, whose open page draws the row.
   await b.page.goto('/warranty');
@@ -94,7 +108,7 @@ test('records and files made on one device reach the other with their bytes; the
 
   // What the server stores: ids, revisions and ciphertext only.
   const dump = JSON.stringify(await server.dump(db.name));
-  for (const secret of [VENDOR, FILE_NAME, FILE_BYTES, 'live-manual.pdf', 'live manual bytes', 'Joiner Receipt', 'rec-a1', 'Kitchen', 'warranty']) {
+  for (const secret of [VENDOR, FILE_NAME, FILE_BYTES, 'Brightline', 'Northwind', 'f'.repeat(32), 'live-manual.pdf', 'live manual bytes', 'Joiner Receipt', 'rec-a1', 'Kitchen', 'warranty']) {
     expect(dump).not.toContain(secret);
     expect(dump).not.toContain(Buffer.from(secret).toString('base64').slice(0, 12));
   }
@@ -307,6 +321,42 @@ test('a second window on a syncing device stands by, and its edits still reach t
   await b.page.getByLabel('New task').fill('From the other device');
   await b.page.getByLabel('New task').press('Enter');
   await expect(second.getByText('From the other device')).toBeVisible({ timeout: 20_000 });
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a device whose storage is full says so, loses nothing, and takes the changes in once there is room', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+  await startSyncing(b.page, db.url);
+  await expectSynced(b.page);
+
+  await b.page.evaluate(() => {
+    let n = 0;
+    for (const size of [1 << 20, 1 << 16, 1 << 10, 16]) {
+      const chunk = 'x'.repeat(size);
+      try {
+        for (;;) localStorage.setItem(`filler-${n++}`, chunk);
+      } catch {
+        // full at this size; go on with smaller pieces
+      }
+    }
+  });
+  await a.page.goto('/ToDo');
+  await a.page.getByLabel('New task').fill('Book the boiler service');
+  await a.page.getByLabel('New task').press('Enter');
+  await expect(syncStatus(b.page)).toHaveText('Sync: device storage full', { timeout: 20_000 });
+
+  await b.page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler-')) localStorage.removeItem(key);
+  });
+  await b.page.getByRole('button', { name: 'Sync now' }).click();
+  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 20_000 }).toEqual(['Book the boiler service']);
+  await expectSynced(b.page);
 
   await a.context.close();
   await b.context.close();

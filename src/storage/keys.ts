@@ -62,6 +62,8 @@ export const SYNC_SETTINGS_KEY = 'tessaro_sync_settings';
 /** The sync layer's own databases: encrypted documents, and the keys that open them. */
 export const SYNC_DB_NAME = 'karvento-sync';
 export const SYNC_KEYS_DB_NAME = 'karvento-sync-keys';
+/** The bill reader's vendor names learned from the user's corrections (synced member by member). */
+export const LEARNED_VENDORS_KEY = 'tessaro_learned_vendors';
 
 /** Keys that belong to this device alone: never synced, left out of backups, untouched by a restore. */
 export const DEVICE_ONLY_KEYS: readonly string[] = [DIAGNOSTICS_KEY, SYNC_SETTINGS_KEY];

@@ -2,7 +2,7 @@ import PouchDB, { type PouchDoc, type PouchResponse, type Replication } from 'po
 import { emit } from '../events';
 import { deleteFile, getAllRecords, putRecord, type StoredFile } from '../storage/blobStore';
 import { getDeviceId } from '../storage/identity';
-import { FILES_STORE, SYNC_DB_NAME } from '../storage/keys';
+import { FILES_STORE, SYNC_DB_NAME, unreadableCopyKey } from '../storage/keys';
 import { kvGet, kvRemove, kvSet } from '../storage/kv';
 import { getListAt, subscribeAnyList, updateListAt } from '../documents';
 import { compareEdits, pickWinner } from './conflict';
@@ -20,7 +20,7 @@ import {
 } from './crypto';
 import { decodeBase64, encodeBase64 } from '../storage/base64';
 import { saveHouseholdKeys } from './keyStore';
-import { diffRecords, FILES_LIST, mergeRecords, unionSections, type IncomingEntry, type KnownEntry, type SyncedKey } from './lists';
+import { diffRecords, FILES_LIST, mapEntries, mergeMap, mergeRecords, unionSections, type IncomingEntry, type KnownEntry, type SyncedKey } from './lists';
 import { markSyncLive, writeSyncSettings, type SyncCredentials } from './settings';
 import { classifyError, getSyncStatus, setSyncStatus, type SyncErrorReason, type SyncProgress } from './status';
 
@@ -360,13 +360,17 @@ export class SyncEngine {
       this.dirty.delete(key);
       const entry = this.byKey.get(key);
       if (!entry) continue;
-      if (entry.shape === 'records') {
-        // The document store's reading, parsed once per change of the stored text.
-        const list = getListAt(key);
-        if (list.text !== null && !Array.isArray(list.value)) continue;
-        const read = { items: list.text === null ? [] : list.items };
+      if (entry.shape !== 'whole') {
+        let items: readonly unknown[] | null;
+        if (entry.shape === 'records') {
+          // The document store's reading, parsed once per change of the stored text.
+          const list = getListAt(key);
+          items = list.text === null ? [] : Array.isArray(list.value) ? list.items : null;
+        } else items = mapEntries(kvGet(key));
+        // Text that cannot be read is not synced; it stays as it is.
+        if (items === null) continue;
         // Sealed side by side: each one is a separate call into the platform's crypto.
-        const changes = diffRecords(read.items, this.knownEntries(entry.list), Date.now(), entry.newestFirst);
+        const changes = diffRecords(items, this.knownEntries(entry.list), Date.now(), entry.newestFirst);
         const sealed = await Promise.all(
           changes.map(async (change) => {
             const docId = this.index.get(entry.list)?.get(change.id) ?? (await documentId(this.keys, entry.list, change.id));
@@ -528,6 +532,8 @@ export class SyncEngine {
       emit('tessaro-update');
     }
     if (announce.has('pin')) emit('tessaro-personal-lock');
+    // Whatever refused a write before has taken this one.
+    this.storageFull = false;
     this.report();
   }
 
@@ -552,6 +558,11 @@ export class SyncEngine {
         kvRemove(entry.key);
         ok = true;
       } else ok = kvSet(entry.key, value);
+    } else if (entry.shape === 'map') {
+      const incoming: IncomingEntry[] = group.map((g) => ({ id: g.body.id, text: g.body.value, addedAt: g.body.addedAt, deviceId: g.body.deviceId }));
+      // Text that is no object is put aside before it is written over.
+      const aside = current !== null && mapEntries(current) === null ? kvSet(unreadableCopyKey(entry.key), current) : true;
+      ok = aside && kvSet(entry.key, JSON.stringify(mergeMap(current, incoming)));
     } else {
       const incoming: IncomingEntry[] = group.map((g) => ({ id: g.body.id, text: g.body.value, addedAt: g.body.addedAt, deviceId: g.body.deviceId }));
       const addedAt = (id: string): number | undefined => {

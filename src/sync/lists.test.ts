@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diffRecords, mergeRecords, syncedKeys, unionSections, type IncomingEntry, type KnownEntry } from './lists';
+import { diffRecords, mapEntries, mergeMap, mergeRecords, syncedKeys, unionSections, type IncomingEntry, type KnownEntry } from './lists';
 
 const rec = (id: string, extra: Record<string, unknown> = {}) => ({ id, ...extra });
 const known = (entries: Array<[string, unknown, number]>): Map<string, KnownEntry> =>
@@ -89,5 +89,27 @@ describe('unionSections', () => {
     ['unreadable on this device keeps the household list', 'oops', '["Home"]', '["Home"]'],
   ])('%s', (_name, local, household, expected) => {
     expect(unionSections(local, household)).toBe(expected);
+  });
+});
+
+describe('learned names: one entry per member', () => {
+  it('two devices that learn different sellers both keep them, and a removal goes', () => {
+    const onA = '{"tax:27AAA":"Acme Ltd"}';
+    const known = new Map<string, KnownEntry>();
+    const changes = diffRecords(mapEntries(onA)!, known, 1);
+    expect(changes.map((c) => c.id)).toEqual(['tax:27AAA']);
+    const fromB: IncomingEntry = { id: 'name:ZEPHYR', text: JSON.stringify({ id: 'name:ZEPHYR', value: 'Zephyr Foods' }), addedAt: 2, deviceId: 'b' };
+    expect(mergeMap(onA, [fromB])).toEqual({ 'tax:27AAA': 'Acme Ltd', 'name:ZEPHYR': 'Zephyr Foods' });
+    expect(mergeMap(onA, [{ ...fromB, id: 'tax:27AAA', text: null }])).toEqual({});
+  });
+
+  it.each([
+    [null, []],
+    ['', []],
+    ['[1]', null],
+    ['not json', null],
+    ['{"a":1}', [{ id: 'a', value: 1 }]],
+  ])('mapEntries(%j)', (text, expected) => {
+    expect(mapEntries(text)).toEqual(expected);
   });
 });

@@ -1,15 +1,17 @@
-import { COMPANY_ALIASES_KEY, personalLockEnabledKey, personalLockHashKey } from '../storage/keys';
+import { COMPANY_ALIASES_KEY, LEARNED_VENDORS_KEY, personalLockEnabledKey, personalLockHashKey } from '../storage/keys';
 
 // What syncs, and how each stored value maps onto sync documents. Lists are
 // named by what they hold, not by their storage key: a key carries this
 // device's user id, which differs between the devices of one household.
 //   records  one document per entry (by its `id`); the entries' order is kept
 //            by the time each entry was first seen
+//   map      a JSON object: one document per member (so two devices that add
+//            different members both keep theirs)
 //   whole    one document for the whole stored text
 // Everything not named here stays on the device: identity, display currency,
 // rate caches, the sync settings and every other device setting.
 
-export type SyncShape = 'records' | 'whole';
+export type SyncShape = 'records' | 'map' | 'whole';
 
 export interface SyncedKey {
   list: string;
@@ -40,6 +42,7 @@ export function syncedKeys(keysOf: ListKeys, email: string): SyncedKey[] {
   keys.push({ list: 'records:expenses', shape: 'records', key: keysOf.records('expenses') });
   keys.push({ list: 'records:todo', shape: 'records', key: keysOf.records('todo'), newestFirst: true });
   keys.push({ list: 'aliases', shape: 'whole', key: COMPANY_ALIASES_KEY });
+  keys.push({ list: 'vendors', shape: 'map', key: LEARNED_VENDORS_KEY });
   // One PIN for the household.
   keys.push({ list: 'pin:enabled', shape: 'whole', key: personalLockEnabledKey(email) });
   keys.push({ list: 'pin:hash', shape: 'whole', key: personalLockHashKey(email) });
@@ -174,4 +177,28 @@ export function unionSections(local: string | null, household: string | null): s
     }
   }
   return JSON.stringify(joined);
+}
+
+/** A stored JSON object's members as entries with ids, for `diffRecords`; null when the text is no object. */
+export function mapEntries(text: string | null): unknown[] | null {
+  if (text === null || text === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    return Object.entries(parsed as Record<string, unknown>).map(([id, value]) => ({ id, value }));
+  } catch {
+    return null;
+  }
+}
+
+/** Writes other devices' members into a stored object: set, replaced or removed one by one. */
+export function mergeMap(text: string | null, incoming: readonly IncomingEntry[]): Record<string, unknown> {
+  const entries = mapEntries(text) ?? [];
+  const out: Record<string, unknown> = {};
+  for (const entry of entries as Array<{ id: string; value: unknown }>) out[entry.id] = entry.value;
+  for (const change of incoming) {
+    if (change.text === null) delete out[change.id];
+    else out[change.id] = (JSON.parse(change.text) as { value: unknown }).value;
+  }
+  return out;
 }
