@@ -234,9 +234,23 @@ test('a server stopped and started in the middle of a first upload resumes, and 
   await server.start();
   await expectSynced(a.page, 30_000);
 
+  // The joining device's page closes in the middle of its first download: the
+  // documents it already had are taken in afterwards, never read as deletions.
   await startSyncing(b.page, db.url);
+  await b.page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (/^Downloading [1-9]/.test(document.querySelector('[data-testid="sync-status"]')?.textContent ?? '')) resolve();
+        };
+        new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
+        check();
+      }),
+  );
+  await b.page.reload();
   await expectSynced(b.page, 30_000);
   await expect.poll(async () => (await listOn(b.page, 'service')).length).toBe(1000);
+  expect((await listOn(a.page, 'service')).length).toBe(1000);
   expect((await listOn(b.page, 'service')).map((r) => r.id)).toEqual(many.map((r) => r.id));
 
   // Live: a change made while the server is away goes out once it is back.

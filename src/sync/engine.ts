@@ -38,6 +38,8 @@ import { classifyError, getSyncStatus, setSyncStatus, type SyncErrorReason, type
 export const HOUSEHOLD_DOC = 'karvento-household';
 const ATTACHMENT = 'd';
 const PENDING_DOC = '_local/karvento-pending';
+/** How far the local database's changes have been written into the app's stores. */
+const APPLIED_DOC = '_local/karvento-applied';
 const DOC_ID = /^[0-9a-f]{64}$/;
 
 /** What a document holds once opened. `value` null is a deletion, an edit like any other. */
@@ -232,9 +234,11 @@ export class SyncEngine {
     this.feed = this.local.changes({ since: 'now', live: true }).on('change', () => this.drainSoon());
     if (this.joining) await this.firstSync();
     if (this.stopped) return;
+    // What arrived but was not yet written into the stores goes first; then
+    // this device's edits that were not sealed before it last closed.
+    await this.run(() => this.drain(false));
     for (const key of this.byKey.keys()) this.dirty.add(key);
     await this.run(() => this.flush());
-    await this.run(() => this.drain());
     this.startLive();
   }
 
@@ -312,9 +316,31 @@ export class SyncEngine {
     } catch {
       // Nothing waiting.
     }
-    // Documents that arrived before this run are already in `known` and in the
-    // app's stores; the feed starts after them.
-    this.seq = info.update_seq;
+    // Documents that arrived after the last one written into the app's stores
+    // (the page closed in between, as in the middle of a first download) are
+    // not yet in the stores: they are taken in again, never read as deletions.
+    let applied: number | string = 0;
+    try {
+      const saved = await this.local.get(APPLIED_DOC);
+      if (typeof saved.seq === 'number' || typeof saved.seq === 'string') applied = saved.seq;
+    } catch {
+      applied = 0;
+    }
+    if (applied !== info.update_seq) {
+      const since = await this.local.changes({ since: applied });
+      for (const change of since.results) this.known.delete(change.id);
+    }
+    this.seq = applied;
+  }
+
+  private async saveApplied(): Promise<void> {
+    let rev: string | undefined;
+    try {
+      rev = (await this.local.get(APPLIED_DOC))._rev;
+    } catch {
+      rev = undefined;
+    }
+    await this.local.put({ _id: APPLIED_DOC, ...(rev ? { _rev: rev } : {}), seq: this.seq });
   }
 
   private savePendingTimer: number | undefined;
@@ -470,6 +496,7 @@ export class SyncEngine {
       const docs = batch.results.map((r) => r.doc).filter((d): d is PouchDoc => d !== undefined);
       await this.take(docs);
       this.seq = batch.last_seq;
+      await this.saveApplied();
     }
   }
 
