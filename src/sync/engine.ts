@@ -422,7 +422,15 @@ export class SyncEngine {
   }
 
   private async flushFiles(out: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
-    const stored = (await getAllRecords(FILES_STORE).catch(() => [])) as StoredFile[];
+    let stored: StoredFile[];
+    try {
+      stored = (await getAllRecords(FILES_STORE)) as StoredFile[];
+    } catch {
+      // An object database that cannot be read says nothing about which files
+      // are gone: read as empty, it would delete every file on every device.
+      this.filesDirty = true;
+      return;
+    }
     const known = this.knownEntries(FILES_LIST);
     const present = new Set<string>();
     const added: StoredFile[] = [];
