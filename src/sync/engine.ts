@@ -20,8 +20,25 @@ import {
 } from './crypto';
 import { decodeBase64, encodeBase64 } from '../storage/base64';
 import { saveHouseholdKeys } from './keyStore';
-import { diffRecords, FILES_LIST, mapEntries, mergeMap, mergeRecords, unionSections, type IncomingEntry, type KnownEntry, type SyncedKey } from './lists';
-import { markSyncLive, writeSyncSettings, type SyncCredentials } from './settings';
+
+// What the front door needs once the engine is loaded.
+export { forgetKeys, loadHouseholdKeys } from './keyStore';
+export { readCredentials } from './credentials';
+import {
+  diffRecords,
+  FILES_LIST,
+  mapEntries,
+  mergeMap,
+  mergeRecords,
+  syncedKeys,
+  unionSections,
+  type IncomingEntry,
+  type KnownEntry,
+  type ListKeys,
+  type SyncedKey,
+} from './lists';
+import { markSyncLive, type SyncCredentials } from './settings';
+import { writeSyncSettings } from './credentials';
 import { classifyError, getSyncStatus, setSyncStatus, type SyncErrorReason, type SyncProgress } from './status';
 
 // The sync engine: PouchDB's replication between a local database of
@@ -162,7 +179,8 @@ export interface EngineOptions {
   credentials: SyncCredentials;
   keys: HouseholdKeys;
   joining: boolean;
-  lists: SyncedKey[];
+  /** This device's keys of the lists, and the lock's e-mail, from which the synced keys follow. */
+  lists: { keysOf: ListKeys; email: string };
 }
 
 function backOff(delay: number): number {
@@ -200,7 +218,7 @@ export class SyncEngine {
     this.remote = remoteFor(options.credentials);
     this.keys = options.keys;
     this.joining = options.joining;
-    for (const entry of options.lists) {
+    for (const entry of syncedKeys(options.lists.keysOf, options.lists.email)) {
       this.byKey.set(entry.key, entry);
       this.byList.set(entry.list, entry);
     }

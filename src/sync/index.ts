@@ -3,9 +3,8 @@ import { getCurrentUser } from '../storage/currentUser';
 import { LOCAL_USER_EMAIL } from '../storage/identity';
 import { config } from '../config';
 import { listKeyOf, sectionListKeyOf } from '../documents';
-import { syncedKeys } from './lists';
-import { loadHouseholdKeys, forgetKeys } from './keyStore';
-import { clearSyncSettings, isSyncConfigured, readCredentials, readSyncSettings } from './settings';
+import type { ListKeys } from './lists';
+import { clearSyncSettings, isSyncConfigured, readSyncSettings } from './settings';
 import { getSyncStatus, setSyncStatus, statusText, subscribeSyncStatus, type SyncStatus } from './status';
 import type { SetUpResult, SyncEngine } from './engine';
 
@@ -49,21 +48,22 @@ export function checkAddress(text: string): { ok: true; url: string } | { ok: fa
   return { ok: true, url: url.href.replace(/\/+$/, '') };
 }
 
-function lists() {
+function lists(): { keysOf: ListKeys; email: string } {
   const user = getCurrentUser();
   const required = (key: string | null): string => {
     if (key === null) throw new Error('The user is not loaded yet');
     return key;
   };
-  return syncedKeys(
-    { records: (category) => required(listKeyOf(category)), sections: (category) => required(sectionListKeyOf(category)) },
-    typeof user?.email === 'string' ? user.email : LOCAL_USER_EMAIL,
-  );
+  return {
+    keysOf: { records: (category) => required(listKeyOf(category)), sections: (category) => required(sectionListKeyOf(category)) },
+    email: typeof user?.email === 'string' ? user.email : LOCAL_USER_EMAIL,
+  };
 }
 
 async function run(): Promise<void> {
   const stored = readSyncSettings();
   if (!stored) return;
+  const { loadHouseholdKeys, readCredentials, SyncEngine } = await loadEngine();
   const keys = await loadHouseholdKeys();
   if (!keys) {
     // The key is gone (site data cleared in part): sync has to be set up again.
@@ -71,7 +71,6 @@ async function run(): Promise<void> {
     setSyncStatus({ kind: 'off' });
     return;
   }
-  const { SyncEngine } = await loadEngine();
   const credentials = await readCredentials(stored);
   await holdEngineLock(async () => {
     if (!isSyncConfigured()) return;
@@ -164,6 +163,7 @@ export async function stopSyncing(): Promise<void> {
     const { SyncEngine } = await loadEngine();
     await SyncEngine.forgetLocal();
   }
+  const { forgetKeys } = await loadEngine();
   await forgetKeys();
   setSyncStatus({ kind: 'off' });
 }

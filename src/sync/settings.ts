@@ -1,12 +1,10 @@
 import { kvGet, kvRemove, kvSet } from '../storage/kv';
 import { SYNC_SETTINGS_KEY } from '../storage/keys';
-import { decryptBytes, encryptBytes } from './crypto';
-import { decodeBase64, encodeBase64 } from '../storage/base64';
-import { deviceKey } from './keyStore';
 
 // This device's sync settings. The password is kept sealed under the device's
-// own key, so it is never in the clear in localStorage; the passphrase is never
-// kept at all (only the key it derived, see keyStore).
+// own key (credentials.ts), so it is never in the clear in localStorage; the
+// passphrase is never kept at all (only the key it derived, see keyStore).
+// This module is in the first JavaScript: it only reads and clears.
 
 export interface StoredSyncSettings {
   url: string;
@@ -39,20 +37,9 @@ export function isSyncConfigured(): boolean {
   return readSyncSettings() !== null;
 }
 
-export async function writeSyncSettings(credentials: SyncCredentials, phase: StoredSyncSettings['phase']): Promise<boolean> {
-  const sealed = await encryptBytes({ enc: await deviceKey() }, new TextEncoder().encode(credentials.password), SYNC_SETTINGS_KEY);
-  const stored: StoredSyncSettings = { url: credentials.url, user: credentials.user, password: encodeBase64(sealed), phase };
-  return kvSet(SYNC_SETTINGS_KEY, JSON.stringify(stored));
-}
-
 export function markSyncLive(): void {
   const current = readSyncSettings();
   if (current && current.phase !== 'live') kvSet(SYNC_SETTINGS_KEY, JSON.stringify({ ...current, phase: 'live' }));
-}
-
-export async function readCredentials(stored: StoredSyncSettings): Promise<SyncCredentials> {
-  const plain = await decryptBytes({ enc: await deviceKey() }, decodeBase64(stored.password), SYNC_SETTINGS_KEY);
-  return { url: stored.url, user: stored.user, password: new TextDecoder().decode(plain) };
 }
 
 export function clearSyncSettings(): void {
