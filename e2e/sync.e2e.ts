@@ -1,7 +1,7 @@
 import type { Browser } from '@playwright/test';
 import { startSyncTestServer, SYNC_TEST_PORT, type SyncTestServer } from '../scripts/sync-test-server.mjs';
 import { dropFiles, expect, openApp, routeOutsideServices, seedStore, test } from './support/fixtures';
-import { expectSynced, fileTextOn, listOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, type Device } from './support/sync';
+import { expectSynced, fileTextOn, listOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, type Device } from './support/sync';
 
 // Two browser contexts are two devices of one household; the replication
 // server runs in this worker, so a test can stop and start it for real.
@@ -216,7 +216,7 @@ test('a wrong passphrase or password is refused and nothing is written', async (
   await b.context.close();
 });
 
-test('a server stopped and started in the middle of a first upload resumes, and live changes wait for it', async ({ browser }) => {
+test('a server stopped and started in the middle of a first upload resumes, live changes wait for it, and a refused password is told', async ({ browser }) => {
   const db = freshDatabase();
   const a = await device(browser);
   const b = await device(browser);
@@ -263,6 +263,17 @@ test('a server stopped and started in the middle of a first upload resumes, and 
   await a.page.goto('/account');
   await a.page.getByRole('button', { name: 'Sync now' }).click();
   await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 30_000 }).toEqual(['Renew the car papers']);
+
+  // The household's password changed on the server: told in words, and sync goes on once it is back.
+  server.setPassword('changed-by-the-admin');
+  await a.page.goto('/ToDo');
+  await a.page.getByLabel('New task').fill('Check the tyres');
+  await a.page.getByLabel('New task').press('Enter');
+  await expect(syncStatus(a.page)).toHaveText('Sync: wrong password', { timeout: 20_000 });
+  server.setPassword(TEST_PASSWORD);
+  await a.page.goto('/account');
+  await a.page.getByRole('button', { name: 'Sync now' }).click();
+  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 30_000 }).toEqual(['Check the tyres', 'Renew the car papers']);
 
   await a.context.close();
   await b.context.close();

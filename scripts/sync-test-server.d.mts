@@ -12,6 +12,7 @@ export interface SyncTestServer {
   start(): Promise<void>;
   close(): Promise<void>;
   afterBatches(count: number): Promise<void>;
+  setPassword(password: string): void;
   dump(name: string): Promise<StoredDump>;
 }
 

@@ -21,6 +21,7 @@ export function startSyncTestServer({ port = SYNC_TEST_PORT } = {}) {
   const PouchDB = PouchCore.plugin(memoryAdapter).plugin(httpAdapter).plugin(replication).plugin(mapreduce);
   const MemPouch = PouchDB.defaults({ adapter: 'memory' });
   const app = express();
+  let password = TEST_PASSWORD;
   // Batches of documents written, and who waits for a count of them.
   let bulkWrites = 0;
   const waiting = [];
@@ -56,8 +57,8 @@ export function startSyncTestServer({ port = SYNC_TEST_PORT } = {}) {
   app.use((req, res, next) => {
     const header = req.headers.authorization || '';
     const [scheme, encoded] = header.split(' ');
-    const [user, password] = Buffer.from(encoded || '', 'base64').toString('utf8').split(':');
-    if (scheme !== 'Basic' || user !== TEST_USER || password !== TEST_PASSWORD) {
+    const [user, given] = Buffer.from(encoded || '', 'base64').toString('utf8').split(':');
+    if (scheme !== 'Basic' || user !== TEST_USER || given !== password) {
       res.status(401).json({ error: 'unauthorized', reason: 'Name or password is incorrect.' });
       return;
     }
@@ -86,6 +87,10 @@ export function startSyncTestServer({ port = SYNC_TEST_PORT } = {}) {
     /** Listens again on the same port. */
     start: listen,
     close,
+    /** Changes the household user's password, as an administrator would. */
+    setPassword: (next) => {
+      password = next;
+    },
     /** Resolves once `count` more batches of documents have been written. */
     afterBatches: (count) => new Promise((resolve) => waiting.push({ count: bulkWrites + count, resolve })),
     /** Everything the server stores for a database, attachments included. */
