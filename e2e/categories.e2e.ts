@@ -1,5 +1,6 @@
 import { dropFiles, expect, FX_ANSWER, HOSTS, storedFile, test } from './support/fixtures';
 import {
+  clickOutsideDialog,
   collectAlerts,
   openCategory,
   openedLinks,
@@ -225,7 +226,7 @@ test.describe('sections', () => {
       await expect(field).toHaveValue('Car');
       await field.fill('Garage');
       if (close === 'Escape') await page.keyboard.press('Escape');
-      else if (close === 'outside') await page.mouse.click(5, 400);
+      else if (close === 'outside') await clickOutsideDialog(page);
       else await rename.getByRole('button', { name: 'Cancel' }).click();
       await expect(rename).toBeHidden();
       await page.getByRole('button', { name: 'Add Section' }).click();
@@ -395,7 +396,7 @@ test.describe('amounts and rates', () => {
     expect(cached.rates.JPY).toBeCloseTo(1 / 1.8);
   });
 
-  test('the dated-rate pass replaces the rate from the historical answer once, and Subscriptions announces it', async ({ page, context }) => {
+  test('the dated-rate pass replaces the rate from the historical answer once, asks for a past day only once, and Subscriptions announces it', async ({ page, context }) => {
     const asked: string[] = [];
     await context.route(/\/2026-02-01\?base=INR$/, (route) => {
       asked.push(route.request().url());
@@ -417,9 +418,17 @@ test.describe('amounts and rates', () => {
     await openCategory(page, '/subscriptions', 'subscription', { records: [record], extra: sharedRates({ INR: 1, USD: 89, EUR: 97, GBP: 113 }) });
     await expect(row(page, 'Fridge.pdf').getByText('(₹ 8,900 @ 83.1234)')).toBeVisible();
     expect((await storedList(page, 'subscription'))[0]).toMatchObject({ amount: 8900, conversion_rate: 83.1234, conversion_date: '2026-02-01' });
-    // The pass that follows the write asks again and saves nothing.
-    await expect.poll(() => asked.length).toBe(2);
+    // The pass that follows the write, and every later one, takes the kept answer and saves nothing.
+    await row(page, 'Fridge.pdf').getByLabel('Vendor').fill('Acme');
+    await expect.poll(async () => (await storedList(page, 'subscription'))[0]?.vendor_name).toBe('Acme');
     expect(await page.evaluate(() => (window as unknown as { __updates: number }).__updates)).toBe(1);
+    await page.reload();
+    await expect(row(page, 'Fridge.pdf').getByText('(₹ 8,900 @ 83.1234)')).toBeVisible();
+    await row(page, 'Fridge.pdf').getByLabel('Vendor').fill('Acme 2');
+    await expect.poll(async () => (await storedList(page, 'subscription'))[0]?.vendor_name).toBe('Acme 2');
+    // After the reload the opening recompute put the cached rate back in memory; the pass replaced it from the kept answer.
+    expect((await storedList(page, 'subscription'))[0]).toMatchObject({ conversion_rate: 83.1234 });
+    expect(asked).toHaveLength(1);
   });
 });
 
@@ -541,7 +550,7 @@ test.describe('view, download and send', () => {
     for (const close of ['Escape', 'outside', 'Close'] as const) {
       await dialog.getByLabel('Email Address').fill('x@y.z');
       if (close === 'Escape') await page.keyboard.press('Escape');
-      else if (close === 'outside') await page.mouse.click(5, 400);
+      else if (close === 'outside') await clickOutsideDialog(page);
       else await dialog.getByRole('button', { name: 'Close' }).click();
       await expect(dialog).toBeHidden();
       await row(page, 'Bill.pdf').getByRole('button', { name: 'Send' }).click();

@@ -30,6 +30,8 @@ test.describe('the document store', () => {
       if (path !== '/') await expect(page.getByText('fine.pdf').first()).toBeVisible();
       await expect(page.getByText('Something went wrong on this screen.')).toHaveCount(0);
     }
+    await page.goto('/bills');
+    await expect(page.getByText('Unnamed document').first()).toBeVisible();
     await page.goto('/amc');
     // The record without an id and the two whose name is no text.
     await expect(page.getByRole('button', { name: 'Unnamed document' })).toHaveCount(3);
@@ -48,6 +50,15 @@ test.describe('the document store', () => {
     }, userId);
     expect(kept).toBe(text);
     expect((await storedList(page, 'amc')).map((r) => r.name)).toEqual(['a.pdf']);
+  });
+
+  test('the dashboard and the Bills screen say so too when a list is not a list', async ({ page }) => {
+    const userId = await openApp(page, '/account');
+    await seedStore(page, { [`tessaro_service_files_${userId}`]: '{"note":"hi"}' });
+    for (const path of ['/', '/bills']) {
+      await page.goto(path);
+      await expect(page.getByRole('alert').filter({ hasText: 'The stored list could not be read' })).toBeVisible();
+    }
   });
 
   test('two tabs editing the same list keep both edits, and each shows the other\'s', async ({ page, context }) => {

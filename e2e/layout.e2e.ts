@@ -107,6 +107,31 @@ test.describe('sidebar drop zones', () => {
     await home.dispatchEvent('dragover', { dataTransfer: dt });
     await expect(home).not.toHaveClass(/outline-dashed/);
   });
+
+  test('a drag without files (a record handle, selected text) neither lights a zone nor is taken', async ({ page }) => {
+    await openApp(page);
+    const warranty = page.locator(zone('warranty'));
+    for (const [type, data] of [
+      ['application/json', '{"file":{"id":"r1"},"sourcePage":"amc"}'],
+      ['text/plain', 'some selected words'],
+    ] as const) {
+      const dt = await page.evaluateHandle(([t, d]) => {
+        const transfer = new DataTransfer();
+        transfer.setData(t!, d!);
+        return transfer;
+      }, [type, data]);
+      await warranty.dispatchEvent('dragenter', { dataTransfer: dt });
+      await warranty.dispatchEvent('dragover', { dataTransfer: dt });
+      await expect(warranty).not.toHaveClass(/outline-dashed/);
+      // Not accepted: the drag over was not cancelled, so the browser offers no drop here.
+      const accepted = await warranty.evaluate((el, transfer) => {
+        const event = new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true });
+        el.dispatchEvent(event);
+        return event.defaultPrevented;
+      }, dt);
+      expect(accepted).toBe(false);
+    }
+  });
 });
 
 test.describe('frame', () => {
@@ -279,7 +304,9 @@ test.describe('page', () => {
     });
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-    await expect.poll(() => consoleLines.some((l) => l.includes('blocked by policy'))).toBe(true);
+    await expect.poll(() => consoleLines.some((l) => l.includes('App init failed:') && l.includes('blocked by policy'))).toBe(true);
+    // The steps after it still ran.
+    expect(await page.evaluate(() => localStorage.getItem('tessaro_device_id'))).toBeTruthy();
   });
 
   test('start-up draws the frame quickly', async ({ page }, info) => {

@@ -74,3 +74,15 @@ export function sharedRates(rates: Record<string, number>, ageMs = 0): Record<st
 }
 
 export const row = (page: Page, name: string) => page.locator('li[data-record-id]').filter({ hasText: name });
+
+/**
+ * Clicks the page outside an open dialog. The dialog starts listening for such
+ * clicks a moment after it opens (after its first paint and a timer), so the
+ * click waits for that: on a loaded machine a click sent at once was missed.
+ */
+export async function clickOutsideDialog(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))),
+  );
+  await page.mouse.click(5, 400);
+}

@@ -1,6 +1,6 @@
-import { Eye, Play, Send, Share2, Trash2 } from 'lucide-react';
 import { memo } from 'react';
 import type { RateTable } from '../services/rates';
+import './billIcons.css';
 import { amountCell, documentButtonLabel, type BillRow } from './billRows';
 
 export interface BillRowActions {
@@ -28,7 +28,7 @@ function uploadedText(iso: string): string {
   return Number.isNaN(date.getTime()) ? iso : shortDate.format(date);
 }
 
-const iconButton = 'rounded p-1.5 text-slate-600 hover:bg-slate-100 hover:text-slate-900';
+const iconButton = 'bill-pic inline-flex rounded p-1.5 align-middle text-slate-600 hover:bg-slate-100 hover:text-slate-900';
 
 /** One category's table; drawn again only when its own rows, the currency or the rates change. */
 export const BillTable = memo(function BillTable({ title, rows, displayCurrency, rates, canShare, onOpen, onShare, onSend, onDelete }: Props) {
@@ -74,30 +74,36 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                     {row.id === '' ? (
                       'N/A'
                     ) : (
-                      <button type="button" className="inline-flex items-center gap-1 text-indigo-600 hover:underline" onClick={() => onOpen(row)}>
-                        {label === 'Play' ? <Play aria-hidden className="h-4 w-4" /> : <Eye aria-hidden className="h-4 w-4" />}
+                      <button
+                        type="button"
+                        className={`bill-pic ${label === 'Play' ? 'bill-pic-play' : 'bill-pic-eye'} inline-flex items-center gap-1 text-indigo-600 hover:underline`}
+                        onClick={() => onOpen(row)}
+                      >
                         {label}
                       </button>
                     )}
                   </td>
                   <td className="px-3 py-2">{orNA(row.expiry_date)}</td>
                   <td className="px-3 py-2">{uploadedText(row.created_date)}</td>
-                  <td className="px-3 py-2">
-                    <div className="flex items-center gap-1">
-                      <span className="inline-block w-7">
-                        {canShare ? (
-                          <button type="button" title="Share" aria-label="Share" className={iconButton} onClick={() => onShare(row)}>
-                            <Share2 aria-hidden className="h-4 w-4" />
-                          </button>
-                        ) : null}
-                      </span>
-                      <button type="button" title="Send" aria-label="Send" className={iconButton} onClick={() => onSend(row)}>
-                        <Send aria-hidden className="h-4 w-4" />
-                      </button>
-                      <button type="button" title="Delete" aria-label="Delete" className={`${iconButton} hover:text-red-600`} onClick={() => onDelete(row)}>
-                        <Trash2 aria-hidden className="h-4 w-4" />
-                      </button>
-                    </div>
+                  <td className="whitespace-nowrap px-3 py-2">
+                    {canShare ? (
+                      <button type="button" title="Share" aria-label="Share" className={`${iconButton} bill-pic-share`} onClick={() => onShare(row)} />
+                    ) : null}
+                    {/* Without Share, its place stays empty so the columns line up alike. */}
+                    <button
+                      type="button"
+                      title="Send"
+                      aria-label="Send"
+                      className={`${iconButton} bill-pic-send ${canShare ? 'ml-1' : 'ml-8'}`}
+                      onClick={() => onSend(row)}
+                    />
+                    <button
+                      type="button"
+                      title="Delete"
+                      aria-label="Delete"
+                      className={`${iconButton} bill-pic-trash ml-1 hover:text-red-600`}
+                      onClick={() => onDelete(row)}
+                    />
                   </td>
                 </tr>
               );

@@ -2,26 +2,26 @@ import { FileText, Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { emit, listen } from '../events';
 import { canShare, shareText } from '../platform/share';
-import { FALLBACK_RATES, type RateTable } from '../services/rates';
-import { deleteFile, getFile } from '../storage/blobStore';
-import { CURRENCY_KEY } from '../storage/keys';
-import { kvGet } from '../storage/kv';
-import { type StoredList, UNCHANGED, UNREADABLE_LIST_TEXT, updateListAt, useCategoryList, useStoredLists, listKeyOf } from '../documents';
+import { BILLS_FALLBACK_RATES, loadBillRates } from '../services/rateLoaders';
+import { currencyOfChange, readDisplayCurrency, type RateTable } from '../services/rates';
+import { deleteFile } from '../storage/blobStore';
+import { listKeyOf, type StoredList, UNREADABLE_LIST_TEXT, useCategoryList, useStoredLists } from '../documents';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
-import { createViewerUrl, type ViewerKind } from '../ui/viewerKind';
-import { loadBillRates } from './billRates';
-import { BILL_TABLES, buildBillRows, READ_ORDER, removeFromList, shareMessage, type BillRow } from './billRows';
+import { SendDocumentDialog } from '../ui/SendDocumentDialog';
+import { useDocumentViewer, type ViewRule } from '../ui/useDocumentViewer';
+import { changeExpenses, deleteBillRecord } from './billLists';
+import { BILL_TABLES, buildBillRows, READ_ORDER, shareMessage, type BillRow } from './billRows';
 import { BillsDropArea } from './BillsDropArea';
 import { BillTable } from './BillTable';
 import { checkCourierInbox, quickUpload, type HandoffItem } from './courier';
 import { DeleteDocumentDialog } from './DeleteDocumentDialog';
-import { expenseRows, newExpense } from './expenses';
+import { expensesOf, newExpense, withoutExpense } from './expenses';
 import { ExpensesView } from './ExpensesView';
 import { takePendingBillsDrop } from './pendingBillsDrop';
-import { SendDocumentDialog } from './SendDocumentDialog';
 import { UploadList } from './UploadList';
 import { useBillIntake } from './useBillIntake';
+import { useBillSend } from './useBillSend';
 
 /** Builds the rows from the six lists' readings; any failure beyond an unreadable list shows none. */
 function loadBillRows(lists: readonly StoredList[]): BillRow[] {
@@ -34,23 +34,12 @@ function loadBillRows(lists: readonly StoredList[]): BillRow[] {
   }
 }
 
-function storedCurrency(): string {
-  const stored = kvGet(CURRENCY_KEY);
-  return stored !== null && stored !== '' ? stored : 'INR';
-}
-
-function kindOf(type: string): ViewerKind {
-  if (type === 'application/pdf') return 'pdf';
-  if (type.startsWith('video/')) return 'video';
-  if (type.startsWith('audio/')) return 'audio';
-  return 'image';
-}
-
-interface Viewing {
-  url: string;
-  kind: ViewerKind;
-  name: string;
-}
+/** The Bills screen shows a file by its stored type alone. */
+const VIEW_RULE: ViewRule = {
+  missingIdText: 'No document linked to this bill',
+  missingFileText: 'File not available on this device',
+  kindByName: false,
+};
 
 export default function BillsScreen() {
   const [loading, setLoading] = useState(true);
@@ -60,13 +49,13 @@ export default function BillsScreen() {
   const rows = useMemo(() => loadBillRows(lists), [lists]);
   const listUnreadable = lists.some((list) => list.status === 'unreadable' || list.status === 'not-a-list');
   const expenseList = useCategoryList('expenses');
-  const expenses = useMemo(() => (expenseList.status === 'ok' && Array.isArray(expenseList.value) ? expenseRows(expenseList.items) : []), [expenseList]);
-  const [displayCurrency, setDisplayCurrency] = useState(storedCurrency);
-  const [rates, setRates] = useState<RateTable>({ ...FALLBACK_RATES });
+  const expenses = useMemo(() => expensesOf(expenseList), [expenseList]);
+  const [displayCurrency, setDisplayCurrency] = useState<string>(readDisplayCurrency);
+  const [rates, setRates] = useState<RateTable>({ ...BILLS_FALLBACK_RATES });
   const [inbox, setInbox] = useState<HandoffItem[]>([]);
-  const [sendRow, setSendRow] = useState<BillRow | null>(null);
   const [deleteRow, setDeleteRow] = useState<BillRow | null>(null);
-  const [viewing, setViewing] = useState<Viewing | null>(null);
+  const viewer = useDocumentViewer(VIEW_RULE);
+  const sender = useBillSend();
   const shareable = useMemo(() => canShare(), []);
 
   // The batch and the expense form read the currency of the moment they save.
@@ -101,39 +90,18 @@ export default function BillsScreen() {
     };
   }, [accept]);
 
+  // The store follows the app's events, other tabs and the screen becoming visible; only the currency is the screen's own.
   useEffect(
     () =>
       listen('tessaro-currency-change', (detail) => {
-        if (detail?.currency) changeCurrency(detail.currency);
+        const code = currencyOfChange(detail);
+        if (code !== null) changeCurrency(code);
       }),
     [changeCurrency],
   );
 
-  // The viewer's temporary address ends with the viewer.
-  useEffect(() => {
-    if (!viewing) return undefined;
-    return () => URL.revokeObjectURL(viewing.url);
-  }, [viewing]);
-
-  const open = useCallback(async (row: BillRow): Promise<void> => {
-    if (row.id === '') {
-      window.alert('No document linked to this bill');
-      return;
-    }
-    let blob: Blob | null = null;
-    try {
-      blob = await getFile(row.id);
-    } catch {
-      blob = null;
-    }
-    if (!blob) {
-      window.alert('File not available on this device');
-      return;
-    }
-    const kind = kindOf(blob.type);
-    setViewing({ url: createViewerUrl(blob, kind), kind, name: row.name });
-  }, []);
-  const onOpen = useCallback((row: BillRow) => void open(row), [open]);
+  const openViewer = viewer.open;
+  const onOpen = useCallback((row: BillRow) => void openViewer(row), [openViewer]);
 
   const onShare = useCallback((row: BillRow): void => {
     void (async () => {
@@ -152,17 +120,7 @@ export default function BillsScreen() {
 
   const confirmDelete = async (row: BillRow): Promise<void> => {
     try {
-      const key = listKeyOf(row.category);
-      if (key === null) return;
-      let absent = false;
-      const outcome = updateListAt(key, (list) => {
-        const next = removeFromList(list, row.id);
-        if (next === null) absent = true;
-        return next;
-      });
-      if (absent) return;
-      // A refused write keeps the record, so its file must stay too.
-      if (!outcome.ok) throw new Error('The list was not saved: the device refused the write');
+      if (deleteBillRecord(row.category, row.id) === 'absent') return;
       await deleteFile(row.id);
       setDeleteRow(null);
       emit('tessaro-update');
@@ -174,21 +132,9 @@ export default function BillsScreen() {
     }
   };
 
-  /** Writes the expenses from the list as stored now; a list that is no readable array is left exactly as it is. */
-  const changeExpenses = (change: (items: readonly unknown[]) => unknown[]): boolean => {
+  const storeExpenses = (change: (items: readonly unknown[]) => unknown[]): boolean => {
     try {
-      const key = listKeyOf('expenses');
-      if (key === null) return false;
-      let readable = true;
-      const outcome = updateListAt(key, (list) => {
-        if (list.status === 'missing') return change([]);
-        if (list.status !== 'ok' || !Array.isArray(list.value)) {
-          readable = false;
-          return UNCHANGED;
-        }
-        return change(list.items);
-      });
-      if (!readable || !outcome.ok) return false;
+      if (!changeExpenses(change)) return false;
       emit('tessaro-update');
       return true;
     } catch {
@@ -197,10 +143,10 @@ export default function BillsScreen() {
   };
 
   const addExpense = (type: string, amount: number, date: string): boolean =>
-    changeExpenses((items) => [newExpense(type, amount, currencyRef.current, date), ...items]);
+    storeExpenses((items) => [newExpense(type, amount, currencyRef.current, date), ...items]);
 
   const removeExpense = (id: string): void => {
-    changeExpenses((items) => items.filter((i) => !(i && typeof i === 'object' && (i as { id?: unknown }).id === id)));
+    storeExpenses((items) => withoutExpense(items, id));
   };
 
   const runQuickUpload = (): void => {
@@ -274,7 +220,7 @@ export default function BillsScreen() {
                   canShare={shareable}
                   onOpen={onOpen}
                   onShare={onShare}
-                  onSend={setSendRow}
+                  onSend={sender.openFor}
                   onDelete={setDeleteRow}
                 />
               );
@@ -287,15 +233,9 @@ export default function BillsScreen() {
         <ExpensesView expenses={expenses} onAdd={addExpense} onDelete={removeExpense} />
       </div>
 
-      <SendDocumentDialog row={sendRow} onClose={() => setSendRow(null)} />
+      <SendDocumentDialog {...sender.dialog} />
       <DeleteDocumentDialog row={deleteRow} onNo={() => setDeleteRow(null)} onYes={(row) => void confirmDelete(row)} />
-      <DocumentViewer
-        open={viewing !== null}
-        url={viewing?.url ?? null}
-        kind={viewing?.kind ?? 'image'}
-        name={viewing?.name}
-        onClose={() => setViewing(null)}
-      />
+      <DocumentViewer {...viewer.viewerProps} />
     </div>
   );
 }

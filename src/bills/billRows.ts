@@ -1,5 +1,7 @@
-import { categoriesIn, type StoredList } from '../documents';
+import { categoriesIn, type StoredList, UNNAMED_RECORD } from '../documents';
+import { whatsappLink } from '../services/mailLink';
 import { rateOf, type RateTable } from '../services/rates';
+import { isPlayableName } from '../ui/fileKinds';
 
 /** One document as the Bills tables show it. */
 export interface BillRow {
@@ -37,7 +39,8 @@ function toRow(r: Record<string, unknown>, category: string, arrayForm: boolean,
   return {
     id: typeof r.id === 'string' ? r.id : '',
     category,
-    name: typeof r.name === 'string' ? r.name : String(r.name ?? ''),
+    // A name that is no text (hand-edited data) reads as missing and shows the placeholder.
+    name: typeof r.name === 'string' ? r.name : UNNAMED_RECORD,
     invoice_number: pick<string>(r.invoice_number),
     vendor_name: pick<string>(r.vendor_name),
     amount_original: arrayForm ? pick(r.amount_original, r.amount) : pick(r.amount_original),
@@ -111,11 +114,9 @@ export function amountCell(
   };
 }
 
-const PLAYABLE = /\.(mp4|webm|mkv|mp3|wav|aac)$/i;
-
 /** "Play" for a name ending in a video or audio extension, else "View". */
-export function documentButtonLabel(name: string): 'Play' | 'View' {
-  return PLAYABLE.test(name) ? 'Play' : 'View';
+export function documentButtonLabel(name: unknown): 'Play' | 'View' {
+  return isPlayableName(name) ? 'Play' : 'View';
 }
 
 // Messages.
@@ -204,10 +205,7 @@ export function whatsappText(row: BillRow): string {
   ].join('\n');
 }
 
-/** The click-to-chat address: the number's digits as the path, the text percent-encoded. */
-export function whatsappLink(host: string, number: string, text: string): string {
-  return `${host}/${number.replace(/\D/g, '')}?text=${encodeURIComponent(text)}`;
-}
+export { whatsappLink };
 
 // Deleting.
 

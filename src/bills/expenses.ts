@@ -1,3 +1,4 @@
+import type { StoredList } from '../documents';
 import { safeUUID } from '../storage/ids';
 
 export const EXPENSE_TYPES = [
@@ -47,6 +48,16 @@ export function parseExpenseList(stored: string | null): ExpenseListRead {
   } catch {
     return { kind: 'unreadable' };
   }
+}
+
+/** The expenses of a stored list's reading; a list that is not a readable array shows none. */
+export function expensesOf(list: StoredList): ExpenseRecord[] {
+  return list.status === 'ok' && Array.isArray(list.value) ? expenseRows(list.items) : [];
+}
+
+/** The list without the expense of the id. */
+export function withoutExpense(items: readonly unknown[], id: string): unknown[] {
+  return items.filter((i) => !(i && typeof i === 'object' && (i as { id?: unknown }).id === id));
 }
 
 export function expenseRows(items: readonly unknown[]): ExpenseRecord[] {

@@ -3,6 +3,8 @@ import { type ChangeEvent, type DragEvent, type ReactNode, useCallback, useEffec
 import { UNREADABLE_LIST_TEXT } from '../documents';
 import { emit } from '../events';
 import { DocumentViewer } from '../ui/DocumentViewer';
+import { SendDocumentDialog } from '../ui/SendDocumentDialog';
+import { useDocumentViewer, type ViewRule } from '../ui/useDocumentViewer';
 import { parseAmountText, todayUTC } from './amounts';
 import { categoryPageReducer, initialPageState } from './categoryPageState';
 import { runDatedPass } from './datedPass';
@@ -33,15 +35,21 @@ import {
   renameSection as renameSectionRule,
   sectionCounts,
 } from './sections';
-import { SendDocumentDialog } from './SendDocumentDialog';
+import { orNA } from './members/shareLines';
 import { useCategoryDocuments, usePageRates } from './useCategoryDocuments';
 import { useCategoryIntake } from './useCategoryIntake';
 import { useRecordSending } from './useRecordSending';
-import { useRecordViewer } from './useRecordViewer';
 import { useTimedNotice } from './useTimedNotice';
 
 const NOTICE_MS = 3500;
 export { UNREADABLE_LIST_TEXT };
+
+/** A category page shows a ".pdf" name as a PDF whatever its stored type. */
+const VIEW_RULE: ViewRule = {
+  missingIdText: 'File reference missing',
+  missingFileText: 'File not available on this device',
+  kindByName: true,
+};
 
 export interface CategoryPageProps {
   member: CategoryMember;
@@ -67,7 +75,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   const { records, sections, save, saveSections, currentRecord } = docs;
   const [state, dispatch] = useReducer(categoryPageReducer, sections, initialPageState);
   const { notice, show: showNotice } = useTimedNotice(NOTICE_MS);
-  const viewer = useRecordViewer();
+  const viewer = useDocumentViewer(VIEW_RULE);
   const openViewer = viewer.open;
   const sending = useRecordSending(member, currentRecord);
   const pickerInput = useRef<HTMLInputElement>(null);
@@ -336,7 +344,9 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
         onDeleteCancel={() => dispatch({ type: 'section/delete-cancel' })}
       />
       <SendDocumentDialog
-        record={send.target}
+        open={send.target !== null}
+        name={send.target?.name ?? ''}
+        details={`Vendor: ${orNA(send.target?.vendor_name)}`}
         email={send.email}
         whatsapp={send.whatsapp}
         onEmail={(text) => dispatch({ type: 'send/email', text })}
@@ -351,13 +361,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
         onCancel={() => dispatch({ type: 'send/close', clear: false })}
         onDismiss={() => dispatch({ type: 'send/close', clear: true })}
       />
-      <DocumentViewer
-        open={viewer.viewer !== null}
-        url={viewer.viewer?.url ?? null}
-        kind={viewer.viewer?.kind ?? 'image'}
-        name={viewer.viewer?.name}
-        onClose={viewer.close}
-      />
+      <DocumentViewer {...viewer.viewerProps} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { RateTable } from '../services/rates';
+import { invertINRTable, type RateTable } from '../services/rates';
 import {
   convertedWholeAmount,
   conversionRatio,
@@ -123,14 +123,7 @@ export function ratioFromHistoricalAnswer(answer: unknown, from: string, to: str
   return ratioBetween(from, to, invertINRTable(rates as Record<string, unknown>));
 }
 
-/** INR 1 and, for every positive member v (units per one INR), 1 ÷ v. */
-export function invertINRTable(rates: Record<string, unknown>): Record<string, number> {
-  const table: Record<string, number> = { INR: 1 };
-  for (const [code, value] of Object.entries(rates)) {
-    if (typeof value === 'number' && Number.isFinite(value) && value > 0) table[code] = 1 / value;
-  }
-  return table;
-}
+export { invertINRTable };
 
 /**
  * What the dated-rate pass writes for a ratio: the rate and its date, the

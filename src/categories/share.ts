@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { buildMailLink } from '../services/mailLink';
+import { buildMailLink, whatsappLink } from '../services/mailLink';
 import type { DocumentRecord } from './records';
 import type { CategoryMember } from './members/types';
 
@@ -34,10 +34,7 @@ export function sendLinks(member: CategoryMember, record: DocumentRecord, email:
   const address = email.trim();
   const mail = address === '' ? null : buildMailLink(address, member.sendSubject(record.name), lines.email.join('\n'));
   let chat: string | null = null;
-  if (whatsapp.trim() !== '') {
-    const digits = whatsapp.replace(/\D/g, '');
-    chat = `${config.whatsappHost}/${digits}?text=${encodeURIComponent(lines.whatsapp.join('\n'))}`;
-  }
+  if (whatsapp.trim() !== '') chat = whatsappLink(config.whatsappHost, whatsapp, lines.whatsapp.join('\n'));
   return { mail, whatsapp: chat };
 }
 

@@ -10,19 +10,12 @@ import {
   type WriteOutcome,
 } from '../documents';
 import { listen } from '../events';
-import { isCurrencyCode, type RateTable } from '../services/rates';
-import { CURRENCY_KEY } from '../storage/keys';
-import { kvGet } from '../storage/kv';
+import { currencyOfChange, type RateTable, readDisplayCurrency } from '../services/rates';
 import { todayUTC } from './amounts';
 import type { CategoryMember } from './members/types';
 import { rateLoaderFor } from './pageRates';
 import { pageRecords, type Recomputed, type RecordsEdit, recomputeStored } from './recordEdits';
 import { DEFAULT_SECTIONS, type DocumentRecord } from './records';
-
-function storedDisplayCurrency(): string {
-  const stored = kvGet(CURRENCY_KEY);
-  return isCurrencyCode(stored) ? stored : 'INR';
-}
 
 /**
  * The page's rates: the display currency (followed through its event) and the
@@ -30,7 +23,7 @@ function storedDisplayCurrency(): string {
  * of the display currency. `loadRates` asks afresh, as every amount edit does.
  */
 export function usePageRates(member: CategoryMember) {
-  const [display, setDisplay] = useState(storedDisplayCurrency);
+  const [display, setDisplay] = useState<string>(readDisplayCurrency);
   const [table, setTable] = useState<RateTable | null>(null);
   const loadRates = useMemo(() => rateLoaderFor(member), [member]);
 
@@ -47,8 +40,8 @@ export function usePageRates(member: CategoryMember) {
   useEffect(
     () =>
       listen('tessaro-currency-change', (detail) => {
-        const code = detail?.currency;
-        if (isCurrencyCode(code)) setDisplay(code);
+        const code = currencyOfChange(detail);
+        if (code !== null) setDisplay(code);
       }),
     [],
   );

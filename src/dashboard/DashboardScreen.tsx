@@ -5,6 +5,7 @@ import { RecentRenewalsCard } from './RecentRenewalsCard';
 import { StatTiles } from './StatTiles';
 import { SummaryCards } from './SummaryCards';
 import { TodoPreviewCard } from './TodoPreviewCard';
+import { UnreadableListsNotice } from './UnreadableListsNotice';
 import { useAirQuality } from './useAirQuality';
 import { useDashboardData } from './useDashboardData';
 
@@ -17,6 +18,7 @@ export default function DashboardScreen() {
         <h1 className="text-2xl font-bold text-slate-900">Dashboard</h1>
         <p className="text-slate-600">Manage your invoices, documents, and records</p>
       </header>
+      <UnreadableListsNotice />
       {renewals.length > 0 ? <RecentRenewalsCard rows={renewals} /> : null}
       <TodoPreviewCard todos={todos} onTick={tick} />
       {alerts.length > 0 ? <ActionRequiredCard rows={alerts} /> : null}

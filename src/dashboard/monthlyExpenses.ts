@@ -1,8 +1,7 @@
 import { categoriesIn } from '../documents';
 import { roundTo } from '../categories';
+import { type ChartRates, readChartRates } from '../services/rateLoaders';
 import type { RateTable } from '../services/rates';
-import { SHARED_RATES_KEY } from '../storage/keys';
-import { kvGet } from '../storage/kv';
 import { asRecord, type DashboardLists, type DocumentListKey, nonEmptyText, readDashboardLists } from './dashboardLists';
 import { instantOf } from './dates';
 import { displayCurrency } from './stats';
@@ -30,8 +29,7 @@ const LIST_OF = Object.fromEntries(categoriesIn('chart').map((c) => [c.name, c.k
 
 const CHART_ORDER: readonly DocumentListKey[] = categoriesIn('chart').map((c) => c.key as DocumentListKey);
 
-/** What the chart knows of the SharedRateCache: nothing, or its `rates` (of any age; possibly absent). */
-export type ChartRates = { present: false } | { present: true; rates: RateTable | null };
+export { type ChartRates, readChartRates };
 
 export interface ChartInput {
   documents: Record<DocumentListKey, readonly unknown[]>;
@@ -128,14 +126,6 @@ export function buildMonthlyBuckets(input: ChartInput): MonthBucket[] {
   return buckets;
 }
 
-/** Reads the SharedRateCache for the chart; throws when its text is not JSON. */
-export function readChartRates(): ChartRates {
-  const text = kvGet(SHARED_RATES_KEY);
-  if (text === null) return { present: false };
-  const parsed = asRecord(JSON.parse(text));
-  const rates = parsed === null ? null : asRecord(parsed.rates);
-  return { present: true, rates: rates as RateTable | null };
-}
 
 /**
  * The chart's twelve points from the stores and the two selects; null (keep

@@ -1,9 +1,8 @@
 import { categoriesIn } from '../documents';
 import { diagnosticsEnabled } from '../storage/diagnostics';
 import { sectionIconKeyFor } from '../categories';
-import { FALLBACK_RATES, isSharedRateCacheFresh, readSharedRateCache, type RateTable } from '../services/rates';
-import { CURRENCY_KEY } from '../storage/keys';
-import { kvGet } from '../storage/kv';
+import { readDisplayCurrency, type RateTable } from '../services/rates';
+import { statsRateTable } from '../services/rateLoaders';
 import { asRecord, type DashboardLists, type DocumentListKey, nonEmptyText, readDashboardLists } from './dashboardLists';
 import { instantOf, oneYearAgo } from './dates';
 
@@ -60,11 +59,8 @@ const SPEND_ORDER: readonly DocumentListKey[] = categoriesIn('stats').map((c) =>
 type Log = (...args: unknown[]) => void;
 const silent: Log = () => {};
 
-/** The display currency: `tessaro_currency_device`, INR when missing or empty. */
-export function displayCurrency(): string {
-  const stored = kvGet(CURRENCY_KEY);
-  return stored === null || stored === '' ? 'INR' : stored;
-}
+/** The display currency, read where every screen reads it. */
+export const displayCurrency = readDisplayCurrency;
 
 function amountAsNumber(value: unknown): number {
   if (value === undefined || value === null) return 0;
@@ -229,21 +225,7 @@ export function computeStats({ documents, expenses, rates, currency, now, log = 
   };
 }
 
-/**
- * The pass's rate table: a fresh SharedRateCache; else (missing, stale or
- * without timestamp) the facade's latest rates, which never fail; a cache that
- * does not read, or any other failure, gives the fixed fallback table.
- */
-export async function statsRateTable(now: number, latestRates: () => Promise<RateTable>): Promise<RateTable> {
-  try {
-    const cache = readSharedRateCache();
-    if (cache.kind === 'unreadable') return { ...FALLBACK_RATES };
-    if (cache.kind === 'entry' && isSharedRateCacheFresh(cache.timestamp, now)) return cache.entry.rates;
-    return await latestRates();
-  } catch {
-    return { ...FALLBACK_RATES };
-  }
-}
+export { statsRateTable };
 
 export interface FetchStatsDeps {
   latestRates: () => Promise<RateTable>;

@@ -103,7 +103,9 @@ export function useDashboardData() {
     const stopUpdate = listen('tessaro-update', reload);
     // An edit in another tab of the app reaches the figures too.
     const stopElsewhere = subscribeAnyList((change) => {
-      if (change.origin === 'other-window') reload();
+      if (change.origin !== 'other-window') return;
+      reload();
+      attempt(runTodos);
     });
     const stopCurrency = listen('tessaro-currency-change', reload);
     console.log('3rd listener');

@@ -13,8 +13,10 @@
 // - Write: `updateRecords('amc', (records) => next)`, `updateRecord('amc', id,
 //   (r) => ({ ...r, vendor_name }))`, or `updateListAt(key, (list) => value)`
 //   for any list. The function gets the list as stored at that moment; return
-//   `UNCHANGED` to write nothing. The outcome says whether the device took it
-//   (a refusal is already told to the user). Unreadable or not-a-list text is
+//   `UNCHANGED` to write nothing; `{ source: 'sync' }` as a third argument
+//   comes back in the change notice, so a writer can tell its own writes.
+//   The outcome says whether the device took it (a refusal is already told
+//   to the user). Unreadable or not-a-list text is
 //   put aside (`<key>_unreadable_<ms>`) before the first write over it.
 // - Follow every change (search index, sync, learning): `subscribeAnyList`
 //   gives `{ key, origin }` (key null: anything may have changed); map a key
@@ -22,7 +24,7 @@
 // - Keys: `listKeyOf(category)` / `sectionListKeyOf(category)`; no other
 //   module builds a list key (a lint rule keeps it so).
 // - The app's events (`tessaro-update` and the rest) are still sent by the
-//   screens that the Parts name; the store listens to them and to other tabs.
+//   screens that sent them before; the store listens to them and to other tabs.
 export {
   ALL_LIST_KEYS,
   type CategoryIconName,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseStoredList, recordsToStore, shownName, UNNAMED_RECORD } from './reader';
+import { parseStoredList, readSharing, recordsToStore, shownName, UNNAMED_RECORD } from './reader';
 
 describe('parseStoredList', () => {
   it.each([
@@ -60,5 +60,16 @@ describe('recordsToStore', () => {
     ]);
     const renamed = stored.records.map((r) => (r.id === 'a' ? { ...r, name: 'real.pdf' } : r));
     expect(recordsToStore(renamed, stored)[0]).toMatchObject({ name: 'real.pdf', size: 'big' });
+  });
+});
+
+describe('readSharing', () => {
+  it('keeps the objects of records that did not change, so only changed rows redraw', () => {
+    const before = parseStoredList('k', JSON.stringify([{ id: 'a', name: 'a', tags: [1] }, { id: 'b', name: 'b' }]));
+    const after = readSharing(before, parseStoredList('k', JSON.stringify([{ id: 'a', name: 'a', tags: [1] }, { id: 'b', name: 'B' }, { id: 'c', name: 'c' }])));
+    expect(after.records[0]).toBe(before.records[0]);
+    expect(after.records[1]).not.toBe(before.records[1]);
+    expect(after.records.map((r) => r.name)).toEqual(['a', 'B', 'c']);
+    expect(JSON.parse(after.text ?? '')).toEqual(after.value);
   });
 });

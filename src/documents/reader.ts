@@ -65,11 +65,15 @@ function finiteNumber(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+/** Objects already read and found clean: a list written again is not read again record by record. */
+const clean = new WeakSet<object>();
+
 /**
  * The record as the screens may use it, and the names of the fields read as
  * missing. `id` and `name` are always texts: '' when the stored one is not a usable text.
  */
 export function readRecord(raw: Record<string, unknown>): { record: DocumentRecord; dropped: string[] } {
+  if (clean.has(raw)) return { record: raw as DocumentRecord, dropped: NONE };
   const dropped: string[] = [];
   let record: Record<string, unknown> | null = null;
   const drop = (field: string): void => {
@@ -103,8 +107,11 @@ export function readRecord(raw: Record<string, unknown>): { record: DocumentReco
     record[field] = '';
     dropped.push(field);
   }
+  if (record === null) clean.add(raw);
   return { record: (record ?? out) as DocumentRecord, dropped };
 }
+
+const NONE: string[] = [];
 
 /** The name a row shows: the record's, or the placeholder when it has none. */
 export function shownName(record: Pick<DocumentRecord, 'name'>): string {
@@ -225,4 +232,40 @@ export function recordsToStore(edited: readonly DocumentRecord[], stored: Stored
     }
     return out as DocumentRecord;
   });
+}
+
+function sameMembers(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    // Nested values (rare in records) are compared by their text.
+    if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object' || JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
+/**
+ * A new reading of a list that keeps the previous reading's record objects
+ * where a record did not change, so that a change made elsewhere (another
+ * tab) redraws only the rows it touched.
+ */
+export function readSharing(previous: StoredList, next: StoredList): StoredList {
+  if (next.status !== 'ok' || next.shape !== 'array' || previous.status !== 'ok' || previous.shape !== 'array' || next.text === null) return next;
+  const before = new Map<string, Record<string, unknown>>();
+  for (const item of previous.items) {
+    if (isPlainObject(item) && typeof item.id === 'string') before.set(item.id, item);
+  }
+  if (before.size === 0) return next;
+  let shared = false;
+  const items = next.items.map((item) => {
+    if (!isPlainObject(item) || typeof item.id !== 'string') return item;
+    const old = before.get(item.id);
+    if (old === undefined || !sameMembers(old, item)) return item;
+    shared = true;
+    return old;
+  });
+  return shared ? readStoredValue(next.key, next.text, items) : next;
 }

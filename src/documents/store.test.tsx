@@ -5,7 +5,7 @@ import { emit, listen } from '../events';
 import { setCurrentUser } from '../storage/currentUser';
 import * as kv from '../storage/kv';
 import { useCategoryList, useStoredLists } from './hooks';
-import { getCategoryList, getListAt, listKeyOf, subscribeAnyList, UNCHANGED, updateRecord, updateRecords, updateSections } from './store';
+import { getCategoryList, getListAt, listKeyOf, subscribeAnyList, UNCHANGED, updateListAt, updateRecord, updateRecords, updateSections } from './store';
 
 const user = { id: 'u1', email: 'e', full_name: 'f', created_date: 'd' };
 const amcKey = 'tessaro_amc_files_u1';
@@ -116,8 +116,13 @@ describe('the document store', () => {
     expect(getCategoryList('amc').records).toHaveLength(0);
     kv.kvSet(amcKey, JSON.stringify([{ id: 'z', name: 'z' }]));
     expect(getCategoryList('amc').records[0]?.id).toBe('z');
+    const sources: Array<string | undefined> = [];
+    const stopSources = subscribeAnyList((change) => sources.push(change.source));
+    updateListAt(amcKey, () => [], { source: 'sync' });
+    stopSources();
     stop();
-    expect(seen).toEqual([amcKey, null, amcKey]);
+    expect(seen).toEqual([amcKey, null, amcKey, amcKey]);
+    expect(sources).toEqual(['sync']);
   });
 });
 

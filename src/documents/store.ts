@@ -4,7 +4,7 @@ import { KEY_PREFIX, unreadableCopyKey, userFilesKey, userSectionsKey } from '..
 import { kvGet, kvSet, onKvChangedElsewhere, onKvWrite } from '../storage/kv';
 import type { DocumentRecord } from './types';
 import { ALL_LIST_KEYS, type CategoryKey, keyOfCategory } from './registry';
-import { parseStoredList, readStoredValue, recordsToStore, type StoredList } from './reader';
+import { parseStoredList, readSharing, readStoredValue, recordsToStore, type StoredList } from './reader';
 
 // The subscribable store over the stored lists. Each list is parsed once per
 // change of its stored text and the same reading is handed to every screen.
@@ -24,7 +24,12 @@ interface Entry {
 }
 
 /** What a change notice names: a key, or null when any list may have changed. */
-export type ListChange = { key: string | null; origin: 'this-window' | 'other-window' | 'event' };
+export type ListChange = {
+  key: string | null;
+  origin: 'this-window' | 'other-window' | 'event';
+  /** The `source` the writer of this window named (for example a sync layer, to know its own writes). */
+  source?: string;
+};
 
 const entries = new Map<string, Entry>();
 const anyListeners = new Set<(change: ListChange) => void>();
@@ -46,14 +51,15 @@ function refresh(entry: Entry): boolean {
   entry.stale = false;
   const text = kvGet(entry.list.key);
   if (text === entry.list.text) return false;
-  entry.list = parseStoredList(entry.list.key, text);
+  entry.list = readSharing(entry.list, parseStoredList(entry.list.key, text));
   return true;
 }
 
-function notifyKey(key: string, origin: ListChange['origin']): void {
+function notifyKey(key: string, origin: ListChange['origin'], source?: string): void {
   const entry = entries.get(key);
   if (entry) for (const listener of [...entry.listeners]) listener();
-  for (const listener of [...anyListeners]) listener({ key, origin });
+  const change: ListChange = source === undefined ? { key, origin } : { key, origin, source };
+  for (const listener of [...anyListeners]) listener(change);
 }
 
 function markAllStale(origin: ListChange['origin']): void {
@@ -175,7 +181,11 @@ export type WriteOutcome =
  * not use whole (unreadable, not a list, junk members) is first copied to a
  * key of its own beside it; if that copy is refused, nothing is written over it.
  */
-export function updateListAt(key: string, fn: (list: StoredList) => unknown, options: { keepJunk?: boolean } = {}): WriteOutcome {
+export function updateListAt(
+  key: string,
+  fn: (list: StoredList) => unknown,
+  options: { keepJunk?: boolean; source?: string } = {},
+): WriteOutcome {
   start();
   const entry = entryOf(key);
   if (refresh(entry)) notifyKey(key, 'this-window');
@@ -201,7 +211,7 @@ export function updateListAt(key: string, fn: (list: StoredList) => unknown, opt
   entry.stale = false;
   // What is left of junk in the written text (fields put back) is in the store itself.
   entry.keptAside = text;
-  notifyKey(key, 'this-window');
+  notifyKey(key, 'this-window', options.source);
   return { ok: true, list: entry.list };
 }
 

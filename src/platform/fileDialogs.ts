@@ -1,3 +1,5 @@
+import { downloadFile } from './downloadFile';
+
 // Save and open dialogs, with the fallbacks of platforms that have none: a
 // download under the suggested name and the page's own file chooser.
 
@@ -77,19 +79,9 @@ export function downloadWriter(fileName: string, mimeType: string): PieceWriter 
   };
 }
 
+/** The download fallback of the save dialog: the one download of the app, typed as plain bytes. */
 export function downloadBlob(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The browser has taken the address once the click is handled; give it a
-  // moment to start reading before the address is let go.
-  window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  downloadFile(blob, fileName);
 }
 
 /** The page's own file chooser; rejects (AbortError) when the user cancels it. */

@@ -1,4 +1,4 @@
-import { SHARED_RATES_KEY } from '../storage/keys';
+import { CURRENCY_KEY, SHARED_RATES_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
 
 export type CurrencyCode = 'INR' | 'USD' | 'GBP' | 'EUR';
@@ -27,6 +27,50 @@ export const DAY_MS = 86_400_000;
 
 export function fallbackExchangeRates(now: Date = new Date()): ExchangeRates {
   return { ...FALLBACK_RATES, lastUpdated: now.toISOString(), fallback: true };
+}
+
+/** What the app shows money in when no preferred currency has been stored. */
+export const DEFAULT_DISPLAY_CURRENCY: CurrencyCode = 'INR';
+
+/**
+ * The display currency: the one stored by Account settings, else INR. A stored
+ * text that is not one of the four (hand-edited, or from a newer version) is
+ * read as INR too, so that no screen converts into a currency it has no rate for.
+ */
+export function readDisplayCurrency(): CurrencyCode {
+  const stored = kvGet(CURRENCY_KEY);
+  return isCurrencyCode(stored) ? stored : DEFAULT_DISPLAY_CURRENCY;
+}
+
+/** Stores the preferred currency; true when the store took it. */
+export function writeDisplayCurrency(code: CurrencyCode): boolean {
+  return kvSet(CURRENCY_KEY, code);
+}
+
+/** The currency a currency-change announcement carries, or null when it carries none the app knows. */
+export function currencyOfChange(detail: { currency?: unknown } | null | undefined): CurrencyCode | null {
+  const code = detail?.currency;
+  return isCurrencyCode(code) ? code : null;
+}
+
+/** The ratio from → to on an INR-based table to 4 decimals; 1 for the equal pair; null when a rate is missing. */
+export function ratioOnTable(from: string, to: string, table: RateTable): number | null {
+  if (from === to) return 1;
+  const rf = rateOf(table, from);
+  const rt = rateOf(table, to);
+  if (rf === undefined || rt === undefined) return null;
+  // Rounded through 15 significant digits first, so that 1.00005 is not taken for 1.0000499….
+  const shifted = Number(((rf / rt) * 10_000).toPrecision(15));
+  return Math.floor(shifted + 0.5) / 10_000;
+}
+
+/** INR 1 and, for every positive member v of a table given as units per one INR, 1 ÷ v. */
+export function invertINRTable(rates: Record<string, unknown>): Record<string, number> {
+  const table: Record<string, number> = { INR: 1 };
+  for (const [code, value] of Object.entries(rates)) {
+    if (typeof value === 'number' && Number.isFinite(value) && value > 0) table[code] = 1 / value;
+  }
+  return table;
 }
 
 const SYMBOLS: Record<CurrencyCode, string> = { INR: '₹', USD: '$', GBP: '£', EUR: '€' };

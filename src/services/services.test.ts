@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getExchangeRates } from './exchangeRates';
 import { facade, setLinkOpener } from './facade';
-import { buildMailLink } from './mailLink';
+import { buildMailLink, encodeLinkPart, whatsappLink, whatsappNumberUnusable } from './mailLink';
 import { convertAmount, isSharedRateCacheFresh, readSharedRateCache, writeSharedRateCache } from './rates';
 
 const NOW = new Date('2026-12-23T10:00:00.000Z').getTime();
@@ -118,5 +118,26 @@ describe('facade integrations', () => {
     expect(await facade.integrations.Core.SendEmail({ to: 'a@b.in', body: 'Hi & bye\nline' })).toEqual({ status: 'opened' });
     expect(opened).toEqual(['mailto:a%40b.in?subject=&body=Hi%20%26%20bye%0Aline']);
     expect(buildMailLink('x', "it's (ok)")).toBe("mailto:x?subject=it's%20(ok)&body=");
+  });
+});
+
+describe('send links', () => {
+  it.each([
+    ['a lone high half', 'Bill \uD83D.pdf', 'Bill%20%EF%BF%BD.pdf'],
+    ['a lone low half', '\uDE00x', '%EF%BF%BDx'],
+    ['a whole pair', '\uD83D\uDE00', '%F0%9F%98%80'],
+    ['plain text', 'a&b c', 'a%26b%20c'],
+  ])('encodes %s without throwing', (_, text, encoded) => {
+    expect(encodeLinkPart(text)).toBe(encoded);
+  });
+
+  it('builds the chat link from the digits, and refuses a number without any', () => {
+    expect(whatsappLink('https://wa.me', '+91 98765-43210', '\uD83D')).toBe('https://wa.me/919876543210?text=%EF%BF%BD');
+    expect(buildMailLink('a@b.in', '\uD800')).toBe('mailto:a%40b.in?subject=%EF%BF%BD&body=');
+    expect(whatsappNumberUnusable('call me')).toBe(true);
+    expect(whatsappNumberUnusable('+-')).toBe(true);
+    expect(whatsappNumberUnusable('')).toBe(false);
+    expect(whatsappNumberUnusable('  ')).toBe(false);
+    expect(whatsappNumberUnusable('+1')).toBe(false);
   });
 });

@@ -3,15 +3,12 @@ import { useEffect, useState } from 'react';
 import { emit } from '../events';
 import { lockEmail } from '../personal';
 import { getAppInfo, getDevicePlatform } from '../platform/native';
-import { CURRENCY_KEY } from '../storage/keys';
-import { kvGet, kvSet } from '../storage/kv';
+import { CURRENCIES, type CurrencyCode, readDisplayCurrency, writeDisplayCurrency } from '../services/rates';
 import { AccountSettingsDiagnosticsCard } from './AccountSettingsDiagnosticsCard';
 import { readAliases, saveAliases, withAlias, withoutAliasAt } from './AccountSettingsAliases';
 import { AccountSettingsBackupCard } from './AccountSettingsBackupCard';
 import { AccountSettingsPinCard } from './AccountSettingsPinCard';
 import { AccountSettingsSyncCard } from './AccountSettingsSyncCard';
-
-const CURRENCIES = ['INR', 'USD', 'GBP', 'EUR'] as const;
 
 const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
 
@@ -19,7 +16,7 @@ export default function AccountSettingsScreen() {
   const [email] = useState(lockEmail);
   const [aliasState, setAliasState] = useState(readAliases);
   const [aliasText, setAliasText] = useState('');
-  const [currency, setCurrency] = useState(() => kvGet(CURRENCY_KEY) ?? 'INR');
+  const [currency, setCurrency] = useState<string>(readDisplayCurrency);
   const [version, setVersion] = useState('1.0.1');
   const [build, setBuild] = useState('2026-02-27');
   const [platform, setPlatform] = useState('web');
@@ -44,9 +41,9 @@ export default function AccountSettingsScreen() {
     };
   }, []);
 
-  const chooseCurrency = (code: string): void => {
+  const chooseCurrency = (code: CurrencyCode): void => {
     setCurrency(code);
-    kvSet(CURRENCY_KEY, code);
+    writeDisplayCurrency(code);
     // Raised even for the current currency: listeners reload on every press.
     emit('tessaro-currency-change', { currency: code });
   };

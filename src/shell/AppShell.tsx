@@ -1,6 +1,6 @@
 import { Suspense, useEffect } from 'react';
 import { getDeviceId } from '../storage/identity';
-import { openBlobStore } from '../storage/blobStore';
+import { connectBlobStore } from '../storage/blobStore';
 import { nativePlatform, setStatusBarNoOverlay } from '../platform/native';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { ToastHost } from '../ui/ToastHost';
@@ -9,23 +9,23 @@ import { AppRoutes } from './AppRoutes';
 
 let mountStepsRun = false;
 
-/** The mount steps of start-up; each failure is logged and start-up goes on. */
+/** The mount steps of start-up; each failure is logged with the same words and start-up goes on with the next step. */
 export async function runMountSteps(): Promise<void> {
-  try {
+  const steps: Array<() => unknown> = [
+    // Opens the connection the file operations keep using; a failure here is
+    // only logged, and a later file operation reports its own.
+    () => connectBlobStore(),
+    () => (nativePlatform() === 'android' ? setStatusBarNoOverlay() : undefined),
+    () => getDeviceId(),
+    // Loads the sync engine only on a device that has been set up to sync.
+    () => void startSyncIfConfigured(),
+  ];
+  for (const step of steps) {
     try {
-      const db = await openBlobStore();
-      db.close();
+      await step();
     } catch (error) {
-      // Logged like every mount step, and shown nowhere: a later file
-      // operation reports its own failure. Start-up goes on.
       console.error('App init failed:', error);
     }
-    if (nativePlatform() === 'android') await setStatusBarNoOverlay();
-    getDeviceId();
-    // Loads the sync engine only on a device that has been set up to sync.
-    void startSyncIfConfigured();
-  } catch (error) {
-    console.error('App init failed:', error);
   }
 }
 

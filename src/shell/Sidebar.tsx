@@ -18,9 +18,10 @@ export function Sidebar() {
   const [highlighted, setHighlighted] = useState<string | null>(null);
 
   const dropOn = (item: SidebarItem) => (event: DragEvent<HTMLAnchorElement>) => {
+    setHighlighted(null);
+    if (!hasFiles(event)) return;
     event.preventDefault();
     event.stopPropagation();
-    setHighlighted(null);
     if (!item.dropCategory) return;
     const files = Array.from(event.dataTransfer?.files ?? []);
     void handleSidebarDrop(files, item.dropCategory, item.path, pathname, (p) => void navigate(p), facade.integrations.Core.UploadFile);
@@ -38,8 +39,8 @@ export function Sidebar() {
       className="fixed bottom-0 left-0 z-30 hidden w-24 flex-col items-center overflow-y-auto border-r border-slate-200 bg-white py-3 md:flex"
       style={{ top: 'calc(var(--safe-top) + var(--header-h))' }}
       // Files dropped anywhere else on the column are taken in and ignored, so the browser does not open them.
-      onDragOver={(event) => event.preventDefault()}
-      onDrop={(event) => event.preventDefault()}
+      onDragOver={(event) => (hasFiles(event) ? event.preventDefault() : undefined)}
+      onDrop={(event) => (hasFiles(event) ? event.preventDefault() : undefined)}
     >
       <a
         href={MAKER_SITE}
@@ -64,17 +65,19 @@ export function Sidebar() {
               title={item.name}
               aria-current={current ? 'page' : undefined}
               data-drop-zone={isZone ? item.dropCategory : undefined}
+              // Only a drag that carries files is taken: a record's handle or selected text neither lights the zone nor drops.
               onDragOver={
                 isZone
                   ? (event) => {
+                      if (!hasFiles(event)) return;
                       event.preventDefault();
                       event.stopPropagation();
-                      if (hasFiles(event)) event.dataTransfer.dropEffect = 'copy';
+                      event.dataTransfer.dropEffect = 'copy';
                       setHighlighted(item.path);
                     }
                   : undefined
               }
-              onDragEnter={isZone ? () => setHighlighted(item.path) : undefined}
+              onDragEnter={isZone ? (event) => (hasFiles(event) ? setHighlighted(item.path) : undefined) : undefined}
               onDragLeave={isZone ? () => setHighlighted((h) => (h === item.path ? null : h)) : undefined}
               onDrop={isZone ? dropOn(item) : undefined}
               className={`flex w-20 flex-col items-center rounded-lg px-1 py-2 text-xs text-slate-700 transition hover:bg-slate-100 ${

@@ -1,8 +1,12 @@
+import { type IDBPDatabase, openDB, unwrap } from 'idb';
 import { BLOB_DB_NAME, BLOB_DB_VERSION, FILES_STORE, METADATA_STORE } from './keys';
 
-// The object database `tessaro-db`. Every operation opens its own connection,
-// runs one transaction and closes again: no connection outlives an operation,
-// so a restore or an upgrade in another window is never blocked by us.
+// The object database `tessaro-db`. One connection is opened on first use and
+// kept: opening one per operation made every file read and write pay for an
+// open. It is given up, and opened again on the next operation, when another
+// window asks for a newer version or deletes the database (`versionchange`;
+// a restore or an upgrade must not be blocked by us) and when the browser
+// closes it on its own (`close`, for example after storage was cleared).
 
 export interface StoredFile {
   id: string;
@@ -22,64 +26,94 @@ export const OPEN_FAILED = 'Failed to open the object database';
 export const TRANSACTION_FAILED = 'The object database transaction failed';
 export const READ_FAILED = 'Failed to read from the object database';
 
-function errorWith(source: { message?: string } | null | undefined, fallback: string): Error {
-  const message = source?.message;
-  return new Error(message !== undefined && message !== '' ? message : fallback);
+function errorWith(source: unknown, fallback: string): Error {
+  const message = source instanceof Error || (source !== null && typeof source === 'object') ? (source as { message?: unknown }).message : undefined;
+  return new Error(typeof message === 'string' && message !== '' ? message : fallback);
 }
 
-export function openBlobStore(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(BLOB_DB_NAME, BLOB_DB_VERSION);
-    } catch (error) {
-      reject(errorWith(error as Error, OPEN_FAILED));
-      return;
-    }
-    request.onupgradeneeded = () => {
-      // Creates what is missing, deletes and converts nothing: a version 1
-      // database keeps its files.
-      const db = request.result;
-      if (!db.objectStoreNames.contains(FILES_STORE)) db.createObjectStore(FILES_STORE, { keyPath: 'id' });
-      if (!db.objectStoreNames.contains(METADATA_STORE)) db.createObjectStore(METADATA_STORE, { keyPath: 'key' });
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // Let a later upgrade (a newer version in another window) go ahead.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    request.onerror = () => reject(errorWith(request.error, OPEN_FAILED));
-    request.onblocked = () => undefined;
-  });
+/** Creates what is missing, deletes and converts nothing: a version 1 database (only `files`) keeps its files. */
+function upgrade(db: IDBPDatabase): void {
+  if (!db.objectStoreNames.contains(FILES_STORE)) db.createObjectStore(FILES_STORE, { keyPath: 'id' });
+  if (!db.objectStoreNames.contains(METADATA_STORE)) db.createObjectStore(METADATA_STORE, { keyPath: 'key' });
 }
 
-/** Runs one transaction on its own connection and resolves when it has committed. */
-async function inTransaction<T>(
-  storeName: string,
-  mode: IDBTransactionMode,
-  work: (store: IDBObjectStore) => IDBRequest<T> | void,
-  failure: string,
-): Promise<T | undefined> {
-  const db = await openBlobStore();
+let shared: Promise<IDBPDatabase> | null = null;
+
+/** The kept connection, opened (and the database created or upgraded) on first use. */
+export function connectBlobStore(): Promise<IDBPDatabase> {
+  if (shared) return shared;
+  let opened: IDBPDatabase | null = null;
+  let opening: Promise<IDBPDatabase> | null = null;
+  const forget = (): void => {
+    if (shared === opening) shared = null;
+  };
+  // Started after `opening` is set, so that a synchronous failure of the open
+  // (a browser that refuses the database) is forgotten like any other.
+  opening = Promise.resolve()
+    .then(() =>
+      openDB(BLOB_DB_NAME, BLOB_DB_VERSION, {
+        upgrade,
+        blocking: () => {
+          forget();
+          opened?.close();
+        },
+        terminated: forget,
+      }),
+    )
+    .then(
+      (db) => (opened = db),
+      (error: unknown) => {
+        forget();
+        throw errorWith(error, OPEN_FAILED);
+      },
+    );
+  shared = opening;
+  return opening;
+}
+
+/** Closes the kept connection (the next operation opens a new one). */
+export async function closeBlobStore(): Promise<void> {
+  const current = shared;
+  shared = null;
+  if (current) (await current.catch(() => null))?.close();
+}
+
+/**
+ * A connection of the caller's own, as the platform's object (the backup walks
+ * the stores with it): the caller closes it. It lets a newer version through.
+ */
+export async function openBlobStore(): Promise<IDBDatabase> {
+  let db: IDBPDatabase;
   try {
-    return await new Promise<T | undefined>((resolve, reject) => {
-      let tx: IDBTransaction;
-      try {
-        tx = db.transaction(storeName, mode);
-      } catch (error) {
-        reject(errorWith(error as Error, failure));
-        return;
+    db = await openDB(BLOB_DB_NAME, BLOB_DB_VERSION, { upgrade, blocking: () => db.close() });
+  } catch (error) {
+    throw errorWith(error, OPEN_FAILED);
+  }
+  return unwrap(db);
+}
+
+function isClosing(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'InvalidStateError';
+}
+
+/**
+ * Runs one piece of work on the kept connection. A connection closed between
+ * two operations (another window's upgrade, the browser) fails with
+ * InvalidStateError when a transaction is started on it: the work is then
+ * tried once more on a fresh connection.
+ */
+async function withConnection<T>(work: (db: IDBPDatabase) => Promise<T>, failure: string): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    const db = await connectBlobStore();
+    try {
+      return await work(db);
+    } catch (error) {
+      if (attempt === 0 && isClosing(error)) {
+        if (shared !== null && (await shared.catch(() => null)) === db) shared = null;
+        continue;
       }
-      let result: T | undefined;
-      const request = work(tx.objectStore(storeName));
-      if (request) request.onsuccess = () => (result = request.result);
-      tx.oncomplete = () => resolve(result);
-      tx.onerror = () => reject(errorWith(tx.error, failure));
-      tx.onabort = () => reject(errorWith(tx.error, failure));
-    });
-  } finally {
-    db.close();
+      throw errorWith(error, failure);
+    }
   }
 }
 
@@ -96,14 +130,14 @@ export async function putFile(id: string, file: Blob & FileLike, name?: string):
     name: name ?? file.name ?? '',
     createdAt: Date.now(),
   };
-  await inTransaction(FILES_STORE, 'readwrite', (store) => store.put(record), TRANSACTION_FAILED);
+  await withConnection((db) => db.put(FILES_STORE, record), TRANSACTION_FAILED);
 }
 
 /** The stored content, or null when there is none or it holds no binary content. */
 export async function getFile(id: string): Promise<Blob | null> {
   let record: unknown;
   try {
-    record = await inTransaction<unknown>(FILES_STORE, 'readonly', (store) => store.get(id), READ_FAILED);
+    record = await withConnection((db) => db.get(FILES_STORE, id), READ_FAILED);
   } catch {
     throw new Error(READ_FAILED);
   }
@@ -113,36 +147,29 @@ export async function getFile(id: string): Promise<Blob | null> {
 }
 
 export async function deleteFile(id: string): Promise<void> {
-  await inTransaction(FILES_STORE, 'readwrite', (store) => store.delete(id), TRANSACTION_FAILED);
+  await withConnection((db) => db.delete(FILES_STORE, id), TRANSACTION_FAILED);
 }
 
 // Whole-store access, for the backup.
 
 export async function listStoreNames(): Promise<string[]> {
-  const db = await openBlobStore();
-  try {
-    return Array.from(db.objectStoreNames);
-  } finally {
-    db.close();
-  }
+  return withConnection(async (db) => Array.from(db.objectStoreNames), OPEN_FAILED);
 }
 
 export async function getAllRecords(storeName: string): Promise<unknown[]> {
-  const all = await inTransaction<unknown[]>(storeName, 'readonly', (store) => store.getAll(), READ_FAILED);
-  return all ?? [];
+  return withConnection((db) => db.getAll(storeName), READ_FAILED);
 }
 
 export async function getAllKeys(storeName: string): Promise<IDBValidKey[]> {
-  const all = await inTransaction<IDBValidKey[]>(storeName, 'readonly', (store) => store.getAllKeys(), READ_FAILED);
-  return all ?? [];
+  return withConnection((db) => db.getAllKeys(storeName), READ_FAILED);
 }
 
 export async function clearStore(storeName: string): Promise<void> {
-  await inTransaction(storeName, 'readwrite', (store) => store.clear(), TRANSACTION_FAILED);
+  await withConnection((db) => db.clear(storeName), TRANSACTION_FAILED);
 }
 
 export async function putRecord(storeName: string, record: unknown): Promise<void> {
-  await inTransaction(storeName, 'readwrite', (store) => store.put(record), TRANSACTION_FAILED);
+  await withConnection((db) => db.put(storeName, record), TRANSACTION_FAILED);
 }
 
 export async function putMirrorEntry(entry: MirrorEntry): Promise<void> {

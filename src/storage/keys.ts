@@ -71,3 +71,7 @@ export const DEVICE_ONLY_KEYS: readonly string[] = [DIAGNOSTICS_KEY, SYNC_SETTIN
 export function isDeviceOnlyKey(key: string): boolean {
   return DEVICE_ONLY_KEYS.includes(key);
 }
+
+// Exchange rates of past days, kept on the device by the dated-rate lookup.
+/** A past day's rates never change, so the lookup keeps them here (bounded) instead of asking again. */
+export const DATED_RATES_KEY = 'tessaro_dated_rates';

@@ -102,3 +102,25 @@ export function onKvChangedElsewhere(handler: (key: string | null) => void): () 
   window.addEventListener('storage', listener);
   return () => window.removeEventListener('storage', listener);
 }
+
+/**
+ * Writes a value the app can do without (a cache): true when the store took
+ * it. A refusal is not announced, since the user lost nothing.
+ */
+export function kvSetQuietly(key: string, value: string): boolean {
+  try {
+    const store = storage();
+    if (!store) return false;
+    store.setItem(key, value);
+  } catch {
+    return false;
+  }
+  if (mirror) {
+    try {
+      mirror(key, value);
+    } catch {
+      // best effort, as above
+    }
+  }
+  return true;
+}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deleteFile, getFile, listStoreNames, openBlobStore, putFile } from './blobStore';
+import { closeBlobStore, connectBlobStore, deleteFile, getFile, listStoreNames, openBlobStore, putFile } from './blobStore';
 import { currentUserId, filesKey, sectionsKey, setCurrentUser } from './currentUser';
 import { getDeviceId, LOCAL_USER_EMAIL, loadLocalUser } from './identity';
 import { installWriteObserver, kvGet, kvSet } from './kv';
@@ -71,6 +71,64 @@ describe('BlobStore', () => {
     });
     expect(await listStoreNames()).toEqual(['files', 'metadata']);
     expect(await (await getFile('kept'))?.text()).toBe('bytes');
+  });
+});
+
+describe('BlobStore connection', () => {
+  it('keeps one connection for every operation', async () => {
+    await closeBlobStore();
+    const open = vi.spyOn(indexedDB, 'open');
+    await putFile('a', new Blob(['1']));
+    await getFile('a');
+    await deleteFile('a');
+    await listStoreNames();
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
+  });
+
+  it('lets another window delete or upgrade the database, and opens again on the next operation', async () => {
+    await putFile('a', new Blob(['1']));
+    // Resolves only once the kept connection has stepped aside.
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('tessaro-db');
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+    expect(await getFile('a')).toBeNull();
+    await putFile('b', new Blob(['2']));
+
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open('tessaro-db', 3);
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    // The database is now newer than this version asks for: the failure is the store's, not a hang.
+    await expect(getFile('b')).rejects.toThrow();
+    await deleteDb('tessaro-db');
+    expect(await getFile('b')).toBeNull();
+  });
+
+  it('a refused open fails with the browser\'s words and is tried afresh by the next operation', async () => {
+    await closeBlobStore();
+    const open = vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
+      throw new DOMException('blocked by policy', 'SecurityError');
+    });
+    await expect(connectBlobStore()).rejects.toThrow('blocked by policy');
+    await putFile('d', new Blob(['4']));
+    expect(await (await getFile('d'))?.text()).toBe('4');
+    open.mockRestore();
+  });
+
+  it('opens again when the kept connection was closed under it', async () => {
+    const first = await connectBlobStore();
+    // Closed with no event at all: the next transaction fails on it and is run on a new connection.
+    first.close();
+    await putFile('c', new Blob(['3']));
+    expect(await (await getFile('c'))?.text()).toBe('3');
+    expect(await connectBlobStore()).not.toBe(first);
   });
 });
 

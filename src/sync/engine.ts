@@ -58,6 +58,8 @@ const PENDING_DOC = '_local/karvento-pending';
 /** How far the local database's changes have been written into the app's stores. */
 const APPLIED_DOC = '_local/karvento-applied';
 const DOC_ID = /^[0-9a-f]{64}$/;
+/** How the engine names its own writes to the document store, so that it does not take them for local edits. */
+const WRITE_SOURCE = 'sync';
 
 /** What a document holds once opened. `value` null is a deletion, an edit like any other. */
 interface Body {
@@ -236,6 +238,7 @@ export class SyncEngine {
     this.stops.push(
       // Local changes come through the document store: this window's writes and other windows' changes.
       subscribeAnyList((change) => {
+        if (change.source === WRITE_SOURCE) return;
         if (change.key !== null) this.touched(change.key);
         // An announcement changes nothing by itself; another window's cleared storage may change everything.
         else if (change.origin === 'other-window') for (const k of this.byKey.keys()) this.touched(k);
@@ -624,8 +627,10 @@ export class SyncEngine {
       };
       // Through the document store: it merges into the list as stored now, and
       // puts unreadable text aside before writing over it.
-      const outcome = updateListAt(entry.key, (list) =>
-        mergeRecords(Array.isArray(list.value) ? list.value : [], incoming, addedAt, entry.newestFirst),
+      const outcome = updateListAt(
+        entry.key,
+        (list) => mergeRecords(Array.isArray(list.value) ? list.value : [], incoming, addedAt, entry.newestFirst),
+        { source: WRITE_SOURCE },
       );
       ok = outcome.ok || outcome.reason === 'unchanged';
     }

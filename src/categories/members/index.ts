@@ -1,7 +1,15 @@
+import { type DocumentCategoryName, documentCategory } from '../../documents';
 import type { CategoryMember } from './types';
 import { personalShareLines, standardShareLines } from './shareLines';
 
 export type { CategoryMember, RateSource, ShareLines } from './types';
+
+/** A member's CategoryName and CategoryKey, from the category registry. */
+function namesOf(name: DocumentCategoryName): Pick<CategoryMember, 'name' | 'key'> {
+  const category = documentCategory(name);
+  if (!category) throw new Error(`No category ${name}`);
+  return { name: category.name, key: category.key };
+}
 
 /** INR per unit, used when no rates can be had; never cached. */
 const CONTRACT_FALLBACK = { INR: 1, USD: 89, EUR: 97, GBP: 113 };
@@ -30,8 +38,7 @@ function words(header: string, expiry: string, overrides: { whatsappHeader?: str
 
 export const amcMember: CategoryMember = {
   ...contractDefaults,
-  name: 'amc',
-  key: 'amc',
+  ...namesOf('amc'),
   title: 'AMC Management',
   subtitle: 'Manage your Annual Maintenance Contract documents',
   cardNoun: 'AMCs',
@@ -43,8 +50,7 @@ export const amcMember: CategoryMember = {
 
 export const warrantyMember: CategoryMember = {
   ...contractDefaults,
-  name: 'warranty',
-  key: 'warranty',
+  ...namesOf('warranty'),
   title: 'Warranty Management',
   subtitle: 'Manage your Warranty documents',
   cardNoun: 'Warranties',
@@ -56,8 +62,7 @@ export const warrantyMember: CategoryMember = {
 
 export const serviceMember: CategoryMember = {
   ...contractDefaults,
-  name: 'service',
-  key: 'service',
+  ...namesOf('service'),
   title: 'Service Management',
   subtitle: 'Manage your Services contract documents',
   cardNoun: 'Services',
@@ -70,8 +75,7 @@ export const serviceMember: CategoryMember = {
 
 export const subscriptionsMember: CategoryMember = {
   ...contractDefaults,
-  name: 'subscriptions',
-  key: 'subscription',
+  ...namesOf('subscriptions'),
   title: 'Subscriptions Management',
   subtitle: 'Manage your subscriptions',
   cardNoun: 'Subscriptions',
@@ -84,8 +88,7 @@ export const subscriptionsMember: CategoryMember = {
 
 export const insuranceMember: CategoryMember = {
   ...contractDefaults,
-  name: 'vehicle_insurance',
-  key: 'insurance',
+  ...namesOf('vehicle_insurance'),
   title: 'Insurance Management',
   subtitle: 'Manage your Insurance Policies',
   cardNoun: 'Insurance',
@@ -97,8 +100,7 @@ export const insuranceMember: CategoryMember = {
 
 export const pollutionMember: CategoryMember = {
   ...contractDefaults,
-  name: 'pollution',
-  key: 'pollution',
+  ...namesOf('pollution'),
   title: 'Pollution Management',
   subtitle: 'Manage your Pollution certificates',
   cardNoun: 'Pollution Certificates',
