@@ -347,6 +347,18 @@ test('a second window on a syncing device stands by, and its edits still reach t
   await b.page.getByLabel('New task').press('Enter');
   await expect(second.getByText('From the other device')).toBeVisible({ timeout: 20_000 });
 
+  // Stopping in a window that stands by stops the running one too.
+  const third = await a.context.newPage();
+  await third.goto('/account');
+  await expect(syncStatus(third)).toHaveText('Syncing in another window');
+  await third.getByRole('button', { name: 'Stop syncing on this device' }).click();
+  await expect(syncStatus(second)).toHaveCount(0);
+  await expect(syncStatus(third)).toHaveCount(0);
+  await expect
+    .poll(async () => (await third.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).filter((n) => n?.includes('karvento-sync')))
+    .toEqual([]);
+  expect((await listOn(third, 'todo')).map((t) => t.text).sort()).toEqual(['Added in the second window', 'From the other device']);
+
   await a.context.close();
   await b.context.close();
 });

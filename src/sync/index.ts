@@ -4,6 +4,7 @@ import { LOCAL_USER_EMAIL } from '../storage/identity';
 import { config } from '../config';
 import { listKeyOf, sectionListKeyOf } from '../documents';
 import type { ListKeys } from './lists';
+import { SYNC_SETTINGS_KEY } from '../storage/keys';
 import { clearSyncSettings, isSyncConfigured, readSyncSettings } from './settings';
 import { getSyncStatus, setSyncStatus, statusText, subscribeSyncStatus, type SyncStatus } from './status';
 import type { SetUpResult, SyncEngine } from './engine';
@@ -76,6 +77,23 @@ async function run(): Promise<void> {
     if (!isSyncConfigured()) return;
     engine = new SyncEngine({ credentials, keys, joining: stored.phase === 'joining', lists: lists() });
     await engine.start();
+  });
+}
+
+// Another window of the app stopped syncing on this device: this one stops too.
+if (typeof window !== 'undefined') {
+  window.addEventListener('storage', (event) => {
+    if (event.key !== SYNC_SETTINGS_KEY && event.key !== null) return;
+    if (isSyncConfigured()) return;
+    const running = engine;
+    engine = null;
+    setSyncStatus({ kind: 'off' });
+    if (running) {
+      void running.stop(true).finally(() => {
+        releaseLock?.();
+        releaseLock = null;
+      });
+    }
   });
 }
 
@@ -159,7 +177,9 @@ export async function stopSyncing(): Promise<void> {
     await running.stop(true);
     releaseLock?.();
     releaseLock = null;
-  } else {
+  } else if (getSyncStatus().kind !== 'standby') {
+    // (In standby, the window that runs the engine sees the settings go and
+    // removes the local copy itself.)
     const { SyncEngine } = await loadEngine();
     await SyncEngine.forgetLocal();
   }
