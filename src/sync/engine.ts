@@ -650,8 +650,16 @@ export class SyncEngine {
     if (g.body.value === null) {
       await deleteFile(g.body.id).catch(() => undefined);
     } else {
-      const sealed = await this.local.getAttachment(g.doc._id, ATTACHMENT, { rev: g.doc._rev });
-      const plain = await decryptBytes(this.keys, new Uint8Array(await sealed.arrayBuffer()), `${g.doc._id}:${ATTACHMENT}`);
+      let plain: Uint8Array<ArrayBuffer>;
+      try {
+        const sealed = await this.local.getAttachment(g.doc._id, ATTACHMENT, { rev: g.doc._rev });
+        plain = await decryptBytes(this.keys, new Uint8Array(await sealed.arrayBuffer()), `${g.doc._id}:${ATTACHMENT}`);
+      } catch (error) {
+        // A file that cannot be opened is skipped (and told), so it does not hold up every later change.
+        console.warn('[Tessaro] A synced file could not be opened and was skipped', error);
+        this.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
+        return;
+      }
       const file = g.body.file ?? { name: '', mimeType: '', createdAt: Date.now() };
       const record: StoredFile = {
         id: g.body.id,

@@ -74,6 +74,8 @@ describe('mergeRecords', () => {
     ['a deletion removes the entry', [rec('a'), rec('b')], [inc('b', null, 5)], ['a'], undefined],
     ['a deletion of an entry not here changes nothing', [rec('a')], [inc('z', null, 5)], ['a'], undefined],
     ['entries without an id stay', ['junk', rec('a')], [inc('b', rec('b'), 9)], [undefined, 'a', 'b'], undefined],
+    ['an entry whose text names another id is left out', [rec('a')], [inc('b', rec('c'), 9)], ['a'], undefined],
+    ['an unreadable entry is left out', [rec('a')], [{ id: 'b', text: '{oops', addedAt: 9, deviceId: 'd' }], ['a'], undefined],
   ])('%s', (_name, items, incoming, ids, bValue) => {
     const merged = mergeRecords(items, incoming, () => 1);
     expect(merged.map((r) => (typeof r === 'object' && r !== null ? (r as { id: string }).id : undefined))).toEqual(ids);
@@ -101,6 +103,8 @@ describe('learned names: one entry per member', () => {
     const fromB: IncomingEntry = { id: 'name:ZEPHYR', text: JSON.stringify({ id: 'name:ZEPHYR', value: 'Zephyr Foods' }), addedAt: 2, deviceId: 'b' };
     expect(mergeMap(onA, [fromB])).toEqual({ 'tax:27AAA': 'Acme Ltd', 'name:ZEPHYR': 'Zephyr Foods' });
     expect(mergeMap(onA, [{ ...fromB, id: 'tax:27AAA', text: null }])).toEqual({});
+    // Unreadable or mismatched members change nothing.
+    expect(mergeMap(onA, [{ ...fromB, text: '{oops' }, { ...fromB, id: 'name:OTHER' }])).toEqual({ 'tax:27AAA': 'Acme Ltd' });
   });
 
   it.each([

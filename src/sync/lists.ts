@@ -103,6 +103,14 @@ export interface IncomingEntry {
   deviceId: string;
 }
 
+function parseEntry(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 function placeBefore(a: { addedAt: number; id: string }, b: { addedAt: number; id: string }): boolean {
   return a.addedAt !== b.addedAt ? a.addedAt < b.addedAt : a.id < b.id;
 }
@@ -126,7 +134,10 @@ export function mergeRecords(
       if (at >= 0) next.splice(at, 1);
       continue;
     }
-    const value: unknown = JSON.parse(change.text);
+    const value = parseEntry(change.text);
+    // An entry that is not what its document says it is (unreadable, or
+    // another id) is left out rather than stopping every later change.
+    if (value === undefined || entryId(value) !== change.id) continue;
     if (at >= 0) {
       next[at] = value;
       continue;
@@ -197,8 +208,12 @@ export function mergeMap(text: string | null, incoming: readonly IncomingEntry[]
   const out: Record<string, unknown> = {};
   for (const entry of entries as Array<{ id: string; value: unknown }>) out[entry.id] = entry.value;
   for (const change of incoming) {
-    if (change.text === null) delete out[change.id];
-    else out[change.id] = (JSON.parse(change.text) as { value: unknown }).value;
+    if (change.text === null) {
+      delete out[change.id];
+      continue;
+    }
+    const entry = parseEntry(change.text) as { id?: unknown; value?: unknown } | undefined;
+    if (entry && typeof entry === 'object' && entry.id === change.id && 'value' in entry) out[change.id] = entry.value;
   }
   return out;
 }
