@@ -656,8 +656,9 @@ export class SyncEngine {
         plain = await decryptBytes(this.keys, new Uint8Array(await sealed.arrayBuffer()), `${g.doc._id}:${ATTACHMENT}`);
       } catch (error) {
         // A file that cannot be opened is skipped (and told), so it does not hold up every later change.
+        // Known as absent here, so that this device never sends its deletion.
         console.warn('[Tessaro] A synced file could not be opened and was skipped', error);
-        this.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
+        this.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: { ...g.body, value: null } });
         return;
       }
       const file = g.body.file ?? { name: '', mimeType: '', createdAt: Date.now() };
