@@ -67,11 +67,25 @@ export function startSyncTestServer({ port = SYNC_TEST_PORT } = {}) {
   app.use('/', expressPouchDB(MemPouch, { mode: 'minimumForPouchDB', logPath: '/tmp/karvento-sync-test-log.txt' }));
 
   let server = null;
-  const listen = () =>
+  const listenOnce = () =>
     new Promise((resolve, reject) => {
-      server = app.listen(port, '127.0.0.1', () => resolve());
-      server.once('error', reject);
+      const s = app.listen(port, '127.0.0.1', () => {
+        server = s;
+        resolve();
+      });
+      s.once('error', reject);
     });
+  // A worker that ran the tests before (a retry) may still be letting the port go.
+  const listen = async () => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await listenOnce();
+      } catch (error) {
+        if (error?.code !== 'EADDRINUSE' || attempt >= 50) throw error;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  };
   const close = () =>
     new Promise((resolve) => {
       if (!server) return resolve();
