@@ -1,6 +1,6 @@
 import { RefreshCw } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { isSyncConfigured, setUpSync, statusText, stopSyncing, syncNow, useSyncStatus } from '../sync';
+import { isSyncConfigured, setUpSync, statusText, stopSyncing, syncedWith, syncNow, useSyncStatus } from '../sync';
 
 const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
 const INPUT = 'w-full rounded-md border border-slate-300 px-3 py-2 text-sm';
@@ -61,6 +61,9 @@ export function AccountSettingsSyncCard() {
       </p>
       {configured ? (
         <div className="space-y-3">
+          <p className="text-sm text-slate-600">
+            {syncedWith()?.url} · {syncedWith()?.user}
+          </p>
           <p className="text-sm text-slate-700" data-testid="sync-card-state">
             {statusText(status) || 'Sync starting'}
           </p>

@@ -1,6 +1,6 @@
 import PouchDB, { type PouchDoc, type PouchResponse, type Replication } from 'pouchdb-browser';
 import { emit } from '../events';
-import { deleteFile, getAllRecords, putRecord, type StoredFile } from '../storage/blobStore';
+import { deleteFile, getAllKeys, getAllRecords, putRecord, type StoredFile } from '../storage/blobStore';
 import { getDeviceId } from '../storage/identity';
 import { FILES_STORE, SYNC_DB_NAME, unreadableCopyKey } from '../storage/keys';
 import { kvGet, kvRemove, kvSet } from '../storage/kv';
@@ -443,22 +443,23 @@ export class SyncEngine {
   }
 
   private async flushFiles(out: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
-    let stored: StoredFile[];
+    const known = this.knownEntries(FILES_LIST);
+    let present: Set<string>;
+    const added: StoredFile[] = [];
     try {
-      stored = (await getAllRecords(FILES_STORE)) as StoredFile[];
+      // The ids first (cheap, and looked at every few seconds); the records only when some are new.
+      present = new Set((await getAllKeys(FILES_STORE)).filter((k): k is string => typeof k === 'string'));
+      if ([...present].some((id) => !known.get(id)?.text)) {
+        for (const record of (await getAllRecords(FILES_STORE)) as StoredFile[]) {
+          if (!record || typeof record.id !== 'string' || !(record.blob instanceof Blob)) continue;
+          if (!known.get(record.id)?.text) added.push(record);
+        }
+      }
     } catch {
       // An object database that cannot be read says nothing about which files
       // are gone: read as empty, it would delete every file on every device.
       this.filesDirty = true;
       return;
-    }
-    const known = this.knownEntries(FILES_LIST);
-    const present = new Set<string>();
-    const added: StoredFile[] = [];
-    for (const record of stored) {
-      if (!record || typeof record.id !== 'string' || !(record.blob instanceof Blob)) continue;
-      present.add(record.id);
-      if (!known.get(record.id)?.text) added.push(record);
     }
     const sealed = await Promise.all(
       added.map(async (record) => {

@@ -15,6 +15,12 @@ import type { SetUpResult, SyncEngine } from './engine';
 
 export { isSyncConfigured, statusText, type SyncStatus };
 
+/** The database and user this device syncs with, for the Sync card; null when sync is off. */
+export function syncedWith(): { url: string; user: string } | null {
+  const stored = readSyncSettings();
+  return stored ? { url: stored.url, user: stored.user } : null;
+}
+
 export interface SyncSetUp {
   url: string;
   user: string;
