@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser } from '@playwright/test';
 import { startSyncTestServer, SYNC_TEST_PORT, type SyncTestServer } from '../scripts/sync-test-server.mjs';
 import { dropFiles, expect, openApp, routeOutsideServices, seedStore, test } from './support/fixtures';
@@ -11,6 +12,11 @@ let server: SyncTestServer;
 let dbCount = 0;
 
 test.beforeAll(async () => {
+  // The page's policy must allow the test server: `npm test` builds with it.
+  const html = readFileSync('dist/index.html', 'utf8');
+  if (!html.includes(`http://127.0.0.1:${SYNC_TEST_PORT}`)) {
+    throw new Error(`Build the app with VITE_SYNC_HOSTS=http://127.0.0.1:${SYNC_TEST_PORT} for the sync tests (npm test does).`);
+  }
   server = await startSyncTestServer({ port: SYNC_TEST_PORT });
 });
 test.afterAll(async () => {
