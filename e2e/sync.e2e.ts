@@ -404,3 +404,26 @@ test('a device whose storage is full says so, loses nothing, and takes the chang
   await a.context.close();
   await b.context.close();
 });
+
+test('"Stop syncing on this device" in the middle of a first upload that waits for the server stops it quietly and keeps the records', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const many = Array.from({ length: 1000 }, (_, i) => record(`stop-${i}`, `Stop ${i}.pdf`, { notes: 'y'.repeat(200) }));
+  await seedStore(a.page, { [`tessaro_pollution_files_${a.userId}`]: JSON.stringify(many) });
+  const midway = server.afterBatches(1);
+  await startSyncing(a.page, db.url);
+  await midway;
+  await server.stop();
+  try {
+    await expect(syncStatus(a.page)).toHaveText('Sync: server unreachable', { timeout: 20_000 });
+    await a.page.getByRole('button', { name: 'Stop syncing on this device' }).click();
+    await expect(syncStatus(a.page)).toHaveCount(0);
+    // The waiting upload gives up without a word.
+    await a.page.waitForTimeout(2500);
+    await expect(syncStatus(a.page)).toHaveCount(0);
+    expect((await listOn(a.page, 'pollution')).length).toBe(1000);
+  } finally {
+    await server.start();
+  }
+  await a.context.close();
+});

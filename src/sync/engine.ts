@@ -206,6 +206,8 @@ export class SyncEngine {
   private seq: number | string = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private live: Replication[] = [];
+  /** The first sync's replication under way, cancelled when sync stops. */
+  private oneShot: Replication | null = null;
   private directionError: Array<SyncErrorReason | 'offline' | null> = [null, null];
   private directionActive = [false, false];
   private feed: { cancel(): void } | null = null;
@@ -250,6 +252,7 @@ export class SyncEngine {
     const files = window.setInterval(() => this.touchFiles(), 3000);
     this.stops.push(() => window.clearInterval(files));
     await this.run(() => this.loadKnown());
+    if (this.stopped) return;
     // Started before a first download, so that documents are opened and written
     // into the stores while the rest are still arriving.
     this.feed = this.local.changes({ since: 'now', live: true }).on('change', () => this.drainSoon());
@@ -682,6 +685,7 @@ export class SyncEngine {
   // ---- the first sync of a joining device
 
   private progress(progress: SyncProgress): void {
+    if (this.stopped) return;
     setSyncStatus({ kind: 'syncing', count: 0, progress });
   }
 
@@ -693,13 +697,16 @@ export class SyncEngine {
     let delay = 0;
     for (;;) {
       try {
-        return await work();
+        const running = work();
+        this.oneShot = 'cancel' in running ? (running as unknown as Replication) : null;
+        return await running;
       } catch (error) {
-        if (this.stopped) throw error;
+        if (this.stopped) throw new Error('Sync stopped');
         const reason = classifyError(error, navigator.onLine);
         setSyncStatus(reason === 'offline' ? { kind: 'offline', waiting: this.pending.size } : { kind: 'error', reason, waiting: this.pending.size });
         delay = backOff(delay);
         await new Promise((resolve) => window.setTimeout(resolve, delay));
+        if (this.stopped) throw new Error('Sync stopped');
       }
     }
   }
@@ -841,6 +848,7 @@ export class SyncEngine {
     this.stopped = true;
     for (const r of this.live) r.cancel();
     this.live = [];
+    this.oneShot?.cancel();
     this.feed?.cancel();
     for (const stop of this.stops) stop();
     this.stops = [];

@@ -146,8 +146,10 @@ export function startSyncIfConfigured(): Promise<void> {
   if (engine || starting || !isSyncConfigured()) return starting ?? Promise.resolve();
   starting = run()
     .catch((error: unknown) => {
+      // Stopped while starting: nothing to tell.
+      if (!isSyncConfigured()) return;
       console.error('[Tessaro] Sync could not start', error);
-      setSyncStatus({ kind: 'error', reason: 'unreachable', waiting: 0 });
+      setSyncStatus({ kind: 'error', reason: 'other', waiting: 0 });
     })
     .finally(() => {
       starting = null;
@@ -175,7 +177,7 @@ export async function syncNow(): Promise<void> {
 
 /** Stops syncing on this device; the records and files on it stay as they are. */
 export async function stopSyncing(): Promise<void> {
-  if (starting) await starting.catch(() => undefined);
+  // Not waiting for a start under way: a first sync may be waiting for the server.
   const running = engine;
   engine = null;
   clearSyncSettings();
