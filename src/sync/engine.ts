@@ -206,6 +206,7 @@ export class SyncEngine {
   private seq: number | string = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private live: Replication[] = [];
+  private wake: (() => void) | null = null;
   /** The first sync's replication under way, cancelled when sync stops. */
   private oneShot: Replication | null = null;
   private directionError: Array<SyncErrorReason | 'offline' | null> = [null, null];
@@ -705,7 +706,15 @@ export class SyncEngine {
         const reason = classifyError(error, navigator.onLine);
         setSyncStatus(reason === 'offline' ? { kind: 'offline', waiting: this.pending.size } : { kind: 'error', reason, waiting: this.pending.size });
         delay = backOff(delay);
-        await new Promise((resolve) => window.setTimeout(resolve, delay));
+        // "Sync now" (or coming online) cuts the wait short.
+        await new Promise<void>((resolve) => {
+          const timer = window.setTimeout(resolve, delay);
+          this.wake = () => {
+            window.clearTimeout(timer);
+            resolve();
+          };
+        });
+        this.wake = null;
         if (this.stopped) throw new Error('Sync stopped');
       }
     }
@@ -835,6 +844,11 @@ export class SyncEngine {
   /** Sends and fetches now, without waiting for the retry timer. */
   async syncNow(): Promise<void> {
     if (this.stopped) return;
+    if (this.joining) {
+      // The first sync runs its own replications; it only waits less.
+      this.wake?.();
+      return;
+    }
     this.storageFull = false;
     for (const key of this.byKey.keys()) this.dirty.add(key);
     this.filesDirty = true;
@@ -849,6 +863,7 @@ export class SyncEngine {
     for (const r of this.live) r.cancel();
     this.live = [];
     this.oneShot?.cancel();
+    this.wake?.();
     this.feed?.cancel();
     for (const stop of this.stops) stop();
     this.stops = [];

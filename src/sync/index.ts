@@ -170,7 +170,6 @@ export async function setUpSync(input: SyncSetUp): Promise<SetUpResult> {
 }
 
 export async function syncNow(): Promise<void> {
-  if (starting) await starting;
   if (engine) await engine.syncNow();
   else await startSyncIfConfigured();
 }
