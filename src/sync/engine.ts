@@ -525,10 +525,17 @@ export class SyncEngine {
       if (this.stopped) return;
       // Local edits not yet sealed go first, so that the merge never overwrites them unseen.
       if (sealFirst && this.dirty.size > 0) await this.flush();
-      const batch = await this.local.changes({ since: this.seq, include_docs: true, conflicts: true, limit: 500 });
+      // Ids and leaf revisions first: a document this device wrote itself (one
+      // leaf, the revision it knows) is not read again; the rest are read whole.
+      const batch = await this.local.changes({ since: this.seq, limit: 500, style: 'all_docs' });
       if (batch.results.length === 0) return;
-      const docs = batch.results.map((r) => r.doc).filter((d): d is PouchDoc => d !== undefined);
-      await this.take(docs);
+      const wanted = batch.results
+        .filter((r) => DOC_ID.test(r.id) && !(r.changes.length === 1 && r.changes[0]?.rev === this.known.get(r.id)?.rev))
+        .map((r) => r.id);
+      if (wanted.length > 0) {
+        const read = await this.local.allDocs({ keys: wanted, include_docs: true, conflicts: true });
+        await this.take(read.rows.map((row) => row.doc).filter((d): d is PouchDoc => d !== undefined && d !== null));
+      }
       this.seq = batch.last_seq;
       await this.saveApplied();
     }

@@ -22,6 +22,7 @@ declare module 'pouchdb-browser' {
     seq: number | string;
     doc?: PouchDoc;
     deleted?: boolean;
+    changes: Array<{ rev: string }>;
   }
   export interface PouchChanges {
     results: PouchChange[];
@@ -68,8 +69,8 @@ declare module 'pouchdb-browser' {
     put(doc: PouchDoc): Promise<PouchResponse>;
     bulkDocs(docs: PouchDoc[]): Promise<PouchResponse[]>;
     remove(id: string, rev: string): Promise<PouchResponse>;
-    allDocs(options: { include_docs?: boolean; conflicts?: boolean; startkey?: string; endkey?: string }): Promise<{
-      rows: Array<{ id: string; value: { rev: string }; doc?: PouchDoc }>;
+    allDocs(options: { include_docs?: boolean; conflicts?: boolean; keys?: string[] }): Promise<{
+      rows: Array<{ id: string; value: { rev: string; deleted?: boolean }; doc?: PouchDoc | null }>;
     }>;
     changes(options: {
       since?: number | string;
@@ -77,6 +78,7 @@ declare module 'pouchdb-browser' {
       include_docs?: boolean;
       conflicts?: boolean;
       limit?: number;
+      style?: 'main_only' | 'all_docs';
     }): ChangesFeed & Promise<PouchChanges>;
     getAttachment(id: string, name: string, options?: { rev?: string }): Promise<Blob>;
     compact(): Promise<unknown>;
