@@ -26,7 +26,13 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const hosts = Object.keys(DEFAULT_HOSTS)
     .map((name) => origin(env[name] || DEFAULT_HOSTS[name] || ''))
     .filter((h): h is string => h !== null);
-  const connect = ["'self'", ...new Set(hosts)].join(' ');
+  // Household sync databases: the app's own origin ('self', a path behind the
+  // same proxy) or exactly the hosts named in VITE_SYNC_HOSTS.
+  const syncHosts = (env.VITE_SYNC_HOSTS ?? '')
+    .split(',')
+    .map((h) => origin(h.trim()))
+    .filter((h): h is string => h !== null && h !== 'null');
+  const connect = ["'self'", ...new Set([...hosts, ...syncHosts])].join(' ');
   const policy = [
     "default-src 'self'",
     // OCR compiles its WebAssembly core; nothing else may evaluate code.

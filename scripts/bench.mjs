@@ -22,7 +22,9 @@ if (logicBenches.length > 0) {
 
 const browserBenches = files.filter((f) => f.endsWith('.browser.mjs') && pick(f));
 if (browserBenches.length > 0) {
-  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  // The sync benchmark's replication server runs on 127.0.0.1; the build may reach exactly it.
+  const syncHosts = process.env.VITE_SYNC_HOSTS || `http://127.0.0.1:${process.env.SYNC_TEST_PORT || '5989'}`;
+  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env: { ...process.env, VITE_SYNC_HOSTS: syncHosts } });
   if (build.status !== 0) process.exit(1);
   spawnSync('node', ['scripts/ensure-chromium.mjs'], { stdio: 'inherit' });
   const port = process.env.BENCH_PORT || '4199';

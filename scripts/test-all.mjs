@@ -72,7 +72,14 @@ if (tzDirs.length > 0) {
 
 // The browser tests take an air-quality reading from a locally answered feed,
 // so the test build carries a stand-in token (never a real one).
-const testBuildEnv = { VITE_AQI_TOKEN: process.env.VITE_AQI_TOKEN || 'e2e-stand-in-token' };
+// The sync tests start a replication server on 127.0.0.1 (SYNC_TEST_PORT, 5989
+// by default) in their own worker; the test build may reach exactly that host.
+const syncTestPort = process.env.SYNC_TEST_PORT || '5989';
+const testBuildEnv = {
+  VITE_AQI_TOKEN: process.env.VITE_AQI_TOKEN || 'e2e-stand-in-token',
+  VITE_SYNC_HOSTS: process.env.VITE_SYNC_HOSTS || `http://127.0.0.1:${syncTestPort}`,
+  SYNC_TEST_PORT: syncTestPort,
+};
 if (!run('build', 'npx', ['vite', 'build'], testBuildEnv)) failed += 1;
 
 const chromiumOk = run('chromium', 'node', ['scripts/ensure-chromium.mjs']);

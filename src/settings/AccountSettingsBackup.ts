@@ -8,6 +8,7 @@ import {
   saveBackupFile,
   type BackupSummary,
 } from '../storage/backup';
+import { stopSyncingBeforeRestore } from '../sync';
 import { getDeviceId } from '../storage/identity';
 import { noteBackupMade } from '../storage/lastBackup';
 
@@ -108,6 +109,8 @@ export async function runRestore(
 ): Promise<void> {
   console.log('[RESTORE] clicked');
   try {
+    // On a device that syncs, a restore first stops syncing here, or it would reach the other devices.
+    if (!(await stopSyncingBeforeRestore())) return;
     const file = await openBackupFile();
     if (!file) {
       void tell(NO_OPEN_DIALOG);

@@ -12,6 +12,7 @@ import { AccountSettingsPinCard } from './AccountSettingsPinCard';
 import { AccountSettingsRemindersCard } from './AccountSettingsRemindersCard';
 import { StorageCard } from './StorageCard';
 import { AccountSettingsReadingCard } from './AccountSettingsReadingCard';
+import { AccountSettingsSyncCard } from './AccountSettingsSyncCard';
 
 const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
 
@@ -109,6 +110,8 @@ export default function AccountSettingsScreen() {
       <AccountSettingsAirQualityCard />
 
       <AccountSettingsReadingCard />
+
+      <AccountSettingsSyncCard />
 
       <section className={CARD}>
         <h2 className="mb-3 flex items-center gap-2 text-lg font-semibold text-slate-900">

@@ -6,6 +6,7 @@ import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { DialogHost } from '../ui/DialogHost';
 import { ToastHost } from '../ui/ToastHost';
 import { UndoToastHost } from '../ui/UndoToastHost';
+import { startSyncIfConfigured } from '../sync';
 import { AppRoutes } from './AppRoutes';
 
 let mountStepsRun = false;
@@ -18,6 +19,8 @@ export async function runMountSteps(): Promise<void> {
     () => connectBlobStore(),
     () => (nativePlatform() === 'android' ? setStatusBarNoOverlay() : undefined),
     () => getDeviceId(),
+    // Loads the sync engine only on a device that has been set up to sync.
+    () => void startSyncIfConfigured(),
   ];
   for (const step of steps) {
     try {

@@ -4,6 +4,7 @@ import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 import { HEADER_GRADIENTS, headerGradientOfDay } from './headerGradient';
 import { isStandaloneDisplay, MANUAL_INSTALL_TEXT } from './installPrompt';
 import { showMessage } from '../ui/appDialogs';
+import { SyncStatusBadge } from '../sync/SyncStatusBadge';
 
 interface Props {
   canInstall: boolean;
@@ -33,6 +34,7 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
       <span className="text-xl font-bold tracking-wide">Karvento</span>
       <SearchBox />
       <div className="flex items-center gap-2">
+        <SyncStatusBadge />
         {canInstall && !isStandaloneDisplay() ? (
           <button
             type="button"

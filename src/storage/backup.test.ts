@@ -72,6 +72,13 @@ describe('the backup file', () => {
     expect(text).toContain('"localStorage": {},\n  "indexedDB": {\n    "files": [],\n    "metadata": []\n  }\n}');
   });
 
+  it("leaves this device's own settings out", async () => {
+    kvSet('tessaro_sync_settings', '{"url":"https://sync.example.org/h","user":"u","password":"sealed"}');
+    kvSet('tessaro_currency_device', 'EUR');
+    const parsed = JSON.parse((await textOf()).text);
+    expect(parsed.localStorage).toEqual({ tessaro_currency_device: 'EUR' });
+  });
+
   it('carries every entry and every stored file, with its bytes, in key order; a round trip brings them back', async () => {
     kvSet('tessaro_currency_device', 'EUR');
     kvSet('10', 'ten');

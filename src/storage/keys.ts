@@ -66,6 +66,14 @@ export const REMINDER_LAST_NOTICE_KEY = 'tessaro_reminder_last_notice_device';
 /** Row order of each document page: JSON object CategoryKey → "expiry" or "stored". */
 export const EXPIRY_SORT_KEY = 'tessaro_expiry_sort';
 
+// Sync: this device's sync settings (the database address, user and the
+// password sealed under a device key). Never synced, never in a backup.
+export const SYNC_SETTINGS_KEY = 'tessaro_sync_settings';
+/** The sync layer's own databases: encrypted documents, and the keys that open them. */
+export const SYNC_DB_NAME = 'karvento-sync';
+export const SYNC_KEYS_DB_NAME = 'karvento-sync-keys';
+
+
 // Bill reading on the device.
 /** "off" when the user turned reading off on this device; anything else (or nothing) means on. */
 export const BILL_READING_KEY = 'tessaro_bill_reading_device';
@@ -73,7 +81,6 @@ export const BILL_READING_KEY = 'tessaro_bill_reading_device';
 export const LEARNED_VENDORS_KEY = 'tessaro_learned_vendors';
 /** What the reader filled per record id (seller identity and vendor), to notice the user's correction. */
 export const READER_FILLS_KEY = 'tessaro_reader_fills';
-
 
 // Content hashes of stored files: one entry per file in the metadata store,
 // beside the mirror's entries, so the stored file keeps exactly its members.
@@ -120,6 +127,7 @@ export const DEVICE_ONLY_KEYS: readonly string[] = [
   LAST_BACKUP_KEY,
   AQI_TOKEN_KEY,
   BILL_READING_KEY,
+  SYNC_SETTINGS_KEY,
 ];
 export const DEVICE_ONLY_KEY_PREFIXES: readonly string[] = [];
 

@@ -1,0 +1,242 @@
+// First sync of 1,000 records and 20 files of 1 MB from one device to
+// another, against PouchDB replication of the same documents unencrypted in
+// the same run (the floor: the same PouchDB build, one local database
+// replicated up to the server and down into a second one). Ours counts from
+// "Start syncing" on the first device to its first upload complete, and from "Start syncing" on
+// the second to every record and file stored there; it includes the key
+// derivation (PBKDF2, 600,000 rounds, once per device), sealing, and writing
+// into the app's stores. Then, both devices live on a 1,000-row page: a
+// rename on one to the row drawn on the other.
+import { readdirSync } from 'node:fs';
+import { startSyncTestServer, SYNC_TEST_PORT, TEST_PASSWORD, TEST_USER } from '../scripts/sync-test-server.mjs';
+
+const RECORDS = 1000;
+const FILES = 20;
+const FILE_BYTES = 1 << 20;
+
+async function device(browser, baseURL) {
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  await context.route(/^https:\/\/(api\.frankfurter\.app|open\.er-api\.com|api\.waqi\.info)\//, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto('/account');
+  await page.getByTestId('app-header').waitFor();
+  const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('tessaro_local_user')).id);
+  return { context, page, userId };
+}
+
+async function seed(page, userId) {
+  await page.evaluate(
+    async ({ userId, RECORDS, FILES, FILE_BYTES }) => {
+      const records = Array.from({ length: RECORDS }, (_, i) => ({
+        id: `rec-${i}`,
+        name: `Document ${i}.pdf`,
+        size: i < FILES ? FILE_BYTES : 100,
+        type: 'application/pdf',
+        section: 'Miscellaneous',
+        vendor_name: `Vendor ${i % 37}`,
+        invoice_number: `INV-${i}`,
+        amount: i * 10,
+        currency: 'INR',
+        created_date: new Date(1_700_000_000_000 + i * 1000).toISOString(),
+      }));
+      localStorage.setItem(`tessaro_warranty_files_${userId}`, JSON.stringify(records));
+      await new Promise((resolve, reject) => {
+        const open = indexedDB.open('tessaro-db');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite');
+          for (let i = 0; i < FILES; i++) {
+            const bytes = new Uint8Array(FILE_BYTES);
+            for (let at = 0; at < FILE_BYTES; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+            tx.objectStore('files').put({ id: `rec-${i}`, name: `Document ${i}.pdf`, mimeType: 'application/pdf', createdAt: i, blob: new Blob([bytes]) });
+          }
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    },
+    { userId, RECORDS, FILES, FILE_BYTES },
+  );
+}
+
+async function startSyncing(page, url) {
+  await page.goto('/account');
+  const card = page.getByRole('region', { name: 'Sync' });
+  await card.getByLabel('Database address').fill(url);
+  await card.getByLabel('User name').fill(TEST_USER);
+  await card.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
+  await card.getByLabel('Household passphrase').fill('benchmark household passphrase');
+  const started = Date.now();
+  await card.getByRole('button', { name: 'Start syncing' }).click();
+  return started;
+}
+
+const storedCounts = () =>
+  new Promise((resolve) => {
+    const user = JSON.parse(localStorage.getItem('tessaro_local_user')).id;
+    const list = JSON.parse(localStorage.getItem(`tessaro_warranty_files_${user}`) ?? '[]');
+    const open = indexedDB.open('tessaro-db');
+    open.onsuccess = () => {
+      const count = open.result.transaction('files').objectStore('files').count();
+      count.onsuccess = () => {
+        open.result.close();
+        resolve({ records: list.length, files: count.result });
+      };
+    };
+  });
+
+async function floor(browser, baseURL, serverUrl) {
+  const { context, page } = await device(browser, baseURL);
+  const engineFile = readdirSync('dist/assets').find((f) => /^engine-.*\.js$/.test(f));
+  const result = await page.evaluate(
+    async ({ engineFile, serverUrl, TEST_USER, TEST_PASSWORD, RECORDS, FILES, FILE_BYTES }) => {
+      const { PouchDB } = await import(`/assets/${engineFile}`);
+      const auth = { username: TEST_USER, password: TEST_PASSWORD };
+      const remote = new PouchDB(`${serverUrl}/floor-${Date.now()}`, { auth });
+      const up = new PouchDB(`floor-up-${Date.now()}`);
+      const down = new PouchDB(`floor-down-${Date.now()}`);
+      const docs = [];
+      for (let i = 0; i < RECORDS; i++) {
+        const doc = {
+          _id: `rec-${i}`,
+          body: {
+            id: `rec-${i}`, name: `Document ${i}.pdf`, size: 100, type: 'application/pdf', section: 'Miscellaneous',
+            vendor_name: `Vendor ${i % 37}`, invoice_number: `INV-${i}`, amount: i * 10, currency: 'INR',
+            created_date: new Date(1_700_000_000_000 + i * 1000).toISOString(),
+          },
+        };
+        docs.push(doc);
+      }
+      for (let i = 0; i < FILES; i++) {
+        const bytes = new Uint8Array(FILE_BYTES);
+        for (let at = 0; at < FILE_BYTES; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+        docs.push({ _id: `file-${i}`, name: `Document ${i}.pdf`, _attachments: { d: { content_type: 'application/octet-stream', data: new Blob([bytes]) } } });
+      }
+      const written = await up.bulkDocs(docs);
+      const refused = written.filter((r) => !r.ok);
+      if (refused.length > 0) throw new Error(`floor documents refused: ${JSON.stringify(refused[0])}`);
+      const t0 = performance.now();
+      await up.replicate.to(remote);
+      const t1 = performance.now();
+      await down.replicate.from(remote);
+      const t2 = performance.now();
+      // The idb adapter's doc_count leaves documents with attachments out; count them.
+      const arrived = (await down.allDocs()).rows.length;
+      await up.destroy();
+      await down.destroy();
+      return { upload: t1 - t0, download: t2 - t1, docs: arrived };
+    },
+    { engineFile, serverUrl, TEST_USER, TEST_PASSWORD, RECORDS, FILES, FILE_BYTES },
+  );
+  await context.close();
+  return result;
+}
+
+async function derivationTime(page) {
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    const base = await crypto.subtle.importKey('raw', new TextEncoder().encode('benchmark'), 'PBKDF2', false, ['deriveBits']);
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(16), iterations: 600_000 }, base, 256);
+    return performance.now() - t0;
+  });
+}
+
+async function oursRun(browser, baseURL, serverUrl) {
+  const url = `${serverUrl}/bench-${Date.now()}`;
+  const a = await device(browser, baseURL);
+  const b = await device(browser, baseURL);
+  await seed(a.page, a.userId);
+  const derive = await derivationTime(a.page);
+
+  const aStarted = await startSyncing(a.page, url);
+  // The first sync is through once the device's settings say so (set the moment the upload completes).
+  await a.page.waitForFunction(() => JSON.parse(localStorage.getItem('tessaro_sync_settings') ?? '{}').phase === 'live', null, {
+    timeout: 300_000,
+    polling: 20,
+  });
+  const upload = Date.now() - aStarted;
+
+  const bStarted = await startSyncing(b.page, url);
+  for (;;) {
+    const counts = await b.page.evaluate(storedCounts);
+    if (counts.records >= RECORDS && counts.files >= FILES) break;
+    await b.page.waitForTimeout(50);
+  }
+  const download = Date.now() - bStarted;
+  return { a, b, upload, download, derive };
+}
+
+/** Both devices live on the 1,000-row Warranty page: a rename on A to the row drawn on B. */
+async function liveEdits(a, b) {
+  await b.page.goto('/warranty');
+  await a.page.goto('/warranty');
+  for (const d of [a, b]) await d.page.getByTestId('sync-status').filter({ hasText: /^Synced$/ }).waitFor({ timeout: 60_000 });
+  const times = [];
+  for (let i = 0; i < 5; i++) {
+    const id = `rec-${100 + i * 150}`;
+    const name = `Renamed ${i} ${Date.now()}.pdf`;
+    const seen = b.page.evaluate(
+      ([rowId, text]) =>
+        new Promise((resolve) => {
+          const check = () => {
+            const row = document.querySelector(`li[data-record-id="${rowId}"]`);
+            if (row && row.textContent.includes(text)) {
+              observer.disconnect();
+              resolve(Date.now());
+            }
+          };
+          const observer = new MutationObserver(check);
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+          check();
+        }),
+      [id, name],
+    );
+    const row = a.page.locator(`li[data-record-id="${id}"]`);
+    await row.getByRole('button', { name: 'Rename' }).click();
+    await row.getByLabel('Document name').fill(name);
+    const sent = await a.page.evaluate(() => Date.now());
+    await row.getByRole('button', { name: 'Confirm rename' }).click();
+    const drawn = await Promise.race([seen, new Promise((resolve) => setTimeout(() => resolve(null), 30_000))]);
+    times.push(drawn === null ? Infinity : drawn - sent);
+  }
+  return times;
+}
+
+export default async function run({ browser, baseURL }) {
+  const server = await startSyncTestServer({ port: SYNC_TEST_PORT });
+  try {
+    // Two rounds, each floor then ours; the best of each is compared, so that a
+    // moment of load on the machine does not decide the ratio.
+    const floors = [];
+    const ours = [];
+    let last = null;
+    for (let round = 0; round < 2; round++) {
+      floors.push(await floor(browser, baseURL, server.url));
+      if (last) {
+        await last.a.context.close();
+        await last.b.context.close();
+      }
+      last = await oursRun(browser, baseURL, server.url);
+      ours.push(last);
+    }
+    const floorBest = floors.reduce((x, y) => (x.upload + x.download <= y.upload + y.download ? x : y));
+    const oursBest = ours.reduce((x, y) => (x.upload + x.download <= y.upload + y.download ? x : y));
+    const floorTotal = floorBest.upload + floorBest.download;
+    const oursTotal = oursBest.upload + oursBest.download;
+    console.log(`first sync, ${RECORDS} records + ${FILES} files of 1 MB (best of 2 rounds each)`);
+    console.log(`  floor (PouchDB, unencrypted): up ${floorBest.upload.toFixed(0)} ms + down ${floorBest.download.toFixed(0)} ms = ${floorTotal.toFixed(0)} ms (${floorBest.docs} docs); rounds ${floors.map((f) => (f.upload + f.download).toFixed(0)).join(', ')} ms`);
+    console.log(`  ours: first device ${oursBest.upload} ms + joining device ${oursBest.download} ms = ${oursTotal} ms; rounds ${ours.map((o) => o.upload + o.download).join(', ')} ms`);
+    console.log(`  key derivation (PBKDF2 600,000), once per device: ${oursBest.derive.toFixed(0)} ms`);
+    console.log(`  ratio: ${(oursTotal / floorTotal).toFixed(2)}× (goal ≤ 1.5×)`);
+
+    const times = await liveEdits(last.a, last.b);
+    const sorted = [...times].sort((x, y) => x - y);
+    console.log(`live: a rename on one device to the row drawn on the other (1,000-row page): median ${sorted[2]} ms (runs: ${times.join(', ')} ms)`);
+    await last.a.context.close();
+    await last.b.context.close();
+  } finally {
+    await server.close();
+  }
+}

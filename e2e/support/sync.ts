@@ -1,0 +1,78 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { TEST_PASSWORD, TEST_USER } from '../../scripts/sync-test-server.mjs';
+
+export { TEST_PASSWORD, TEST_USER };
+
+export interface Device {
+  context: BrowserContext;
+  page: Page;
+  userId: string;
+}
+
+/** Fills the Sync card and starts syncing. */
+export async function startSyncing(
+  page: Page,
+  url: string,
+  { passphrase = 'household passphrase one', user = TEST_USER, password = TEST_PASSWORD } = {},
+): Promise<void> {
+  await page.goto('/account');
+  const card = page.getByRole('region', { name: 'Sync' });
+  await card.getByLabel('Database address').fill(url);
+  await card.getByLabel('User name').fill(user);
+  await card.getByLabel('Password', { exact: true }).fill(password);
+  await card.getByLabel('Household passphrase').fill(passphrase);
+  await card.getByRole('button', { name: 'Start syncing' }).click();
+}
+
+export const syncStatus = (page: Page) => page.getByTestId('sync-status');
+
+export async function expectSynced(page: Page, timeout = 20_000): Promise<void> {
+  await expect(syncStatus(page)).toHaveText('Synced', { timeout });
+}
+
+/** The parsed list stored under `tessaro_<key>_files_<user>` on a device. */
+export async function listOn(page: Page, key: string): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate((k) => {
+    const user = JSON.parse(localStorage.getItem('tessaro_local_user') ?? '{}') as { id: string };
+    return JSON.parse(localStorage.getItem(`tessaro_${k}_files_${user.id}`) ?? '[]') as Array<Record<string, unknown>>;
+  }, key);
+}
+
+/** The bytes of a stored file as text, or null. */
+export async function fileTextOn(page: Page, id: string): Promise<{ name: string; type: string; text: string } | null> {
+  return page.evaluate(
+    (fileId) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('tessaro-db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('files').objectStore('files').get(fileId);
+          get.onsuccess = async () => {
+            db.close();
+            const r = get.result as { name: string; mimeType: string; blob: Blob } | undefined;
+            resolve(r ? { name: r.name, type: r.mimeType, text: await r.blob.text() } : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    id,
+  );
+}
+
+/** Keeps every text the header's sync state shows, in `window.__syncTexts`, across the page's life. */
+export async function recordSyncTexts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __syncTexts: string[] }).__syncTexts = seen;
+    const note = () => {
+      const text = document.querySelector('[data-testid="sync-status"]')?.textContent ?? '';
+      if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export const syncTextsSeen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __syncTexts?: string[] }).__syncTexts ?? []);

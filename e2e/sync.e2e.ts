@@ -1,0 +1,429 @@
+import { readFileSync } from 'node:fs';
+import type { Browser } from '@playwright/test';
+import { startSyncTestServer, SYNC_TEST_PORT, type SyncTestServer } from '../scripts/sync-test-server.mjs';
+import { dropFiles, expect, openApp, routeOutsideServices, seedStore, test } from './support/fixtures';
+import { expectSynced, fileTextOn, listOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, type Device } from './support/sync';
+
+// Two browser contexts are two devices of one household; the replication
+// server runs in this worker, so a test can stop and start it for real.
+test.describe.configure({ mode: 'serial' });
+
+let server: SyncTestServer;
+let dbCount = 0;
+
+test.beforeAll(async () => {
+  // The page's policy must allow the test server: `npm test` builds with it.
+  const html = readFileSync('dist/index.html', 'utf8');
+  if (!html.includes(`http://127.0.0.1:${SYNC_TEST_PORT}`)) {
+    throw new Error(`Build the app with VITE_SYNC_HOSTS=http://127.0.0.1:${SYNC_TEST_PORT} for the sync tests (npm test does).`);
+  }
+  server = await startSyncTestServer({ port: SYNC_TEST_PORT });
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+
+function freshDatabase(): { name: string; url: string } {
+  dbCount += 1;
+  const name = `household-${Date.now()}-${dbCount}`;
+  return { name, url: `${server.url}/${name}` };
+}
+
+async function device(browser: Browser): Promise<Device> {
+  const context = await browser.newContext();
+  await routeOutsideServices(context);
+  await recordSyncTexts(context);
+  const page = await context.newPage();
+  const userId = await openApp(page, '/account');
+  return { context, page, userId };
+}
+
+const VENDOR = 'Quillfeather Appliances';
+const FILE_NAME = 'zephyr-fridge-invoice.pdf';
+const FILE_BYTES = '%PDF-1.4 secret-bytes-7f3a9c';
+
+// One PIN, the company aliases and the learned vendor names are the household's.
+const HOUSEHOLD_VALUES = {
+  'tessaro_personal_lock_enabled_local-user@karvento.local': 'true',
+  'tessaro_personal_lock_hash_local-user@karvento.local': 'f'.repeat(64),
+  tessaro_company_aliases: JSON.stringify(['Brightline Traders']),
+  tessaro_learned_vendors: JSON.stringify({ 'tax:27ABCDE1234F1Z5': 'Northwind Cooling' }),
+};
+
+function record(id: string, name: string, extra: Record<string, unknown> = {}) {
+  return { id, name, size: 10, type: 'application/pdf', section: 'Miscellaneous', vendor_name: '', ...extra };
+}
+
+test('records and files made on one device reach the other with their bytes; the server holds none of them in the clear', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  // The first device already holds records and a file.
+  await seedStore(a.page, {
+    [`tessaro_warranty_files_${a.userId}`]: JSON.stringify([record('rec-a1', FILE_NAME, { vendor_name: VENDOR })]),
+    [`tessaro_warranty_sections_${a.userId}`]: JSON.stringify(['Kitchen']),
+    ...HOUSEHOLD_VALUES,
+  });
+  await a.page.evaluate(
+    ([name, bytes]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tessaro-db');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite');
+          tx.objectStore('files').put({ id: 'rec-a1', name, mimeType: 'application/pdf', createdAt: 1, blob: new Blob([bytes], { type: 'application/pdf' }) });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [FILE_NAME, FILE_BYTES] as const,
+  );
+  // The joining device holds a record of its own: it keeps it and sends it too.
+  await seedStore(b.page, { [`tessaro_warranty_files_${b.userId}`]: JSON.stringify([record('rec-b1', 'Joiner Receipt.pdf')]) });
+
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+  await startSyncing(b.page, db.url);
+  await expectSynced(b.page);
+
+  await expect.poll(async () => (await listOn(b.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
+  await expect.poll(async () => (await listOn(a.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
+  // The first upload and the joining download showed their progress.
+  expect(await syncTextsSeen(a.page)).toContain('Uploading 7 of 7');
+  expect((await syncTextsSeen(b.page)).some((t) => /^Downloading \d+ of 7$/.test(t))).toBe(true);
+  expect(await syncTextsSeen(b.page)).toContain('Uploading 1 of 1');
+  expect((await listOn(b.page, 'warranty')).find((r) => r.id === 'rec-a1')).toMatchObject({ vendor_name: VENDOR, name: FILE_NAME });
+  await expect.poll(() => fileTextOn(b.page, 'rec-a1')).toEqual({ name: FILE_NAME, type: 'application/pdf', text: FILE_BYTES });
+  expect(await b.page.evaluate((u) => localStorage.getItem(`tessaro_warranty_sections_${u}`), b.userId)).toBe('["Kitchen"]');
+  for (const [key, value] of Object.entries(HOUSEHOLD_VALUES)) {
+    expect(await b.page.evaluate((k) => localStorage.getItem(k), key)).toBe(value);
+  }
+  // What is the device's own stays: its identity and display currency.
+  expect(await b.page.evaluate(() => localStorage.getItem('tessaro_device_id'))).not.toBe(await a.page.evaluate(() => localStorage.getItem('tessaro_device_id')));
+
+  // A record and file made live through the page reach the other device, whose open page draws the row.
+  await b.page.goto('/warranty');
+  await a.page.goto('/warranty');
+  await dropFiles(a.page, '[data-testid=category-card]', [['live-manual.pdf', 'application/pdf', 'live manual bytes']]);
+  await expect.poll(async () => (await listOn(b.page, 'warranty')).map((r) => r.name)).toContain('live-manual.pdf');
+  const live = (await listOn(b.page, 'warranty')).find((r) => r.name === 'live-manual.pdf');
+  await expect.poll(() => fileTextOn(b.page, live!.id as string)).toMatchObject({ text: 'live manual bytes' });
+  await expect(b.page.locator('li[data-record-id]').filter({ hasText: 'live-manual.pdf' })).toBeVisible();
+
+  // What the server stores: ids, revisions and ciphertext only.
+  const dump = JSON.stringify(await server.dump(db.name));
+  for (const secret of [VENDOR, FILE_NAME, FILE_BYTES, 'Brightline', 'Northwind', 'f'.repeat(32), 'live-manual.pdf', 'live manual bytes', 'Joiner Receipt', 'rec-a1', 'Kitchen', 'warranty']) {
+    expect(dump).not.toContain(secret);
+    expect(dump).not.toContain(Buffer.from(secret).toString('base64').slice(0, 12));
+  }
+  expect(dump).not.toContain('household passphrase one');
+  // Neither the passphrase nor the password is kept in the clear on the device.
+  const kept = await a.page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+  expect(kept).not.toContain('household passphrase one');
+  expect(kept).not.toContain('test-sync-password');
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('both offline, both edit one record and add others: the same lists on both afterwards, the later edit wins, nothing lost; a deletion reaches the other', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  await seedStore(a.page, { [`tessaro_amc_files_${a.userId}`]: JSON.stringify([record('shared', 'Shared contract.pdf')]) });
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+  await startSyncing(b.page, db.url);
+  await expectSynced(b.page);
+  await expect.poll(async () => (await listOn(b.page, 'amc')).map((r) => r.id)).toEqual(['shared']);
+
+  for (const d of [a, b]) {
+    await d.page.goto('/amc');
+    await expect(d.page.locator('li[data-record-id="shared"]')).toBeVisible();
+    await d.context.setOffline(true);
+  }
+  const rename = async (d: Device, name: string) => {
+    const row = d.page.locator('li[data-record-id="shared"]');
+    await row.getByRole('button', { name: 'Rename' }).click();
+    await row.getByLabel('Document name').fill(name);
+    await row.getByRole('button', { name: 'Confirm rename' }).click();
+    await expect.poll(async () => (await listOn(d.page, 'amc')).find((r) => r.id === 'shared')?.name).toBe(name);
+  };
+  await rename(a, 'Edit from A.pdf');
+  await dropFiles(a.page, '[data-testid=category-card]', [['offline-a.pdf', 'application/pdf', 'bytes of a']]);
+  await expect(syncStatus(a.page)).toHaveText(/^Offline · \d+ changes? waiting$/);
+  await dropFiles(b.page, '[data-testid=category-card]', [['offline-b.pdf', 'application/pdf', 'bytes of b']]);
+  // B's edit is the later one.
+  await b.page.waitForTimeout(20);
+  await rename(b, 'Edit from B.pdf');
+
+  await a.context.setOffline(false);
+  await b.context.setOffline(false);
+  const names = async (d: Device) => (await listOn(d.page, 'amc')).map((r) => r.name);
+  const expected = ['Edit from B.pdf', 'offline-a.pdf', 'offline-b.pdf'];
+  await expect.poll(async () => [...(await names(a))].sort(), { timeout: 20_000 }).toEqual(expected);
+  await expect.poll(async () => [...(await names(b))].sort(), { timeout: 20_000 }).toEqual(expected);
+  // The same list, in the same order, on both devices.
+  await expect.poll(async () => JSON.stringify(await listOn(a.page, 'amc'))).toBe(JSON.stringify(await listOn(b.page, 'amc')));
+  await expectSynced(a.page);
+  await expectSynced(b.page);
+  // The losing versions are gone from the server.
+  await expect.poll(async () => (await server.dump(db.name)).rows.filter((r) => (r.doc?._conflicts ?? []).length > 0).length).toBe(0);
+
+  // The open pages show the result without a reload.
+  for (const d of [a, b]) {
+    await expect(d.page.locator('li[data-record-id="shared"]')).toContainText('Edit from B.pdf');
+    await expect(d.page.locator('li[data-record-id]')).toHaveCount(3);
+  }
+
+  // A deletion is an edit like any other.
+  const doomed = a.page.locator('li[data-record-id]').filter({ hasText: 'offline-b.pdf' });
+  await doomed.getByRole('button', { name: 'Delete' }).click();
+  const confirm = a.page.getByRole('alertdialog').or(a.page.getByRole('dialog'));
+  if (await confirm.isVisible().catch(() => false)) await confirm.getByRole('button', { name: /delete/i }).click();
+  await expect.poll(async () => (await names(a)).sort()).toEqual(['Edit from B.pdf', 'offline-a.pdf']);
+  await expect.poll(async () => (await names(b)).sort(), { timeout: 20_000 }).toEqual(['Edit from B.pdf', 'offline-a.pdf']);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a wrong passphrase or password is refused and nothing is written', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+
+  // A device that does not sync never loads the sync engine.
+  await b.page.goto('/');
+  await b.page.goto('/account');
+  expect(await b.page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('/assets/engine-')))).toEqual([]);
+  // The page may reach the app's own origin and exactly the configured sync host.
+  const policy = await b.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const connect = /connect-src ([^;]*)/.exec(policy ?? '')?.[1]?.split(' ') ?? [];
+  expect(connect).toContain("'self'");
+  expect(connect.filter((h) => h.startsWith('http://127.0.0.1:') && h !== 'http://127.0.0.1:8787')).toEqual([server.url]);
+
+  const card = b.page.getByRole('region', { name: 'Sync' });
+  await startSyncing(b.page, db.url, { passphrase: 'not the household phrase' });
+  await expect(card.getByRole('alert')).toHaveText('The household passphrase is wrong. Nothing was changed.');
+  await startSyncing(b.page, db.url, { password: 'wrong-password' });
+  await expect(card.getByRole('alert')).toHaveText('The database refused this user name or password.');
+  expect(await b.page.evaluate(() => localStorage.getItem('tessaro_sync_settings'))).toBeNull();
+  const databases = await b.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+  expect(databases.filter((n) => n?.includes('karvento-sync'))).toEqual([]);
+  await expect(syncStatus(b.page)).toHaveCount(0);
+  expect((await server.dump(db.name)).rows).toHaveLength(1);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a server stopped and started in the middle of a first upload resumes, live changes wait for it, and a refused password is told', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  const many = Array.from({ length: 1000 }, (_, i) => record(`bulk-${i}`, `Bulk ${i}.pdf`, { notes: 'x'.repeat(200) }));
+  await seedStore(a.page, { [`tessaro_service_files_${a.userId}`]: JSON.stringify(many) });
+  // The server goes away after two of the upload's batches (of ten).
+  const midway = server.afterBatches(2);
+  await startSyncing(a.page, db.url);
+  await midway;
+  await server.stop();
+  const before = (await server.dump(db.name)).rows.length;
+  expect(before).toBeGreaterThan(1);
+  expect(before).toBeLessThan(1001);
+  await expect(syncStatus(a.page)).toHaveText('Sync: server unreachable', { timeout: 20_000 });
+  await server.start();
+  await expectSynced(a.page, 30_000);
+
+  // The joining device's page closes in the middle of its first download: the
+  // documents it already had are taken in afterwards, never read as deletions.
+  await startSyncing(b.page, db.url);
+  await b.page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (/^Downloading [1-9]/.test(document.querySelector('[data-testid="sync-status"]')?.textContent ?? '')) resolve();
+        };
+        new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
+        check();
+      }),
+  );
+  await b.page.reload();
+  await expectSynced(b.page, 30_000);
+  await expect.poll(async () => (await listOn(b.page, 'service')).length).toBe(1000);
+  expect((await listOn(a.page, 'service')).length).toBe(1000);
+  expect((await listOn(b.page, 'service')).map((r) => r.id)).toEqual(many.map((r) => r.id));
+
+  // Live: a change made while the server is away goes out once it is back.
+  await server.stop();
+  await a.page.goto('/ToDo');
+  await a.page.getByLabel('New task').fill('Renew the car papers');
+  await a.page.getByLabel('New task').press('Enter');
+  await expect(syncStatus(a.page)).toHaveText('Sync: server unreachable', { timeout: 20_000 });
+  await server.start();
+  await a.page.goto('/account');
+  await a.page.getByRole('button', { name: 'Sync now' }).click();
+  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 30_000 }).toEqual(['Renew the car papers']);
+
+  // The household's password changed on the server: told in words, and sync goes on once it is back.
+  server.setPassword('changed-by-the-admin');
+  await a.page.goto('/ToDo');
+  await a.page.getByLabel('New task').fill('Check the tyres');
+  await a.page.getByLabel('New task').press('Enter');
+  await expect(syncStatus(a.page)).toHaveText('Sync: wrong password', { timeout: 20_000 });
+  server.setPassword(TEST_PASSWORD);
+  await a.page.goto('/account');
+  await a.page.getByRole('button', { name: 'Sync now' }).click();
+  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 30_000 }).toEqual(['Check the tyres', 'Renew the car papers']);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a restore on a device that syncs first asks to stop syncing here; "Stop syncing on this device" keeps the records', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  await seedStore(a.page, { [`tessaro_amc_files_${a.userId}`]: JSON.stringify([record('kept', 'Kept.pdf')]) });
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+
+  const asked: string[] = [];
+  let answer = false;
+  a.page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    if (dialog.type() === 'confirm') void (answer ? dialog.accept() : dialog.dismiss());
+    else void dialog.dismiss();
+  });
+  await a.page.getByRole('button', { name: 'Restore from Backup' }).click();
+  await expect.poll(() => asked.length).toBe(1);
+  expect(asked[0]).toContain('syncing must stop on this device first');
+  await expectSynced(a.page);
+  expect(await a.page.evaluate(() => localStorage.getItem('tessaro_sync_settings'))).not.toBeNull();
+
+  answer = true;
+  await a.context.addInitScript(() => {
+    (window as unknown as { showOpenFilePicker: () => Promise<never> }).showOpenFilePicker = () =>
+      Promise.reject(new DOMException('cancelled', 'AbortError'));
+  });
+  await a.page.reload();
+  await a.page.getByRole('button', { name: 'Restore from Backup' }).click();
+  await expect(syncStatus(a.page)).toHaveCount(0);
+  expect(await a.page.evaluate(() => localStorage.getItem('tessaro_sync_settings'))).toBeNull();
+  expect((await listOn(a.page, 'amc')).map((r) => r.id)).toEqual(['kept']);
+
+  // Set up again, then stop from the card: the records stay.
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+  await a.page.getByRole('button', { name: 'Stop syncing on this device' }).click();
+  await expect(a.page.getByText('Syncing stopped on this device. Its records and files stay here.')).toBeVisible();
+  await expect(syncStatus(a.page)).toHaveCount(0);
+  expect((await listOn(a.page, 'amc')).map((r) => r.id)).toEqual(['kept']);
+  const databases = await a.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+  expect(databases.filter((n) => n?.includes('karvento-sync'))).toEqual([]);
+
+  await a.context.close();
+});
+
+test('a second window on a syncing device stands by, and its edits still reach the other device', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+  await startSyncing(b.page, db.url);
+  await expectSynced(b.page);
+
+  const second = await a.context.newPage();
+  await second.goto('/ToDo');
+  await expect(syncStatus(second)).toHaveText('Syncing in another window');
+  await second.getByLabel('New task').fill('Added in the second window');
+  await second.getByLabel('New task').press('Enter');
+  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 20_000 }).toEqual(['Added in the second window']);
+
+  // Once the first window closes, the second takes over.
+  await a.page.close();
+  await expectSynced(second);
+  await b.page.goto('/ToDo');
+  await b.page.getByLabel('New task').fill('From the other device');
+  await b.page.getByLabel('New task').press('Enter');
+  await expect(second.getByText('From the other device')).toBeVisible({ timeout: 20_000 });
+
+  // Stopping in a window that stands by stops the running one too.
+  const third = await a.context.newPage();
+  await third.goto('/account');
+  await expect(syncStatus(third)).toHaveText('Syncing in another window');
+  await third.getByRole('button', { name: 'Stop syncing on this device' }).click();
+  await expect(syncStatus(second)).toHaveCount(0);
+  await expect(syncStatus(third)).toHaveCount(0);
+  await expect
+    .poll(async () => (await third.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).filter((n) => n?.includes('karvento-sync')))
+    .toEqual([]);
+  expect((await listOn(third, 'todo')).map((t) => t.text).sort()).toEqual(['Added in the second window', 'From the other device']);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a device whose storage is full says so, loses nothing, and takes the changes in once there is room', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const b = await device(browser);
+  await startSyncing(a.page, db.url);
+  await expectSynced(a.page);
+  await startSyncing(b.page, db.url);
+  await expectSynced(b.page);
+
+  await b.page.evaluate(() => {
+    let n = 0;
+    for (const size of [1 << 20, 1 << 16, 1 << 10, 16]) {
+      const chunk = 'x'.repeat(size);
+      try {
+        for (;;) localStorage.setItem(`filler-${n++}`, chunk);
+      } catch {
+        // full at this size; go on with smaller pieces
+      }
+    }
+  });
+  await a.page.goto('/ToDo');
+  await a.page.getByLabel('New task').fill('Book the boiler service');
+  await a.page.getByLabel('New task').press('Enter');
+  await expect(syncStatus(b.page)).toHaveText('Sync: device storage full', { timeout: 20_000 });
+
+  await b.page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler-')) localStorage.removeItem(key);
+  });
+  await b.page.getByRole('button', { name: 'Sync now' }).click();
+  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 20_000 }).toEqual(['Book the boiler service']);
+  await expectSynced(b.page);
+
+  await a.context.close();
+  await b.context.close();
+});
+
+test('"Stop syncing on this device" in the middle of a first upload that waits for the server stops it quietly and keeps the records', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const many = Array.from({ length: 1000 }, (_, i) => record(`stop-${i}`, `Stop ${i}.pdf`, { notes: 'y'.repeat(200) }));
+  await seedStore(a.page, { [`tessaro_pollution_files_${a.userId}`]: JSON.stringify(many) });
+  const midway = server.afterBatches(1);
+  await startSyncing(a.page, db.url);
+  await midway;
+  await server.stop();
+  try {
+    await expect(syncStatus(a.page)).toHaveText('Sync: server unreachable', { timeout: 20_000 });
+    await a.page.getByRole('button', { name: 'Stop syncing on this device' }).click();
+    await expect(syncStatus(a.page)).toHaveCount(0);
+    // The waiting upload gives up without a word.
+    await a.page.waitForTimeout(2500);
+    await expect(syncStatus(a.page)).toHaveCount(0);
+    expect((await listOn(a.page, 'pollution')).length).toBe(1000);
+  } finally {
+    await server.start();
+  }
+  await a.context.close();
+});

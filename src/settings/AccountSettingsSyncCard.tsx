@@ -1,0 +1,132 @@
+import { RefreshCw } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
+import { isSyncConfigured, setUpSync, statusText, stopSyncing, syncedWith, syncNow, useSyncStatus } from '../sync';
+
+const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
+const INPUT = 'w-full rounded-md border border-slate-300 px-3 py-2 text-sm';
+
+/** "Sync": this device joins the household's database, or stops syncing. */
+export function AccountSettingsSyncCard() {
+  const status = useSyncStatus();
+  const [configured, setConfigured] = useState(isSyncConfigured);
+  const [url, setUrl] = useState('');
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  const [passphrase, setPassphrase] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
+
+  const submit = async (event: FormEvent): Promise<void> => {
+    event.preventDefault();
+    setBusy(true);
+    setMessage({ text: 'Connecting…', error: false });
+    try {
+      const result = await setUpSync({ url, user, password, passphrase });
+      if (result.ok) {
+        setConfigured(true);
+        setPassword('');
+        setPassphrase('');
+        setMessage({ text: 'This device now syncs with the household.', error: false });
+      } else setMessage({ text: result.message, error: true });
+    } catch (error) {
+      console.error('[Tessaro] Sync set-up failed', error);
+      setMessage({ text: 'Sync could not be set up.', error: true });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const stop = async (): Promise<void> => {
+    setBusy(true);
+    try {
+      await stopSyncing();
+      setConfigured(false);
+      setMessage({ text: 'Syncing stopped on this device. Its records and files stay here.', error: false });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const progress = status.kind === 'syncing' ? status.progress : undefined;
+
+  return (
+    <section className={CARD} aria-labelledby="sync-card-title">
+      <h2 id="sync-card-title" className="mb-3 flex items-center gap-2 text-lg font-semibold text-slate-900">
+        <RefreshCw aria-hidden className="h-5 w-5" />
+        Sync
+      </h2>
+      <p className="mb-3 text-sm text-slate-600">
+        Keep this device in step with the household’s other devices through your own CouchDB database. Everything is
+        encrypted on the device with the household passphrase; the server never sees a record, a name or a file.
+      </p>
+      {configured ? (
+        <div className="space-y-3">
+          <p className="text-sm text-slate-600">
+            {syncedWith()?.url} · {syncedWith()?.user}
+          </p>
+          <p className="text-sm text-slate-700" data-testid="sync-card-state">
+            {statusText(status) || 'Sync starting'}
+          </p>
+          {progress ? (
+            <progress className="w-full" max={Math.max(1, progress.total)} value={progress.done} aria-label={statusText(status)} />
+          ) : null}
+          <div className="flex flex-wrap gap-2">
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => void syncNow()}
+              className="rounded-md bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 disabled:opacity-50"
+            >
+              Sync now
+            </button>
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => void stop()}
+              className="rounded-md border border-slate-300 px-4 py-2 text-sm font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50"
+            >
+              Stop syncing on this device
+            </button>
+          </div>
+        </div>
+      ) : (
+        <form className="grid gap-3" onSubmit={(event) => void submit(event)}>
+          <label className="grid gap-1 text-sm font-medium text-slate-700">
+            Database address
+            <input className={INPUT} value={url} onChange={(e) => setUrl(e.target.value)} placeholder="/couchdb/household" required />
+          </label>
+          <label className="grid gap-1 text-sm font-medium text-slate-700">
+            User name
+            <input className={INPUT} value={user} onChange={(e) => setUser(e.target.value)} autoComplete="username" required />
+          </label>
+          <label className="grid gap-1 text-sm font-medium text-slate-700">
+            Password
+            <input className={INPUT} type="password" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="current-password" required />
+          </label>
+          <label className="grid gap-1 text-sm font-medium text-slate-700">
+            Household passphrase
+            <input className={INPUT} type="password" value={passphrase} onChange={(e) => setPassphrase(e.target.value)} autoComplete="off" required />
+          </label>
+          <p className="text-xs text-slate-500">
+            The passphrase is the same on every device of the household. It is never sent, stored or put in a backup; only
+            a key made from it stays on this device.
+          </p>
+          <div>
+            <button
+              type="submit"
+              disabled={busy}
+              className="rounded-md bg-blue-600 px-4 py-2 text-sm font-semibold text-white hover:bg-blue-700 disabled:opacity-50"
+            >
+              Start syncing
+            </button>
+          </div>
+        </form>
+      )}
+      {message ? (
+        <p role={message.error ? 'alert' : 'status'} className={`mt-3 text-sm ${message.error ? 'text-red-700' : 'text-slate-700'}`}>
+          {message.text}
+        </p>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,20 @@
+import { statusText, useSyncStatus } from './index';
+
+/** The sync state in the header; nothing while sync is off. */
+export function SyncStatusBadge() {
+  const status = useSyncStatus();
+  const text = statusText(status);
+  if (text === '') return null;
+  const alarm = status.kind === 'error';
+  return (
+    <span
+      role="status"
+      aria-live="polite"
+      data-testid="sync-status"
+      data-state={status.kind}
+      className={`rounded-md px-2 py-1 text-xs font-semibold ${alarm ? 'bg-red-600 text-white' : 'bg-white/20'}`}
+    >
+      {text}
+    </span>
+  );
+}

@@ -1,0 +1,218 @@
+import { useSyncExternalStore } from 'react';
+import { getCurrentUser } from '../storage/currentUser';
+import { LOCAL_USER_EMAIL } from '../storage/identity';
+import { config } from '../config';
+import { listKeyOf, sectionListKeyOf } from '../documents';
+import type { ListKeys } from './lists';
+import { SYNC_SETTINGS_KEY } from '../storage/keys';
+import { clearSyncSettings, isSyncConfigured, readSyncSettings } from './settings';
+import { getSyncStatus, setSyncStatus, statusText, subscribeSyncStatus, type SyncStatus } from './status';
+import type { SetUpResult, SyncEngine } from './engine';
+
+// The sync layer's front door. Screens and the shell use only this; the
+// engine (PouchDB and the replication) is a chunk of its own, loaded the first
+// time sync is set up or a device that syncs starts.
+
+export { isSyncConfigured, statusText, type SyncStatus };
+
+/** The database and user this device syncs with, for the Sync card; null when sync is off. */
+export function syncedWith(): { url: string; user: string } | null {
+  const stored = readSyncSettings();
+  return stored ? { url: stored.url, user: stored.user } : null;
+}
+
+export interface SyncSetUp {
+  url: string;
+  user: string;
+  password: string;
+  passphrase: string;
+}
+
+let engine: SyncEngine | null = null;
+let starting: Promise<void> | null = null;
+
+const loadEngine = () => import('./engine');
+
+export function useSyncStatus(): SyncStatus {
+  return useSyncExternalStore(subscribeSyncStatus, getSyncStatus, getSyncStatus);
+}
+
+/** The address as the database is reached, or a message why it is not allowed. */
+export function checkAddress(text: string): { ok: true; url: string } | { ok: false; message: string } {
+  let url: URL;
+  try {
+    url = new URL(text.trim(), window.location.origin);
+  } catch {
+    return { ok: false, message: 'Enter the database address, such as /couchdb/household or https://sync.example.org/household.' };
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return { ok: false, message: 'The address must start with https://.' };
+  if (url.username !== '' || url.password !== '') return { ok: false, message: 'Enter the user name and password in their own fields.' };
+  const sameOrigin = url.origin === window.location.origin;
+  if (!sameOrigin && !config.syncHosts.includes(url.origin)) {
+    return { ok: false, message: `This app can only reach its own address or the sync hosts it was built with (${config.syncHosts.join(', ') || 'none'}).` };
+  }
+  if (url.pathname.replace(/\/+$/, '') === '') return { ok: false, message: 'The address must name the database, such as /couchdb/household.' };
+  return { ok: true, url: url.href.replace(/\/+$/, '') };
+}
+
+function lists(): { keysOf: ListKeys; email: string } {
+  const user = getCurrentUser();
+  const required = (key: string | null): string => {
+    if (key === null) throw new Error('The user is not loaded yet');
+    return key;
+  };
+  return {
+    keysOf: { records: (category) => required(listKeyOf(category)), sections: (category) => required(sectionListKeyOf(category)) },
+    email: typeof user?.email === 'string' ? user.email : LOCAL_USER_EMAIL,
+  };
+}
+
+async function run(): Promise<void> {
+  const stored = readSyncSettings();
+  if (!stored) return;
+  const { loadHouseholdKeys, readCredentials, SyncEngine } = await loadEngine();
+  const keys = await loadHouseholdKeys();
+  if (!keys) {
+    // The key is gone (site data cleared in part): sync has to be set up again.
+    clearSyncSettings();
+    setSyncStatus({ kind: 'off' });
+    return;
+  }
+  const credentials = await readCredentials(stored);
+  await holdEngineLock(async () => {
+    if (!isSyncConfigured()) return;
+    engine = new SyncEngine({ credentials, keys, joining: stored.phase === 'joining', lists: lists() });
+    await engine.start();
+  });
+}
+
+// Another window of the app stopped syncing on this device: this one stops too.
+if (typeof window !== 'undefined') {
+  window.addEventListener('storage', (event) => {
+    if (event.key !== SYNC_SETTINGS_KEY && event.key !== null) return;
+    if (isSyncConfigured()) return;
+    const running = engine;
+    engine = null;
+    setSyncStatus({ kind: 'off' });
+    if (running) {
+      void running.stop(true).finally(() => {
+        releaseLock?.();
+        releaseLock = null;
+      });
+    }
+  });
+}
+
+const ENGINE_LOCK = 'karvento-sync-engine';
+let releaseLock: (() => void) | null = null;
+
+/**
+ * One window of the app on a device runs the engine: the others would write
+ * the same edits into the same local database. A window that finds it taken
+ * waits in standby (its edits reach the running one through the shared
+ * storage) and takes over when that window closes.
+ */
+function holdEngineLock(start: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return start();
+  return new Promise<void>((resolve, reject) => {
+    const acquire = (ifAvailable: boolean): Promise<unknown> =>
+      locks.request(ENGINE_LOCK, { ifAvailable }, async (lock) => {
+        if (!lock) {
+          setSyncStatus({ kind: 'standby' });
+          resolve();
+          void acquire(false);
+          return;
+        }
+        try {
+          await start();
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        resolve();
+        // Sync was stopped while this window waited: nothing to hold the lock for.
+        if (!engine) return;
+        await new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      });
+    void acquire(true);
+  });
+}
+
+/** Starts syncing on a device that has been set up; does nothing (and loads nothing) otherwise. */
+export function startSyncIfConfigured(): Promise<void> {
+  if (engine || starting || !isSyncConfigured()) return starting ?? Promise.resolve();
+  starting = run()
+    .catch((error: unknown) => {
+      // Stopped while starting: nothing to tell.
+      if (!isSyncConfigured()) return;
+      console.error('[Tessaro] Sync could not start', error);
+      setSyncStatus({ kind: 'error', reason: 'other', waiting: 0 });
+    })
+    .finally(() => {
+      starting = null;
+    });
+  return starting;
+}
+
+/** Sets this device up (first device or joining one) and starts syncing. Nothing is written when refused. */
+export async function setUpSync(input: SyncSetUp): Promise<SetUpResult> {
+  const address = checkAddress(input.url);
+  if (!address.ok) return { ok: false, reason: 'address', message: address.message };
+  if (input.passphrase.length < 8) return { ok: false, reason: 'passphrase', message: 'The household passphrase needs at least 8 characters.' };
+  if (isSyncConfigured()) await stopSyncing();
+  const { setUpHousehold } = await loadEngine();
+  const result = await setUpHousehold({ url: address.url, user: input.user.trim(), password: input.password }, input.passphrase);
+  if (result.ok) void startSyncIfConfigured();
+  return result;
+}
+
+export async function syncNow(): Promise<void> {
+  if (engine) await engine.syncNow();
+  else await startSyncIfConfigured();
+}
+
+/** Stops syncing on this device; the records and files on it stay as they are. */
+export async function stopSyncing(): Promise<void> {
+  // Not waiting for a start under way: a first sync may be waiting for the server.
+  const running = engine;
+  engine = null;
+  clearSyncSettings();
+  if (running) {
+    await running.stop(true);
+    releaseLock?.();
+    releaseLock = null;
+  } else if (getSyncStatus().kind !== 'standby') {
+    // (In standby, the window that runs the engine sees the settings go and
+    // removes the local copy itself.)
+    const { SyncEngine } = await loadEngine();
+    await SyncEngine.forgetLocal();
+  }
+  const { forgetKeys } = await loadEngine();
+  await forgetKeys();
+  setSyncStatus({ kind: 'off' });
+}
+
+/** For the tests and the benchmark: resolves once every queued sync step has run. */
+export async function syncSettled(): Promise<void> {
+  if (starting) await starting;
+  await engine?.settled();
+}
+
+export const RESTORE_STOPS_SYNC_TEXT =
+  'This device syncs with your household. A restore replaces the records on this device, so syncing must stop on this device first; otherwise the restore would delete records on your other devices too. The records on the other devices stay as they are.\n\nStop syncing on this device and continue with the restore?';
+
+/**
+ * Asked before a restore: on a device that syncs, whether to stop syncing on
+ * it first. True when the restore may go on (sync was off, or is now stopped).
+ */
+export async function stopSyncingBeforeRestore(
+  ask: (text: string) => boolean | Promise<boolean> = (text) => window.confirm(text),
+): Promise<boolean> {
+  if (!isSyncConfigured()) return true;
+  if (!(await ask(RESTORE_STOPS_SYNC_TEXT))) return false;
+  await stopSyncing();
+  return true;
+}

@@ -1,0 +1,85 @@
+// What the sync layer is doing, for the header and the Sync card. The engine
+// sets it; screens read it through `useSyncStatus` (index.ts).
+
+export type SyncErrorReason = 'wrong-password' | 'unreachable' | 'storage-full' | 'other';
+
+export interface SyncProgress {
+  phase: 'upload' | 'download';
+  done: number;
+  total: number;
+}
+
+export type SyncStatus =
+  | { kind: 'off' }
+  | { kind: 'starting' }
+  /** Another window of the app on this device runs the sync; this one's changes reach it through the store. */
+  | { kind: 'standby' }
+  | { kind: 'syncing'; count: number; progress?: SyncProgress }
+  | { kind: 'synced' }
+  | { kind: 'offline'; waiting: number }
+  | { kind: 'error'; reason: SyncErrorReason; waiting: number };
+
+let current: SyncStatus = { kind: 'off' };
+const listeners = new Set<() => void>();
+
+export function getSyncStatus(): SyncStatus {
+  return current;
+}
+
+export function setSyncStatus(next: SyncStatus): void {
+  if (JSON.stringify(next) === JSON.stringify(current)) return;
+  current = next;
+  for (const listener of listeners) listener();
+}
+
+export function subscribeSyncStatus(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function plural(n: number, one: string, many: string): string {
+  return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+}
+
+const ERROR_WORDS: Record<SyncErrorReason, string> = {
+  'wrong-password': 'wrong password',
+  unreachable: 'server unreachable',
+  'storage-full': 'device storage full',
+  other: 'sync failed',
+};
+
+/** The header's words for a state; empty when sync is off. */
+export function statusText(status: SyncStatus): string {
+  switch (status.kind) {
+    case 'off':
+      return '';
+    case 'starting':
+      return 'Sync starting';
+    case 'standby':
+      return 'Syncing in another window';
+    case 'syncing':
+      if (status.progress) {
+        const { phase, done, total } = status.progress;
+        return `${phase === 'upload' ? 'Uploading' : 'Downloading'} ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`;
+      }
+      return status.count > 0 ? `Syncing ${status.count.toLocaleString('en-US')}` : 'Syncing';
+    case 'synced':
+      return 'Synced';
+    case 'offline':
+      return status.waiting > 0 ? `Offline · ${plural(status.waiting, 'change', 'changes')} waiting` : 'Offline';
+    case 'error':
+      return `Sync: ${ERROR_WORDS[status.reason]}`;
+  }
+}
+
+/** Whether an error or answer from the database means the user name or password was refused. */
+export function classifyError(error: unknown, online: boolean): SyncErrorReason | 'offline' {
+  const e = (error ?? {}) as { status?: unknown; name?: unknown; error?: unknown; message?: unknown };
+  const name = typeof e.name === 'string' ? e.name : '';
+  if (e.status === 401 || e.status === 403 || name === 'unauthorized' || e.error === 'unauthorized' || name === 'forbidden') {
+    return 'wrong-password';
+  }
+  if (name === 'QuotaExceededError' || /quota/i.test(String(e.message ?? ''))) return 'storage-full';
+  if (!online) return 'offline';
+  return 'unreachable';
+}
