@@ -87,6 +87,9 @@ export async function seedStore(page: Page, entries: Record<string, string>): Pr
 export async function openApp(page: Page, path = '/'): Promise<string> {
   await page.goto(path);
   await expect(page.getByTestId('app-header')).toBeVisible();
+  // The header of "/" is in the page as built, before the app's code has run
+  // and made the LocalUser.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tessaro_local_user') !== null)).toBe(true);
   return localUserId(page);
 }
 
