@@ -75,3 +75,4 @@ export { type AllLists, readAllLists } from './allLists';
 export { useAnyListChange, useCategoryList, useSectionList, useStoredList, useStoredLists } from './hooks';
 export { UNREADABLE_LIST_TEXT } from './texts';
 export type { DocumentRecord } from './types';
+export { instantOf } from './dates';

@@ -1,4 +1,6 @@
 // The personal records' public entry.
+export { LockPersonalButton } from './LockPersonalButton';
+export { PersonalLockGuard } from './PersonalLockGuard';
 export { PinDialog } from './PinDialog';
 export { ResetPinDialog } from './ResetPinDialog';
 export { usePinGate } from './usePinGate';

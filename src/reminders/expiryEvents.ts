@@ -1,4 +1,4 @@
-import { instantOf } from '../dashboard';
+import { instantOf } from '../documents';
 import type { CalendarEvent } from './icalendar';
 import { isCalendarDate } from './icalendar';
 

@@ -1,4 +1,5 @@
-import { DAY_MS, instantOf } from '../dashboard';
+import { instantOf } from '../documents';
+import { DAY_MS } from '../services/rates';
 
 // How far off a record's expiry is, counted as the dashboard's "Action
 // Required" counts it, so a row's badge and the dashboard never disagree: a

@@ -7,7 +7,7 @@ import { MainLayout } from './MainLayout';
 const DashboardScreen = lazy(() => import('../dashboard/DashboardScreen'));
 const BillsScreen = lazy(() => import('../bills/BillsScreen'));
 const CategoryScreen = lazy(() => import('../categories/CategoryScreen'));
-const PersonalScreen = lazy(() => import('../personal/PersonalScreen'));
+const PersonalScreen = lazy(() => import('../categories/PersonalScreen'));
 const AccountSettingsScreen = lazy(() => import('../settings/AccountSettingsScreen'));
 const TodoScreen = lazy(() => import('../settings/TodoScreen'));
 const CourierHubPlaceholder = lazy(() => import('./CourierHubPlaceholder'));

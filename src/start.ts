@@ -1,14 +1,14 @@
 // The page's only script. The flag comes first (the services module reads it
 // as it initialises); the style sheet is linked from here so that it stays in
 // the page itself rather than in the lazily fetched app.
-import './standalone';
-import '../index.css';
+import './boot/standalone';
+import './index.css';
 
 let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  void import('../main');
+  void import('./main');
 }
 
 // index.html already shows the first screen of "/", written at build time.

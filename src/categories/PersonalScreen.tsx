@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { CategoryPage, personalMember } from '../categories/screens';
-import { LockPersonalButton } from './LockPersonalButton';
-import { PersonalLockGuard } from './PersonalLockGuard';
+import { LockPersonalButton, PersonalLockGuard } from '../personal';
+import { CategoryPage } from './CategoryPage';
+import { personalMember } from './members';
 
 // The lock button sits between the section bar and the card, outside the
 // guard, so that it and the section counts stay usable while the card is locked.
