@@ -133,17 +133,16 @@ test.describe('notices on this device', () => {
     await expect(page.getByRole('region', { name: 'Expiry Reminders' }).getByRole('status')).toHaveText(
       /checked once a day when you open the app.*“Add to calendar”/,
     );
-    const log = await noticeLog(page);
-    expect(log.asked).toBe(1);
+    expect((await noticeLog(page)).asked).toBe(1);
     // Turning it on runs the first check at once.
-    expect(log.shown).toEqual([
+    await expect.poll(async () => (await noticeLog(page)).shown).toEqual([
       {
         title: '3 documents expire soon',
         body: 'Warranty expires: कूल, Cool; Co (tomorrow)\nAMC service due: ro.pdf (in 7 days)\nPersonal document expires (in 30 days)',
         tag: 'karvento-expiry',
       },
     ]);
-    expect(await page.evaluate(() => localStorage.getItem('tessaro_reminder_last_notice_device'))).toBe('2025-12-24');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tessaro_reminder_last_notice_device'))).toBe('2025-12-24');
 
     // Opening again the same day shows nothing more.
     await page.goto('/warranty');
