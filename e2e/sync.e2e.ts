@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser } from '@playwright/test';
 import { startSyncTestServer, SYNC_TEST_PORT, type SyncTestServer } from '../scripts/sync-test-server.mjs';
+import { answerAppDialogs } from './support/appDialogs';
 import { dropFiles, expect, openApp, routeOutsideServices, seedStore, test } from './support/fixtures';
 import { expectSynced, fileTextOn, listOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, type Device } from './support/sync';
 
@@ -292,20 +293,14 @@ test('a restore on a device that syncs first asks to stop syncing here; "Stop sy
   await startSyncing(a.page, db.url);
   await expectSynced(a.page);
 
-  const asked: string[] = [];
-  let answer = false;
-  a.page.on('dialog', (dialog) => {
-    asked.push(dialog.message());
-    if (dialog.type() === 'confirm') void (answer ? dialog.accept() : dialog.dismiss());
-    else void dialog.dismiss();
-  });
+  const asked = await answerAppDialogs(a.page, false);
   await a.page.getByRole('button', { name: 'Restore from Backup' }).click();
   await expect.poll(() => asked.length).toBe(1);
   expect(asked[0]).toContain('syncing must stop on this device first');
   await expectSynced(a.page);
   expect(await a.page.evaluate(() => localStorage.getItem('tessaro_sync_settings'))).not.toBeNull();
 
-  answer = true;
+  await answerAppDialogs(a.page, true);
   await a.context.addInitScript(() => {
     (window as unknown as { showOpenFilePicker: () => Promise<never> }).showOpenFilePicker = () =>
       Promise.reject(new DOMException('cancelled', 'AbortError'));

@@ -110,7 +110,7 @@ export async function runRestore(
   console.log('[RESTORE] clicked');
   try {
     // On a device that syncs, a restore first stops syncing here, or it would reach the other devices.
-    if (!(await stopSyncingBeforeRestore())) return;
+    if (!(await stopSyncingBeforeRestore(ask))) return;
     const file = await openBackupFile();
     if (!file) {
       void tell(NO_OPEN_DIALOG);

@@ -208,9 +208,7 @@ export const RESTORE_STOPS_SYNC_TEXT =
  * Asked before a restore: on a device that syncs, whether to stop syncing on
  * it first. True when the restore may go on (sync was off, or is now stopped).
  */
-export async function stopSyncingBeforeRestore(
-  ask: (text: string) => boolean | Promise<boolean> = (text) => window.confirm(text),
-): Promise<boolean> {
+export async function stopSyncingBeforeRestore(ask: (text: string) => boolean | Promise<boolean>): Promise<boolean> {
   if (!isSyncConfigured()) return true;
   if (!(await ask(RESTORE_STOPS_SYNC_TEXT))) return false;
   await stopSyncing();
