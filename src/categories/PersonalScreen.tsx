@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { LockPersonalButton, PersonalLockGuard } from '../personal';
+import { LockPersonalButton, PersonalLockGuard } from '../personal/screens';
 import { CategoryPage } from './CategoryPage';
 import { personalMember } from './members';
 

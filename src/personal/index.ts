@@ -1,7 +1,4 @@
-// The personal records' public entry.
-export { LockPersonalButton } from './LockPersonalButton';
-export { PersonalLockGuard } from './PersonalLockGuard';
-export { PinDialog } from './PinDialog';
-export { ResetPinDialog } from './ResetPinDialog';
-export { usePinGate } from './usePinGate';
+// The personal records' public entry: the lock's state and rules. The screens
+// that ask for the PIN are in `screens.ts`, so that a feature needing only the
+// lock state (search, reminders) does not load the dialogs with it.
 export { checkPin, eraseAndResetPersonal, isLockEnabled, isPersonalLocked, lockEmail, setPin, verifyPin } from './pinLock';

@@ -1,6 +1,7 @@
 import { DatabaseBackup, Download, Upload } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { lockEmail, usePinGate } from '../personal';
+import { lockEmail } from '../personal';
+import { usePinGate } from '../personal/screens';
 import { activityText, runBackup, runRestore, type BackupActivity } from './AccountSettingsBackup';
 
 // Progress is shown only once an operation has run for longer than this.

@@ -1,6 +1,7 @@
 import { ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
-import { eraseAndResetPersonal, isLockEnabled, PinDialog, ResetPinDialog, setPin, verifyPin } from '../personal';
+import { eraseAndResetPersonal, isLockEnabled, setPin, verifyPin } from '../personal';
+import { PinDialog, ResetPinDialog } from '../personal/screens';
 import { toast } from '../ui/toastStore';
 
 type OpenPinDialog = 'none' | 'verify' | 'pin';
