@@ -89,7 +89,7 @@ function harness(options: {
 const records = (h: Harness, key: string): Array<Record<string, unknown>> => JSON.parse(h.lists.get(key) ?? '[]');
 
 describe('processBatch', () => {
-  it('stores, uploads and reads back all files first, then extracts and saves one at a time, then reports', async () => {
+  it('stores, uploads and reads back all files first, then extracts one at a time, writes what is through in one go, then reports', async () => {
     const h = harness();
     await processBatch([pdf('a.pdf'), pdf('b.pdf')], h.hooks, h.deps);
     expect(h.log).toEqual([
@@ -102,7 +102,6 @@ describe('processBatch', () => {
       'get id-2',
       'extract url schema',
       'release',
-      'write warranty',
       'extract url schema',
       'release',
       'write warranty',

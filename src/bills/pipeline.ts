@@ -2,7 +2,7 @@ import { emit } from '../events';
 import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl } from '../reading';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
-import { compareContents, rememberContent, type ContentComparison, type HashEntry } from '../storage/contentHash';
+import { compareContents, holdContentPrints, rememberContent, type ContentComparison, type HashEntry } from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
 import { DOCUMENT_CATEGORIES, getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
 import { syncVendorCorrections } from './vendorCorrections';
@@ -59,11 +59,14 @@ export interface ContentDeps {
   compare: (files: readonly Blob[], storedIds: readonly string[]) => Promise<ContentComparison>;
   /** Keeps what is known of a file just stored; the rest is computed later. */
   remember: (id: string, file: Blob, entry: HashEntry | null) => void;
+  /** Holds the keeping of prints while a batch runs; gives the function that lets them go. */
+  hold?: () => () => void;
 }
 
 export const defaultContentDeps: ContentDeps = {
   compare: compareContents,
   remember: rememberContent,
+  hold: holdContentPrints,
 };
 
 export const defaultBatchDeps: BatchDeps = {
@@ -142,16 +145,40 @@ async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | nu
   return { ok: true, id, url, content: readBack };
 }
 
+/** A record ready to be written, with what its file needs once it is (or is not). */
+interface ReadyRecord {
+  index: number;
+  id: string;
+  key: string;
+  record: Record<string, unknown>;
+  tempUrl: string;
+  vendor: string;
+  read: boolean;
+}
+
+type Outcome = { status: 'duplicate' | 'error'; read: boolean } | { status: 'ready'; ready: Omit<ReadyRecord, 'index'> };
+
+/** Deletes what a file that ends as duplicate or error stored. */
+async function dropContent(id: string, deps: BatchDeps): Promise<void> {
+  try {
+    await deps.deleteFile(id);
+  } catch (deleteError) {
+    console.error('Save failed:', deleteError);
+  }
+}
+
 /**
- * Extraction and save of one stored file. Gives the status it ends with; a
- * file that ends as duplicate or error leaves no content behind.
+ * Extraction of one stored file up to its record. A file that ends as
+ * duplicate or error leaves no content behind. `unwritten` are the records of
+ * earlier files of the batch not yet written (the duplicate rule sees them).
  */
-async function extractAndSave(
+async function extractOne(
   file: File,
   stored: { id: string; url: string | null; content: Promise<ReadBack> },
   displayCurrency: string,
   deps: BatchDeps,
-): Promise<{ status: UploadStatus; read: boolean }> {
+  unwritten: readonly ReadyRecord[],
+): Promise<Outcome> {
   let read = false;
   try {
     const content = await stored.content;
@@ -170,28 +197,29 @@ async function extractAndSave(
     const fields = applyDefaults(output, displayCurrency);
     const key = keyOfCategory(fields.category);
     if (fields.invoice_number !== '' && fields.vendor_name !== '') {
-      if (isVendorInvoiceDuplicate(recordsOf(intakeItems(deps.readList(key))), fields)) {
+      const waiting = unwritten.filter((r) => r.key === key).map((r) => r.record);
+      if (isVendorInvoiceDuplicate([...recordsOf(intakeItems(deps.readList(key))), ...recordsOf(waiting)], fields)) {
         await deps.deleteFile(stored.id);
         return { status: 'duplicate', read };
       }
     }
-    // Appended to the list as stored at the moment of the write, so that
-    // overlapping batches (and other tabs) never lose each other's records.
-    const record = buildIntakeRecord(stored.id, file.name, fields, stored.url, deps.now());
-    if (!deps.updateList(key, (list) => [...intakeItems(list), record])) {
-      throw new Error(`The ${key} list was not saved: the device refused the write`);
-    }
-    if (read) deps.noteFilled?.(stored.id, tempUrl, fields.vendor_name);
-    return { status: 'extracted', read };
+    const record = buildIntakeRecord(stored.id, file.name, fields, stored.url, deps.now()) as unknown as Record<string, unknown>;
+    return { status: 'ready', ready: { id: stored.id, key, record, tempUrl, vendor: fields.vendor_name, read } };
   } catch (error) {
     console.error('Save failed:', error);
-    try {
-      await deps.deleteFile(stored.id);
-    } catch (deleteError) {
-      console.error('Save failed:', deleteError);
-    }
+    await dropContent(stored.id, deps);
     return { status: 'error', read };
   }
+}
+
+const NOT_YET = Symbol('not yet');
+
+/** Whether a promise has already settled (its outcome can be had without waiting). */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  return Promise.race([promise, Promise.resolve(NOT_YET)]).then(
+    (value) => value !== NOT_YET,
+    () => true,
+  );
 }
 
 /**
@@ -216,27 +244,68 @@ export async function processBatch(
       console.warn('[Tessaro][Reader] Learning vendor corrections failed:', error);
     }
   }
+  // The prints of the files taken in are kept once the batch is over, so that
+  // their writes and hashing do not compete with the batch's own.
+  const release = deps.content?.hold?.();
   try {
     // What the selection step learnt of each content is kept beside it once stored.
-    const first = await Promise.all(files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null)));
+    // Every file is stored at once; a file's second phase starts as soon as it
+    // and the files before it are through, while later files are still being stored.
+    const first = files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null));
+    // Records of files that are through are written together, each list once,
+    // before the batch waits for anything (or, with the reader on, after each
+    // file), and only then do those files' statuses say saved.
+    let unwritten: ReadyRecord[] = [];
+    let statuses: Array<[number, UploadStatus]> = [];
+    const flush = async (): Promise<void> => {
+      const group = unwritten;
+      const told = statuses;
+      unwritten = [];
+      statuses = [];
+      const refused = new Set<string>();
+      for (const key of new Set(group.map((r) => r.key))) {
+        const records = group.filter((r) => r.key === key).map((r) => r.record);
+        // Appended to the list as stored at the moment of the write, so that
+        // overlapping batches (and other tabs) never lose each other's records.
+        if (!deps.updateList(key, (list) => [...intakeItems(list), ...records])) refused.add(key);
+      }
+      const final = new Map<number, UploadStatus>();
+      for (const r of group) {
+        if (refused.has(r.key)) {
+          console.error('Save failed:', new Error(`The ${r.key} list was not saved: the device refused the write`));
+          await dropContent(r.id, deps);
+          final.set(r.index, 'error');
+          continue;
+        }
+        saved++;
+        if (r.read) deps.noteFilled?.(r.id, r.tempUrl, r.vendor);
+        final.set(r.index, 'extracted');
+      }
+      for (const [index, status] of told) hooks.setStatus(index, final.get(index) ?? status);
+    };
     for (const [index, file] of files.entries()) {
-      const result = first[index];
-      if (!result) continue;
-      let status: UploadStatus;
+      const pending = first[index] as Promise<FirstPhase>;
+      if (!(await settled(pending))) await flush();
+      const result = await pending;
       if (!result.ok) {
         console.error('Save failed:', result.error);
-        status = 'error';
-      } else {
-        hooks.setReading?.(index);
-        const outcome = await extractAndSave(file, result, hooks.displayCurrency(), deps);
-        hooks.setReading?.(null);
-        status = outcome.status;
-        if (outcome.read) read++;
+        statuses.push([index, 'error']);
+        continue;
       }
-      if (status === 'extracted') saved++;
-      hooks.setStatus(index, status);
+      if (!(await settled(result.content))) await flush();
+      hooks.setReading?.(index);
+      const outcome = await extractOne(file, result, hooks.displayCurrency(), deps, unwritten);
+      hooks.setReading?.(null);
+      if (outcome.status === 'ready') {
+        unwritten.push({ index, ...outcome.ready });
+        if (outcome.ready.read) read++;
+      } else if (outcome.read) read++;
+      statuses.push([index, outcome.status === 'ready' ? 'extracted' : outcome.status]);
+      if (reading) await flush();
     }
+    await flush();
   } finally {
+    release?.();
     hooks.setRunning(false);
     if (reading && deps.endBatch) await deps.endBatch();
   }
@@ -269,6 +338,16 @@ export async function acceptSelection(
   hooks: SelectionHooks,
   deps: BatchDeps = defaultBatchDeps,
 ): Promise<void> {
+  // The background hashing of earlier files waits until this intake is over.
+  const release = deps.content?.hold?.();
+  try {
+    await selectAndRun(files, hooks, deps);
+  } finally {
+    release?.();
+  }
+}
+
+async function selectAndRun(files: readonly File[], hooks: SelectionHooks, deps: BatchDeps): Promise<void> {
   const contents = deps.content ? await selectionContents(files, deps, deps.content) : undefined;
   const warranty = deps.readList(keyOfCategory('warranty'));
   const result = selectFiles(files, warranty, contents && {

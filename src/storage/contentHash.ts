@@ -42,6 +42,40 @@ export async function trySha256(blob: Blob): Promise<string | null> {
   }
 }
 
+/**
+ * The first `length` bytes (fewer when the content is shorter). Read through
+ * the content's stream where there is one: cutting a piece off a file makes
+ * the browser register a new file, which costs more than reading the bytes.
+ */
+export async function leadingBytes(blob: Blob, length: number): Promise<Uint8Array<ArrayBuffer>> {
+  if (typeof blob.stream !== 'function') return new Uint8Array(await blob.slice(0, length).arrayBuffer());
+  const reader = blob.stream().getReader();
+  const out = new Uint8Array(Math.min(length, blob.size));
+  let filled = 0;
+  try {
+    while (filled < out.length) {
+      const { value, done } = await reader.read();
+      if (done || !value) break;
+      const take = Math.min(value.byteLength, out.length - filled);
+      out.set(value.subarray(0, take), filled);
+      filled += take;
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  return filled === out.length ? out : out.slice(0, filled);
+}
+
+/** SHA-256 of the first 64 KB: unequal ones tell two contents of one size apart. */
+async function leadPrint(blob: Blob): Promise<string | null> {
+  try {
+    return hex(await crypto.subtle.digest('SHA-256', await leadingBytes(blob, EDGE)));
+  } catch (error) {
+    console.warn('[Tessaro] Could not read a file to compare it', error);
+    return null;
+  }
+}
+
 /** The head print; for a content of at most 128 KB it is the SHA-256 of the whole. */
 export async function headPrint(blob: Blob): Promise<string> {
   if (blob.size <= 2 * EDGE) return sha256Hex(blob);
@@ -226,10 +260,26 @@ export async function compareContents(incoming: readonly Blob[], storedIds: read
   }
   const storedSizes = new Set([...stored.values()].map((e) => e.size));
 
-  // Head prints of incoming contents whose size is shared.
+  // Incoming contents of a size that only other incoming ones have are first
+  // told apart by their first 64 KB, which is cheaper to read than the head
+  // print: one whose first 64 KB no other has is a content of its own.
+  const distinct = new Set<number>();
+  const leadOnly = (blob: Blob): boolean => blob.size > 2 * EDGE && (sizeCount.get(blob.size) ?? 0) > 1 && !storedSizes.has(blob.size);
+  const leads = await Promise.all(incoming.map((blob) => (leadOnly(blob) ? leadPrint(blob) : Promise.resolve(null))));
+  const leadCount = new Map<string, number>();
+  incoming.forEach((blob, i) => {
+    const lead = leads[i];
+    if (lead != null) leadCount.set(`${blob.size}:${lead}`, (leadCount.get(`${blob.size}:${lead}`) ?? 0) + 1);
+  });
+  incoming.forEach((blob, i) => {
+    const lead = leads[i];
+    if (lead != null && leadCount.get(`${blob.size}:${lead}`) === 1) distinct.add(i);
+  });
+
+  // Head prints of the other incoming contents whose size is shared.
   const entries: Array<HashEntry | null> = await Promise.all(
-    incoming.map((blob) =>
-      (sizeCount.get(blob.size) ?? 0) > 1 || storedSizes.has(blob.size) ? entryFor(blob, false) : Promise.resolve(null),
+    incoming.map((blob, i) =>
+      !distinct.has(i) && ((sizeCount.get(blob.size) ?? 0) > 1 || storedSizes.has(blob.size)) ? entryFor(blob, false) : Promise.resolve(null),
     ),
   );
   const heads = new Map<string, number>();
@@ -275,6 +325,7 @@ export async function compareContents(incoming: readonly Blob[], storedIds: read
   const keys = incoming.map((blob, i): string | null => {
     const e = entries[i];
     if (e) return keyOf(e);
+    if (distinct.has(i)) return `only:${i}:${blob.size}`;
     // Never read: its size is its own, so no other content can equal it.
     const sharedSize = (sizeCount.get(blob.size) ?? 0) > 1 || storedSizes.has(blob.size);
     return sharedSize ? null : `only:${i}:${blob.size}`;
@@ -298,9 +349,16 @@ function idle(): Promise<void> {
 async function drain(): Promise<void> {
   for (;;) {
     await idle();
+    if (holds > 0) break;
     const next = queue.shift();
     if (!next) break;
-    const entry = next.entry?.sha256 ? next.entry : await entryFor(next.blob, true);
+    // A head print learnt at the intake is kept; only the whole content is read.
+    let entry: HashEntry | null = next.entry?.sha256 ? next.entry : null;
+    if (!entry && next.entry) {
+      const sha256 = await trySha256(next.blob);
+      entry = sha256 === null ? null : { ...next.entry, sha256 };
+    }
+    entry ??= await entryFor(next.blob, true);
     if (!entry) continue;
     try {
       await writeHashEntries(new Map([[next.id, entry]]));
@@ -309,6 +367,33 @@ async function drain(): Promise<void> {
     }
   }
   draining = null;
+  if (holds === 0 && queue.length > 0) draining = drain();
+}
+
+// While an intake runs, what is learnt of its files waits: the prints known at
+// once are written together, and the whole-content hashing starts, after it.
+let holds = 0;
+const known = new Map<string, HashEntry>();
+
+function flushKnown(): void {
+  if (known.size === 0) return;
+  const entries = new Map(known);
+  known.clear();
+  void writeHashEntries(entries).catch(() => undefined);
+}
+
+/** Holds the keeping of prints until the function it gives is called (once the intake is over). */
+export function holdContentPrints(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+    if (holds > 0) return;
+    flushKnown();
+    if (queue.length > 0) draining ??= drain();
+  };
 }
 
 /**
@@ -317,13 +402,11 @@ async function drain(): Promise<void> {
  * lost is computed again when first needed.
  */
 export function rememberContent(id: string, blob: Blob, entry: HashEntry | null = null): void {
-  if (entry?.sha256) {
-    void writeHashEntries(new Map([[id, entry]])).catch(() => undefined);
-    return;
-  }
-  if (entry) void writeHashEntries(new Map([[id, entry]])).catch(() => undefined);
-  queue.push({ id, blob, entry });
-  draining ??= drain();
+  if (entry) known.set(id, entry);
+  if (!entry?.sha256) queue.push({ id, blob, entry });
+  if (holds > 0) return;
+  flushKnown();
+  if (queue.length > 0) draining ??= drain();
 }
 
 /** Resolves once every file handed to `rememberContent` has its whole-content print kept. */
