@@ -212,14 +212,21 @@ async function extractOne(
   }
 }
 
-const NOT_YET = Symbol('not yet');
+/** How long records that are through may wait for the next file before they are written. */
+const WRITE_WAIT_MS = 16;
 
-/** Whether a promise has already settled (its outcome can be had without waiting). */
-async function settled(promise: Promise<unknown>): Promise<boolean> {
-  return Promise.race([promise, Promise.resolve(NOT_YET)]).then(
-    (value) => value !== NOT_YET,
-    () => true,
-  );
+/** Whether a promise settles within `ms` (at once when `ms` is 0). */
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => {
+    if (ms === 0) resolve(false);
+    else timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([promise.then(() => true as const, () => true as const), late]);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
 }
 
 /**
@@ -253,8 +260,8 @@ export async function processBatch(
     // and the files before it are through, while later files are still being stored.
     const first = files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null));
     // Records of files that are through are written together, each list once,
-    // before the batch waits for anything (or, with the reader on, after each
-    // file), and only then do those files' statuses say saved.
+    // when the next file keeps the batch waiting (or, with the reader on, after
+    // each file), and only then do those files' statuses say saved.
     let unwritten: ReadyRecord[] = [];
     let statuses: Array<[number, UploadStatus]> = [];
     const flush = async (): Promise<void> => {
@@ -285,14 +292,14 @@ export async function processBatch(
     };
     for (const [index, file] of files.entries()) {
       const pending = first[index] as Promise<FirstPhase>;
-      if (!(await settled(pending))) await flush();
+      if (unwritten.length + statuses.length > 0 && !(await settlesWithin(pending, WRITE_WAIT_MS))) await flush();
       const result = await pending;
       if (!result.ok) {
         console.error('Save failed:', result.error);
         statuses.push([index, 'error']);
         continue;
       }
-      if (!(await settled(result.content))) await flush();
+      if (unwritten.length + statuses.length > 0 && !(await settlesWithin(result.content, WRITE_WAIT_MS))) await flush();
       hooks.setReading?.(index);
       const outcome = await extractOne(file, result, hooks.displayCurrency(), deps, unwritten);
       hooks.setReading?.(null);

@@ -79,8 +79,13 @@ async function leadPrint(blob: Blob): Promise<string | null> {
 /** The head print; for a content of at most 128 KB it is the SHA-256 of the whole. */
 export async function headPrint(blob: Blob): Promise<string> {
   if (blob.size <= 2 * EDGE) return sha256Hex(blob);
-  const edges = new Blob([blob.slice(0, EDGE), blob.slice(blob.size - EDGE)]);
-  return sha256Hex(edges);
+  // The first 64 KB through the stream and only the last cut off: each piece
+  // cut off a file is a new file to the browser, which costs more than its bytes.
+  const [lead, tail] = await Promise.all([leadingBytes(blob, EDGE), blob.slice(blob.size - EDGE).arrayBuffer()]);
+  const edges = new Uint8Array(2 * EDGE);
+  edges.set(lead);
+  edges.set(new Uint8Array(tail), EDGE);
+  return hex(await crypto.subtle.digest('SHA-256', edges));
 }
 
 async function entryFor(blob: Blob, full: boolean): Promise<HashEntry | null> {

@@ -89,6 +89,25 @@ describe('the hash index', () => {
     expect(kept.has('missing')).toBe(false);
   });
 
+  it('tells incoming contents of one size apart by their first bytes, and still finds two equal ones', async () => {
+    const lead = (first: number, middle: number): Blob => {
+      const bytes = new Uint8Array(300 * 1024);
+      bytes[0] = first;
+      bytes[150 * 1024] = middle;
+      return new Blob([bytes]);
+    };
+    // No stored file has this size: the first two differ early, the last two only in the middle.
+    const result = await compareContents([lead(1, 0), lead(2, 0), lead(3, 1), lead(3, 1), lead(3, 2)], []);
+    const [a, b, c, d, e] = result.incoming;
+    expect(a).toMatch(/^only:/);
+    expect(b).toMatch(/^only:/);
+    expect(a).not.toBe(b);
+    expect(result.entries.slice(0, 2)).toEqual([null, null]);
+    expect(c).toBe(d);
+    expect(c).not.toBe(e);
+    expect([a, b]).not.toContain(c);
+  });
+
   it('keeps the whole-content print of a file taken in once it is idle', async () => {
     rememberContent('new', big(3));
     await contentPrintsSettled();
