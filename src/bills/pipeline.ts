@@ -274,7 +274,12 @@ export async function processBatch(
         const records = group.filter((r) => r.key === key).map((r) => r.record);
         // Appended to the list as stored at the moment of the write, so that
         // overlapping batches (and other tabs) never lose each other's records.
-        if (!deps.updateList(key, (list) => [...intakeItems(list), ...records])) refused.add(key);
+        try {
+          if (!deps.updateList(key, (list) => [...intakeItems(list), ...records])) refused.add(key);
+        } catch (error) {
+          console.error('Save failed:', error);
+          refused.add(key);
+        }
       }
       const final = new Map<number, UploadStatus>();
       for (const r of group) {
