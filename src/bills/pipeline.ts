@@ -230,8 +230,10 @@ async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boo
 }
 
 /**
- * The batch step: every file stored and uploaded together, then extracted and
- * saved one at a time, then one summary, the announcement and a reload.
+ * The batch step: every file stored and uploaded together, then extracted one
+ * at a time in order (each as soon as it is stored and read back), the records
+ * of the files that are through written together, then one summary, the
+ * announcement and a reload.
  */
 export async function processBatch(
   files: readonly File[],
