@@ -218,6 +218,8 @@ export class SyncEngine {
   private joining: boolean;
   private storageFull = false;
   private takingHousehold = false;
+  /** Told after each batch of documents is written (the first upload listens). */
+  private batchWritten: (() => void) | null = null;
 
   constructor(options: EngineOptions) {
     this.remote = remoteFor(options.credentials);
@@ -483,27 +485,17 @@ export class SyncEngine {
     }
   }
 
-  /** Writes sealed documents; one that changed meanwhile is written again over the newer version if this edit is later. */
+  /**
+   * Writes sealed documents, a batch at a time, so that a first upload can
+   * send the first batches while the later ones are written; one that changed
+   * meanwhile is written again over the newer version if this edit is later.
+   */
   private async write(out: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
-    let results: PouchResponse[];
-    try {
-      results = await this.local.bulkDocs(out.map((o) => o.doc));
-    } catch (error) {
-      throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
-    }
     const retry: Array<{ doc: PouchDoc; body: Body }> = [];
-    results.forEach((result, i) => {
-      const item = out[i];
-      if (!item) return;
-      if (result.ok && result.rev) {
-        this.remember({ docId: item.doc._id, rev: result.rev, body: item.body });
-        this.pending.add(item.doc._id);
-      } else if (result.status === 409) {
-        retry.push(item);
-      } else if (result.name === 'QuotaExceededError') {
-        throw new StorageRefused();
-      }
-    });
+    for (const batch of writeBatches(out)) {
+      await this.writeBatch(batch, retry);
+      this.batchWritten?.();
+    }
     for (const item of retry) {
       const current = await this.local.get(item.doc._id);
       const theirs = await this.open(current);
@@ -516,6 +508,27 @@ export class SyncEngine {
     }
     this.savePending();
     this.report();
+  }
+
+  private async writeBatch(out: Array<{ doc: PouchDoc; body: Body }>, retry: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
+    let results: PouchResponse[];
+    try {
+      results = await this.local.bulkDocs(out.map((o) => o.doc));
+    } catch (error) {
+      throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
+    }
+    results.forEach((result, i) => {
+      const item = out[i];
+      if (!item) return;
+      if (result.ok && result.rev) {
+        this.remember({ docId: item.doc._id, rev: result.rev, body: item.body });
+        this.pending.add(item.doc._id);
+      } else if (result.status === 409) {
+        retry.push(item);
+      } else if (result.name === 'QuotaExceededError') {
+        throw new StorageRefused();
+      }
+    });
   }
 
   // ---- other devices' changes in
@@ -750,18 +763,42 @@ export class SyncEngine {
     }
     for (const key of this.byKey.keys()) this.dirty.add(key);
     this.filesDirty = true;
-    await this.run(() => this.flush());
-    const toSend = this.pending.size;
-    this.progress({ phase: 'upload', done: 0, total: toSend });
+    // The upload starts with the first batch written and goes on while the
+    // rest are sealed and written; a last replication after the writing sends
+    // whatever the earlier ones had not yet seen.
+    let writing = true;
+    let signal = () => {};
+    let nextBatch = new Promise<void>((resolve) => (signal = resolve));
+    this.batchWritten = () => {
+      signal();
+      nextBatch = new Promise<void>((resolve) => (signal = resolve));
+    };
+    this.progress({ phase: 'upload', done: 0, total: this.pending.size });
     let written = 0;
-    await this.retrying(() =>
-      this.local.replicate
-        .to(this.remote, { batch_size: 100 })
-        .on('change', (change) => {
-          written += change.docs.length;
-          this.progress({ phase: 'upload', done: Math.min(toSend, written), total: toSend });
-        }),
-    );
+    const push = () =>
+      this.retrying(() =>
+        this.local.replicate
+          .to(this.remote, { batch_size: 100 })
+          .on('change', (change) => {
+            written += change.docs.length;
+            const total = Math.max(written, this.pending.size);
+            this.progress({ phase: 'upload', done: Math.min(total, written), total });
+          }),
+      );
+    const flushing = this.run(() => this.flush()).finally(() => {
+      writing = false;
+      this.batchWritten = null;
+      signal();
+    });
+    const pushing = (async () => {
+      await nextBatch;
+      while (writing && !this.stopped) {
+        await push();
+        if (writing) await nextBatch;
+      }
+    })();
+    await Promise.all([flushing, pushing]);
+    await push();
     this.pending.clear();
     this.savePending();
     this.joining = false;
@@ -891,6 +928,30 @@ export class SyncEngine {
   async settled(): Promise<void> {
     await this.queue;
   }
+}
+
+/** Documents without files go in batches of a few hundred; those with files a few megabytes at a time. */
+const WRITE_BATCH_DOCS = 250;
+const WRITE_BATCH_BYTES = 4 << 20;
+
+export function writeBatches<T extends { doc: PouchDoc }>(out: readonly T[]): T[][] {
+  const batches: T[][] = [];
+  let current: T[] = [];
+  let bytes = 0;
+  for (const item of out) {
+    current.push(item);
+    for (const attachment of Object.values(item.doc._attachments ?? {})) {
+      const data = (attachment as { data?: unknown }).data;
+      if (data instanceof Blob) bytes += data.size;
+    }
+    if (current.length >= WRITE_BATCH_DOCS || bytes >= WRITE_BATCH_BYTES) {
+      batches.push(current);
+      current = [];
+      bytes = 0;
+    }
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
 }
 
 function sameEdit(a: Body, b: Body): boolean {
