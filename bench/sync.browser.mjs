@@ -166,8 +166,6 @@ async function oursRun(browser, baseURL, serverUrl) {
     await b.page.waitForTimeout(50);
   }
   const download = Date.now() - bStarted;
-  console.log('A', JSON.stringify(await a.page.evaluate(() => window.__t)), aStarted);
-  console.log('B', JSON.stringify(await b.page.evaluate(() => window.__t)), bStarted);
   return { a, b, upload, download, derive };
 }
 

@@ -6,6 +6,7 @@ import { FILES_STORE, SYNC_DB_NAME, unreadableCopyKey } from '../storage/keys';
 import { kvGet, kvRemove, kvSet } from '../storage/kv';
 import { getListAt, subscribeAnyList, updateListAt } from '../documents';
 import { compareEdits, pickWinner } from './conflict';
+import { writeBatches } from './batches';
 import {
   checkValue,
   decryptBytes,
@@ -293,10 +294,14 @@ export class SyncEngine {
   private drainTimer: number | undefined;
   private drainSoon(): void {
     if (this.drainTimer !== undefined || this.stopped) return;
-    this.drainTimer = window.setTimeout(() => {
-      this.drainTimer = undefined;
-      void this.run(() => this.drain()).catch((error) => this.fail(error));
-    }, 20);
+    // During a first sync, in fewer and larger steps: each step's reads hold up the replication's writes.
+    this.drainTimer = window.setTimeout(
+      () => {
+        this.drainTimer = undefined;
+        void this.run(() => this.drain()).catch((error) => this.fail(error));
+      },
+      this.joining ? 300 : 20,
+    );
   }
 
   // ---- what was last synced
@@ -443,7 +448,10 @@ export class SyncEngine {
     }
     if (this.filesDirty) {
       this.filesDirty = false;
-      await this.flushFiles(out);
+      // Files first: on a first upload they take longest to send, and the sending starts with the first batch written.
+      const files: Array<{ doc: PouchDoc; body: Body }> = [];
+      await this.flushFiles(files);
+      out.unshift(...files);
     }
     if (out.length > 0) await this.write(out);
   }
@@ -928,30 +936,6 @@ export class SyncEngine {
   async settled(): Promise<void> {
     await this.queue;
   }
-}
-
-/** Documents without files go in batches of a few hundred; those with files a few megabytes at a time. */
-const WRITE_BATCH_DOCS = 250;
-const WRITE_BATCH_BYTES = 4 << 20;
-
-export function writeBatches<T extends { doc: PouchDoc }>(out: readonly T[]): T[][] {
-  const batches: T[][] = [];
-  let current: T[] = [];
-  let bytes = 0;
-  for (const item of out) {
-    current.push(item);
-    for (const attachment of Object.values(item.doc._attachments ?? {})) {
-      const data = (attachment as { data?: unknown }).data;
-      if (data instanceof Blob) bytes += data.size;
-    }
-    if (current.length >= WRITE_BATCH_DOCS || bytes >= WRITE_BATCH_BYTES) {
-      batches.push(current);
-      current = [];
-      bytes = 0;
-    }
-  }
-  if (current.length > 0) batches.push(current);
-  return batches;
 }
 
 function sameEdit(a: Body, b: Body): boolean {
