@@ -219,8 +219,8 @@ export class SyncEngine {
   private joining: boolean;
   private storageFull = false;
   private takingHousehold = false;
-  /** Told after each batch of documents is written (the first upload listens). */
-  private batchWritten: (() => void) | null = null;
+  /** Told after each batch of documents is written, with how many are left (the first upload listens). */
+  private batchWritten: ((left: number) => void) | null = null;
 
   constructor(options: EngineOptions) {
     this.remote = remoteFor(options.credentials);
@@ -500,9 +500,11 @@ export class SyncEngine {
    */
   private async write(out: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
     const retry: Array<{ doc: PouchDoc; body: Body }> = [];
+    let left = out.length;
     for (const batch of writeBatches(out)) {
       await this.writeBatch(batch, retry);
-      this.batchWritten?.();
+      left -= batch.length;
+      this.batchWritten?.(left);
     }
     for (const item of retry) {
       const current = await this.local.get(item.doc._id);
@@ -777,25 +779,32 @@ export class SyncEngine {
     let writing = true;
     let signal = () => {};
     let nextBatch = new Promise<void>((resolve) => (signal = resolve));
-    this.batchWritten = () => {
+    let written = 0;
+    let left = 0;
+    const showUpload = () => {
+      const total = Math.max(written, this.pending.size + left);
+      this.progress({ phase: 'upload', done: Math.min(total, written), total });
+    };
+    this.batchWritten = (stillToWrite) => {
+      left = stillToWrite;
+      showUpload();
       signal();
       nextBatch = new Promise<void>((resolve) => (signal = resolve));
     };
-    this.progress({ phase: 'upload', done: 0, total: this.pending.size });
-    let written = 0;
     const push = () =>
       this.retrying(() =>
         this.local.replicate
           .to(this.remote, { batch_size: 100 })
           .on('change', (change) => {
             written += change.docs.length;
-            const total = Math.max(written, this.pending.size);
-            this.progress({ phase: 'upload', done: Math.min(total, written), total });
+            showUpload();
           }),
       );
     const flushing = this.run(() => this.flush()).finally(() => {
       writing = false;
+      left = 0;
       this.batchWritten = null;
+      showUpload();
       signal();
     });
     const pushing = (async () => {
