@@ -294,14 +294,10 @@ export class SyncEngine {
   private drainTimer: number | undefined;
   private drainSoon(): void {
     if (this.drainTimer !== undefined || this.stopped) return;
-    // During a first sync, in fewer and larger steps: each step's reads hold up the replication's writes.
-    this.drainTimer = window.setTimeout(
-      () => {
-        this.drainTimer = undefined;
-        void this.run(() => this.drain()).catch((error) => this.fail(error));
-      },
-      this.joining ? 300 : 20,
-    );
+    this.drainTimer = window.setTimeout(() => {
+      this.drainTimer = undefined;
+      void this.run(() => this.drain()).catch((error) => this.fail(error));
+    }, 20);
   }
 
   // ---- what was last synced
