@@ -7,7 +7,7 @@
 // derivation (PBKDF2, 600,000 rounds, once per device), sealing, and writing
 // into the app's stores. Then, both devices live on a 1,000-row page: a
 // rename on one to the row drawn on the other.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { startSyncTestServer, SYNC_TEST_PORT, TEST_PASSWORD, TEST_USER } from '../scripts/sync-test-server.mjs';
 
 const RECORDS = 1000;
@@ -89,7 +89,8 @@ const storedCounts = () =>
 
 async function floor(browser, baseURL, serverUrl) {
   const { context, page } = await device(browser, baseURL);
-  const engineFile = readdirSync('dist/assets').find((f) => /^engine-.*\.js$/.test(f));
+  // Other modules' chunks may be named engine too: the sync engine's is the one that carries PouchDB.
+  const engineFile = readdirSync('dist/assets').find((f) => /^engine-.*\.js$/.test(f) && readFileSync(`dist/assets/${f}`, 'utf8').includes('SyncEngine'));
   const result = await page.evaluate(
     async ({ engineFile, serverUrl, TEST_USER, TEST_PASSWORD, RECORDS, FILES, FILE_BYTES }) => {
       const { PouchDB } = await import(`/assets/${engineFile}`);

@@ -6,6 +6,7 @@ import { FILES_STORE, SYNC_DB_NAME, unreadableCopyKey } from '../storage/keys';
 import { kvGet, kvRemove, kvSet } from '../storage/kv';
 import { getListAt, subscribeAnyList, updateListAt } from '../documents';
 import { compareEdits, pickWinner } from './conflict';
+import { writeBatches } from './batches';
 import {
   checkValue,
   decryptBytes,
@@ -218,6 +219,8 @@ export class SyncEngine {
   private joining: boolean;
   private storageFull = false;
   private takingHousehold = false;
+  /** Told after each batch of documents is written, with how many are left (the first upload listens). */
+  private batchWritten: ((left: number) => void) | null = null;
 
   constructor(options: EngineOptions) {
     this.remote = remoteFor(options.credentials);
@@ -441,7 +444,10 @@ export class SyncEngine {
     }
     if (this.filesDirty) {
       this.filesDirty = false;
-      await this.flushFiles(out);
+      // Files first: on a first upload they take longest to send, and the sending starts with the first batch written.
+      const files: Array<{ doc: PouchDoc; body: Body }> = [];
+      await this.flushFiles(files);
+      out.unshift(...files);
     }
     if (out.length > 0) await this.write(out);
   }
@@ -483,27 +489,19 @@ export class SyncEngine {
     }
   }
 
-  /** Writes sealed documents; one that changed meanwhile is written again over the newer version if this edit is later. */
+  /**
+   * Writes sealed documents, a batch at a time, so that a first upload can
+   * send the first batches while the later ones are written; one that changed
+   * meanwhile is written again over the newer version if this edit is later.
+   */
   private async write(out: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
-    let results: PouchResponse[];
-    try {
-      results = await this.local.bulkDocs(out.map((o) => o.doc));
-    } catch (error) {
-      throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
-    }
     const retry: Array<{ doc: PouchDoc; body: Body }> = [];
-    results.forEach((result, i) => {
-      const item = out[i];
-      if (!item) return;
-      if (result.ok && result.rev) {
-        this.remember({ docId: item.doc._id, rev: result.rev, body: item.body });
-        this.pending.add(item.doc._id);
-      } else if (result.status === 409) {
-        retry.push(item);
-      } else if (result.name === 'QuotaExceededError') {
-        throw new StorageRefused();
-      }
-    });
+    let left = out.length;
+    for (const batch of writeBatches(out)) {
+      await this.writeBatch(batch, retry);
+      left -= batch.length;
+      this.batchWritten?.(left);
+    }
     for (const item of retry) {
       const current = await this.local.get(item.doc._id);
       const theirs = await this.open(current);
@@ -516,6 +514,27 @@ export class SyncEngine {
     }
     this.savePending();
     this.report();
+  }
+
+  private async writeBatch(out: Array<{ doc: PouchDoc; body: Body }>, retry: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
+    let results: PouchResponse[];
+    try {
+      results = await this.local.bulkDocs(out.map((o) => o.doc));
+    } catch (error) {
+      throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
+    }
+    results.forEach((result, i) => {
+      const item = out[i];
+      if (!item) return;
+      if (result.ok && result.rev) {
+        this.remember({ docId: item.doc._id, rev: result.rev, body: item.body });
+        this.pending.add(item.doc._id);
+      } else if (result.status === 409) {
+        retry.push(item);
+      } else if (result.name === 'QuotaExceededError') {
+        throw new StorageRefused();
+      }
+    });
   }
 
   // ---- other devices' changes in
@@ -750,18 +769,49 @@ export class SyncEngine {
     }
     for (const key of this.byKey.keys()) this.dirty.add(key);
     this.filesDirty = true;
-    await this.run(() => this.flush());
-    const toSend = this.pending.size;
-    this.progress({ phase: 'upload', done: 0, total: toSend });
+    // The upload starts with the first batch written and goes on while the
+    // rest are sealed and written; a last replication after the writing sends
+    // whatever the earlier ones had not yet seen.
+    let writing = true;
+    let signal = () => {};
+    let nextBatch = new Promise<void>((resolve) => (signal = resolve));
     let written = 0;
-    await this.retrying(() =>
-      this.local.replicate
-        .to(this.remote, { batch_size: 100 })
-        .on('change', (change) => {
-          written += change.docs.length;
-          this.progress({ phase: 'upload', done: Math.min(toSend, written), total: toSend });
-        }),
-    );
+    let left = 0;
+    const showUpload = () => {
+      const total = Math.max(written, this.pending.size + left);
+      this.progress({ phase: 'upload', done: Math.min(total, written), total });
+    };
+    this.batchWritten = (stillToWrite) => {
+      left = stillToWrite;
+      showUpload();
+      signal();
+      nextBatch = new Promise<void>((resolve) => (signal = resolve));
+    };
+    const push = () =>
+      this.retrying(() =>
+        this.local.replicate
+          .to(this.remote, { batch_size: 100 })
+          .on('change', (change) => {
+            written += change.docs.length;
+            showUpload();
+          }),
+      );
+    const flushing = this.run(() => this.flush()).finally(() => {
+      writing = false;
+      left = 0;
+      this.batchWritten = null;
+      showUpload();
+      signal();
+    });
+    const pushing = (async () => {
+      await nextBatch;
+      while (writing && !this.stopped) {
+        await push();
+        if (writing) await nextBatch;
+      }
+    })();
+    await Promise.all([flushing, pushing]);
+    await push();
     this.pending.clear();
     this.savePending();
     this.joining = false;
