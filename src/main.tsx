@@ -3,8 +3,6 @@ import { setExtractor } from './services/facade';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
-import { watchVendorCorrections } from './bills/vendorCorrections';
-import { extractFromUploadedFile } from './reading';
 import { installMetadataMirror } from './storage/mirror';
 import { kvGet } from './storage/kv';
 import { RESTORE_UNFINISHED_KEY } from './storage/keys';
@@ -14,9 +12,15 @@ import { AppShell } from './shell/AppShell';
 function start(): void {
   installMetadataMirror();
   // Bills are read on the device, behind the facade's extraction call.
-  setExtractor(extractFromUploadedFile);
-  // Vendor names the user corrects on any screen are learned for the next bill.
-  watchVendorCorrections();
+  // The reader's code is fetched with the first bill it reads.
+  setExtractor((args) => import('./reading').then((m) => m.extractFromUploadedFile(args)));
+  // Vendor names the user corrects on any screen are learned for the next bill;
+  // the watcher starts once the first screen is up.
+  window.setTimeout(() => {
+    void import('./bills/vendorCorrections')
+      .then((m) => m.watchVendorCorrections())
+      .catch((error: unknown) => console.warn('[Tessaro][Reader] Learning vendor corrections could not start:', error));
+  }, 0);
 
   if (isNativePlatform()) {
     void setStatusBarNoOverlay().catch((error: unknown) => console.error('App init failed:', error));

@@ -6,7 +6,7 @@ import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { DialogHost } from '../ui/DialogHost';
 import { ToastHost } from '../ui/ToastHost';
 import { UndoToastHost } from '../ui/UndoToastHost';
-import { startSyncIfConfigured } from '../sync';
+import { isSyncConfigured } from '../sync/settings';
 import { AppRoutes } from './AppRoutes';
 
 let mountStepsRun = false;
@@ -20,7 +20,9 @@ export async function runMountSteps(): Promise<void> {
     () => (nativePlatform() === 'android' ? setStatusBarNoOverlay() : undefined),
     () => getDeviceId(),
     // Loads the sync engine only on a device that has been set up to sync.
-    () => void startSyncIfConfigured(),
+    () => {
+      if (isSyncConfigured()) void import('../sync').then((m) => m.startSyncIfConfigured()).catch((error: unknown) => console.error('App init failed:', error));
+    },
   ];
   for (const step of steps) {
     try {

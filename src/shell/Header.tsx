@@ -1,10 +1,10 @@
 import { Menu, X } from 'lucide-react';
-import { SearchBox } from '../search/screens';
+import { SearchSlot } from '../search/SearchSlot';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 import { HEADER_GRADIENTS, headerGradientOfDay } from './headerGradient';
 import { isStandaloneDisplay, MANUAL_INSTALL_TEXT } from './installPrompt';
 import { showMessage } from '../ui/appDialogs';
-import { SyncStatusBadge } from '../sync/SyncStatusBadge';
+import { SyncStatusSlot } from '../sync/SyncStatusSlot';
 
 interface Props {
   canInstall: boolean;
@@ -32,9 +32,9 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
       data-testid="app-header"
     >
       <span className="text-xl font-bold tracking-wide">Karvento</span>
-      <SearchBox />
+      <SearchSlot />
       <div className="flex items-center gap-2">
-        <SyncStatusBadge />
+        <SyncStatusSlot />
         {canInstall && !isStandaloneDisplay() ? (
           <button
             type="button"
