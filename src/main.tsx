@@ -3,6 +3,7 @@ import { setExtractor } from './services/facade';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
+import { watchVendorCorrections } from './bills/vendorCorrectionWatch';
 import { installMetadataMirror } from './storage/mirror';
 import { kvGet } from './storage/kv';
 import { RESTORE_UNFINISHED_KEY } from './storage/keys';
@@ -14,13 +15,8 @@ function start(): void {
   // Bills are read on the device, behind the facade's extraction call.
   // The reader's code is fetched with the first bill it reads.
   setExtractor((args) => import('./reading').then((m) => m.extractFromUploadedFile(args)));
-  // Vendor names the user corrects on any screen are learned for the next bill;
-  // the watcher starts once the first screen is up.
-  window.setTimeout(() => {
-    void import('./bills/vendorCorrections')
-      .then((m) => m.watchVendorCorrections())
-      .catch((error: unknown) => console.warn('[Tessaro][Reader] Learning vendor corrections could not start:', error));
-  }, 0);
+  // Vendor names the user corrects on any screen are learned for the next bill.
+  watchVendorCorrections();
 
   if (isNativePlatform()) {
     void setStatusBarNoOverlay().catch((error: unknown) => console.error('App init failed:', error));

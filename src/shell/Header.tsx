@@ -4,7 +4,7 @@ import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 import { HEADER_GRADIENTS, headerGradientOfDay } from './headerGradient';
 import { isStandaloneDisplay, MANUAL_INSTALL_TEXT } from './installPrompt';
 import { showMessage } from '../ui/appDialogs';
-import { SyncStatusSlot } from '../sync/SyncStatusSlot';
+import { SyncStatusBadge } from '../sync/SyncStatusBadge';
 
 interface Props {
   canInstall: boolean;
@@ -34,7 +34,7 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
       <span className="text-xl font-bold tracking-wide">Karvento</span>
       <SearchSlot />
       <div className="flex items-center gap-2">
-        <SyncStatusSlot />
+        <SyncStatusBadge />
         {canInstall && !isStandaloneDisplay() ? (
           <button
             type="button"
