@@ -1,8 +1,6 @@
 import { Search } from 'lucide-react';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 
-const loadSearchBox = () => import('./SearchBox').then((m) => ({ default: m.SearchBox }));
-const SearchBox = lazy(loadSearchBox);
 
 /** Whether a key press happened where typing "/" means the character itself. */
 function isTypingTarget(target: EventTarget | null): boolean {
@@ -23,22 +21,27 @@ export function SearchSlot() {
   const [loaded, setLoaded] = useState<ReactElement | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
 
+  // Without a use, it is fetched a while after start-up, once the page is idle,
+  // so that its arrival does not cut into the drawing of the first screen.
   useEffect(() => {
     if (wanted) return;
     const want = (): void => setWanted(true);
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(want, { timeout: 2000 });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const timer = window.setTimeout(want, 300);
-    return () => window.clearTimeout(timer);
+    let handle: number | null = null;
+    const timer = window.setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') handle = window.requestIdleCallback(want, { timeout: 2000 });
+      else want();
+    }, 2000);
+    return () => {
+      window.clearTimeout(timer);
+      if (handle !== null) window.cancelIdleCallback(handle);
+    };
   }, [wanted]);
 
   useEffect(() => {
     if (!wanted) return;
     let cancelled = false;
-    void loadSearchBox().then(
-      () => {
+    void import('./SearchBox').then(
+      ({ SearchBox }) => {
         if (cancelled) return;
         const input = inputRef.current;
         const focused = input !== null && document.activeElement === input;
@@ -83,6 +86,5 @@ export function SearchSlot() {
       </label>
     </div>
   );
-  if (!loaded) return field;
-  return <Suspense fallback={field}>{loaded}</Suspense>;
+  return loaded ?? field;
 }
