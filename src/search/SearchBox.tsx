@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { SearchGroup } from './engine';
 import { storeSearchSource } from './storeSource';
@@ -47,7 +47,7 @@ export function SearchBox({ initialQuery = '', focusOnMount = false }: { initial
   }, []);
 
   // Taking over from the light field drawn first: the focus and what was typed stay.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const input = inputRef.current;
     if (!focusOnMount || !input) return;
     input.focus();

@@ -1,5 +1,6 @@
 import { Search } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 
 
 /** Whether a key press happened where typing "/" means the character itself. */
@@ -45,7 +46,8 @@ export function SearchSlot() {
         if (cancelled) return;
         const input = inputRef.current;
         const focused = input !== null && document.activeElement === input;
-        setLoaded(<SearchBox initialQuery={input?.value ?? ''} focusOnMount={focused} />);
+        // Read and replaced in one task, so that no key pressed in between is lost.
+        flushSync(() => setLoaded(<SearchBox initialQuery={input?.value ?? ''} focusOnMount={focused} />));
       },
       (error: unknown) => console.error('[Tessaro] The search could not be loaded', error),
     );
