@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -60,7 +61,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const port = Number(process.env.PORT || 4173);
   return {
@@ -105,6 +106,12 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    // The router's package points every import at its development build (with
+    // its checks and warnings); a production build takes its production build.
+    resolve:
+      command === 'build' && mode !== 'development'
+        ? { alias: [{ find: /^react-router$/, replacement: fileURLToPath(new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url)) }] }
+        : {},
     server: { port },
     preview: { port, host: '127.0.0.1', strictPort: true },
     // Every browser the app supports preloads modules itself.

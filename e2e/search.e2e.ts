@@ -130,3 +130,16 @@ test('the Personal list answers only while it is unlocked', async ({ page }) => 
   await searchField(page).fill('passport seva');
   await expect(page.getByRole('listbox', { name: 'Search results' })).toContainText('No matches');
 });
+
+test('what is typed into the field drawn first is kept when the search takes over, with the focus', async ({ page }) => {
+  await seedLists(page, { warranty });
+  await page.goto('/');
+  await page.locator('body').press('/');
+  await expect(searchField(page)).toBeFocused();
+  await page.keyboard.type('bos', { delay: 30 });
+  await expect(searchField(page)).toHaveValue('bos');
+  await expect(searchField(page)).toBeFocused();
+  await page.keyboard.type('ch');
+  await expect(searchField(page)).toHaveValue('bosch');
+  await expect(page.getByRole('listbox', { name: 'Search results' }).getByRole('option').first()).toContainText('washer.pdf');
+});

@@ -3,8 +3,7 @@ import { setExtractor } from './services/facade';
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
-import { watchVendorCorrections } from './bills/vendorCorrections';
-import { extractFromUploadedFile } from './reading';
+import { watchVendorCorrections } from './bills/vendorCorrectionWatch';
 import { installMetadataMirror } from './storage/mirror';
 import { kvGet } from './storage/kv';
 import { RESTORE_UNFINISHED_KEY } from './storage/keys';
@@ -14,7 +13,8 @@ import { AppShell } from './shell/AppShell';
 function start(): void {
   installMetadataMirror();
   // Bills are read on the device, behind the facade's extraction call.
-  setExtractor(extractFromUploadedFile);
+  // The reader's code is fetched with the first bill it reads.
+  setExtractor((args) => import('./reading').then((m) => m.extractFromUploadedFile(args)));
   // Vendor names the user corrects on any screen are learned for the next bill.
   watchVendorCorrections();
 

@@ -1,4 +1,4 @@
-import { DOCUMENT_CATEGORIES, getCategoryList, subscribeAnyList } from '../documents';
+import { DOCUMENT_CATEGORIES, getCategoryList } from '../documents';
 import { learnVendorCorrections } from '../reading';
 
 /**
@@ -18,29 +18,4 @@ export function syncVendorCorrections(): number {
     for (const record of list.records) vendors.set(record.id, record.vendor_name ?? '');
   }
   return learnVendorCorrections((id) => vendors.get(id) ?? (complete ? undefined : ''));
-}
-
-/**
- * Learns corrections as the lists change (a vendor typed on a category page,
- * a list restored or changed in another window). Gives the function that stops it.
- */
-export function watchVendorCorrections(): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const stop = subscribeAnyList((change) => {
-    if (change.key !== null && !change.key.includes('_files_')) return;
-    // A vendor is typed a key at a time: learn once the typing has paused.
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = null;
-      try {
-        syncVendorCorrections();
-      } catch (error) {
-        console.warn('[Tessaro][Reader] Learning vendor corrections failed:', error);
-      }
-    }, 400);
-  });
-  return () => {
-    if (timer !== null) clearTimeout(timer);
-    stop();
-  };
 }

@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { SearchGroup } from './engine';
 import { storeSearchSource } from './storeSource';
@@ -17,12 +17,12 @@ function isTypingTarget(target: EventTarget | null): boolean {
 }
 
 /** The header's search field: every list at once, results grouped by category. */
-export function SearchBox() {
+export function SearchBox({ initialQuery = '', focusOnMount = false }: { initialQuery?: string; focusOnMount?: boolean } = {}) {
   const navigate = useNavigate();
   const inputRef = useRef<HTMLInputElement>(null);
-  const [query, setQuery] = useState('');
+  const [query, setQuery] = useState(initialQuery);
   const [answer, setAnswer] = useState<{ query: string; groups: SearchGroup[] }>({ query: '', groups: [] });
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState(focusOnMount);
   const [active, setActive] = useState(0);
   const resultsId = useId();
 
@@ -45,6 +45,14 @@ export function SearchBox() {
       window.clearTimeout(timer);
     };
   }, []);
+
+  // Taking over from the light field drawn first: the focus and what was typed stay.
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (!focusOnMount || !input) return;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }, [focusOnMount]);
 
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent): void => {

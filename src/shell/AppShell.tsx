@@ -1,12 +1,11 @@
 import { Suspense, useEffect } from 'react';
 import { getDeviceId } from '../storage/identity';
-import { connectBlobStore } from '../storage/blobStore';
 import { nativePlatform, setStatusBarNoOverlay } from '../platform/native';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { DialogHost } from '../ui/DialogHost';
 import { ToastHost } from '../ui/ToastHost';
 import { UndoToastHost } from '../ui/UndoToastHost';
-import { startSyncIfConfigured } from '../sync';
+import { isSyncConfigured } from '../sync/settings';
 import { AppRoutes } from './AppRoutes';
 
 let mountStepsRun = false;
@@ -16,11 +15,13 @@ export async function runMountSteps(): Promise<void> {
   const steps: Array<() => unknown> = [
     // Opens the connection the file operations keep using; a failure here is
     // only logged, and a later file operation reports its own.
-    () => connectBlobStore(),
+    () => import('../storage/blobStore').then((m) => m.connectBlobStore()),
     () => (nativePlatform() === 'android' ? setStatusBarNoOverlay() : undefined),
     () => getDeviceId(),
     // Loads the sync engine only on a device that has been set up to sync.
-    () => void startSyncIfConfigured(),
+    () => {
+      if (isSyncConfigured()) void import('../sync').then((m) => m.startSyncIfConfigured()).catch((error: unknown) => console.error('App init failed:', error));
+    },
   ];
   for (const step of steps) {
     try {

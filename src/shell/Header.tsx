@@ -1,5 +1,5 @@
 import { Menu, X } from 'lucide-react';
-import { SearchBox } from '../search/screens';
+import { SearchSlot } from '../search/SearchSlot';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 import { HEADER_GRADIENTS, headerGradientOfDay } from './headerGradient';
 import { isStandaloneDisplay, MANUAL_INSTALL_TEXT } from './installPrompt';
@@ -32,7 +32,7 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
       data-testid="app-header"
     >
       <span className="text-xl font-bold tracking-wide">Karvento</span>
-      <SearchBox />
+      <SearchSlot />
       <div className="flex items-center gap-2">
         <SyncStatusBadge />
         {canInstall && !isStandaloneDisplay() ? (

@@ -4,7 +4,6 @@ import { Link, useLocation, useNavigate } from 'react-router';
 import { facade } from '../services/facade';
 import { closeApp } from './closeApp';
 import { ACCOUNT_ICON, SIDEBAR_ITEMS, type SidebarItem } from './navItems';
-import { handleSidebarDrop } from './sidebarDrop';
 
 const MAKER_SITE = 'https://karvento.app';
 
@@ -24,7 +23,11 @@ export function Sidebar() {
     event.stopPropagation();
     if (!item.dropCategory) return;
     const files = Array.from(event.dataTransfer?.files ?? []);
-    void handleSidebarDrop(files, item.dropCategory, item.path, pathname, (p) => void navigate(p), facade.integrations.Core.UploadFile);
+    const category = item.dropCategory;
+    // The drop's code (storing, hashing) is fetched with the first drop.
+    void import('./sidebarDrop')
+      .then((m) => m.handleSidebarDrop(files, category, item.path, pathname, (p) => void navigate(p), facade.integrations.Core.UploadFile))
+      .catch((error: unknown) => console.error('[Tessaro] The dropped files could not be taken in', error));
   };
 
   const AccountIcon = ACCOUNT_ICON;

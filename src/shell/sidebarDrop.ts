@@ -1,7 +1,6 @@
 import { emit } from '../events';
 import type { ServiceFacade } from '../services/facade';
 import { putFile as storePut } from '../storage/blobStore';
-import { rememberContent } from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
 import { type DroppedFile, writePendingDrop } from '../storage/pendingDrop';
 import { showMessage } from '../ui/appDialogs';
@@ -65,7 +64,10 @@ export async function handleSidebarDrop(
       putFile: (id, file) => storePut(id, file),
       upload: facadeUpload,
       newId: safeUUID,
-      rememberContent: (id, file) => rememberContent(id, file),
+      // The hashing code is fetched with the first drop, not with the first screen.
+      rememberContent: (id, file) => {
+        void import('../storage/contentHash').then((m) => m.rememberContent(id, file)).catch(() => undefined);
+      },
     });
     writePendingDrop(dropped, category);
     const samePath = currentPath.toLowerCase() === path.toLowerCase();

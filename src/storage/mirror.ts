@@ -1,4 +1,3 @@
-import { putMirrorEntry } from './blobStore';
 import { isDeviceOnlyKey } from './keys';
 import { installWriteObserver } from './kv';
 
@@ -19,9 +18,14 @@ export function installMetadataMirror(): void {
     scheduled = false;
     const entries = [...pending.entries()];
     pending.clear();
-    for (const [key, { value, updatedAt }] of entries) {
-      void putMirrorEntry({ key, value: JSON.stringify(value), updatedAt }).catch(() => undefined);
-    }
+    // The file store's code is fetched with the first write, not with the first screen.
+    void import('./blobStore')
+      .then(({ putMirrorEntry }) => {
+        for (const [key, { value, updatedAt }] of entries) {
+          void putMirrorEntry({ key, value: JSON.stringify(value), updatedAt }).catch(() => undefined);
+        }
+      })
+      .catch(() => undefined);
   };
   installWriteObserver((key, value) => {
     // The device's own entries (a token) stay in localStorage alone.

@@ -1,8 +1,10 @@
-import { statusText, useSyncStatus } from './index';
+import { useSyncExternalStore } from 'react';
+// The status alone, not the sync layer's entry: the badge is in the first JavaScript.
+import { getSyncStatus, statusText, subscribeSyncStatus } from './status';
 
 /** The sync state in the header; nothing while sync is off. */
 export function SyncStatusBadge() {
-  const status = useSyncStatus();
+  const status = useSyncExternalStore(subscribeSyncStatus, getSyncStatus, getSyncStatus);
   const text = statusText(status);
   if (text === '') return null;
   const alarm = status.kind === 'error';
