@@ -32,6 +32,8 @@ async function addressTypes(page: Page): Promise<string[]> {
 async function openAsPage(context: BrowserContext, url: string): Promise<string> {
   const tab = await context.newPage();
   await tab.goto(url);
+  // A script in the document runs before its load event; the pause gives a late one its chance too.
+  await tab.waitForLoadState('load');
   await tab.waitForTimeout(300);
   const type = await tab.evaluate(() => document.contentType);
   await tab.close();
