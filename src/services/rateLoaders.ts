@@ -41,19 +41,27 @@ function withDefaults(deps: Partial<RateLoaderDeps>): RateLoaderDeps {
 export const BILLS_FALLBACK_RATES: RateTable = { ...FALLBACK_RATES };
 
 /**
+ * The shared cache while younger than a day, else the facade's table, written
+ * to the cache as given. Rejects when the cache cannot be read or the request
+ * fails; each screen's loader then answers its own fallback.
+ */
+async function sharedOrLatest(d: RateLoaderDeps): Promise<RateTable> {
+  const cached = readSharedRateCache();
+  if (cached.kind === 'unreadable') throw new Error('The shared rate cache could not be read');
+  if (cached.kind === 'entry' && isSharedRateCacheFresh(cached.timestamp, d.now())) return cached.entry.rates;
+  const rates = await d.latest();
+  writeSharedRateCache(rates, d.now());
+  return rates;
+}
+
+/**
  * The Bills screen: a fresh shared cache entry, else the facade's latest rates
  * (written to the cache for the other screens). A cache that does not parse or
  * has no `rates`, or any other failure, gives the fixed table with the warning.
  */
 export async function loadBillRates(deps: Partial<RateLoaderDeps> = {}): Promise<RateTable> {
-  const d = withDefaults(deps);
   try {
-    const cached = readSharedRateCache();
-    if (cached.kind === 'unreadable') throw new Error('The shared rate cache could not be read');
-    if (cached.kind === 'entry' && isSharedRateCacheFresh(cached.timestamp, d.now())) return cached.entry.rates;
-    const rates = await d.latest();
-    writeSharedRateCache(rates, d.now());
-    return rates;
+    return await sharedOrLatest(withDefaults(deps));
   } catch (error) {
     console.warn('Using fallback rates:', error);
     return { ...BILLS_FALLBACK_RATES };
@@ -67,14 +75,8 @@ export async function loadBillRates(deps: Partial<RateLoaderDeps> = {}): Promise
  * Nothing is kept in memory: every edit asks afresh.
  */
 export async function loadPageRates(fallback: RateTable, deps: Partial<RateLoaderDeps> = {}): Promise<RateTable> {
-  const d = withDefaults(deps);
   try {
-    const cached = readSharedRateCache();
-    if (cached.kind === 'unreadable') throw new Error('The shared rate cache could not be read');
-    if (cached.kind === 'entry' && isSharedRateCacheFresh(cached.timestamp, d.now())) return cached.entry.rates;
-    const rates = await d.latest();
-    writeSharedRateCache(rates, d.now());
-    return rates;
+    return await sharedOrLatest(withDefaults(deps));
   } catch (error) {
     console.warn('[Tessaro][FX] Using the page fallback rates', error);
     return { ...fallback };
