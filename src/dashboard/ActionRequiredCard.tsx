@@ -2,7 +2,7 @@ import { TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { daysLeftText, type ExpiryAlert } from './alerts';
 import { ExpiryAlertRow } from './ExpiryAlertRow';
-import { playRenewalChime } from './renewalChime';
+import { playRenewalChime } from './playChime';
 
 export function ActionRequiredCard({ rows, headerAction }: { rows: readonly ExpiryAlert[]; headerAction?: ReactNode }) {
   return (

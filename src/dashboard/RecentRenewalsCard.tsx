@@ -1,7 +1,7 @@
 import { CircleCheck } from 'lucide-react';
 import { Link } from 'react-router';
 import { daysAgoText, type RecentRenewal } from './alerts';
-import { playRenewalChime } from './renewalChime';
+import { playRenewalChime } from './playChime';
 
 export function RecentRenewalsCard({ rows }: { rows: readonly RecentRenewal[] }) {
   return (

@@ -1,9 +1,12 @@
 import { useEffect, useState } from 'react';
 import { config } from '../config';
-import { getPosition } from '../platform/geolocation';
 import { airQualityToken } from '../services/airQualityToken';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
-import { AQI_REFRESH_MS, type AirQualityReading, fetchAirQuality } from './airQuality';
+import type { AirQualityReading } from './airQuality';
+
+// The reading's code (the feed and the position) is fetched when the first
+// reading is taken, so the dashboard's first script carries none of it.
+const readingCode = () => Promise.all([import('./airQuality'), import('../platform/geolocation')]);
 
 export interface AirQualityState {
   reading: AirQualityReading | null;
@@ -25,15 +28,22 @@ export function useAirQuality(): AirQualityState {
     const token = airQualityToken();
     if (token === '') return undefined;
     const controller = new AbortController();
-    const take = (): void => {
-      void fetchAirQuality({ getPosition, token, signal: controller.signal }).then((next) => {
-        if (next !== null && !controller.signal.aborted) setReading(next);
-      });
-    };
-    take();
-    const timer = setInterval(take, AQI_REFRESH_MS);
+    let timer: ReturnType<typeof setInterval> | undefined;
+    void readingCode().then(
+      ([{ AQI_REFRESH_MS, fetchAirQuality }, { getPosition }]) => {
+        if (controller.signal.aborted) return;
+        const take = (): void => {
+          void fetchAirQuality({ getPosition, token, signal: controller.signal }).then((next) => {
+            if (next !== null && !controller.signal.aborted) setReading(next);
+          });
+        };
+        take();
+        timer = setInterval(take, AQI_REFRESH_MS);
+      },
+      () => undefined,
+    );
     return () => {
-      clearInterval(timer);
+      if (timer !== undefined) clearInterval(timer);
       controller.abort();
     };
   }, []);
