@@ -11,6 +11,7 @@ import {
 import { stopSyncingBeforeRestore } from '../sync';
 import { getDeviceId } from '../storage/identity';
 import { noteBackupMade } from '../storage/lastBackup';
+import { scaleBytes } from './storageReport';
 
 export type BackupActivity =
   | { phase: 'saving'; done: number; total: number }
@@ -56,14 +57,8 @@ export function savedWithoutText(unreadableFiles: number, withoutStores: boolean
 
 export function formatBytes(bytes: number): string {
   if (bytes < 1024) return plural(bytes, 'byte');
-  const units = ['KB', 'MB', 'GB', 'TB'];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
+  const { value, unit } = scaleBytes(bytes);
+  return `${value.toFixed(value < 10 ? 1 : 0)} ${unit}`;
 }
 
 /** What a checked file holds, as lines under the confirmation's own text. */

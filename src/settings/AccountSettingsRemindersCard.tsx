@@ -133,30 +133,20 @@ export function AccountSettingsRemindersCard() {
           Saves every expiry date as an all-day event with two alarms. Personal documents are included only while they are unlocked.
         </p>
         <div className="mt-3 flex flex-wrap gap-4 text-sm text-slate-700">
-          <label className="flex items-center gap-2">
-            First alarm, days before
-            <input
-              type="number"
-              min={0}
-              max={MAX_ALARM_DAYS}
-              step={1}
-              value={alarms[0]}
-              onChange={(event) => changeAlarm(0, event.target.value)}
-              className="w-20 rounded border border-slate-300 px-2 py-1"
-            />
-          </label>
-          <label className="flex items-center gap-2">
-            Second alarm, days before
-            <input
-              type="number"
-              min={0}
-              max={MAX_ALARM_DAYS}
-              step={1}
-              value={alarms[1]}
-              onChange={(event) => changeAlarm(1, event.target.value)}
-              className="w-20 rounded border border-slate-300 px-2 py-1"
-            />
-          </label>
+          {([[0, 'First'], [1, 'Second']] as const).map(([index, which]) => (
+            <label key={which} className="flex items-center gap-2">
+              {which} alarm, days before
+              <input
+                type="number"
+                min={0}
+                max={MAX_ALARM_DAYS}
+                step={1}
+                value={alarms[index]}
+                onChange={(event) => changeAlarm(index, event.target.value)}
+                className="w-20 rounded border border-slate-300 px-2 py-1"
+              />
+            </label>
+          ))}
         </div>
         {alarmsValid ? null : (
           <p role="alert" className="mt-2 text-xs text-amber-700">

@@ -118,9 +118,8 @@ export function backupNudge(last: Date | null, now: Date): string | null {
   return null;
 }
 
-export function formatBytes(bytes: number): string {
-  if (!Number.isFinite(bytes) || bytes < 0) return '–';
-  if (bytes < 1024) return `${bytes} B`;
+/** A byte count in its largest unit of 1024 that is at least 1: KB up to TB, for counts of 1024 and more. */
+export function scaleBytes(bytes: number): { value: number; unit: string } {
   const units = ['KB', 'MB', 'GB', 'TB'];
   let value = bytes / 1024;
   let unit = 0;
@@ -128,5 +127,12 @@ export function formatBytes(bytes: number): string {
     value /= 1024;
     unit++;
   }
-  return `${value.toLocaleString('en-IN', { maximumFractionDigits: value < 10 ? 1 : 0 })} ${units[unit]}`;
+  return { value, unit: units[unit] as string };
+}
+
+export function formatBytes(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes < 0) return '–';
+  if (bytes < 1024) return `${bytes} B`;
+  const { value, unit } = scaleBytes(bytes);
+  return `${value.toLocaleString('en-IN', { maximumFractionDigits: value < 10 ? 1 : 0 })} ${unit}`;
 }
