@@ -5,16 +5,10 @@ import type { SearchGroup } from './engine';
 import { storeSearchSource } from './storeSource';
 import { recordLink, searchList } from './searchDocs';
 import { search, startSearch } from './searchService';
+import { useSlashFocus } from './useSlashFocus';
 
 const source = storeSearchSource();
 
-/** Whether a key press happened where typing "/" means the character itself. */
-function isTypingTarget(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  const tag = target.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
-}
 
 /** The header's search field: every list at once, results grouped by category. */
 export function SearchBox({ initialQuery = '', focusOnMount = false }: { initialQuery?: string; focusOnMount?: boolean } = {}) {
@@ -54,16 +48,7 @@ export function SearchBox({ initialQuery = '', focusOnMount = false }: { initial
     input.setSelectionRange(input.value.length, input.value.length);
   }, [focusOnMount]);
 
-  useEffect(() => {
-    const onKey = (event: globalThis.KeyboardEvent): void => {
-      if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey) return;
-      if (isTypingTarget(event.target) || document.querySelector('[role="dialog"],[role="alertdialog"]')) return;
-      event.preventDefault();
-      inputRef.current?.focus();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  useSlashFocus(inputRef);
 
   // Answers may arrive out of order while typing fast: only the latest query's are drawn.
   useEffect(() => {

@@ -1,15 +1,9 @@
 import { Search } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
+import { useSlashFocus } from './useSlashFocus';
 
 
-/** Whether a key press happened where typing "/" means the character itself. */
-function isTypingTarget(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable) return true;
-  const tag = target.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
-}
 
 /**
  * The header's search field. The first screen draws a light field of the same
@@ -56,17 +50,7 @@ export function SearchSlot() {
     };
   }, [wanted]);
 
-  useEffect(() => {
-    if (loaded) return;
-    const onKey = (event: globalThis.KeyboardEvent): void => {
-      if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey) return;
-      if (isTypingTarget(event.target) || document.querySelector('[role="dialog"],[role="alertdialog"]')) return;
-      event.preventDefault();
-      inputRef.current?.focus();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [loaded]);
+  useSlashFocus(inputRef, !loaded);
 
   const field = (
     <div className="relative mx-3 min-w-0 max-w-md flex-1">
