@@ -5,7 +5,7 @@
 /** The ways the viewer shows a file; `none` when it cannot show it at all. */
 export type ViewerKind = 'image' | 'pdf' | 'video' | 'audio' | 'none';
 
-const PLAYABLE = /\.(mp4|webm|mkv|mp3|wav|aac)$/i;
+const PLAYABLE_EXTENSIONS = ['.mp4', '.webm', '.mkv', '.mp3', '.wav', '.aac'];
 const IMAGE_NAME = /\.(png|jpe?g|gif|webp|bmp|avif|ico|svg)$/i;
 
 function text(value: unknown): string {
@@ -14,7 +14,8 @@ function text(value: unknown): string {
 
 /** Whether a row offers "Play" rather than "View": a name ending in a video or audio extension, in any case. */
 export function isPlayableName(name: unknown): boolean {
-  return PLAYABLE.test(text(name));
+  const lower = text(name).toLowerCase();
+  return PLAYABLE_EXTENSIONS.some((extension) => lower.endsWith(extension));
 }
 
 /**
