@@ -31,10 +31,6 @@ async function newPage(browser, baseURL) {
 
 async function intakeBench(browser, baseURL) {
   const { context, page } = await newPage(browser, baseURL);
-  await page.addInitScript(() => {
-    // The summary alert would block the page; note when it came instead.
-    window.alert = () => undefined;
-  });
   // The intake alone, as it was before bills were read on the device: the files here are not bills.
   await page.evaluate(() => localStorage.setItem('tessaro_bill_reading_device', 'off'));
   await page.goto('/bills');
