@@ -61,12 +61,34 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The router's production build marks none of its `forwardRef` components as
+ * pure and names each one by a property write, so a bundle keeps every one of
+ * them (and what they use: forms, fetchers, prefetch links) whether imported or
+ * not. Marking the calls pure and dropping the names (they serve only React's
+ * developer tools) lets the unused ones go.
+ */
+function routerTreeShaking(): Plugin {
+  return {
+    name: 'karvento-router-tree-shaking',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]react-router[\\/]dist[\\/]production[\\/].*\.mjs$/.test(id)) return null;
+      const out = code
+        .replace(/=\s*(React\d*\.forwardRef\()/g, '= /* @__PURE__ */ $1')
+        .replace(/^\s*[A-Za-z_$][\w$]*\.displayName\s*=\s*"[^"]*";\s*$/gm, '');
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const port = Number(process.env.PORT || 4173);
   return {
     plugins: [
       react(),
+      routerTreeShaking(),
       tailwindcss(),
       contentSecurityPolicy(env),
       firstScreen(mode),

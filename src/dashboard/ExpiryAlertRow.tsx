@@ -1,4 +1,4 @@
-import { Link } from 'react-router';
+import { Link } from '../ui/Link';
 import { documentCategory } from '../documents';
 import { focusLink } from '../ui/useFocusedRecord';
 import type { ExpiryAlert } from './alerts';

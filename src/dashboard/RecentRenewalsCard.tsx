@@ -1,5 +1,5 @@
 import { CircleCheck } from 'lucide-react';
-import { Link } from 'react-router';
+import { Link } from '../ui/Link';
 import { daysAgoText, type RecentRenewal } from './alerts';
 import { playRenewalChime } from './playChime';
 

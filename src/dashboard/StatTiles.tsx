@@ -1,6 +1,6 @@
 import { Car, ClipboardList, type LucideIcon, ShieldCheck, Wallet } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Link } from 'react-router';
+import { Link } from '../ui/Link';
 import { CLOUD_ICON, DOCUMENT_ICON, REPAIR_ICON, WASHING_MACHINE_ICON } from '../categories';
 import { formatMoney } from './formatMoney';
 import type { DashboardStats } from './stats';

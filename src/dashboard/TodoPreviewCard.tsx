@@ -1,5 +1,6 @@
 import { ListTodo } from 'lucide-react';
-import { Link, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
+import { Link } from '../ui/Link';
 import type { OpenTodo } from '../settings';
 
 export const TODO_PREVIEW_SIZE = 10;

@@ -1,7 +1,7 @@
 import { askConfirm, showMessage } from '../ui/appDialogs';
 import { HardDrive } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Link } from 'react-router';
+import { Link } from '../ui/Link';
 import { listen } from '../events';
 import { lastBackupAt } from '../storage/lastBackup';
 import { backupNudge, formatBytes, type StorageReport } from './storageReport';

@@ -1,4 +1,5 @@
-import { Link, useLocation } from 'react-router';
+import { useLocation } from 'react-router';
+import { Link } from '../ui/Link';
 import { closeApp } from './closeApp';
 import { MOBILE_MENU_ITEMS } from './navItems';
 

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import { type DragEvent, useState } from 'react';
-import { Link, useLocation, useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
+import { Link } from '../ui/Link';
 import { facade } from '../services/facade';
 import { closeApp } from './closeApp';
 import { ACCOUNT_ICON, SIDEBAR_ITEMS, type SidebarItem } from './navItems';
