@@ -1,6 +1,6 @@
 import { TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { daysLeftText, type ExpiryAlert } from './alerts';
+import { daysLeftText, type ExpiryAlert } from './rows';
 import { ExpiryAlertRow } from './ExpiryAlertRow';
 import { playRenewalChime } from './playChime';
 

@@ -1,6 +1,6 @@
 import { Component, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
-import { CHART_CATEGORY_OPTIONS, type ChartCategory, EXPENSE_TYPES, type MonthBucket } from './monthlyExpenses';
+import { CHART_CATEGORY_OPTIONS, type ChartCategory, EXPENSE_TYPES, type MonthBucket } from './figures';
 import type { ChartSelection } from './useDashboardData';
 
 const MonthlyExpensesChart = lazy(() => import('./MonthlyExpensesChart'));

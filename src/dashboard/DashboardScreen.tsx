@@ -1,6 +1,6 @@
 import { ActionRequiredCard } from './ActionRequiredCard';
 import { AddToCalendarButton } from './AddToCalendarButton';
-import { renewalSummary } from './alerts';
+import { renewalSummary } from './rows';
 import { ChartPanel } from './ChartPanel';
 import { ExpiredRecentlyCard } from './ExpiredRecentlyCard';
 import { RecentRenewalsCard } from './RecentRenewalsCard';

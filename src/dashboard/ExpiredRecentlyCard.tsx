@@ -1,6 +1,6 @@
 import { CalendarX } from 'lucide-react';
 import { expiryText } from '../reminders';
-import type { ExpiryAlert } from './alerts';
+import type { ExpiryAlert } from './rows';
 import { ExpiryAlertRow } from './ExpiryAlertRow';
 
 /** "Expired recently": what expired in the last 30 days, in the form of Action Required. */

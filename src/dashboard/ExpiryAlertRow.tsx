@@ -1,7 +1,7 @@
 import { Link } from '../ui/Link';
 import { documentCategory } from '../documents';
 import { focusLink } from '../ui/useFocusedRecord';
-import type { ExpiryAlert } from './alerts';
+import type { ExpiryAlert } from './rows';
 
 /** Where a row leads: its record's page with the record shown and marked; null for a record without an id. */
 export function alertLink(row: ExpiryAlert): string | null {

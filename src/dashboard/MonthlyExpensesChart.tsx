@@ -1,5 +1,5 @@
 import { CartesianGrid, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
-import type { MonthBucket } from './monthlyExpenses';
+import type { MonthBucket } from './figures';
 
 /** Loaded on its own, so the chart library travels only with this chunk. */
 export default function MonthlyExpensesChart({ buckets }: { buckets: readonly MonthBucket[] }) {

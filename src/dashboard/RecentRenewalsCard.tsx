@@ -1,6 +1,6 @@
 import { CircleCheck } from 'lucide-react';
 import { Link } from '../ui/Link';
-import { daysAgoText, type RecentRenewal } from './alerts';
+import { daysAgoText, type RecentRenewal } from './rows';
 import { playRenewalChime } from './playChime';
 
 export function RecentRenewalsCard({ rows }: { rows: readonly RecentRenewal[] }) {

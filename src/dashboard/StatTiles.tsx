@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Link } from '../ui/Link';
 import { CLOUD_ICON, DOCUMENT_ICON, REPAIR_ICON, WASHING_MACHINE_ICON } from '../categories';
 import { formatMoney } from './formatMoney';
-import type { DashboardStats } from './stats';
+import type { DashboardStats } from './figures';
 
 /** Shared by the AMCs tile and the Recurring card. */
 export const AMC_ICON: LucideIcon = ClipboardList;

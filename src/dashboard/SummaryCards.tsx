@@ -2,10 +2,10 @@ import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { CLOUD_ICON, WASHING_MACHINE_ICON } from '../categories';
 import type { AirQualityReading } from './airQuality';
-import type { RenewalSummary } from './alerts';
+import type { RenewalSummary } from './rows';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 import { DAILY_PALETTE, type PaletteScheme, paletteIndex } from './dailyPalette';
-import type { DashboardStats } from './stats';
+import type { DashboardStats } from './figures';
 import { AMC_ICON } from './StatTiles';
 
 function SummaryCard({

@@ -1,28 +1,9 @@
 import { categoriesIn } from '../documents';
 import { asRecord, type DashboardLists, type DocumentListKey, nonEmptyText, readDashboardLists } from './dashboardLists';
 import { DAY_MS, instantOf } from './dates';
+import type { ExpiryAlert, RecentRenewal } from './rows';
 
-export interface ExpiryAlert {
-  category: string;
-  name: string;
-  /** The stored text that raised the alert, shown as stored. */
-  expiryDate: string;
-  daysLeft: number;
-  /** Only AMC rows carry a type; other rows count as expiry. */
-  type?: 'service' | 'expiry';
-  /** The record's id (when it has one) and its list: where the row's link leads. */
-  recordId?: string;
-  listKey?: DocumentListKey;
-}
-
-export interface RecentRenewal {
-  category: string;
-  name: string;
-  renewalDate: string;
-  daysAgo: number;
-  /** Where the record is shown (`<page>?record=<id>`); absent for a stored record without an id. */
-  href?: string;
-}
+export { daysAgoText, daysLeftText, type ExpiryAlert, type RecentRenewal, renewalSummary, type RenewalSummary } from './rows';
 
 export const EXPIRY_WINDOW_MS = 60 * DAY_MS;
 export const RENEWAL_WINDOW_MS = 30 * DAY_MS;
@@ -206,30 +187,4 @@ export function loadRecentRenewals(now: number, lists: DashboardLists | null = r
     if (read.ok) documents[key] = read.items;
   }
   return buildRecentRenewals(documents, now);
-}
-
-export interface RenewalSummary {
-  total: number;
-  lastWeek: number;
-  lastMonth: number;
-}
-
-export function renewalSummary(rows: readonly RecentRenewal[]): RenewalSummary {
-  let lastWeek = 0;
-  let lastMonth = 0;
-  for (const row of rows) {
-    if (row.daysAgo <= 7) lastWeek += 1;
-    else if (row.daysAgo <= 30) lastMonth += 1;
-  }
-  return { total: rows.length, lastWeek, lastMonth };
-}
-
-export function daysLeftText(daysLeft: number): string {
-  if (daysLeft === 0) return '⚠️ TODAY';
-  if (daysLeft === 1) return '⚠️ 1 day';
-  return `${daysLeft} days`;
-}
-
-export function daysAgoText(daysAgo: number): string {
-  return daysAgo === 0 ? '🎉 Today' : `${daysAgo}d ago`;
 }

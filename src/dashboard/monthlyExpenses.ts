@@ -5,24 +5,9 @@ import type { RateTable } from '../services/rates';
 import { asRecord, type DashboardLists, type DocumentListKey, nonEmptyText, readDashboardLists } from './dashboardLists';
 import { instantOf } from './dates';
 import { displayCurrency } from './stats';
+import type { ChartCategory, MonthBucket } from './figures';
 
-export interface MonthBucket {
-  month: string;
-  amount: number;
-}
-
-export const EXPENSE_TYPES = [
-  'Travel', 'Food', 'Vegetables', 'Grocery', 'Petrol', 'Cosmetics', 'Fruits', 'Medicines', 'Fees', 'Tuition',
-  'Woodwork', 'Plumbing', 'Electrician', 'Whitewash', 'Painter', 'Mason', 'Garden', 'Househelp', 'Others',
-] as const;
-
-export type ChartCategory = 'All' | 'amc' | 'subscriptions' | 'vehicle_insurance' | 'warranty' | 'service' | 'pollution' | 'expenses';
-
-export const CHART_CATEGORY_OPTIONS: ReadonlyArray<{ label: string; value: ChartCategory }> = [
-  { label: 'All', value: 'All' },
-  ...categoriesIn('chart').map((c) => ({ label: c.chartLabel, value: c.name as ChartCategory })),
-  { label: 'Expenses', value: 'expenses' },
-];
+export { CHART_CATEGORY_OPTIONS, type ChartCategory, EXPENSE_TYPES, type MonthBucket } from './figures';
 
 /** The list each document option selects (the option values are CategoryNames). */
 const LIST_OF = Object.fromEntries(categoriesIn('chart').map((c) => [c.name, c.key])) as Partial<Record<ChartCategory, DocumentListKey>>;

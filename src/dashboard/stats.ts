@@ -5,50 +5,9 @@ import { readDisplayCurrency, type RateTable } from '../services/rates';
 import { statsRateTable } from '../services/rateLoaders';
 import { asRecord, type DashboardLists, type DocumentListKey, nonEmptyText, readDashboardLists } from './dashboardLists';
 import { instantOf, oneYearAgo } from './dates';
+import type { DashboardStats } from './figures';
 
-export interface DashboardStats {
-  currency: string;
-  totalSpend: number;
-  annualSpend: number;
-  multiSpend: number;
-  totalAMCs: number;
-  annualAMCs: number;
-  multiYearAMCs: number;
-  totalSubscriptions: number;
-  totalInsurance: number;
-  totalWarranty: number;
-  totalService: number;
-  totalPollution: number;
-  totalBills: number;
-  vehicleInsurance: number;
-  medicalInsurance: number;
-  recurringTotal: number;
-  recurringAMC: number;
-  recurringSubscriptions: number;
-  recurringOthers: number;
-}
-
-export const INITIAL_STATS: DashboardStats = {
-  currency: 'INR',
-  totalSpend: 0,
-  annualSpend: 0,
-  multiSpend: 0,
-  totalAMCs: 0,
-  annualAMCs: 0,
-  multiYearAMCs: 0,
-  totalSubscriptions: 0,
-  totalInsurance: 0,
-  totalWarranty: 0,
-  totalService: 0,
-  totalPollution: 0,
-  totalBills: 0,
-  vehicleInsurance: 0,
-  medicalInsurance: 0,
-  recurringTotal: 0,
-  recurringAMC: 0,
-  recurringSubscriptions: 0,
-  recurringOthers: 0,
-};
+export { type DashboardStats, INITIAL_STATS } from './figures';
 
 /** A contract longer than a year by this much (365.25 days) runs for several years. */
 export const MULTI_YEAR_MS = 31_557_600_000;

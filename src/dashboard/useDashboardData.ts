@@ -3,12 +3,31 @@ import { subscribeAnyList } from '../documents';
 import { listen } from '../events';
 import { facade } from '../services/facade';
 import type { RateTable } from '../services/rates';
-import { loadOpenTodos, type OpenTodo, readTodoList, reopenTodo, tickTodo } from '../settings';
+import type { OpenTodo } from '../settings';
 import { offerUndo } from '../ui/undoToasts';
-import { type ExpiryAlert, loadExpiredRecently, loadExpiringDocuments, loadRecentRenewals, type RecentRenewal } from './alerts';
-import { readDashboardLists } from './dashboardLists';
-import { type ChartCategory, loadMonthlyExpenses, type MonthBucket } from './monthlyExpenses';
-import { type DashboardStats, fetchStats, INITIAL_STATS } from './stats';
+import type { DashboardLists } from './dashboardLists';
+import { type ChartCategory, type DashboardStats, INITIAL_STATS, type MonthBucket } from './figures';
+import type { ExpiryAlert, RecentRenewal } from './rows';
+
+type Loads = typeof import('./loads');
+
+/**
+ * The code that builds the figures, fetched once, when they are first loaded
+ * (after the first paint). A failed fetch is tried again on the next load.
+ */
+let loadsModule: Promise<Loads> | null = null;
+function figureCode(): Promise<Loads> {
+  loadsModule ??= import('./loads').catch((error: unknown) => {
+    loadsModule = null;
+    throw error;
+  });
+  return loadsModule;
+}
+
+/** Runs `use` with the figures' code; a failure to fetch it is logged, and the screen keeps what it shows. */
+function withFigureCode(use: (code: Loads) => void): void {
+  figureCode().then(use, (error: unknown) => console.error('[Tessaro] The dashboard figures could not be loaded:', error));
+}
 
 export interface ChartSelection {
   category: ChartCategory;
@@ -57,13 +76,13 @@ export function useDashboardData() {
   const selectionRef = useRef(selection);
   const shown = useRef(false);
 
-  const runChart = useCallback((lists = readDashboardLists()) => {
-    const next = loadMonthlyExpenses(selectionRef.current, Date.now(), lists);
-    if (next !== null) setBuckets(next);
+  const runChart = useCallback((code: Loads, lists: DashboardLists | null = code.readDashboardLists()) => {
+    const next = code.loadMonthlyExpenses(selectionRef.current, Date.now(), lists);
+    if (next !== null && shown.current) setBuckets(next);
   }, []);
 
-  const runStats = useCallback((lists = readDashboardLists()) => {
-    void fetchStats(
+  const runStats = useCallback((code: Loads, lists: DashboardLists | null = code.readDashboardLists()) => {
+    void code.fetchStats(
       (next) => {
         if (shown.current) setStats(next);
       },
@@ -71,29 +90,34 @@ export function useDashboardData() {
     );
   }, []);
 
-  const runTodos = useCallback(() => setTodos(loadOpenTodos()), []);
+  const runTodos = useCallback((code: Loads) => {
+    const next = code.loadOpenTodos();
+    if (shown.current) setTodos(next);
+  }, []);
 
   useEffect(() => {
     shown.current = true;
-    const load = (): void => {
-      const now = Date.now();
-      const lists = readDashboardLists();
-      attempt(() => {
-        const next = loadExpiringDocuments(now, lists);
-        if (next !== null) setAlerts(next);
+    const load = (): void =>
+      withFigureCode((code) => {
+        if (!shown.current) return;
+        const now = Date.now();
+        const lists = code.readDashboardLists();
+        attempt(() => {
+          const next = code.loadExpiringDocuments(now, lists);
+          if (next !== null) setAlerts(next);
+        });
+        attempt(() => {
+          const next = code.loadExpiredRecently(now, lists);
+          if (next !== null) setExpired(next);
+        });
+        attempt(() => {
+          const next = code.loadRecentRenewals(now, lists);
+          if (next !== null) setRenewals(next);
+        });
+        attempt(() => runStats(code, lists));
+        attempt(() => runChart(code, lists));
+        attempt(() => runTodos(code));
       });
-      attempt(() => {
-        const next = loadExpiredRecently(now, lists);
-        if (next !== null) setExpired(next);
-      });
-      attempt(() => {
-        const next = loadRecentRenewals(now, lists);
-        if (next !== null) setRenewals(next);
-      });
-      attempt(() => runStats(lists));
-      attempt(() => runChart(lists));
-      attempt(runTodos);
-    };
     // The screen is drawn with its initial values first; the loads (and the
     // rate request a statistics pass may make) start once the page is idle
     // after that, so that nothing of the first paint waits on them.
@@ -106,21 +130,27 @@ export function useDashboardData() {
       cancelLoad = () => clearTimeout(id);
     }
 
-    const reload = (): void => {
-      const fresh = readDashboardLists();
-      attempt(() => runStats(fresh));
-      attempt(() => runChart(fresh));
-    };
+    const reload = (): void =>
+      withFigureCode((code) => {
+        if (!shown.current) return;
+        const fresh = code.readDashboardLists();
+        attempt(() => runStats(code, fresh));
+        attempt(() => runChart(code, fresh));
+      });
+    const reloadTodos = (): void =>
+      withFigureCode((code) => {
+        if (shown.current) attempt(() => runTodos(code));
+      });
     const stopUpdate = listen('tessaro-update', reload);
     // An edit in another tab of the app reaches the figures too.
     const stopElsewhere = subscribeAnyList((change) => {
       if (change.origin !== 'other-window') return;
       reload();
-      attempt(runTodos);
+      reloadTodos();
     });
     const stopCurrency = listen('tessaro-currency-change', reload);
     console.log('3rd listener');
-    const stopTodo = listen('tessaro-todo-update', runTodos);
+    const stopTodo = listen('tessaro-todo-update', reloadTodos);
     return () => {
       shown.current = false;
       cancelLoad();
@@ -135,7 +165,7 @@ export function useDashboardData() {
     (next: ChartSelection) => {
       selectionRef.current = next;
       setSelectionState(next);
-      attempt(() => runChart());
+      withFigureCode((code) => attempt(() => runChart(code)));
     },
     [runChart],
   );
@@ -143,16 +173,18 @@ export function useDashboardData() {
   const tick = useCallback(
     (id: string) => {
       const text = todosRef.current.find((todo) => todo.id === id)?.text ?? '';
-      const ticked = tickTodo(id);
-      // An unreadable stored list is left as it is, and so is the preview.
-      if (readTodoList().ok) runTodos();
-      if (ticked) {
-        // The task leaves the preview: the same "Deleted {name}" offer puts it back.
-        offerUndo(text, () => {
-          reopenTodo(id);
-          if (readTodoList().ok) runTodos();
-        });
-      }
+      withFigureCode((code) => {
+        const ticked = code.tickTodo(id);
+        // An unreadable stored list is left as it is, and so is the preview.
+        if (code.readTodoList().ok) runTodos(code);
+        if (ticked) {
+          // The task leaves the preview: the same "Deleted {name}" offer puts it back.
+          offerUndo(text, () => {
+            code.reopenTodo(id);
+            if (code.readTodoList().ok) runTodos(code);
+          });
+        }
+      });
     },
     [runTodos],
   );
