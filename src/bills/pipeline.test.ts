@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseStoredList } from '../documents';
 import type { UploadStatus } from './intake';
 import { acceptSelection, processBatch, type BatchDeps, type SelectionHooks } from './pipeline';
@@ -274,51 +274,5 @@ describe('processBatch with the bill reader on', () => {
     expect(h.log.indexOf('learn')).toBeLessThan(h.log.indexOf('put id-1'));
     expect(h.log.indexOf('end reader')).toBeLessThan(h.log.indexOf('alert'));
     expect(records(h, 'warranty')[0]).toMatchObject({ amount: 120, amount_original: 120, currency_original: 'GBP' });
-  });
-});
-
-describe('the read-back of a stored file', () => {
-  function withKeyCheck(h: Harness, lose = false): Blob[] {
-    const given: Blob[] = [];
-    h.deps.hasFile = async (id) => {
-      h.log.push(`has ${id}`);
-      if (lose) h.blobs.delete(id);
-      return h.blobs.has(id);
-    };
-    h.deps.makeUrl = (blob) => {
-      given.push(blob);
-      return 'blob:temp';
-    };
-    return given;
-  }
-
-  it('with the reader off only makes sure the file is stored, and hands on the file itself; with it on reads the content', async () => {
-    for (const on of [false, true]) {
-      const h = harness();
-      const given = withKeyCheck(h);
-      h.deps.readingOn = () => on;
-      const file = pdf('a.pdf');
-      await processBatch([file], h.hooks, h.deps);
-      expect(h.statuses).toEqual([[0, 'extracted']]);
-      expect(h.log.slice(1, 4)).toEqual(['put id-1', 'upload id-1', on ? 'get id-1' : 'has id-1']);
-      expect(given).toEqual([h.blobs.get('id-1')]);
-      if (!on) expect(given[0]).toBe(file);
-    }
-  });
-
-  it('fails a file whose stored content is gone by the read-back, and deletes what is left of it', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const h = harness();
-      withKeyCheck(h, true);
-      h.deps.readingOn = () => false;
-      await processBatch([pdf('a.pdf')], h.hooks, h.deps);
-      expect(h.statuses).toEqual([[0, 'error']]);
-      expect(h.log).toContain('delete id-1');
-      expect(h.log.some((l) => l.startsWith('extract'))).toBe(false);
-      expect(errors).toHaveBeenCalledWith('Save failed:', expect.objectContaining({ message: 'Blob missing' }));
-    } finally {
-      errors.mockRestore();
-    }
   });
 });

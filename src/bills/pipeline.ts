@@ -1,7 +1,7 @@
 import { emit } from '../events';
 import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl } from '../reading';
 import { facade } from '../services/facade';
-import { deleteFile, getFile, hasFile, putFile } from '../storage/blobStore';
+import { deleteFile, getFile, putFile } from '../storage/blobStore';
 import { compareContents, holdContentPrints, rememberContent, type ContentComparison, type HashEntry } from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
 import { DOCUMENT_CATEGORIES, getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
@@ -30,8 +30,6 @@ export interface BatchDeps {
   newId: () => string;
   putFile: (id: string, file: File) => Promise<void>;
   getFile: (id: string) => Promise<Blob | null>;
-  /** Whether content is stored under the id; the read-back when nothing will read the content. */
-  hasFile?: (id: string) => Promise<boolean>;
   deleteFile: (id: string) => Promise<void>;
   upload: (args: { file: File; fileId: string }) => Promise<unknown>;
   extract: (args: { file_url: string | null; json_schema: unknown }) => Promise<unknown>;
@@ -75,7 +73,6 @@ export const defaultBatchDeps: BatchDeps = {
   newId: safeUUID,
   putFile: (id, file) => putFile(id, file),
   getFile,
-  hasFile,
   deleteFile,
   upload: (args) => facade.integrations.Core.UploadFile(args),
   extract: (args) => facade.integrations.Core.ExtractDataFromUploadedFile(args),
@@ -124,7 +121,7 @@ function fileUrlOf(answer: unknown): string | null {
 }
 
 /** Stores the file; the upload's failure only leaves `url` empty. */
-async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | null, reading: boolean): Promise<FirstPhase> {
+async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | null): Promise<FirstPhase> {
   const id = deps.newId();
   try {
     await deps.putFile(id, file);
@@ -141,11 +138,7 @@ async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | nu
   // The read-back starts as soon as this file is stored and is awaited in the
   // file's turn of the second phase: reading while the other files are still
   // being stored keeps the database busy instead of idle between turns.
-  // With the reader off nothing reads the content: the read-back then only
-  // makes sure that it is stored under its id, and hands on the file itself
-  // (the same bytes), since handing back a stored file is what costs.
-  const stored = reading || !deps.hasFile ? deps.getFile(id) : deps.hasFile(id).then((present) => (present ? file : null));
-  const readBack = stored.then(
+  const readBack = deps.getFile(id).then(
     (blob): ReadBack => ({ blob }),
     (error: unknown): ReadBack => ({ error }),
   );
@@ -267,7 +260,7 @@ export async function processBatch(
     // What the selection step learnt of each content is kept beside it once stored.
     // Every file is stored at once; a file's second phase starts as soon as it
     // and the files before it are through, while later files are still being stored.
-    const first = files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null, reading));
+    const first = files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null));
     // Records of files that are through are written together, each list once,
     // when the next file keeps the batch waiting (or, with the reader on, after
     // each file), and only then do those files' statuses say saved.

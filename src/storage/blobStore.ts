@@ -148,21 +148,6 @@ export async function getFile(id: string): Promise<Blob | null> {
   return blob instanceof Blob ? blob : null;
 }
 
-/**
- * Whether something is stored under the id, read without handing back its
- * content: handing back a stored file costs the database far more than
- * finding its key.
- */
-export async function hasFile(id: string): Promise<boolean> {
-  let count: number;
-  try {
-    count = await withConnection((db) => db.count(FILES_STORE, id), READ_FAILED);
-  } catch {
-    throw new Error(READ_FAILED);
-  }
-  return count > 0;
-}
-
 export async function deleteFile(id: string): Promise<void> {
   await withConnection((db) => db.delete(FILES_STORE, id), TRANSACTION_FAILED);
 }
