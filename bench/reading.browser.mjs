@@ -44,7 +44,12 @@ async function newPage(browser, baseURL) {
   return { context, page };
 }
 
-/** Drops files (name, type, base64) and waits until every line has its final status. */
+/**
+ * Drops files (name, type, base64, and a tail of text appended to the bytes)
+ * and waits until every line has its final status. The intake refuses a
+ * content it has already seen under another name: copies of one file differ
+ * by their tail (text after a PDF's end or a photo's end marker, which readers skip).
+ */
 async function dropAndWait(page, files, readingOn) {
   return page.evaluate(
     async ({ files, readingOn }) => {
@@ -54,7 +59,9 @@ async function dropAndWait(page, files, readingOn) {
       // The app's lists are read through a store that caches them: tell it they changed.
       window.dispatchEvent(new Event('tessaro-update'));
       window.__readTimes = [];
-      const list = files.map(({ name, type, base64 }) => new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], name, { type }));
+      const list = files.map(
+        ({ name, type, base64, tail = '' }) => new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)), tail], name, { type }),
+      );
       const area = document.querySelector('[data-testid="bills-drop-area"]');
       const done = new Promise((resolve) => {
         const observer = new MutationObserver(() => {
@@ -141,7 +148,7 @@ export default async function ({ browser, baseURL }) {
   const { context, page } = await newPage(browser, baseURL);
 
   const twoPage = readFileSync('e2e/fixtures/bills/gst-tax-invoice.pdf').toString('base64');
-  const copies = Array.from({ length: 20 }, (_, i) => ({ name: `two-page ${i}.pdf`, type: 'application/pdf', base64: twoPage }));
+  const copies = Array.from({ length: 20 }, (_, i) => ({ name: `two-page ${i}.pdf`, type: 'application/pdf', base64: twoPage, tail: `\n%copy ${i}\n` }));
   const pdf = await dropAndWait(page, copies, true);
   await page.getByTestId('upload-list').waitFor({ state: 'detached' });
   const pdfRead = median(pdf.reads);
@@ -154,7 +161,7 @@ export default async function ({ browser, baseURL }) {
     page,
     [
       { name: 'photo 1.jpg', type: 'image/jpeg', base64: photo },
-      { name: 'photo 2.jpg', type: 'image/jpeg', base64: photo },
+      { name: 'photo 2.jpg', type: 'image/jpeg', base64: photo, tail: 'copy 2' },
     ],
     true,
   );

@@ -1,4 +1,5 @@
 import { emit } from '../events';
+import { safeUUID } from '../storage/ids';
 import { BILL_READING_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
 import { createDeviceEngine } from './engine';
@@ -41,17 +42,20 @@ export function activityText(activity: ReadingActivity | null): string | null {
 // The temporary addresses the intake hands to the reader. The page's policy
 // lets fetch reach only the app's own origin, not blob: addresses, so the
 // reader finds the content of the addresses made here by the address itself.
+// With reading off nothing reads them, and they are made without an object
+// URL (registering one costs a round trip to the browser for every file).
 const temporary = new Map<string, Blob>();
+const UNREGISTERED = 'urn:uuid:';
 
 export function makeReadableUrl(blob: Blob): string {
-  const url = URL.createObjectURL(blob);
+  const url = isReadingEnabled() ? URL.createObjectURL(blob) : `${UNREGISTERED}${safeUUID()}`;
   temporary.set(url, blob);
   return url;
 }
 
 export function releaseReadableUrl(url: string): void {
   temporary.delete(url);
-  URL.revokeObjectURL(url);
+  if (!url.startsWith(UNREGISTERED)) URL.revokeObjectURL(url);
 }
 
 async function contentAt(url: string): Promise<Blob> {

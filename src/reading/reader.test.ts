@@ -122,6 +122,30 @@ describe('the reader behind the facade', () => {
     warn.mockRestore();
   });
 
+  it('with reading off makes its temporary addresses without an object URL, and still finds their content', async () => {
+    const register = vi.spyOn(URL, 'createObjectURL');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    try {
+      setReadingEnabled(false);
+      setTextEngine(standIn(BILL));
+      const url = makeReadableUrl(new Blob(['%PDF-'], { type: 'application/pdf' }));
+      expect(url).toMatch(/^urn:uuid:[0-9a-f-]{36}$/);
+      const another = makeReadableUrl(new Blob(['x']));
+      expect(another).not.toBe(url);
+      releaseReadableUrl(another);
+      // Turned on meanwhile (another window): the address still leads to the content.
+      setReadingEnabled(true);
+      const answer = await extractFromUploadedFile({ file_url: url, json_schema: EXTRACTION_SCHEMA });
+      expect(answer.output).toMatchObject({ vendor_name: 'Sharma Electronics Pvt Ltd' });
+      releaseReadableUrl(url);
+      expect(register).not.toHaveBeenCalled();
+      expect(revoke).not.toHaveBeenCalled();
+    } finally {
+      register.mockRestore();
+      revoke.mockRestore();
+    }
+  });
+
   it('a corrected vendor is given to the next bill of the same seller, and the batch ends the engine', async () => {
     const engine = standIn(BILL);
     setTextEngine(engine);

@@ -124,7 +124,46 @@ export interface FileLike {
   type?: string;
 }
 
-export async function putFile(id: string, file: Blob & FileLike, name?: string): Promise<void> {
+interface QueuedPut {
+  record: StoredFile;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+let queuedPuts: QueuedPut[] | null = null;
+
+function putOne(record: StoredFile): Promise<void> {
+  return withConnection((db) => db.put(FILES_STORE, record), TRANSACTION_FAILED).then(() => undefined);
+}
+
+/**
+ * Writes the puts asked for together (in the same turn of the event loop) in
+ * one transaction, which costs the database much less than one each. When
+ * that transaction fails, each put is tried again on its own, so that each
+ * file succeeds or fails as it would alone.
+ */
+function writeQueuedPuts(batch: QueuedPut[]): void {
+  const each = (): void => {
+    for (const put of batch) putOne(put.record).then(put.resolve, put.reject);
+  };
+  if (batch.length === 1) return each();
+  withConnection(async (db) => {
+    const tx = db.transaction(FILES_STORE, 'readwrite');
+    try {
+      for (const put of batch) void tx.store.put(put.record).catch(() => undefined);
+    } catch (error) {
+      // A record the database refuses at once (it cannot be copied): none is kept.
+      void tx.done.catch(() => undefined);
+      tx.abort();
+      throw error;
+    }
+    await tx.done;
+  }, TRANSACTION_FAILED).then(() => {
+    for (const put of batch) put.resolve();
+  }, each);
+}
+
+export function putFile(id: string, file: Blob & FileLike, name?: string): Promise<void> {
   const record: StoredFile = {
     id,
     blob: file,
@@ -132,8 +171,20 @@ export async function putFile(id: string, file: Blob & FileLike, name?: string):
     name: name ?? file.name ?? '',
     createdAt: Date.now(),
   };
-  await withConnection((db) => db.put(FILES_STORE, record), TRANSACTION_FAILED);
+  return new Promise<void>((resolve, reject) => {
+    if (queuedPuts === null) {
+      const batch: QueuedPut[] = [];
+      queuedPuts = batch;
+      queueMicrotask(() => {
+        queuedPuts = null;
+        writeQueuedPuts(batch);
+      });
+    }
+    queuedPuts.push({ record, resolve, reject });
+  });
 }
+
+/** The stored content, or null when there is none or it holds no binary content. */
 
 /** The stored content, or null when there is none or it holds no binary content. */
 export async function getFile(id: string): Promise<Blob | null> {

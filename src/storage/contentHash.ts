@@ -9,7 +9,10 @@ import { contentHashKey, CONTENT_HASH_PREFIX, FILES_STORE, METADATA_STORE } from
 // file: two contents can only be equal when their sizes are, and then only
 // when the SHA-256 of their first and last 64 KB (the head print) agree. The
 // SHA-256 of the whole content is computed where those agree, and for every
-// file taken in, after the intake, when the page is idle.
+// file taken in, after the intake, when the page is idle. Contents longer
+// than 128 KB also keep the SHA-256 of their first 64 KB (the lead print),
+// which is cheaper to read than the head print and tells most contents of
+// one size apart on its own.
 
 export interface HashEntry {
   size: number;
@@ -17,6 +20,8 @@ export interface HashEntry {
   head: string;
   /** SHA-256 of the whole content, once computed. */
   sha256: string | null;
+  /** SHA-256 of the first 64 KB of a content longer than 128 KB; absent where it was not kept. */
+  lead?: string;
 }
 
 const EDGE = 64 * 1024;
@@ -76,23 +81,31 @@ async function leadPrint(blob: Blob): Promise<string | null> {
   }
 }
 
-/** The head print; for a content of at most 128 KB it is the SHA-256 of the whole. */
-export async function headPrint(blob: Blob): Promise<string> {
-  if (blob.size <= 2 * EDGE) return sha256Hex(blob);
+/** The head print and, for a content longer than 128 KB, the lead print, from one read of the first 64 KB. */
+async function edgePrints(blob: Blob): Promise<{ head: string; lead?: string }> {
+  if (blob.size <= 2 * EDGE) return { head: await sha256Hex(blob) };
   // The first 64 KB through the stream and only the last cut off: each piece
   // cut off a file is a new file to the browser, which costs more than its bytes.
   const [lead, tail] = await Promise.all([leadingBytes(blob, EDGE), blob.slice(blob.size - EDGE).arrayBuffer()]);
   const edges = new Uint8Array(2 * EDGE);
   edges.set(lead);
   edges.set(new Uint8Array(tail), EDGE);
-  return hex(await crypto.subtle.digest('SHA-256', edges));
+  const [head, leadDigest] = await Promise.all([crypto.subtle.digest('SHA-256', edges), crypto.subtle.digest('SHA-256', lead)]);
+  return { head: hex(head), lead: hex(leadDigest) };
+}
+
+/** The head print; for a content of at most 128 KB it is the SHA-256 of the whole. */
+export async function headPrint(blob: Blob): Promise<string> {
+  return (await edgePrints(blob)).head;
 }
 
 async function entryFor(blob: Blob, full: boolean): Promise<HashEntry | null> {
   try {
-    const head = await headPrint(blob);
+    const { head, lead } = await edgePrints(blob);
     const small = blob.size <= 2 * EDGE;
-    return { size: blob.size, head, sha256: small ? head : full ? await sha256Hex(blob) : null };
+    const entry: HashEntry = { size: blob.size, head, sha256: small ? head : full ? await sha256Hex(blob) : null };
+    if (lead !== undefined) entry.lead = lead;
+    return entry;
   } catch (error) {
     console.warn('[Tessaro] Could not read a file to compare it', error);
     return null;
@@ -109,7 +122,9 @@ function entryOf(record: unknown): HashEntry | null {
     const parsed = JSON.parse(value) as Partial<HashEntry>;
     if (typeof parsed.size !== 'number' || typeof parsed.head !== 'string' || !HEX64.test(parsed.head)) return null;
     const sha256 = typeof parsed.sha256 === 'string' && HEX64.test(parsed.sha256) ? parsed.sha256 : null;
-    return { size: parsed.size, head: parsed.head, sha256 };
+    const entry: HashEntry = { size: parsed.size, head: parsed.head, sha256 };
+    if (typeof parsed.lead === 'string' && HEX64.test(parsed.lead)) entry.lead = parsed.lead;
+    return entry;
   } catch {
     // An unreadable entry is as good as none: it is computed again.
   }
@@ -264,12 +279,25 @@ export async function compareContents(incoming: readonly Blob[], storedIds: read
     blobs.set(id, blob);
   }
   const storedSizes = new Set([...stored.values()].map((e) => e.size));
+  // The lead prints of the stored contents, by size; null for a size where a
+  // stored content has none kept (only its head print can be compared).
+  const storedLeads = new Map<number, Set<string> | null>();
+  for (const e of stored.values()) {
+    const leads = storedLeads.get(e.size);
+    if (leads === null) continue;
+    if (e.lead === undefined) storedLeads.set(e.size, null);
+    else if (leads) leads.add(e.lead);
+    else storedLeads.set(e.size, new Set([e.lead]));
+  }
 
-  // Incoming contents of a size that only other incoming ones have are first
-  // told apart by their first 64 KB, which is cheaper to read than the head
-  // print: one whose first 64 KB no other has is a content of its own.
+  // Incoming contents of a size that others share are first told apart by
+  // their first 64 KB, which is cheaper to read than the head print: one
+  // whose first 64 KB no other content of its size has is a content of its own.
   const distinct = new Set<number>();
-  const leadOnly = (blob: Blob): boolean => blob.size > 2 * EDGE && (sizeCount.get(blob.size) ?? 0) > 1 && !storedSizes.has(blob.size);
+  const leadOnly = (blob: Blob): boolean =>
+    blob.size > 2 * EDGE &&
+    ((sizeCount.get(blob.size) ?? 0) > 1 || storedSizes.has(blob.size)) &&
+    storedLeads.get(blob.size) !== null;
   const leads = await Promise.all(incoming.map((blob) => (leadOnly(blob) ? leadPrint(blob) : Promise.resolve(null))));
   const leadCount = new Map<string, number>();
   incoming.forEach((blob, i) => {
@@ -278,7 +306,7 @@ export async function compareContents(incoming: readonly Blob[], storedIds: read
   });
   incoming.forEach((blob, i) => {
     const lead = leads[i];
-    if (lead != null && leadCount.get(`${blob.size}:${lead}`) === 1) distinct.add(i);
+    if (lead != null && leadCount.get(`${blob.size}:${lead}`) === 1 && !storedLeads.get(blob.size)?.has(lead)) distinct.add(i);
   });
 
   // Head prints of the other incoming contents whose size is shared.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from './blobStore';
-import { compareContents, contentPrintsSettled, readAllHashEntries, rememberContent, sha256Hex } from './contentHash';
+import { compareContents, contentPrintsSettled, headPrint, readAllHashEntries, rememberContent, sha256Hex, writeHashEntries } from './contentHash';
 import { ContentWalk, freeName } from './sameContent';
 
 describe('free names', () => {
@@ -115,6 +115,42 @@ describe('the hash index', () => {
       size: 300 * 1024,
       head: expect.stringMatching(/^[0-9a-f]{64}$/),
       sha256: await sha256Hex(big(3)),
+      lead: await sha256Hex(big(3).slice(0, 64 * 1024)),
     });
+  });
+
+  it('tells incoming contents from stored ones of their size by the first 64 KB where the stored print has them', async () => {
+    const lead = (first: number, middle: number): Blob => {
+      const bytes = new Uint8Array(300 * 1024);
+      bytes[0] = first;
+      bytes[150 * 1024] = middle;
+      return new Blob([bytes]);
+    };
+    // Stored: one content with its lead print kept, learnt as a file taken in is.
+    await putFile('kept', lead(1, 1), 'kept.pdf');
+    rememberContent('kept', lead(1, 1));
+    await contentPrintsSettled();
+    const result = await compareContents([lead(2, 1), lead(1, 1), lead(1, 2)], ['kept']);
+    const [other, same, middle] = result.incoming;
+    // Another first 64 KB: a content of its own, and only its first 64 KB were read.
+    expect(other).toMatch(/^only:/);
+    expect(result.entries[0]).toBeNull();
+    // The same first 64 KB: the whole comparison decides.
+    expect(result.stored).toEqual([same]);
+    expect(middle).not.toBe(same);
+    expect(result.stored).not.toContain(middle);
+  });
+
+  it('compares by the head print where a stored print has no first-64 KB print (kept before there were any)', async () => {
+    const bytes = new Uint8Array(300 * 1024);
+    await putFile('old', new Blob([bytes]), 'old.pdf');
+    await writeHashEntries(new Map([['old', { size: bytes.length, head: await headPrint(new Blob([bytes])), sha256: null }]]));
+    const changed = new Uint8Array(bytes);
+    changed[0] = 9;
+    const result = await compareContents([new Blob([changed]), new Blob([bytes])], ['old']);
+    const [other, same] = result.incoming;
+    expect(result.entries[0]).not.toBeNull();
+    expect(result.stored).not.toContain(other);
+    expect(result.stored).toContain(same);
   });
 });

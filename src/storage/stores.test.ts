@@ -48,6 +48,23 @@ describe('BlobStore', () => {
     await expect(deleteFile('missing')).resolves.toBeUndefined();
   });
 
+  it('writes the puts asked for together in one transaction, and a put the database refuses fails alone', async () => {
+    await connectBlobStore();
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await Promise.all(['p1', 'p2', 'p3'].map((id) => putFile(id, new Blob([id]), `${id}.txt`)));
+    expect(transaction.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(1);
+    transaction.mockRestore();
+    expect(await (await getFile('p2'))?.text()).toBe('p2');
+
+    // Not a copyable value: the database refuses this record.
+    const refused = { type: 'text/plain', name: 'bad.txt', copy: () => undefined } as unknown as Blob;
+    const results = await Promise.allSettled([putFile('q1', new Blob(['1'])), putFile('q2', refused), putFile('q3', new Blob(['3']))]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await (await getFile('q1'))?.text()).toBe('1');
+    expect(await (await getFile('q3'))?.text()).toBe('3');
+    expect(await getFile('q2')).toBeNull();
+  });
+
   it('gives nothing for a record whose blob holds no binary content', async () => {
     const db = await openBlobStore();
     await new Promise<void>((resolve) => {
