@@ -41,6 +41,7 @@ declare module 'pouchdb-browser' {
     docs_written?: number;
     pending?: number;
     ok?: boolean;
+    last_seq?: number | string;
   }
   export interface Replication extends PromiseLike<ReplicationInfo> {
     on(event: 'change', handler: (info: ReplicationInfo) => void): Replication;
@@ -55,6 +56,7 @@ declare module 'pouchdb-browser' {
     batches_limit?: number;
     back_off_function?: (delay: number) => number;
     filter?: (doc: PouchDoc) => boolean;
+    since?: number | string;
   }
   export interface DatabaseOptions {
     auth?: { username: string; password: string };
