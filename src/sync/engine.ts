@@ -510,9 +510,8 @@ export class SyncEngine {
       sealing?.catch(() => undefined);
       await write(await sealed);
     };
-    if (sealing) await writeFiles(sealing);
-    for (const batch of writeBatches(out)) await write(batch);
     while (sealing) await writeFiles(sealing);
+    for (const batch of writeBatches(out)) await write(batch);
     for (const batch of writeBatches(files?.removed ?? [])) await write(batch);
     await this.rewrite(retry);
     this.savePending();
@@ -850,9 +849,11 @@ export class SyncEngine {
     // rest are sealed and written, in two streams side by side: the records
     // (small, many to a request) and the stored files (large, a few to a
     // request). Each stream ends with a replication begun after the writing
-    // was through, so together they have sent every change up to the lower of
-    // their last sequence numbers; a last replication of everything starts
-    // there and sends what came after.
+    // was through, and a one-shot replication completes only once it has found
+    // no change after the ones it sent: so together the two have sent every
+    // change the local database held when the writing was through. A last
+    // replication of everything starts from there (its checkpoint is the one
+    // the live replication goes on from) and sends whatever came after.
     let writing = true;
     let signal = () => {};
     let nextBatch = new Promise<void>((resolve) => (signal = resolve));
@@ -876,28 +877,31 @@ export class SyncEngine {
           showUpload();
         }),
       );
-    const flushing = this.run(() => this.flush()).finally(() => {
+    let writtenUpTo: number | string | undefined;
+    const flushing = this.run(async () => {
+      await this.flush();
+      // Read in the same step, so that no other write comes in between.
+      writtenUpTo = (await this.local.info()).update_seq;
+    }).finally(() => {
       writing = false;
       left = 0;
       this.batchWritten = null;
       showUpload();
       signal();
     });
-    const stream = async (options: ReplicateOptions): Promise<number | string | undefined> => {
+    const stream = async (options: ReplicateOptions): Promise<void> => {
       await nextBatch;
       for (;;) {
         if (this.stopped) throw new Error('Sync stopped');
         const after = !writing;
-        const info = await push(options);
-        if (after) return info.last_seq;
+        await push(options);
+        if (after) return;
         if (writing) await nextBatch;
       }
     };
-    const streams = [stream({ filter: withoutFiles, batch_size: RECORDS_BATCH }), stream({ filter: withFiles, batch_size: FILES_BATCH })];
-    const [, ...seqs] = await Promise.all([flushing, ...streams]);
+    await Promise.all([flushing, stream({ filter: withoutFiles, batch_size: RECORDS_BATCH }), stream({ filter: withFiles, batch_size: FILES_BATCH })]);
     mark('last push');
-    const since = seqs.every((seq) => typeof seq === 'number') ? Math.min(...(seqs as number[])) : undefined;
-    await push({ batch_size: LIVE_BATCH, ...(since === undefined ? {} : { since }) });
+    await push({ batch_size: LIVE_BATCH, ...(writtenUpTo === undefined ? {} : { since: writtenUpTo }) });
     this.pending.clear();
     this.savePending();
     this.joining = false;

@@ -41,7 +41,6 @@ declare module 'pouchdb-browser' {
     docs_written?: number;
     pending?: number;
     ok?: boolean;
-    last_seq?: number | string;
   }
   export interface Replication extends PromiseLike<ReplicationInfo> {
     on(event: 'change', handler: (info: ReplicationInfo) => void): Replication;
