@@ -445,10 +445,10 @@ export class SyncEngine {
     if (this.stopped || this.takingHousehold) return;
     // The stored files are sealed a few megabytes at a time, each batch while
     // the one before is written, so that no more than two batches of files are
-    // in memory. The first file is sealed while the records are, and written
-    // first: files take longest to send, and a first upload starts sending
-    // with the first batch written. The records follow (small and quickly
-    // written), then the rest of the files.
+    // in memory; the first file alone, sealed while the records are. The files
+    // are written first: they take longest to send, and a first upload starts
+    // sending with the first batch written (a joining device then finds them
+    // first too). The records follow, small and quickly written.
     let files: FileChanges | null = null;
     if (this.filesDirty) {
       this.filesDirty = false;
