@@ -264,6 +264,11 @@ export class SyncEngine {
     }
   }
 
+  /** A point on the page's timeline while the first sync runs (never later, so that they do not pile up). */
+  private mark(name: string): void {
+    if (this.joining) mark(name);
+  }
+
   /** Runs the engine's steps one at a time, so that a list is never read and written by two at once. */
   private run<T>(step: () => Promise<T>): Promise<T> {
     const next = this.queue.then(step, step);
@@ -492,14 +497,14 @@ export class SyncEngine {
         out.push({ doc: await this.seal(body, docId), body });
       }
     }
-    mark(`sealed ${out.length}`);
+    this.mark(`sealed ${out.length}`);
     const retry: Sealed[] = [];
     let left = out.length + (files ? files.added.length + files.removed.length : 0);
     if (left === 0) return;
     const write = async (batch: Sealed[]) => {
       await this.writeBatch(batch, retry);
       left -= batch.length;
-      mark(`written ${batch.length}, ${left} left`);
+      this.mark(`written ${batch.length}, ${left} left`);
       this.batchWritten?.(left);
     };
     let group = 0;
@@ -615,7 +620,7 @@ export class SyncEngine {
         .map((r) => r.id);
       if (wanted.length > 0) {
         const read = await this.local.allDocs({ keys: wanted, include_docs: true, conflicts: true });
-        mark(`read ${wanted.length}`);
+        this.mark(`read ${wanted.length}`);
         await this.take(read.rows.map((row) => row.doc).filter((d): d is PouchDoc => d !== undefined && d !== null));
       }
       this.seq = batch.last_seq;
@@ -673,7 +678,7 @@ export class SyncEngine {
         const entry = this.byList.get(list);
         if (!entry) continue; // A list this version does not know: kept on the server, not applied.
         this.takeList(entry, group);
-        mark(`list taken ${group.length}`);
+        this.mark(`list taken ${group.length}`);
       }
       announce.add(list === 'records:todo' ? 'todo' : list.startsWith('pin:') ? 'pin' : 'update');
     }
@@ -739,7 +744,7 @@ export class SyncEngine {
 
   private async takeFiles(group: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
     await Promise.all(group.map((g) => this.takeFile(g)));
-    mark(`files taken ${group.length}`);
+    this.mark(`files taken ${group.length}`);
   }
 
   private async takeFile(g: { doc: PouchDoc; body: Body }): Promise<void> {
