@@ -7,6 +7,9 @@
 // derivation (PBKDF2, 600,000 rounds, once per device), sealing, and writing
 // into the app's stores. Then, both devices live on a 1,000-row page: a
 // rename on one to the row drawn on the other.
+// Where the time goes: SYNC_BENCH_MARKS=1 prints the engine's marks (ms from
+// "Start syncing") for both devices; SYNC_PROFILE=1 a CPU profile of each
+// (functions by self time). Either slows the run a little.
 import { readdirSync, readFileSync } from 'node:fs';
 import { startSyncTestServer, SYNC_TEST_PORT, TEST_PASSWORD, TEST_USER } from '../scripts/sync-test-server.mjs';
 
@@ -61,13 +64,33 @@ async function seed(page, userId) {
   );
 }
 
-async function startSyncing(page, url) {
+async function profiled(page, label, work) {
+  if (!process.env.SYNC_PROFILE) return work(async () => {});
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+  const out = await work(() => cdp.send('Profiler.start'));
+  const { profile } = await cdp.send('Profiler.stop');
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id);
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`  profile ${label}: ${total.toFixed(0)} ms sampled\n    ` + [...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('\n    '));
+  return out;
+}
+
+async function startSyncing(page, url, beforeClick = async () => {}) {
   await page.goto('/account');
   const card = page.getByRole('region', { name: 'Sync' });
   await card.getByLabel('Database address').fill(url);
   await card.getByLabel('User name').fill(TEST_USER);
   await card.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
   await card.getByLabel('Household passphrase').fill('benchmark household passphrase');
+  await beforeClick();
   const started = Date.now();
   await card.getByRole('button', { name: 'Start syncing' }).click();
   return started;
@@ -151,22 +174,41 @@ async function oursRun(browser, baseURL, serverUrl) {
   await seed(a.page, a.userId);
   const derive = await derivationTime(a.page);
 
-  const aStarted = await startSyncing(a.page, url);
-  // The first sync is through once the device's settings say so (set the moment the upload completes).
-  await a.page.waitForFunction(() => JSON.parse(localStorage.getItem('tessaro_sync_settings') ?? '{}').phase === 'live', null, {
-    timeout: 300_000,
-    polling: 20,
+  let aStarted = 0;
+  await profiled(a.page, 'first device', async (beforeClick) => {
+    aStarted = await startSyncing(a.page, url, beforeClick);
+    // The first sync is through once the device's settings say so (set the moment the upload completes).
+    await a.page.waitForFunction(() => JSON.parse(localStorage.getItem('tessaro_sync_settings') ?? '{}').phase === 'live', null, {
+      timeout: 300_000,
+      polling: 20,
+    });
   });
   const upload = Date.now() - aStarted;
 
-  const bStarted = await startSyncing(b.page, url);
-  for (;;) {
-    const counts = await b.page.evaluate(storedCounts);
-    if (counts.records >= RECORDS && counts.files >= FILES) break;
-    await b.page.waitForTimeout(50);
-  }
+  let bStarted = 0;
+  await profiled(b.page, 'joining device', async (beforeClick) => {
+    bStarted = await startSyncing(b.page, url, beforeClick);
+    for (;;) {
+      const counts = await b.page.evaluate(storedCounts);
+      if (counts.records >= RECORDS && counts.files >= FILES) break;
+      await b.page.waitForTimeout(50);
+    }
+  });
   const download = Date.now() - bStarted;
-  return { a, b, upload, download, derive };
+  // For reference: until the joining device's first sync is through (its own upload checked, the live checkpoint placed).
+  await b.page.waitForFunction(() => JSON.parse(localStorage.getItem('tessaro_sync_settings') ?? '{}').phase === 'live', null, { timeout: 300_000, polling: 20 });
+  const joined = Date.now() - bStarted;
+  const timeline = async (page, started) =>
+    (
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('sync:'))
+          .map((m) => [m.name.slice(5), performance.timeOrigin + m.startTime]),
+      )
+    ).map(([name, at]) => `${name} @${Math.round(at - started)}`);
+  const marks = { a: await timeline(a.page, aStarted), b: await timeline(b.page, bStarted) };
+  return { a, b, upload, download, joined, derive, marks };
 }
 
 /** Both devices live on the 1,000-row Warranty page: a rename on A to the row drawn on B. */
@@ -229,7 +271,12 @@ export default async function run({ browser, baseURL }) {
     console.log(`first sync, ${RECORDS} records + ${FILES} files of 1 MB (best of 2 rounds each)`);
     console.log(`  floor (PouchDB, unencrypted): up ${floorBest.upload.toFixed(0)} ms + down ${floorBest.download.toFixed(0)} ms = ${floorTotal.toFixed(0)} ms (${floorBest.docs} docs); rounds ${floors.map((f) => (f.upload + f.download).toFixed(0)).join(', ')} ms`);
     console.log(`  ours: first device ${oursBest.upload} ms + joining device ${oursBest.download} ms = ${oursTotal} ms; rounds ${ours.map((o) => o.upload + o.download).join(', ')} ms`);
+    console.log(`  joining device's first sync through (after every record and file is stored): ${oursBest.joined} ms`);
     console.log(`  key derivation (PBKDF2 600,000), once per device: ${oursBest.derive.toFixed(0)} ms`);
+    if (process.env.SYNC_BENCH_MARKS) {
+      console.log(`  first device: ${oursBest.marks.a.join(', ')}`);
+      console.log(`  joining device: ${oursBest.marks.b.join(', ')}`);
+    }
     console.log(`  ratio: ${(oursTotal / floorTotal).toFixed(2)}× (goal ≤ 1.5×)`);
 
     const times = await liveEdits(last.a, last.b);

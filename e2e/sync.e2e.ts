@@ -229,8 +229,26 @@ test('a server stopped and started in the middle of a first upload resumes, live
   const b = await device(browser);
   const many = Array.from({ length: 1000 }, (_, i) => record(`bulk-${i}`, `Bulk ${i}.pdf`, { notes: 'x'.repeat(200) }));
   await seedStore(a.page, { [`tessaro_service_files_${a.userId}`]: JSON.stringify(many) });
-  // The server goes away after two of the upload's batches (of ten).
-  const midway = server.afterBatches(2);
+  // Some of them with a stored file: the files go up beside the records.
+  const fileText = (i: number) => `stored file ${i} `.padEnd(300_000, String(i));
+  await a.page.evaluate(
+    (files) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tessaro-db');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite');
+          for (const [id, text] of files) tx.objectStore('files').put({ id, name: `${id}.pdf`, mimeType: 'application/pdf', createdAt: 1, blob: new Blob([text], { type: 'application/pdf' }) });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Array.from({ length: 6 }, (_, i) => [`bulk-${i}`, fileText(i)] as const),
+  );
+  // The server goes away after the upload's first request of documents.
+  const midway = server.afterBatches(1);
   await startSyncing(a.page, db.url);
   await midway;
   await server.stop();
@@ -259,6 +277,7 @@ test('a server stopped and started in the middle of a first upload resumes, live
   await expect.poll(async () => (await listOn(b.page, 'service')).length).toBe(1000);
   expect((await listOn(a.page, 'service')).length).toBe(1000);
   expect((await listOn(b.page, 'service')).map((r) => r.id)).toEqual(many.map((r) => r.id));
+  for (const i of [0, 5]) await expect.poll(() => fileTextOn(b.page, `bulk-${i}`)).toEqual({ name: `bulk-${i}.pdf`, type: 'application/pdf', text: fileText(i) });
 
   // Live: a change made while the server is away goes out once it is back.
   await server.stop();

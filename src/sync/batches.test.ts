@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writeBatches } from './batches';
+import { sizedBatches, writeBatches } from './batches';
 
 const record = (id: string) => ({ doc: { _id: id } });
 const file = (id: string, bytes: number) => ({
@@ -20,5 +20,12 @@ describe('writeBatches', () => {
     expect(batches.map((b) => b.length)).toEqual(sizes);
     // Every document once, in order.
     expect(batches.flat()).toEqual(items);
+  });
+});
+
+describe('sizedBatches', () => {
+  it('groups stored files to seal by their size, so that a few megabytes are in memory at a time', () => {
+    const sizes = [1, 1, 3, 0.5, 5, 1, 1].map((mb) => mb * (1 << 20));
+    expect(sizedBatches(sizes, (s) => s).map((b) => b.length)).toEqual([3, 2, 2]);
   });
 });

@@ -87,8 +87,9 @@ export async function encryptBytes(keys: Pick<HouseholdKeys, 'enc'>, plain: Uint
 
 export async function decryptBytes(keys: Pick<HouseholdKeys, 'enc'>, sealed: Uint8Array<ArrayBuffer>, boundTo: string): Promise<Uint8Array<ArrayBuffer>> {
   if (sealed.length < NONCE_BYTES + 16) throw new Error('The encrypted content is too short');
-  const iv = sealed.slice(0, NONCE_BYTES);
-  const body = sealed.slice(NONCE_BYTES);
+  // Views, not copies: a file's ciphertext is megabytes.
+  const iv = sealed.subarray(0, NONCE_BYTES);
+  const body = sealed.subarray(NONCE_BYTES);
   const plain = await subtle().decrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(boundTo) }, keys.enc, body);
   return new Uint8Array(plain);
 }

@@ -1,4 +1,4 @@
-import PouchDB, { type PouchDoc, type PouchResponse, type Replication } from 'pouchdb-browser';
+import PouchDB, { type PouchDoc, type PouchResponse, type ReplicateOptions, type Replication } from 'pouchdb-browser';
 import { emit } from '../events';
 import { deleteFile, getAllKeys, getAllRecords, putRecord, type StoredFile } from '../storage/blobStore';
 import { getDeviceId } from '../storage/identity';
@@ -6,7 +6,7 @@ import { FILES_STORE, SYNC_DB_NAME, unreadableCopyKey } from '../storage/keys';
 import { kvGet, kvRemove, kvSet } from '../storage/kv';
 import { getListAt, subscribeAnyList, updateListAt } from '../documents';
 import { compareEdits, pickWinner } from './conflict';
-import { writeBatches } from './batches';
+import { sizedBatches, writeBatches } from './batches';
 import {
   checkValue,
   decryptBytes,
@@ -72,6 +72,17 @@ interface Body {
   deviceId: string;
   addedAt: number;
   file?: { name: string; mimeType: string; createdAt: number };
+}
+
+/** A sealed document ready to write, with what it holds. */
+interface Sealed {
+  doc: PouchDoc;
+  body: Body;
+}
+
+interface FileChanges {
+  added: StoredFile[];
+  removed: Sealed[];
 }
 
 interface Known {
@@ -152,7 +163,9 @@ export async function setUpHousehold(credentials: SyncCredentials, passphrase: s
     if (meta.iterations !== PBKDF2_ITERATIONS) {
       return { ok: false, reason: 'other', message: 'This database holds no household this app can read.' };
     }
+    mark('derive');
     keys = await deriveHouseholdKeys(passphrase, decodeBase64(meta.salt), meta.iterations);
+    mark('derived');
     if ((await checkValue(keys)) !== meta.check) {
       return { ok: false, reason: 'passphrase', message: 'The household passphrase is wrong. Nothing was changed.' };
     }
@@ -167,6 +180,7 @@ export async function setUpHousehold(credentials: SyncCredentials, passphrase: s
       return failure(error);
     }
   }
+  mark('household');
   try {
     await saveHouseholdKeys(keys);
     if (!(await writeSyncSettings(credentials, 'joining'))) return { ok: false, reason: 'storage-full', message: 'This device’s storage is full.' };
@@ -184,6 +198,24 @@ export interface EngineOptions {
   joining: boolean;
   /** This device's keys of the lists, and the lock's e-mail, from which the synced keys follow. */
   lists: { keysOf: ListKeys; email: string };
+}
+
+/**
+ * Changes to a replication batch. A first sync runs two streams side by side,
+ * each a replication of its own: the documents without a file, hundreds to a
+ * request (they are small), and those with a file, no more to a request than
+ * the live replication sends. The record stream's requests are short waits
+ * for the server that the file stream's long ones leave room for.
+ */
+const LIVE_BATCH = 100;
+const RECORDS_BATCH = 500;
+const FILES_BATCH = LIVE_BATCH;
+const withoutFiles = (doc: PouchDoc): boolean => !doc._attachments;
+const withFiles = (doc: PouchDoc): boolean => Boolean(doc._attachments);
+
+/** A point of the first sync on the page's timeline (the benchmark reads them). */
+function mark(name: string): void {
+  performance.mark(`sync:${name}`);
 }
 
 function backOff(delay: number): number {
@@ -232,6 +264,11 @@ export class SyncEngine {
     }
   }
 
+  /** A point on the page's timeline while the first sync runs (never later, so that they do not pile up). */
+  private mark(name: string): void {
+    if (this.joining) mark(name);
+  }
+
   /** Runs the engine's steps one at a time, so that a list is never read and written by two at once. */
   private run<T>(step: () => Promise<T>): Promise<T> {
     const next = this.queue.then(step, step);
@@ -255,7 +292,9 @@ export class SyncEngine {
     );
     const files = window.setInterval(() => this.touchFiles(), 3000);
     this.stops.push(() => window.clearInterval(files));
+    mark('start');
     await this.run(() => this.loadKnown());
+    mark('known');
     if (this.stopped) return;
     // Started before a first download, so that documents are opened and written
     // into the stores while the rest are still arriving.
@@ -409,7 +448,23 @@ export class SyncEngine {
     // While a joining device takes the household's lists in, its own entries
     // wait: the household's versions of the same entries win.
     if (this.stopped || this.takingHousehold) return;
-    const out: Array<{ doc: PouchDoc; body: Body }> = [];
+    // The stored files are sealed a few megabytes at a time, each batch while
+    // the one before is written, so that no more than two batches of files are
+    // in memory; the first file alone, sealed while the records are. The files
+    // are written first: they take longest to send, and a first upload starts
+    // sending with the first batch written (a joining device then finds them
+    // first too). The records follow, small and quickly written.
+    let files: FileChanges | null = null;
+    if (this.filesDirty) {
+      this.filesDirty = false;
+      files = await this.fileChanges();
+    }
+    const [first, ...others] = files?.added ?? [];
+    const groups = first ? [[first], ...sizedBatches(others, (record) => record.blob.size)] : [];
+    let sealing = groups[0] ? this.sealFiles(groups[0]) : null;
+    // A flush that fails before a batch is written lets the one being sealed go.
+    sealing?.catch(() => undefined);
+    const out: Sealed[] = [];
     for (const key of [...this.dirty]) {
       this.dirty.delete(key);
       const entry = this.byKey.get(key);
@@ -442,17 +497,34 @@ export class SyncEngine {
         out.push({ doc: await this.seal(body, docId), body });
       }
     }
-    if (this.filesDirty) {
-      this.filesDirty = false;
-      // Files first: on a first upload they take longest to send, and the sending starts with the first batch written.
-      const files: Array<{ doc: PouchDoc; body: Body }> = [];
-      await this.flushFiles(files);
-      out.unshift(...files);
-    }
-    if (out.length > 0) await this.write(out);
+    this.mark(`sealed ${out.length}`);
+    const retry: Sealed[] = [];
+    let left = out.length + (files ? files.added.length + files.removed.length : 0);
+    if (left === 0) return;
+    const write = async (batch: Sealed[]) => {
+      await this.writeBatch(batch, retry);
+      left -= batch.length;
+      this.mark(`written ${batch.length}, ${left} left`);
+      this.batchWritten?.(left);
+    };
+    let group = 0;
+    const writeFiles = async (sealed: Promise<Sealed[]>) => {
+      group += 1;
+      const following = groups[group];
+      sealing = following ? this.sealFiles(following) : null;
+      sealing?.catch(() => undefined);
+      await write(await sealed);
+    };
+    while (sealing) await writeFiles(sealing);
+    for (const batch of writeBatches(out)) await write(batch);
+    for (const batch of writeBatches(files?.removed ?? [])) await write(batch);
+    await this.rewrite(retry);
+    this.savePending();
+    this.report();
   }
 
-  private async flushFiles(out: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
+  /** Stored files not yet synced, and the removals of those synced and gone; null when the object store cannot be read. */
+  private async fileChanges(): Promise<FileChanges | null> {
     const known = this.knownEntries(FILES_LIST);
     let present: Set<string>;
     const added: StoredFile[] = [];
@@ -469,39 +541,36 @@ export class SyncEngine {
       // An object database that cannot be read says nothing about which files
       // are gone: read as empty, it would delete every file on every device.
       this.filesDirty = true;
-      return;
+      return null;
     }
-    const sealed = await Promise.all(
-      added.map(async (record) => {
+    const removed: Sealed[] = [];
+    for (const [id, entry] of known) {
+      if (entry.text === null || present.has(id)) continue;
+      const docId = this.index.get(FILES_LIST)?.get(id);
+      if (!docId) continue;
+      const body = this.body(FILES_LIST, id, null, entry.addedAt);
+      removed.push({ doc: await this.seal(body, docId), body });
+    }
+    return { added, removed };
+  }
+
+  private sealFiles(records: StoredFile[]): Promise<Sealed[]> {
+    return Promise.all(
+      records.map(async (record) => {
         const docId = this.index.get(FILES_LIST)?.get(record.id) ?? (await documentId(this.keys, FILES_LIST, record.id));
         const file = { name: record.name ?? '', mimeType: record.mimeType ?? '', createdAt: record.createdAt ?? Date.now() };
         const body = this.body(FILES_LIST, record.id, '1', file.createdAt, file);
         return { doc: await this.seal(body, docId, record.blob), body };
       }),
     );
-    out.push(...sealed);
-    for (const [id, entry] of known) {
-      if (entry.text === null || present.has(id)) continue;
-      const docId = this.index.get(FILES_LIST)?.get(id);
-      if (!docId) continue;
-      const body = this.body(FILES_LIST, id, null, entry.addedAt);
-      out.push({ doc: await this.seal(body, docId), body });
-    }
   }
 
   /**
-   * Writes sealed documents, a batch at a time, so that a first upload can
-   * send the first batches while the later ones are written; one that changed
-   * meanwhile is written again over the newer version if this edit is later.
+   * Documents that changed meanwhile (another device's version arrived while
+   * these were sealed) are written again over the newer version if this edit
+   * is the later one.
    */
-  private async write(out: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
-    const retry: Array<{ doc: PouchDoc; body: Body }> = [];
-    let left = out.length;
-    for (const batch of writeBatches(out)) {
-      await this.writeBatch(batch, retry);
-      left -= batch.length;
-      this.batchWritten?.(left);
-    }
+  private async rewrite(retry: Sealed[]): Promise<void> {
     for (const item of retry) {
       const current = await this.local.get(item.doc._id);
       const theirs = await this.open(current);
@@ -512,11 +581,9 @@ export class SyncEngine {
         this.pending.add(item.doc._id);
       }
     }
-    this.savePending();
-    this.report();
   }
 
-  private async writeBatch(out: Array<{ doc: PouchDoc; body: Body }>, retry: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
+  private async writeBatch(out: Sealed[], retry: Sealed[]): Promise<void> {
     let results: PouchResponse[];
     try {
       results = await this.local.bulkDocs(out.map((o) => o.doc));
@@ -553,6 +620,7 @@ export class SyncEngine {
         .map((r) => r.id);
       if (wanted.length > 0) {
         const read = await this.local.allDocs({ keys: wanted, include_docs: true, conflicts: true });
+        this.mark(`read ${wanted.length}`);
         await this.take(read.rows.map((row) => row.doc).filter((d): d is PouchDoc => d !== undefined && d !== null));
       }
       this.seq = batch.last_seq;
@@ -610,6 +678,7 @@ export class SyncEngine {
         const entry = this.byList.get(list);
         if (!entry) continue; // A list this version does not know: kept on the server, not applied.
         this.takeList(entry, group);
+        this.mark(`list taken ${group.length}`);
       }
       announce.add(list === 'records:todo' ? 'todo' : list.startsWith('pin:') ? 'pin' : 'update');
     }
@@ -675,6 +744,7 @@ export class SyncEngine {
 
   private async takeFiles(group: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
     await Promise.all(group.map((g) => this.takeFile(g)));
+    this.mark(`files taken ${group.length}`);
   }
 
   private async takeFile(g: { doc: PouchDoc; body: Body }): Promise<void> {
@@ -752,14 +822,24 @@ export class SyncEngine {
     this.progress({ phase: 'download', done: 0, total });
     this.takingHousehold = true;
     let read = 0;
-    await this.retrying(() =>
-      this.local.replicate
-        .from(this.remote, { batch_size: 100 })
-        .on('change', (change) => {
+    const pull = (options: ReplicateOptions) =>
+      this.retrying(() =>
+        this.local.replicate.from(this.remote, options).on('change', (change) => {
           read += change.docs.length;
+          mark(`downloaded ${read}`);
           this.progress({ phase: 'download', done: Math.min(total, read), total });
         }),
-    );
+      );
+    if (total === 0) await pull({ batch_size: LIVE_BATCH });
+    else {
+      // Two streams side by side, the records and the files (see the upload
+      // below); then one replication of everything, which leaves the
+      // checkpoint the live replication goes on from.
+      await Promise.all([pull({ filter: withoutFiles, batch_size: RECORDS_BATCH }), pull({ filter: withFiles, batch_size: FILES_BATCH })]);
+      mark('streams done');
+      await pull({ batch_size: LIVE_BATCH });
+    }
+    mark('download done');
     // What the household holds comes in first; this device's own entries that
     // the household lacks stay and go out with the upload below.
     try {
@@ -767,11 +847,18 @@ export class SyncEngine {
     } finally {
       this.takingHousehold = false;
     }
+    mark('drained');
     for (const key of this.byKey.keys()) this.dirty.add(key);
     this.filesDirty = true;
     // The upload starts with the first batch written and goes on while the
-    // rest are sealed and written; a last replication after the writing sends
-    // whatever the earlier ones had not yet seen.
+    // rest are sealed and written, in two streams side by side: the records
+    // (small, many to a request) and the stored files (large, a few to a
+    // request). Each stream ends with a replication begun after the writing
+    // was through, and a one-shot replication completes only once it has found
+    // no change after the ones it sent: so together the two have sent every
+    // change the local database held when the writing was through. A last
+    // replication of everything starts from there (its checkpoint is the one
+    // the live replication goes on from) and sends whatever came after.
     let writing = true;
     let signal = () => {};
     let nextBatch = new Promise<void>((resolve) => (signal = resolve));
@@ -787,34 +874,43 @@ export class SyncEngine {
       signal();
       nextBatch = new Promise<void>((resolve) => (signal = resolve));
     };
-    const push = () =>
+    const push = (options: ReplicateOptions) =>
       this.retrying(() =>
-        this.local.replicate
-          .to(this.remote, { batch_size: 100 })
-          .on('change', (change) => {
-            written += change.docs.length;
-            showUpload();
-          }),
+        this.local.replicate.to(this.remote, options).on('change', (change) => {
+          written += change.docs.length;
+          mark(`uploaded ${written}`);
+          showUpload();
+        }),
       );
-    const flushing = this.run(() => this.flush()).finally(() => {
+    let writtenUpTo: number | string | undefined;
+    const flushing = this.run(async () => {
+      await this.flush();
+      // Read in the same step, so that no other write comes in between.
+      writtenUpTo = (await this.local.info()).update_seq;
+    }).finally(() => {
       writing = false;
       left = 0;
       this.batchWritten = null;
       showUpload();
       signal();
     });
-    const pushing = (async () => {
+    const stream = async (options: ReplicateOptions): Promise<void> => {
       await nextBatch;
-      while (writing && !this.stopped) {
-        await push();
+      for (;;) {
+        if (this.stopped) throw new Error('Sync stopped');
+        const after = !writing;
+        await push(options);
+        if (after) return;
         if (writing) await nextBatch;
       }
-    })();
-    await Promise.all([flushing, pushing]);
-    await push();
+    };
+    await Promise.all([flushing, stream({ filter: withoutFiles, batch_size: RECORDS_BATCH }), stream({ filter: withFiles, batch_size: FILES_BATCH })]);
+    mark('last push');
+    await push({ batch_size: LIVE_BATCH, ...(writtenUpTo === undefined ? {} : { since: writtenUpTo }) });
     this.pending.clear();
     this.savePending();
     this.joining = false;
+    mark('live');
     markSyncLive();
   }
 
@@ -828,7 +924,7 @@ export class SyncEngine {
   private startLive(): void {
     if (this.stopped) return;
     for (const r of this.live) r.cancel();
-    const options = { live: true, retry: true, batch_size: 100, back_off_function: backOff };
+    const options = { live: true, retry: true, batch_size: LIVE_BATCH, back_off_function: backOff };
     const push = this.local.replicate.to(this.remote, options);
     const pull = this.local.replicate.from(this.remote, options);
     this.live = [push, pull];

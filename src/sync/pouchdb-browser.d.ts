@@ -55,6 +55,7 @@ declare module 'pouchdb-browser' {
     batches_limit?: number;
     back_off_function?: (delay: number) => number;
     filter?: (doc: PouchDoc) => boolean;
+    since?: number | string;
   }
   export interface DatabaseOptions {
     auth?: { username: string; password: string };
