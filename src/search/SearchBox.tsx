@@ -1,4 +1,4 @@
-import { Search } from 'lucide-react';
+import { SearchField } from './SearchField';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { SearchGroup } from './engine';
@@ -107,30 +107,20 @@ export function SearchBox({ initialQuery = '', focusOnMount = false }: { initial
   const showPanel = open && !blank;
 
   return (
-    <div className="relative mx-3 min-w-0 max-w-md flex-1">
-      <label className="flex items-center gap-2 rounded-md bg-white/20 px-2 py-1 focus-within:bg-white/30">
-        <Search aria-hidden className="h-4 w-4 shrink-0" />
-        <input
-          ref={inputRef}
-          type="search"
-          value={query}
-          onChange={(e) => {
-            setQuery(e.target.value);
-            setOpen(true);
-          }}
-          onFocus={() => setOpen(true)}
-          onBlur={() => window.setTimeout(() => setOpen(false), 150)}
-          onKeyDown={onKeyDown}
-          placeholder="Search (press /)"
-          aria-label="Search all documents"
-          aria-controls={showPanel ? resultsId : undefined}
-          aria-activedescendant={showPanel && flat[active] ? `${resultsId}-${active}` : undefined}
-          aria-expanded={showPanel}
-          role="combobox"
-          aria-autocomplete="list"
-          className="w-full min-w-0 bg-transparent text-sm text-white placeholder:text-white/80 focus:outline-none"
-        />
-      </label>
+    <SearchField
+      ref={inputRef}
+      value={query}
+      onChange={(e) => {
+        setQuery(e.target.value);
+        setOpen(true);
+      }}
+      onFocus={() => setOpen(true)}
+      onBlur={() => window.setTimeout(() => setOpen(false), 150)}
+      onKeyDown={onKeyDown}
+      aria-controls={showPanel ? resultsId : undefined}
+      aria-activedescendant={showPanel && flat[active] ? `${resultsId}-${active}` : undefined}
+      aria-expanded={showPanel}
+    >
       {showPanel ? (
         <div
           id={resultsId}
@@ -166,6 +156,6 @@ export function SearchBox({ initialQuery = '', focusOnMount = false }: { initial
           ))}
         </div>
       ) : null}
-    </div>
+    </SearchField>
   );
 }

@@ -1,9 +1,7 @@
-import { Search } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
+import { SearchField } from './SearchField';
 import { useSlashFocus } from './useSlashFocus';
-
-
 
 /**
  * The header's search field. The first screen draws a light field of the same
@@ -53,24 +51,7 @@ export function SearchSlot() {
   useSlashFocus(inputRef, !loaded);
 
   const field = (
-    <div className="relative mx-3 min-w-0 max-w-md flex-1">
-      <label className="flex items-center gap-2 rounded-md bg-white/20 px-2 py-1 focus-within:bg-white/30">
-        <Search aria-hidden className="h-4 w-4 shrink-0" />
-        <input
-          ref={inputRef}
-          type="search"
-          defaultValue=""
-          onFocus={() => setWanted(true)}
-          onInput={() => setWanted(true)}
-          placeholder="Search (press /)"
-          aria-label="Search all documents"
-          aria-expanded={false}
-          role="combobox"
-          aria-autocomplete="list"
-          className="w-full min-w-0 bg-transparent text-sm text-white placeholder:text-white/80 focus:outline-none"
-        />
-      </label>
-    </div>
+    <SearchField ref={inputRef} defaultValue="" onFocus={() => setWanted(true)} onInput={() => setWanted(true)} aria-expanded={false} />
   );
   return loaded ?? field;
 }
