@@ -1,19 +1,12 @@
 import { focusLink } from '../ui/useFocusedRecord';
-import { categoriesIn } from '../documents';
+import { categoriesIn, type CategoryKey } from '../documents';
 import { amountText, dateText } from './terms';
 
 // What is searched: every record of the six category lists, the expenses of
 // the Bills screen and the Personal list, each as one flat document.
 
-export type SearchListId =
-  | 'amc'
-  | 'warranty'
-  | 'service'
-  | 'subscription'
-  | 'insurance'
-  | 'pollution'
-  | 'expenses'
-  | 'personal';
+/** The record lists searched: every list key but the Bills one and the to-do list. */
+export type SearchListId = Exclude<CategoryKey, 'bills' | 'todo'>;
 
 export interface SearchList {
   id: SearchListId;
