@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import type { Browser } from '@playwright/test';
 import { startSyncTestServer, SYNC_TEST_PORT, type SyncTestServer } from '../scripts/sync-test-server.mjs';
 import { answerAppDialogs } from './support/appDialogs';
+import { storeBlobs } from './support/bills';
+import { storedList } from './support/categories';
 import { dropFiles, expect, openApp, routeOutsideServices, seedStore, test } from './support/fixtures';
-import { expectSynced, fileTextOn, listOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, type Device } from './support/sync';
+import { expectSynced, fileTextOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, type Device } from './support/sync';
 
 // Two browser contexts are two devices of one household; the replication
 // server runs in this worker, so a test can stop and start it for real.
@@ -39,6 +41,20 @@ async function device(browser: Browser): Promise<Device> {
   return { context, page, userId };
 }
 
+/** A fresh database and two devices of one household, neither syncing yet. */
+async function household(browser: Browser): Promise<{ db: { name: string; url: string }; a: Device; b: Device }> {
+  const db = freshDatabase();
+  return { db, a: await device(browser), b: await device(browser) };
+}
+
+/** Sets sync up on each device in turn, each one synced before the next joins. */
+async function syncInTurn(url: string, ...devices: Device[]): Promise<void> {
+  for (const d of devices) {
+    await startSyncing(d.page, url);
+    await expectSynced(d.page);
+  }
+}
+
 const VENDOR = 'Quillfeather Appliances';
 const FILE_NAME = 'zephyr-fridge-invoice.pdf';
 const FILE_BYTES = '%PDF-1.4 secret-bytes-7f3a9c';
@@ -56,46 +72,26 @@ function record(id: string, name: string, extra: Record<string, unknown> = {}) {
 }
 
 test('records and files made on one device reach the other with their bytes; the server holds none of them in the clear', async ({ browser }) => {
-  const db = freshDatabase();
-  const a = await device(browser);
-  const b = await device(browser);
+  const { db, a, b } = await household(browser);
   // The first device already holds records and a file.
   await seedStore(a.page, {
     [`tessaro_warranty_files_${a.userId}`]: JSON.stringify([record('rec-a1', FILE_NAME, { vendor_name: VENDOR })]),
     [`tessaro_warranty_sections_${a.userId}`]: JSON.stringify(['Kitchen']),
     ...HOUSEHOLD_VALUES,
   });
-  await a.page.evaluate(
-    ([name, bytes]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tessaro-db');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('files', 'readwrite');
-          tx.objectStore('files').put({ id: 'rec-a1', name, mimeType: 'application/pdf', createdAt: 1, blob: new Blob([bytes], { type: 'application/pdf' }) });
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [FILE_NAME, FILE_BYTES] as const,
-  );
+  await storeBlobs(a.page, [['rec-a1', FILE_NAME, 'application/pdf', FILE_BYTES]]);
   // The joining device holds a record of its own: it keeps it and sends it too.
   await seedStore(b.page, { [`tessaro_warranty_files_${b.userId}`]: JSON.stringify([record('rec-b1', 'Joiner Receipt.pdf')]) });
 
-  await startSyncing(a.page, db.url);
-  await expectSynced(a.page);
-  await startSyncing(b.page, db.url);
-  await expectSynced(b.page);
+  await syncInTurn(db.url, a, b);
 
-  await expect.poll(async () => (await listOn(b.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
-  await expect.poll(async () => (await listOn(a.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
+  await expect.poll(async () => (await storedList(b.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
+  await expect.poll(async () => (await storedList(a.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
   // The first upload and the joining download showed their progress.
   expect(await syncTextsSeen(a.page)).toContain('Uploading 7 of 7');
   expect((await syncTextsSeen(b.page)).some((t) => /^Downloading \d+ of 7$/.test(t))).toBe(true);
   expect(await syncTextsSeen(b.page)).toContain('Uploading 1 of 1');
-  expect((await listOn(b.page, 'warranty')).find((r) => r.id === 'rec-a1')).toMatchObject({ vendor_name: VENDOR, name: FILE_NAME });
+  expect((await storedList(b.page, 'warranty')).find((r) => r.id === 'rec-a1')).toMatchObject({ vendor_name: VENDOR, name: FILE_NAME });
   await expect.poll(() => fileTextOn(b.page, 'rec-a1')).toEqual({ name: FILE_NAME, type: 'application/pdf', text: FILE_BYTES });
   expect(await b.page.evaluate((u) => localStorage.getItem(`tessaro_warranty_sections_${u}`), b.userId)).toBe('["Kitchen"]');
   for (const [key, value] of Object.entries(HOUSEHOLD_VALUES)) {
@@ -108,8 +104,8 @@ test('records and files made on one device reach the other with their bytes; the
   await b.page.goto('/warranty');
   await a.page.goto('/warranty');
   await dropFiles(a.page, '[data-testid=category-card]', [['live-manual.pdf', 'application/pdf', 'live manual bytes']]);
-  await expect.poll(async () => (await listOn(b.page, 'warranty')).map((r) => r.name)).toContain('live-manual.pdf');
-  const live = (await listOn(b.page, 'warranty')).find((r) => r.name === 'live-manual.pdf');
+  await expect.poll(async () => (await storedList(b.page, 'warranty')).map((r) => r.name)).toContain('live-manual.pdf');
+  const live = (await storedList(b.page, 'warranty')).find((r) => r.name === 'live-manual.pdf');
   await expect.poll(() => fileTextOn(b.page, live!.id as string)).toMatchObject({ text: 'live manual bytes' });
   await expect(b.page.locator('li[data-record-id]').filter({ hasText: 'live-manual.pdf' })).toBeVisible();
 
@@ -130,15 +126,10 @@ test('records and files made on one device reach the other with their bytes; the
 });
 
 test('both offline, both edit one record and add others: the same lists on both afterwards, the later edit wins, nothing lost; a deletion reaches the other', async ({ browser }) => {
-  const db = freshDatabase();
-  const a = await device(browser);
-  const b = await device(browser);
+  const { db, a, b } = await household(browser);
   await seedStore(a.page, { [`tessaro_amc_files_${a.userId}`]: JSON.stringify([record('shared', 'Shared contract.pdf')]) });
-  await startSyncing(a.page, db.url);
-  await expectSynced(a.page);
-  await startSyncing(b.page, db.url);
-  await expectSynced(b.page);
-  await expect.poll(async () => (await listOn(b.page, 'amc')).map((r) => r.id)).toEqual(['shared']);
+  await syncInTurn(db.url, a, b);
+  await expect.poll(async () => (await storedList(b.page, 'amc')).map((r) => r.id)).toEqual(['shared']);
 
   for (const d of [a, b]) {
     await d.page.goto('/amc');
@@ -150,7 +141,7 @@ test('both offline, both edit one record and add others: the same lists on both 
     await row.getByRole('button', { name: 'Rename' }).click();
     await row.getByLabel('Document name').fill(name);
     await row.getByRole('button', { name: 'Confirm rename' }).click();
-    await expect.poll(async () => (await listOn(d.page, 'amc')).find((r) => r.id === 'shared')?.name).toBe(name);
+    await expect.poll(async () => (await storedList(d.page, 'amc')).find((r) => r.id === 'shared')?.name).toBe(name);
   };
   await rename(a, 'Edit from A.pdf');
   await dropFiles(a.page, '[data-testid=category-card]', [['offline-a.pdf', 'application/pdf', 'bytes of a']]);
@@ -162,12 +153,12 @@ test('both offline, both edit one record and add others: the same lists on both 
 
   await a.context.setOffline(false);
   await b.context.setOffline(false);
-  const names = async (d: Device) => (await listOn(d.page, 'amc')).map((r) => r.name);
+  const names = async (d: Device) => (await storedList(d.page, 'amc')).map((r) => r.name);
   const expected = ['Edit from B.pdf', 'offline-a.pdf', 'offline-b.pdf'];
   await expect.poll(async () => [...(await names(a))].sort(), { timeout: 20_000 }).toEqual(expected);
   await expect.poll(async () => [...(await names(b))].sort(), { timeout: 20_000 }).toEqual(expected);
   // The same list, in the same order, on both devices.
-  await expect.poll(async () => JSON.stringify(await listOn(a.page, 'amc'))).toBe(JSON.stringify(await listOn(b.page, 'amc')));
+  await expect.poll(async () => JSON.stringify(await storedList(a.page, 'amc'))).toBe(JSON.stringify(await storedList(b.page, 'amc')));
   await expectSynced(a.page);
   await expectSynced(b.page);
   // The losing versions are gone from the server.
@@ -192,11 +183,8 @@ test('both offline, both edit one record and add others: the same lists on both 
 });
 
 test('a wrong passphrase or password is refused and nothing is written', async ({ browser }) => {
-  const db = freshDatabase();
-  const a = await device(browser);
-  const b = await device(browser);
-  await startSyncing(a.page, db.url);
-  await expectSynced(a.page);
+  const { db, a, b } = await household(browser);
+  await syncInTurn(db.url, a);
 
   // A device that does not sync never loads the sync engine.
   await b.page.goto('/');
@@ -224,28 +212,14 @@ test('a wrong passphrase or password is refused and nothing is written', async (
 });
 
 test('a server stopped and started in the middle of a first upload resumes, live changes wait for it, and a refused password is told', async ({ browser }) => {
-  const db = freshDatabase();
-  const a = await device(browser);
-  const b = await device(browser);
+  const { db, a, b } = await household(browser);
   const many = Array.from({ length: 1000 }, (_, i) => record(`bulk-${i}`, `Bulk ${i}.pdf`, { notes: 'x'.repeat(200) }));
   await seedStore(a.page, { [`tessaro_service_files_${a.userId}`]: JSON.stringify(many) });
   // Some of them with a stored file: the files go up beside the records.
   const fileText = (i: number) => `stored file ${i} `.padEnd(300_000, String(i));
-  await a.page.evaluate(
-    (files) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tessaro-db');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('files', 'readwrite');
-          for (const [id, text] of files) tx.objectStore('files').put({ id, name: `${id}.pdf`, mimeType: 'application/pdf', createdAt: 1, blob: new Blob([text], { type: 'application/pdf' }) });
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    Array.from({ length: 6 }, (_, i) => [`bulk-${i}`, fileText(i)] as const),
+  await storeBlobs(
+    a.page,
+    Array.from({ length: 6 }, (_, i) => [`bulk-${i}`, `bulk-${i}.pdf`, 'application/pdf', fileText(i)] as [string, string, string, string]),
   );
   // The server goes away after the upload's first request of documents.
   const midway = server.afterBatches(1);
@@ -274,9 +248,9 @@ test('a server stopped and started in the middle of a first upload resumes, live
   );
   await b.page.reload();
   await expectSynced(b.page, 30_000);
-  await expect.poll(async () => (await listOn(b.page, 'service')).length).toBe(1000);
-  expect((await listOn(a.page, 'service')).length).toBe(1000);
-  expect((await listOn(b.page, 'service')).map((r) => r.id)).toEqual(many.map((r) => r.id));
+  await expect.poll(async () => (await storedList(b.page, 'service')).length).toBe(1000);
+  expect((await storedList(a.page, 'service')).length).toBe(1000);
+  expect((await storedList(b.page, 'service')).map((r) => r.id)).toEqual(many.map((r) => r.id));
   for (const i of [0, 5]) await expect.poll(() => fileTextOn(b.page, `bulk-${i}`)).toEqual({ name: `bulk-${i}.pdf`, type: 'application/pdf', text: fileText(i) });
 
   // Live: a change made while the server is away goes out once it is back.
@@ -288,7 +262,7 @@ test('a server stopped and started in the middle of a first upload resumes, live
   await server.start();
   await a.page.goto('/account');
   await a.page.getByRole('button', { name: 'Sync now' }).click();
-  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 30_000 }).toEqual(['Renew the car papers']);
+  await expect.poll(async () => (await storedList(b.page, 'todo')).map((t) => t.text), { timeout: 30_000 }).toEqual(['Renew the car papers']);
 
   // The household's password changed on the server: told in words, and sync goes on once it is back.
   server.setPassword('changed-by-the-admin');
@@ -299,7 +273,7 @@ test('a server stopped and started in the middle of a first upload resumes, live
   server.setPassword(TEST_PASSWORD);
   await a.page.goto('/account');
   await a.page.getByRole('button', { name: 'Sync now' }).click();
-  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 30_000 }).toEqual(['Check the tyres', 'Renew the car papers']);
+  await expect.poll(async () => (await storedList(b.page, 'todo')).map((t) => t.text), { timeout: 30_000 }).toEqual(['Check the tyres', 'Renew the car papers']);
 
   await a.context.close();
   await b.context.close();
@@ -309,8 +283,7 @@ test('a restore on a device that syncs first asks to stop syncing here; "Stop sy
   const db = freshDatabase();
   const a = await device(browser);
   await seedStore(a.page, { [`tessaro_amc_files_${a.userId}`]: JSON.stringify([record('kept', 'Kept.pdf')]) });
-  await startSyncing(a.page, db.url);
-  await expectSynced(a.page);
+  await syncInTurn(db.url, a);
 
   const asked = await answerAppDialogs(a.page, false);
   await a.page.getByRole('button', { name: 'Restore from Backup' }).click();
@@ -328,15 +301,14 @@ test('a restore on a device that syncs first asks to stop syncing here; "Stop sy
   await a.page.getByRole('button', { name: 'Restore from Backup' }).click();
   await expect(syncStatus(a.page)).toHaveCount(0);
   expect(await a.page.evaluate(() => localStorage.getItem('tessaro_sync_settings'))).toBeNull();
-  expect((await listOn(a.page, 'amc')).map((r) => r.id)).toEqual(['kept']);
+  expect((await storedList(a.page, 'amc')).map((r) => r.id)).toEqual(['kept']);
 
   // Set up again, then stop from the card: the records stay.
-  await startSyncing(a.page, db.url);
-  await expectSynced(a.page);
+  await syncInTurn(db.url, a);
   await a.page.getByRole('button', { name: 'Stop syncing on this device' }).click();
   await expect(a.page.getByText('Syncing stopped on this device. Its records and files stay here.')).toBeVisible();
   await expect(syncStatus(a.page)).toHaveCount(0);
-  expect((await listOn(a.page, 'amc')).map((r) => r.id)).toEqual(['kept']);
+  expect((await storedList(a.page, 'amc')).map((r) => r.id)).toEqual(['kept']);
   const databases = await a.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
   expect(databases.filter((n) => n?.includes('karvento-sync'))).toEqual([]);
 
@@ -344,20 +316,15 @@ test('a restore on a device that syncs first asks to stop syncing here; "Stop sy
 });
 
 test('a second window on a syncing device stands by, and its edits still reach the other device', async ({ browser }) => {
-  const db = freshDatabase();
-  const a = await device(browser);
-  const b = await device(browser);
-  await startSyncing(a.page, db.url);
-  await expectSynced(a.page);
-  await startSyncing(b.page, db.url);
-  await expectSynced(b.page);
+  const { db, a, b } = await household(browser);
+  await syncInTurn(db.url, a, b);
 
   const second = await a.context.newPage();
   await second.goto('/ToDo');
   await expect(syncStatus(second)).toHaveText('Syncing in another window');
   await second.getByLabel('New task').fill('Added in the second window');
   await second.getByLabel('New task').press('Enter');
-  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 20_000 }).toEqual(['Added in the second window']);
+  await expect.poll(async () => (await storedList(b.page, 'todo')).map((t) => t.text), { timeout: 20_000 }).toEqual(['Added in the second window']);
 
   // Once the first window closes, the second takes over.
   await a.page.close();
@@ -377,20 +344,15 @@ test('a second window on a syncing device stands by, and its edits still reach t
   await expect
     .poll(async () => (await third.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).filter((n) => n?.includes('karvento-sync')))
     .toEqual([]);
-  expect((await listOn(third, 'todo')).map((t) => t.text).sort()).toEqual(['Added in the second window', 'From the other device']);
+  expect((await storedList(third, 'todo')).map((t) => t.text).sort()).toEqual(['Added in the second window', 'From the other device']);
 
   await a.context.close();
   await b.context.close();
 });
 
 test('a device whose storage is full says so, loses nothing, and takes the changes in once there is room', async ({ browser }) => {
-  const db = freshDatabase();
-  const a = await device(browser);
-  const b = await device(browser);
-  await startSyncing(a.page, db.url);
-  await expectSynced(a.page);
-  await startSyncing(b.page, db.url);
-  await expectSynced(b.page);
+  const { db, a, b } = await household(browser);
+  await syncInTurn(db.url, a, b);
 
   await b.page.evaluate(() => {
     let n = 0;
@@ -412,7 +374,7 @@ test('a device whose storage is full says so, loses nothing, and takes the chang
     for (const key of Object.keys(localStorage)) if (key.startsWith('filler-')) localStorage.removeItem(key);
   });
   await b.page.getByRole('button', { name: 'Sync now' }).click();
-  await expect.poll(async () => (await listOn(b.page, 'todo')).map((t) => t.text), { timeout: 20_000 }).toEqual(['Book the boiler service']);
+  await expect.poll(async () => (await storedList(b.page, 'todo')).map((t) => t.text), { timeout: 20_000 }).toEqual(['Book the boiler service']);
   await expectSynced(b.page);
 
   await a.context.close();
@@ -435,7 +397,7 @@ test('"Stop syncing on this device" in the middle of a first upload that waits f
     // The waiting upload gives up without a word.
     await a.page.waitForTimeout(2500);
     await expect(syncStatus(a.page)).toHaveCount(0);
-    expect((await listOn(a.page, 'pollution')).length).toBe(1000);
+    expect((await storedList(a.page, 'pollution')).length).toBe(1000);
   } finally {
     await server.start();
   }

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, storedFile } from './fixtures';
+import { storedBytes } from './personal';
 import { TEST_PASSWORD, TEST_USER } from '../../scripts/sync-test-server.mjs';
 
 export { TEST_PASSWORD, TEST_USER };
@@ -31,34 +32,10 @@ export async function expectSynced(page: Page, timeout = 20_000): Promise<void> 
   await expect(syncStatus(page)).toHaveText('Synced', { timeout });
 }
 
-/** The parsed list stored under `tessaro_<key>_files_<user>` on a device. */
-export async function listOn(page: Page, key: string): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate((k) => {
-    const user = JSON.parse(localStorage.getItem('tessaro_local_user') ?? '{}') as { id: string };
-    return JSON.parse(localStorage.getItem(`tessaro_${k}_files_${user.id}`) ?? '[]') as Array<Record<string, unknown>>;
-  }, key);
-}
-
 /** The bytes of a stored file as text, or null. */
 export async function fileTextOn(page: Page, id: string): Promise<{ name: string; type: string; text: string } | null> {
-  return page.evaluate(
-    (fileId) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('tessaro-db');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('files').objectStore('files').get(fileId);
-          get.onsuccess = async () => {
-            db.close();
-            const r = get.result as { name: string; mimeType: string; blob: Blob } | undefined;
-            resolve(r ? { name: r.name, type: r.mimeType, text: await r.blob.text() } : null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    id,
-  );
+  const [file, bytes] = await Promise.all([storedFile(page, id), storedBytes(page, id)]);
+  return file && bytes !== null ? { name: file.name, type: file.mimeType, text: Buffer.from(bytes, 'base64').toString('utf8') } : null;
 }
 
 /** Keeps every text the header's sync state shows, in `window.__syncTexts`, across the page's life. */

@@ -48,6 +48,7 @@ export function AccountSettingsSyncCard() {
   };
 
   const progress = status.kind === 'syncing' ? status.progress : undefined;
+  const linked = configured ? syncedWith() : null;
 
   return (
     <section className={CARD} aria-labelledby="sync-card-title">
@@ -62,7 +63,7 @@ export function AccountSettingsSyncCard() {
       {configured ? (
         <div className="space-y-3">
           <p className="text-sm text-slate-600">
-            {syncedWith()?.url} · {syncedWith()?.user}
+            {linked?.url} · {linked?.user}
           </p>
           <p className="text-sm text-slate-700" data-testid="sync-card-state">
             {statusText(status) || 'Sync starting'}

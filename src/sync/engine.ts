@@ -400,14 +400,19 @@ export class SyncEngine {
     this.seq = applied;
   }
 
-  private async saveApplied(): Promise<void> {
+  /** Writes one of the engine's own local documents over its last version. */
+  private async putLocal(id: string, fields: Record<string, unknown>): Promise<void> {
     let rev: string | undefined;
     try {
-      rev = (await this.local.get(APPLIED_DOC))._rev;
+      rev = (await this.local.get(id))._rev;
     } catch {
       rev = undefined;
     }
-    await this.local.put({ _id: APPLIED_DOC, ...(rev ? { _rev: rev } : {}), seq: this.seq });
+    await this.local.put({ _id: id, ...(rev ? { _rev: rev } : {}), ...fields });
+  }
+
+  private async saveApplied(): Promise<void> {
+    await this.putLocal(APPLIED_DOC, { seq: this.seq });
   }
 
   private savePendingTimer: number | undefined;
@@ -415,15 +420,7 @@ export class SyncEngine {
     if (this.savePendingTimer !== undefined) return;
     this.savePendingTimer = window.setTimeout(() => {
       this.savePendingTimer = undefined;
-      void this.run(async () => {
-        let rev: string | undefined;
-        try {
-          rev = (await this.local.get(PENDING_DOC))._rev;
-        } catch {
-          rev = undefined;
-        }
-        await this.local.put({ _id: PENDING_DOC, ...(rev ? { _rev: rev } : {}), ids: [...this.pending] });
-      }).catch(() => undefined);
+      void this.run(() => this.putLocal(PENDING_DOC, { ids: [...this.pending] })).catch(() => undefined);
     }, 300);
   }
 

@@ -72,7 +72,7 @@ export function statusText(status: SyncStatus): string {
   }
 }
 
-/** Whether an error or answer from the database means the user name or password was refused. */
+/** What an error or answer from the database, or from this device's storage, means: refused credentials, storage full, offline or unreachable. */
 export function classifyError(error: unknown, online: boolean): SyncErrorReason | 'offline' {
   const e = (error ?? {}) as { status?: unknown; name?: unknown; error?: unknown; message?: unknown };
   const name = typeof e.name === 'string' ? e.name : '';
