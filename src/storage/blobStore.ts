@@ -185,8 +185,6 @@ export function putFile(id: string, file: Blob & FileLike, name?: string): Promi
 }
 
 /** The stored content, or null when there is none or it holds no binary content. */
-
-/** The stored content, or null when there is none or it holds no binary content. */
 export async function getFile(id: string): Promise<Blob | null> {
   let record: unknown;
   try {
