@@ -79,34 +79,23 @@ export function selectFiles<F extends { name: string; type: string }>(
   if (accepted.length === 0) return { kind: 'none-accepted' };
   const skipped = files.length - accepted.length;
   if (warranty.status === 'unreadable') return { kind: 'unreadable-warranty', skipped };
-  const known = new Set(warranty.objects.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : '')));
+  const known = warranty.objects.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
   const duplicates: F[] = [];
   const retained: F[] = [];
   const renamed = new Map<F, string>();
-  if (contents) {
-    const unsure = warranty.objects
-      .filter((r) => typeof r.id === 'string' && contents.unknown?.has(r.id))
-      .map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
-    const walk = new ContentWalk(contents.stored, known, unsure);
-    for (const file of accepted) {
-      const decision = walk.decide(file.name, contents.of(file), normaliseFileName);
-      if (decision.kind === 'duplicate') {
-        duplicates.push(file);
-        continue;
-      }
-      retained.push(file);
-      if (decision.renamed) renamed.set(file, decision.name);
-    }
-    return { kind: 'checked', skipped, duplicates, retained, renamed };
-  }
+  const unsure = warranty.objects
+    .filter((r) => typeof r.id === 'string' && contents?.unknown?.has(r.id))
+    .map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
+  // Without contents every file's hash is unknown, and the walk is the name rule alone.
+  const walk = new ContentWalk(contents?.stored ?? [], known, unsure);
   for (const file of accepted) {
-    const key = normaliseFileName(file.name);
-    if (known.has(key)) {
+    const decision = walk.decide(file.name, contents?.of(file) ?? null, normaliseFileName);
+    if (decision.kind === 'duplicate') {
       duplicates.push(file);
-    } else {
-      known.add(key);
-      retained.push(file);
+      continue;
     }
+    retained.push(file);
+    if (decision.renamed) renamed.set(file, decision.name);
   }
   return { kind: 'checked', skipped, duplicates, retained, renamed };
 }
