@@ -1,5 +1,6 @@
 import { DOCUMENT_CATEGORY_NAMES, normaliseCategoryName } from '../categories';
 import type { DocumentRecord, StoredList } from '../documents';
+import type { ContentHashes } from '../storage/contentHash';
 import { ContentWalk } from '../storage/sameContent';
 
 // The decisions of the bill intake, free of stores and screens.
@@ -58,14 +59,6 @@ export type SelectionResult<F> =
       renamed: Map<F, string>;
     };
 
-/** The contents known to the Bills intake and the hash of each selected file (null when unreadable). */
-export interface SelectionContents<F> {
-  stored: Iterable<string>;
-  of: (file: F) => string | null;
-  /** Ids of stored files that could not be read: a name of theirs is refused by the name rule. */
-  unknown?: ReadonlySet<string>;
-}
-
 /**
  * The selection step's decisions: the type filter, then the name check against
  * the Warranty list and the files retained earlier in the same selection.
@@ -73,7 +66,8 @@ export interface SelectionContents<F> {
 export function selectFiles<F extends { name: string; type: string }>(
   files: readonly F[],
   warranty: StoredList,
-  contents?: SelectionContents<F>,
+  /** The contents known to the Bills intake and the key of each selected file. */
+  contents?: ContentHashes<F>,
 ): SelectionResult<F> {
   const accepted = files.filter((f) => isAcceptedType(f.type));
   if (accepted.length === 0) return { kind: 'none-accepted' };

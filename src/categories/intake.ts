@@ -1,3 +1,4 @@
+import type { ContentHashes } from '../storage/contentHash';
 import { ContentWalk } from '../storage/sameContent';
 import { type DocumentRecord, MISCELLANEOUS } from './records';
 
@@ -9,18 +10,6 @@ export interface IntakeResult {
   records: DocumentRecord[];
   /** Names of the skipped duplicates, in order; the last one is shown. */
   duplicates: string[];
-}
-
-/**
- * The contents taking part in the content rule: the SHA-256 of every stored
- * file of the list that could be a match, and of each incoming file (null
- * when it could not be read). Without it, the name rule alone decides.
- */
-export interface ContentHashes<F> {
-  stored: Iterable<string>;
-  of: (file: F) => string | null;
-  /** Ids of records whose file could not be read: a name of theirs is refused by the name rule. */
-  unknown?: ReadonlySet<string>;
 }
 
 function unsureKeys(records: readonly DocumentRecord[], unknown: ReadonlySet<string> | undefined, key: (r: DocumentRecord) => string): string[] {

@@ -214,6 +214,32 @@ export interface ContentComparison {
   entries: Array<HashEntry | null>;
 }
 
+/**
+ * The content rule's input for one intake: the keys of the stored contents
+ * that could be a match and the key of each incoming item (null when it could
+ * not be read). Without it, the name rule alone decides.
+ */
+export interface ContentHashes<T> {
+  stored: Iterable<string>;
+  of: (item: T) => string | null;
+  /** Ids of records whose file could not be read: a name of theirs is refused by the name rule. */
+  unknown?: ReadonlySet<string>;
+}
+
+/** A comparison's answers by the items it was asked for (in their order): the content rule's input and the prints to keep of each. */
+export function comparedItems<T>(
+  items: readonly T[],
+  compared: ContentComparison,
+): { hashes: ContentHashes<T>; prints: Map<T, HashEntry | null> } {
+  const keys = new Map<T, string | null>();
+  const prints = new Map<T, HashEntry | null>();
+  items.forEach((item, i) => {
+    keys.set(item, compared.incoming[i] ?? null);
+    prints.set(item, compared.entries[i] ?? null);
+  });
+  return { hashes: { stored: compared.stored, of: (item) => keys.get(item) ?? null, unknown: new Set(compared.unknown) }, prints };
+}
+
 const keyOf = (entry: HashEntry): string =>
   entry.sha256 !== null ? `sha256:${entry.sha256}` : `head:${entry.size}:${entry.head}`;
 
