@@ -3,25 +3,15 @@
 //    status line, against 50 raw IndexedDB puts of the same blobs in the same page;
 // 2. the screen opened with 3,000 rows across the six lists, time until the
 //    tables are shown, against the same screen opened with no rows.
+import { benchContext, clearObjectStores, median, ms } from './support/billsPage.mjs';
 
 const FILES = 50;
 const SIZE = 1024 * 1024;
 const ROUNDS = 5;
 const ROWS_PER_LIST = 500;
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const ms = (v) => `${v.toFixed(1)} ms`;
-
 async function newPage(browser, baseURL) {
-  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
-  const rates = { amount: 1, base: 'USD', date: '2026-12-22', rates: { INR: 90, GBP: 0.75, EUR: 0.9 } };
-  await context.route('https://api.frankfurter.app/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(rates) }),
-  );
-  await context.route('http://127.0.0.1:8787/**', (route) => route.abort());
+  const context = await benchContext(browser, baseURL);
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto('/account');
@@ -40,24 +30,12 @@ async function intakeBench(browser, baseURL) {
   const owns = [];
   const intakes = [];
   for (let round = 0; round < ROUNDS; round++) {
+    // Every round starts from an empty object store and an empty Warranty list.
+    await page.evaluate(clearObjectStores, ['files']);
     const result = await page.evaluate(
       async ({ round, count, size }) => {
-        // Every round starts from an empty Warranty list and an empty object store.
         const user = JSON.parse(localStorage.getItem('tessaro_local_user')).id;
         localStorage.removeItem(`tessaro_warranty_files_${user}`);
-        await new Promise((resolve, reject) => {
-          const open = indexedDB.open('tessaro-db');
-          open.onsuccess = () => {
-            const tx = open.result.transaction('files', 'readwrite');
-            tx.objectStore('files').clear();
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-          open.onerror = () => reject(open.error);
-        });
         const bytes = new Uint8Array(size);
         for (let i = 0; i < size; i += 4096) bytes[i] = (i / 4096 + round) % 256;
         // Each file its own content: the intake refuses a content it already holds.

@@ -7,20 +7,14 @@
 // Whole-content prints of the files taken in are computed once the page is
 // idle after the intake; their time is reported apart.
 
+import { benchContext, clearObjectStores, median, ms } from './support/billsPage.mjs';
+
 const FILES = 50;
 const SIZE = 1024 * 1024;
 const ROUNDS = 5;
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (v) => `${v.toFixed(1)} ms`;
-
 async function billsPage(browser, baseURL, hashing) {
-  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
-  const rates = { amount: 1, base: 'USD', date: '2026-12-22', rates: { INR: 90, GBP: 0.75, EUR: 0.9 } };
-  await context.route('https://api.frankfurter.app/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(rates) }),
-  );
-  await context.route('http://127.0.0.1:8787/**', (route) => route.abort());
+  const context = await benchContext(browser, baseURL);
   await context.addInitScript((hashing) => {
     window.alert = () => undefined;
     if (!hashing) {
@@ -39,24 +33,11 @@ async function billsPage(browser, baseURL, hashing) {
 }
 
 async function dropRound(page, round, hashing, printedTimes) {
+  await page.evaluate(clearObjectStores, ['files', 'metadata']);
   const result = await page.evaluate(
     async ({ round, count, size, hashing }) => {
       const user = JSON.parse(localStorage.getItem('tessaro_local_user')).id;
       localStorage.removeItem(`tessaro_warranty_files_${user}`);
-      await new Promise((resolve, reject) => {
-        const open = indexedDB.open('tessaro-db');
-        open.onsuccess = () => {
-          const tx = open.result.transaction(['files', 'metadata'], 'readwrite');
-          tx.objectStore('files').clear();
-          tx.objectStore('metadata').clear();
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        open.onerror = () => reject(open.error);
-      });
       const bytes = new Uint8Array(size);
       for (let i = 0; i < size; i += 4096) bytes[i] = (i / 4096 + round) % 256;
       const files = Array.from(

@@ -7,20 +7,10 @@
 //    with reading off.
 import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const ms = (v) => `${v.toFixed(1)} ms`;
+import { benchContext, median, ms } from './support/billsPage.mjs';
 
 async function newPage(browser, baseURL) {
-  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
-  const rates = { amount: 1, base: 'USD', date: '2026-12-22', rates: { INR: 90, GBP: 0.75, EUR: 0.9 } };
-  await context.route('https://api.frankfurter.app/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(rates) }),
-  );
-  await context.route('http://127.0.0.1:8787/**', (route) => route.abort());
+  const context = await benchContext(browser, baseURL);
   const page = await context.newPage();
   await page.addInitScript(() => {
     window.alert = () => undefined;

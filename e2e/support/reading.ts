@@ -27,14 +27,29 @@ export type DropItem =
 
 /** Drops files on a drop target; drawn bills are painted on a canvas in the page first. */
 export async function dropBills(page: Page, selector: string, items: DropItem[]): Promise<void> {
-  const handle = await page.evaluateHandle(async (list) => {
+  const files = await Promise.all(
+    items.map(async (item) =>
+      item.kind === 'bytes' ? item : { name: item.name, type: item.type, base64: await drawnImage(page, item.rows, item.type) },
+    ),
+  );
+  const handle = await page.evaluateHandle((list) => {
     const dt = new DataTransfer();
     for (const item of list) {
-      if (item.kind === 'bytes') {
-        const bytes = Uint8Array.from(atob(item.base64), (c) => c.charCodeAt(0));
-        dt.items.add(new File([bytes], item.name, { type: item.type }));
-        continue;
-      }
+      const bytes = Uint8Array.from(atob(item.base64), (c) => c.charCodeAt(0));
+      dt.items.add(new File([bytes], item.name, { type: item.type }));
+    }
+    return dt;
+  }, files);
+  const target = page.locator(selector).first();
+  await target.dispatchEvent('dragenter', { dataTransfer: handle });
+  await target.dispatchEvent('dragover', { dataTransfer: handle });
+  await target.dispatchEvent('drop', { dataTransfer: handle });
+}
+
+/** Draws rows on an A4-sized canvas in the page and gives the image, base64. */
+async function drawnImage(page: Page, rows: DrawnRows, type: 'image/png' | 'image/jpeg'): Promise<string> {
+  return page.evaluate(
+    async ({ list, type }) => {
       const canvas = document.createElement('canvas');
       canvas.width = 1240;
       canvas.height = 1754;
@@ -43,44 +58,25 @@ export async function dropBills(page: Page, selector: string, items: DropItem[])
       g.fillRect(0, 0, canvas.width, canvas.height);
       g.fillStyle = '#111';
       let y = 120;
-      for (const [text, size] of item.rows) {
+      for (const [text, size] of list) {
         g.font = `${size}px sans-serif`;
         g.fillText(text, 90, y);
         y += size * 1.9;
       }
-      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), item.type, 0.92));
-      dt.items.add(new File([blob], item.name, { type: item.type }));
-    }
-    return dt;
-  }, items);
-  const target = page.locator(selector).first();
-  await target.dispatchEvent('dragenter', { dataTransfer: handle });
-  await target.dispatchEvent('dragover', { dataTransfer: handle });
-  await target.dispatchEvent('drop', { dataTransfer: handle });
+      // The quality counts for JPEG only.
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, 0.92));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    { list: rows, type },
+  );
 }
 
 /** Draws rows in the page and gives the PNG, base64. */
 export async function drawnPng(page: Page, rows: DrawnRows): Promise<string> {
-  return page.evaluate(async (list) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1240;
-    canvas.height = 1754;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, canvas.width, canvas.height);
-    g.fillStyle = '#111';
-    let y = 120;
-    for (const [text, size] of list) {
-      g.font = `${size}px sans-serif`;
-      g.fillText(text, 90, y);
-      y += size * 1.9;
-    }
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  }, rows);
+  return drawnImage(page, rows, 'image/png');
 }
 
 /** A scan: one page holding only an image, no text layer. */

@@ -1,5 +1,6 @@
 import { DOCUMENT_CATEGORY_NAMES, normaliseCategoryName } from '../categories';
 import type { DocumentRecord, StoredList } from '../documents';
+import type { ContentHashes } from '../storage/contentHash';
 import { ContentWalk } from '../storage/sameContent';
 
 // The decisions of the bill intake, free of stores and screens.
@@ -58,14 +59,6 @@ export type SelectionResult<F> =
       renamed: Map<F, string>;
     };
 
-/** The contents known to the Bills intake and the hash of each selected file (null when unreadable). */
-export interface SelectionContents<F> {
-  stored: Iterable<string>;
-  of: (file: F) => string | null;
-  /** Ids of stored files that could not be read: a name of theirs is refused by the name rule. */
-  unknown?: ReadonlySet<string>;
-}
-
 /**
  * The selection step's decisions: the type filter, then the name check against
  * the Warranty list and the files retained earlier in the same selection.
@@ -73,40 +66,30 @@ export interface SelectionContents<F> {
 export function selectFiles<F extends { name: string; type: string }>(
   files: readonly F[],
   warranty: StoredList,
-  contents?: SelectionContents<F>,
+  /** The contents known to the Bills intake and the key of each selected file. */
+  contents?: ContentHashes<F>,
 ): SelectionResult<F> {
   const accepted = files.filter((f) => isAcceptedType(f.type));
   if (accepted.length === 0) return { kind: 'none-accepted' };
   const skipped = files.length - accepted.length;
   if (warranty.status === 'unreadable') return { kind: 'unreadable-warranty', skipped };
-  const known = new Set(warranty.objects.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : '')));
+  const known = warranty.objects.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
   const duplicates: F[] = [];
   const retained: F[] = [];
   const renamed = new Map<F, string>();
-  if (contents) {
-    const unsure = warranty.objects
-      .filter((r) => typeof r.id === 'string' && contents.unknown?.has(r.id))
-      .map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
-    const walk = new ContentWalk(contents.stored, known, unsure);
-    for (const file of accepted) {
-      const decision = walk.decide(file.name, contents.of(file), normaliseFileName);
-      if (decision.kind === 'duplicate') {
-        duplicates.push(file);
-        continue;
-      }
-      retained.push(file);
-      if (decision.renamed) renamed.set(file, decision.name);
-    }
-    return { kind: 'checked', skipped, duplicates, retained, renamed };
-  }
+  const unsure = warranty.objects
+    .filter((r) => typeof r.id === 'string' && contents?.unknown?.has(r.id))
+    .map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
+  // Without contents every file's hash is unknown, and the walk is the name rule alone.
+  const walk = new ContentWalk(contents?.stored ?? [], known, unsure);
   for (const file of accepted) {
-    const key = normaliseFileName(file.name);
-    if (known.has(key)) {
+    const decision = walk.decide(file.name, contents?.of(file) ?? null, normaliseFileName);
+    if (decision.kind === 'duplicate') {
       duplicates.push(file);
-    } else {
-      known.add(key);
-      retained.push(file);
+      continue;
     }
+    retained.push(file);
+    if (decision.renamed) renamed.set(file, decision.name);
   }
   return { kind: 'checked', skipped, duplicates, retained, renamed };
 }

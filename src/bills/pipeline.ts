@@ -2,7 +2,7 @@ import { emit } from '../events';
 import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl } from '../reading';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
-import { compareContents, holdContentPrints, rememberContent, type ContentComparison, type HashEntry } from '../storage/contentHash';
+import { compareContents, comparedItems, type ContentComparison, type ContentHashes, holdContentPrints, rememberContent, type HashEntry } from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
 import { DOCUMENT_CATEGORIES, getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
 import { syncVendorCorrections } from './vendorCorrections';
@@ -364,11 +364,7 @@ export async function acceptSelection(
 async function selectAndRun(files: readonly File[], hooks: SelectionHooks, deps: BatchDeps): Promise<void> {
   const contents = deps.content ? await selectionContents(files, deps, deps.content) : undefined;
   const warranty = deps.readList(keyOfCategory('warranty'));
-  const result = selectFiles(files, warranty, contents && {
-    stored: contents.stored,
-    of: (file) => contents.keys.get(file) ?? null,
-    unknown: contents.unknown,
-  });
+  const result = selectFiles(files, warranty, contents?.hashes);
   if (result.kind === 'none-accepted') {
     await hooks.alert(NO_ACCEPTED_TEXT);
     hooks.clearChooser();
@@ -405,18 +401,11 @@ async function selectionContents(
   files: readonly File[],
   deps: BatchDeps,
   content: ContentDeps,
-): Promise<{ stored: string[]; unknown: Set<string>; keys: Map<File, string | null>; prints: Map<File, HashEntry | null> }> {
+): Promise<{ hashes: ContentHashes<File>; prints: Map<File, HashEntry | null> }> {
   const candidates = files.filter((f) => isAcceptedType(f.type));
   const ids: string[] = [];
   for (const category of DOCUMENT_CATEGORIES) {
     for (const record of recordsOf(intakeItems(deps.readList(category.key)))) if (typeof record.id === 'string') ids.push(record.id);
   }
-  const compared = await content.compare(candidates, ids);
-  const keys = new Map<File, string | null>();
-  const prints = new Map<File, HashEntry | null>();
-  candidates.forEach((file, i) => {
-    keys.set(file, compared.incoming[i] ?? null);
-    prints.set(file, compared.entries[i] ?? null);
-  });
-  return { stored: compared.stored, unknown: new Set(compared.unknown), keys, prints };
+  return comparedItems(candidates, await content.compare(candidates, ids));
 }

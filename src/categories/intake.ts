@@ -1,3 +1,4 @@
+import type { ContentHashes } from '../storage/contentHash';
 import { ContentWalk } from '../storage/sameContent';
 import { type DocumentRecord, MISCELLANEOUS } from './records';
 
@@ -9,18 +10,6 @@ export interface IntakeResult {
   records: DocumentRecord[];
   /** Names of the skipped duplicates, in order; the last one is shown. */
   duplicates: string[];
-}
-
-/**
- * The contents taking part in the content rule: the SHA-256 of every stored
- * file of the list that could be a match, and of each incoming file (null
- * when it could not be read). Without it, the name rule alone decides.
- */
-export interface ContentHashes<F> {
-  stored: Iterable<string>;
-  of: (file: F) => string | null;
-  /** Ids of records whose file could not be read: a name of theirs is refused by the name rule. */
-  unknown?: ReadonlySet<string>;
 }
 
 function unsureKeys(records: readonly DocumentRecord[], unknown: ReadonlySet<string> | undefined, key: (r: DocumentRecord) => string): string[] {
@@ -43,8 +32,12 @@ export function handOffRecords(
   display: string | null,
   hashes?: ContentHashes<Record<string, unknown>>,
 ): IntakeResult {
-  const keys = new Set(records.map((r) => looseKey(r.name, r.size)));
-  const walk = hashes ? new ContentWalk(hashes.stored, keys, unsureKeys(records, hashes.unknown, (r) => looseKey(r.name, r.size))) : null;
+  // Without contents every file's hash is unknown, and the walk is the name rule alone.
+  const walk = new ContentWalk(
+    hashes?.stored ?? [],
+    records.map((r) => looseKey(r.name, r.size)),
+    unsureKeys(records, hashes?.unknown, (r) => looseKey(r.name, r.size)),
+  );
   const next = [...records];
   const duplicates: string[] = [];
   for (const raw of entries) {
@@ -53,25 +46,14 @@ export function handOffRecords(
     const name = entry.name;
     if (typeof name !== 'string' || name === '') continue;
     if (entry.size === undefined || entry.size === null || entry.size === 0) continue;
-    let finalName = name;
-    if (walk && hashes) {
-      const decision = walk.decide(name, hashes.of(entry), (n) => looseKey(n, entry.size));
-      if (decision.kind === 'duplicate') {
-        duplicates.push(name);
-        continue;
-      }
-      finalName = decision.name;
-    } else {
-      const key = looseKey(name, entry.size);
-      if (keys.has(key)) {
-        duplicates.push(name);
-        continue;
-      }
-      keys.add(key);
+    const decision = walk.decide(name, hashes?.of(entry) ?? null, (n) => looseKey(n, entry.size));
+    if (decision.kind === 'duplicate') {
+      duplicates.push(name);
+      continue;
     }
     next.push({
       ...(entry as DocumentRecord),
-      name: finalName,
+      name: decision.name,
       amount_original: typeof entry.amount_original === 'number' ? entry.amount_original : null,
       currency_original:
         typeof entry.currency_original === 'string' && entry.currency_original !== ''
@@ -121,28 +103,22 @@ function appendNewFiles<F extends IncomingFile>(
   build: (id: string, file: F, name: string) => DocumentRecord,
   hashes?: ContentHashes<F>,
 ): IntakeResult & { added: NewFile<F>[] } {
-  const keys = new Set(records.map((r) => exactKey(r.name, r.size)));
-  const walk = hashes ? new ContentWalk(hashes.stored, keys, unsureKeys(records, hashes.unknown, (r) => exactKey(r.name, r.size))) : null;
+  // Without contents every file's hash is unknown, and the walk is the name rule alone.
+  const walk = new ContentWalk(
+    hashes?.stored ?? [],
+    records.map((r) => exactKey(r.name, r.size)),
+    unsureKeys(records, hashes?.unknown, (r) => exactKey(r.name, r.size)),
+  );
   const next = [...records];
   const duplicates: string[] = [];
   const added: NewFile<F>[] = [];
   for (const file of files) {
-    let name = file.name;
-    if (walk && hashes) {
-      const decision = walk.decide(file.name, hashes.of(file), (n) => exactKey(n, file.size));
-      if (decision.kind === 'duplicate') {
-        duplicates.push(file.name);
-        continue;
-      }
-      name = decision.name;
-    } else {
-      const key = exactKey(file.name, file.size);
-      if (keys.has(key)) {
-        duplicates.push(file.name);
-        continue;
-      }
-      keys.add(key);
+    const decision = walk.decide(file.name, hashes?.of(file) ?? null, (n) => exactKey(n, file.size));
+    if (decision.kind === 'duplicate') {
+      duplicates.push(file.name);
+      continue;
     }
+    const name = decision.name;
     const id = newId();
     added.push(name === file.name ? { id, file } : { id, file, name });
     next.push(build(id, file, name));

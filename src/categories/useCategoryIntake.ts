@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef } from 'react';
 import { getCategoryList, type WriteOutcome } from '../documents';
 import { listen } from '../events';
 import { putFile } from '../storage/blobStore';
-import { compareContents, readStoredBlobs, rememberContent, type ContentComparison, type HashEntry } from '../storage/contentHash';
+import { compareContents, comparedItems, type ContentHashes, readStoredBlobs, rememberContent, type HashEntry } from '../storage/contentHash';
 import { getCurrentUser } from '../storage/currentUser';
 import { safeUUID } from '../storage/ids';
 import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
 import { toast } from '../ui/toastStore';
-import { type ContentHashes, dropRecords, handOffRecords, type IncomingFile, type IntakeResult, type NewFile, pickerRecords } from './intake';
+import { dropRecords, handOffRecords, type IncomingFile, type IntakeResult, type NewFile, pickerRecords } from './intake';
 import type { CategoryMember } from './members/types';
 import type { RecordsEdit } from './recordEdits';
 import type { DocumentRecord } from './records';
@@ -46,23 +46,9 @@ function storedIds(key: CategoryMember['key']): string[] {
   return getCategoryList(key).records.flatMap((r) => (typeof r.id === 'string' && r.id !== '' ? [r.id] : []));
 }
 
-/** The content rule's input for an intake over `items`, keyed as `keyOf` gives. */
-function contentHashes<T>(
-  items: readonly T[],
-  compared: ContentComparison,
-): { hashes: ContentHashes<T>; prints: Map<T, HashEntry | null> } {
-  const keys = new Map<T, string | null>();
-  const prints = new Map<T, HashEntry | null>();
-  items.forEach((item, i) => {
-    keys.set(item, compared.incoming[i] ?? null);
-    prints.set(item, compared.entries[i] ?? null);
-  });
-  return { hashes: { stored: compared.stored, of: (item) => keys.get(item) ?? null, unknown: new Set(compared.unknown) }, prints };
-}
-
 async function compareFiles<F extends Blob>(files: readonly F[], key: CategoryMember['key']) {
   try {
-    return contentHashes(files, await compareContents(files, storedIds(key)));
+    return comparedItems(files, await compareContents(files, storedIds(key)));
   } catch (error) {
     // Without the comparison the name rule alone decides, as it always did.
     console.warn('[Tessaro] Contents could not be compared', error);
@@ -112,7 +98,7 @@ export function useCategoryIntake({ member, saveAlways, display, openSection, sh
         const present = entries.filter((e): e is Record<string, unknown> => blobs.has(idOf(e)));
         const compared = await compareContents(present.map((e) => blobs.get(idOf(e)) as Blob), storedIds(member.key));
         // An entry whose content is not there falls back to the name rule.
-        hashes = contentHashes(present, compared).hashes;
+        hashes = comparedItems(present, compared).hashes;
       } catch (error) {
         console.warn('[Tessaro] Contents could not be compared', error);
       }

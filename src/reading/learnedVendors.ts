@@ -57,7 +57,7 @@ export function rememberFill(recordId: string, identity: string, vendor: string)
 export function learnCorrections(vendorOf: (recordId: string) => string | undefined): number {
   const stored = kvGet(READER_FILLS_KEY);
   if (stored === null) return 0;
-  const fills = readObject<Fill>(READER_FILLS_KEY);
+  const fills = parsedObject<Fill>(stored) ?? {};
   const learned = readObject<unknown>(LEARNED_VENDORS_KEY);
   let changedFills = false;
   let count = 0;

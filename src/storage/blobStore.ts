@@ -119,6 +119,29 @@ async function withConnection<T>(work: (db: IDBPDatabase) => Promise<T>, failure
   }
 }
 
+/**
+ * Runs `work` over these stores in one transaction on the kept connection,
+ * with the platform's objects; resolves with what the function `work` gave
+ * returns, once the transaction has committed.
+ */
+export function inBlobTransaction<T>(
+  stores: string[],
+  mode: IDBTransactionMode,
+  work: (tx: IDBTransaction) => () => T,
+): Promise<T> {
+  return withConnection(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const tx = unwrap(db).transaction(stores, mode);
+        const result = work(tx);
+        tx.oncomplete = () => resolve(result());
+        tx.onerror = () => reject(tx.error ?? new Error(TRANSACTION_FAILED));
+        tx.onabort = () => reject(tx.error ?? new Error(TRANSACTION_FAILED));
+      }),
+    TRANSACTION_FAILED,
+  );
+}
+
 export interface FileLike {
   name?: string;
   type?: string;
@@ -183,8 +206,6 @@ export function putFile(id: string, file: Blob & FileLike, name?: string): Promi
     queuedPuts.push({ record, resolve, reject });
   });
 }
-
-/** The stored content, or null when there is none or it holds no binary content. */
 
 /** The stored content, or null when there is none or it holds no binary content. */
 export async function getFile(id: string): Promise<Blob | null> {

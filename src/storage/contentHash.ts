@@ -1,4 +1,4 @@
-import { openBlobStore } from './blobStore';
+import { inBlobTransaction } from './blobStore';
 import { contentHashKey, CONTENT_HASH_PREFIX, FILES_STORE, METADATA_STORE } from './keys';
 
 // Fingerprints of stored file contents, kept in an index beside the files
@@ -131,31 +131,11 @@ function entryOf(record: unknown): HashEntry | null {
   return null;
 }
 
-/** Runs `work` over the given stores in one transaction on its own connection. */
-async function inOneTransaction<T>(
-  stores: string[],
-  mode: IDBTransactionMode,
-  work: (tx: IDBTransaction) => () => T,
-): Promise<T> {
-  const db = await openBlobStore();
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(stores, mode);
-      const result = work(tx);
-      tx.oncomplete = () => resolve(result());
-      tx.onerror = () => reject(tx.error ?? new Error('The object database transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('The object database transaction failed'));
-    });
-  } finally {
-    db.close();
-  }
-}
-
 /** The stored hash entries of these file ids. */
 export async function readHashEntries(ids: readonly string[]): Promise<Map<string, HashEntry>> {
   const found = new Map<string, HashEntry>();
   if (ids.length === 0) return found;
-  return inOneTransaction([METADATA_STORE], 'readonly', (tx) => {
+  return inBlobTransaction([METADATA_STORE], 'readonly', (tx) => {
     const store = tx.objectStore(METADATA_STORE);
     for (const id of ids) {
       const request = store.get(contentHashKey(id));
@@ -170,7 +150,7 @@ export async function readHashEntries(ids: readonly string[]): Promise<Map<strin
 
 /** Every stored hash entry, by file id. */
 export async function readAllHashEntries(): Promise<Map<string, HashEntry>> {
-  return inOneTransaction([METADATA_STORE], 'readonly', (tx) => {
+  return inBlobTransaction([METADATA_STORE], 'readonly', (tx) => {
     const found = new Map<string, HashEntry>();
     const range = IDBKeyRange.bound(CONTENT_HASH_PREFIX, `${CONTENT_HASH_PREFIX}\uffff`);
     const request = tx.objectStore(METADATA_STORE).getAll(range);
@@ -188,7 +168,7 @@ export async function readAllHashEntries(): Promise<Map<string, HashEntry>> {
 export async function writeHashEntries(entries: ReadonlyMap<string, HashEntry>): Promise<void> {
   if (entries.size === 0) return;
   const now = Date.now();
-  await inOneTransaction([METADATA_STORE], 'readwrite', (tx) => {
+  await inBlobTransaction([METADATA_STORE], 'readwrite', (tx) => {
     const store = tx.objectStore(METADATA_STORE);
     for (const [id, entry] of entries) {
       store.put({ key: contentHashKey(id), value: JSON.stringify(entry), updatedAt: now });
@@ -199,7 +179,7 @@ export async function writeHashEntries(entries: ReadonlyMap<string, HashEntry>):
 
 export async function deleteHashEntries(ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
-  await inOneTransaction([METADATA_STORE], 'readwrite', (tx) => {
+  await inBlobTransaction([METADATA_STORE], 'readwrite', (tx) => {
     const store = tx.objectStore(METADATA_STORE);
     for (const id of ids) store.delete(contentHashKey(id));
     return () => undefined;
@@ -210,7 +190,7 @@ export async function deleteHashEntries(ids: readonly string[]): Promise<void> {
 export async function readStoredBlobs(ids: readonly string[]): Promise<Map<string, Blob>> {
   const found = new Map<string, Blob>();
   if (ids.length === 0) return found;
-  return inOneTransaction([FILES_STORE], 'readonly', (tx) => {
+  return inBlobTransaction([FILES_STORE], 'readonly', (tx) => {
     const store = tx.objectStore(FILES_STORE);
     for (const id of ids) {
       const request = store.get(id);
@@ -232,6 +212,32 @@ export interface ContentComparison {
   unknown: string[];
   /** What was learnt of each incoming content, to keep beside it once stored. */
   entries: Array<HashEntry | null>;
+}
+
+/**
+ * The content rule's input for one intake: the keys of the stored contents
+ * that could be a match and the key of each incoming item (null when it could
+ * not be read). Without it, the name rule alone decides.
+ */
+export interface ContentHashes<T> {
+  stored: Iterable<string>;
+  of: (item: T) => string | null;
+  /** Ids of records whose file could not be read: a name of theirs is refused by the name rule. */
+  unknown?: ReadonlySet<string>;
+}
+
+/** A comparison's answers by the items it was asked for (in their order): the content rule's input and the prints to keep of each. */
+export function comparedItems<T>(
+  items: readonly T[],
+  compared: ContentComparison,
+): { hashes: ContentHashes<T>; prints: Map<T, HashEntry | null> } {
+  const keys = new Map<T, string | null>();
+  const prints = new Map<T, HashEntry | null>();
+  items.forEach((item, i) => {
+    keys.set(item, compared.incoming[i] ?? null);
+    prints.set(item, compared.entries[i] ?? null);
+  });
+  return { hashes: { stored: compared.stored, of: (item) => keys.get(item) ?? null, unknown: new Set(compared.unknown) }, prints };
 }
 
 const keyOf = (entry: HashEntry): string =>
