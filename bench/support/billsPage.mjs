@@ -6,7 +6,7 @@
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 export const ms = (v) => `${v.toFixed(1)} ms`;
 
-/** A context that answers the rate service with a fixed table and refuses the sync server. */
+/** A context that answers the rate service with a fixed table and refuses the courier inbox. */
 export async function benchContext(browser, baseURL) {
   const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
   const rates = { amount: 1, base: 'USD', date: '2026-12-22', rates: { INR: 90, GBP: 0.75, EUR: 0.9 } };
