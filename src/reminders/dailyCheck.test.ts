@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dailyCheck, localDay } from './dailyCheck';
-import type { ReminderLists } from './expiryEvents';
+import { dailyCheck } from './dailyCheck';
+import { localDay, type ReminderLists } from './expiryEvents';
 import { mirroredText, readReminderLists, userIdOf } from './reminderLists';
 
 // 10:00 UTC on 24 December 2025: 15:30 in India, 05:00 in New York, the same local day in both.

@@ -1,5 +1,5 @@
 import { daysUntil } from './expiryStatus';
-import { eventSummary, reminderDates, type ReminderLists } from './expiryEvents';
+import { eventSummary, localDay, reminderDates, type ReminderLists } from './expiryEvents';
 
 // The daily look for dates that are close: run on opening the app and, where
 // the platform has periodic background sync, in the service worker. At most
@@ -21,12 +21,6 @@ export interface DailyCheck {
   day: string;
   /** The notice to show, or null: nothing due, or a notice was shown today already. */
   notice: ExpiryNotice | null;
-}
-
-export function localDay(now: number): string {
-  const d = new Date(now);
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 function when(daysLeft: number): string {

@@ -68,14 +68,18 @@ export function reminderDates(lists: ReminderLists): ReminderDate[] {
   return dates;
 }
 
+/** The local calendar day of an instant, YYYY-MM-DD. */
+export function localDay(at: number): string {
+  const d = new Date(at);
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
 /** The calendar day of a stored date: a date alone as written, a date and time as the local day it falls on. */
 export function calendarDay(stored: string): string | null {
   if (isCalendarDate(stored)) return stored;
   const at = instantOf(stored);
-  if (Number.isNaN(at)) return null;
-  const d = new Date(at);
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return Number.isNaN(at) ? null : localDay(at);
 }
 
 // FNV-1a: a stable tag for a record that has no id (hand-edited data).

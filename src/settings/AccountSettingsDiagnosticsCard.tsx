@@ -1,6 +1,7 @@
 import { Bug } from 'lucide-react';
 import { useState } from 'react';
 import { diagnosticsEnabled, setDiagnosticsEnabled } from '../storage/diagnostics';
+import { SettingSwitch } from './SettingSwitch';
 
 const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
 
@@ -23,16 +24,7 @@ export function AccountSettingsDiagnosticsCard() {
       </h2>
       <label className="flex items-center justify-between gap-3 text-sm text-slate-700">
         <span>Write diagnostics to the console</span>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={on}
-          aria-label="Write diagnostics to the console"
-          onClick={toggle}
-          className={`relative h-6 w-11 shrink-0 rounded-full transition ${on ? 'bg-blue-600' : 'bg-slate-300'}`}
-        >
-          <span className={`absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition ${on ? 'left-5' : 'left-0.5'}`} />
-        </button>
+        <SettingSwitch checked={on} label="Write diagnostics to the console" onClick={toggle} />
       </label>
     </section>
   );

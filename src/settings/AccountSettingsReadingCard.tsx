@@ -1,6 +1,7 @@
 import { ScanText } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { formatMegabytes, isOcrOffline, isReadingEnabled, makeOcrOffline, ocrDownload, setReadingEnabled } from '../reading';
+import { SettingSwitch } from './SettingSwitch';
 
 type OfflineState =
   | { kind: 'checking' }
@@ -58,19 +59,7 @@ export function AccountSettingsReadingCard() {
       </p>
       <label className="mb-4 flex items-center justify-between gap-3 rounded-md bg-slate-50 p-3">
         <span className="text-sm font-medium text-slate-700">Read bills on this device</span>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={enabled}
-          aria-label="Read bills on this device"
-          onClick={toggle}
-          className={`relative h-6 w-11 shrink-0 rounded-full transition-colors ${enabled ? 'bg-blue-600' : 'bg-slate-300'}`}
-        >
-          <span
-            aria-hidden
-            className={`absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition-all ${enabled ? 'left-5' : 'left-0.5'}`}
-          />
-        </button>
+        <SettingSwitch checked={enabled} label="Read bills on this device" onClick={toggle} />
       </label>
       {offline.kind === 'ready' ? (
         <p className="text-sm text-green-700" role="status">

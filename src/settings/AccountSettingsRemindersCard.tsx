@@ -15,6 +15,7 @@ import {
   switchNoticesOff,
   switchNoticesOn,
 } from '../reminders/screens';
+import { SettingSwitch } from './SettingSwitch';
 
 type NoticeState =
   | { kind: 'unavailable' }
@@ -159,19 +160,12 @@ export function AccountSettingsRemindersCard() {
         <span id="reminders-switch-label" className="text-sm font-medium text-slate-800">
           Remind me on this device
         </span>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={on}
-          aria-labelledby="reminders-switch-label"
+        <SettingSwitch
+          checked={on}
+          labelledBy="reminders-switch-label"
           disabled={busy || state.kind === 'unavailable'}
           onClick={() => void toggle()}
-          className={`relative inline-flex h-6 w-11 shrink-0 items-center rounded-full transition-colors disabled:opacity-50 ${
-            on ? 'bg-blue-600' : 'bg-slate-300'
-          }`}
-        >
-          <span className={`inline-block h-5 w-5 rounded-full bg-white shadow transition-transform ${on ? 'translate-x-5' : 'translate-x-0.5'}`} />
-        </button>
+        />
       </div>
       {text ? (
         <p role="status" className="mt-2 text-sm text-slate-600">

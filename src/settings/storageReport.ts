@@ -1,4 +1,5 @@
 import { recordLink, SEARCH_LISTS, type SearchListId } from '../search';
+import { DAY_MS } from '../services/rates';
 
 // What the storage card shows, computed from what the scan read.
 
@@ -106,7 +107,6 @@ export function storageReport(
   };
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 export const BACKUP_NUDGE_DAYS = 30;
 
 /** The nudge under the last backup's date, or null when a recent backup exists. */

@@ -3,15 +3,9 @@ import { putFile } from '../storage/blobStore';
 import { readAllHashEntries, sha256Hex, writeHashEntries } from '../storage/contentHash';
 import { summariseStoredFiles } from '../storage/fileScan';
 import { hashUnhashedFiles, type ScanProgress } from './storageScan';
+import { deleteDb } from '../storage/testDatabase';
 
-beforeEach(
-  () =>
-    new Promise<void>((resolve) => {
-      const req = indexedDB.deleteDatabase('tessaro-db');
-      req.onsuccess = () => resolve();
-      req.onerror = () => resolve();
-    }),
-);
+beforeEach(() => deleteDb());
 
 describe('the storage scan', () => {
   it('gives every stored file its whole print, drops the prints of files gone, and tells its progress', async () => {

@@ -5,7 +5,6 @@ import {
   addTodo,
   completedTodos,
   completeTodo,
-  deleteTodo,
   deleteTodoKeeping,
   loadOpenTodos,
   readTodoList,
@@ -61,7 +60,7 @@ describe('to-do list', () => {
     const [c, b, a] = loadOpenTodos();
     completeTodo(a?.id ?? '', Date.UTC(2025, 5, 1));
     tickTodo(b?.id ?? '');
-    deleteTodo(c?.id ?? '');
+    deleteTodoKeeping(c?.id ?? '');
     expect(loadOpenTodos()).toEqual([]);
     expect(stored().map(({ text, done, completedAt }) => ({ text, done, completedAt }))).toEqual([
       { text: 'b', done: true, completedAt: undefined },
@@ -76,7 +75,7 @@ describe('to-do list', () => {
     expect(addTodo('x')).toBe(false);
     expect(completeTodo('x')).toBe(false);
     expect(tickTodo('x')).toBe(false);
-    expect(deleteTodo('x')).toBe(false);
+    expect(deleteTodoKeeping('x')).toBeNull();
     expect(localStorage.getItem(KEY)).toBe(text);
   });
 });

@@ -104,13 +104,6 @@ export function tickTodo(id: string): boolean {
   return mark(id, { done: true });
 }
 
-export function deleteTodo(id: string): boolean {
-  return change((items) => {
-    const next = items.filter((item) => !(isTask(item) && item.id === id));
-    return next.length === items.length ? null : next;
-  });
-}
-
 /** Opens a completed task again, as it was before: not done, and no moment of completion. */
 export function reopenTodo(id: string): boolean {
   return change((items) => {

@@ -5,15 +5,7 @@ import { writeBackupText } from './backupStream';
 import { getAllRecords, getFile, openBlobStore, putFile, putRecord } from './blobStore';
 import { RESTORE_STAGING_STORE, RESTORE_UNFINISHED_KEY } from './keys';
 import { kvEntries, kvSet } from './kv';
-
-function deleteDb(name: string): Promise<void> {
-  return new Promise((resolve) => {
-    const req = indexedDB.deleteDatabase(name);
-    req.onsuccess = () => resolve();
-    req.onerror = () => resolve();
-    req.onblocked = () => resolve();
-  });
-}
+import { deleteDb } from './testDatabase';
 
 async function textOf(deviceId = 'tessaro-dev-1'): Promise<{ text: string; unreadableFiles: number }> {
   const backup = await buildBackup(deviceId);

@@ -30,6 +30,15 @@ function tellWritten(key: string): void {
   }
 }
 
+function copyToMirror(key: string, value: string): void {
+  if (!mirror) return;
+  try {
+    mirror(key, value);
+  } catch {
+    // The mirror copy is best effort; nobody waits for it or hears of it.
+  }
+}
+
 function storage(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
@@ -57,13 +66,7 @@ export function kvSet(key: string, value: string): boolean {
     emit('tessaro-storage-refused', { key, error });
     return false;
   }
-  if (mirror) {
-    try {
-      mirror(key, value);
-    } catch {
-      // The mirror copy is best effort; nobody waits for it or hears of it.
-    }
-  }
+  copyToMirror(key, value);
   tellWritten(key);
   return true;
 }
@@ -115,12 +118,6 @@ export function kvSetQuietly(key: string, value: string): boolean {
   } catch {
     return false;
   }
-  if (mirror) {
-    try {
-      mirror(key, value);
-    } catch {
-      // best effort, as above
-    }
-  }
+  copyToMirror(key, value);
   return true;
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { putFile } from './blobStore';
 import { compareContents, contentPrintsSettled, headPrint, readAllHashEntries, rememberContent, sha256Hex, writeHashEntries } from './contentHash';
 import { ContentWalk, freeName } from './sameContent';
+import { deleteDb } from './testDatabase';
 
 describe('free names', () => {
   it.each([
@@ -48,14 +49,7 @@ describe('the content walk', () => {
 });
 
 describe('the hash index', () => {
-  beforeEach(
-    () =>
-      new Promise<void>((resolve) => {
-        const req = indexedDB.deleteDatabase('tessaro-db');
-        req.onsuccess = () => resolve();
-        req.onerror = () => resolve();
-      }),
-  );
+  beforeEach(() => deleteDb());
 
   it('hashes like any SHA-256', async () => {
     expect(await sha256Hex(new Blob(['abc']))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');

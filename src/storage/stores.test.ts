@@ -6,15 +6,7 @@ import { getDeviceId, LOCAL_USER_EMAIL, loadLocalUser } from './identity';
 import { installWriteObserver, kvGet, kvSet } from './kv';
 import { AQI_TOKEN_KEY } from './keys';
 import { installMetadataMirror } from './mirror';
-
-function deleteDb(name: string): Promise<void> {
-  return new Promise((resolve) => {
-    const req = indexedDB.deleteDatabase(name);
-    req.onsuccess = () => resolve();
-    req.onerror = () => resolve();
-    req.onblocked = () => resolve();
-  });
-}
+import { deleteDb } from './testDatabase';
 
 async function readMirror(key: string): Promise<unknown> {
   const db = await openBlobStore();
