@@ -120,9 +120,9 @@ export default defineConfig(({ mode, command }) => {
         injectManifest: {
           // A classic script: the worker is registered without `type: 'module'`.
           rollupFormat: 'iife',
-          // The PDF reader (its chunk and its .mjs worker) is precached; the OCR
+          // The PDF reader (its chunk, its worker, decoders and fonts) is precached; the OCR
           // files are large and are cached on first use instead (src/sw.ts).
-          globPatterns: ['**/*.{js,mjs,wasm,css,html,png,svg,ico,webmanifest}'],
+          globPatterns: ['**/*.{js,wasm,pfb,ttf,css,html,png,svg,ico,webmanifest}'],
           globIgnores: ['ocr/**'],
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },

@@ -68,12 +68,14 @@ export interface PdfRead {
 
 /** The text layer of every page; the document stays open until `close` (for a scan's rendering). */
 export async function openPdf(bytes: Uint8Array, onActivity: (a: ReadingActivity) => void): Promise<PdfRead> {
+  const pdfWorker = sharedWorker();
   const task = getDocument({
     data: bytes,
-    worker: sharedWorker(),
-    isEvalSupported: false,
-    // The image decoders of scans, from the app's own origin.
+    worker: pdfWorker,
+    // The image decoders of scans and the fonts a PDF names without embedding
+    // them, from the app's own origin.
     wasmUrl: new URL('pdfjs/wasm/', document.baseURI).href,
+    standardFontDataUrl: new URL('pdfjs/standard_fonts/', document.baseURI).href,
     disableFontFace: true,
     useSystemFonts: false,
     stopAtErrors: false,
