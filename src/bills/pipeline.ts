@@ -1,5 +1,5 @@
 import { emit } from '../events';
-import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl } from '../reading';
+import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl, takeReadingProblem } from '../reading';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
 import { compareContents, comparedItems, type ContentComparison, type ContentHashes, holdContentPrints, rememberContent, type HashEntry } from '../storage/contentHash';
@@ -52,6 +52,8 @@ export interface BatchDeps {
   noteFilled?: (recordId: string, fileUrl: string, vendor: string) => void;
   /** After the batch: end what the reader kept alive for it. */
   endBatch?: () => Promise<void>;
+  /** After the batch: what the user can do about a reader that could not run, for the summary. */
+  readingProblem?: () => string | null;
 }
 
 export interface ContentDeps {
@@ -90,6 +92,7 @@ export const defaultBatchDeps: BatchDeps = {
   beforeBatch: syncVendorCorrections,
   noteFilled: noteRecordFilled,
   endBatch: endReadingBatch,
+  readingProblem: takeReadingProblem,
 };
 
 /** How the batch reports to the screen that runs it. */
@@ -326,7 +329,9 @@ export async function processBatch(
   const summary = saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT;
   // Said only when the reader found something, so that a batch it could not
   // read (or one read with reading off) ends with the summary as it always was.
-  await hooks.alert(reading && read > 0 ? `${summary}\n${readCountText(read, files.length)}` : summary);
+  const problem = reading ? (deps.readingProblem?.() ?? null) : null;
+  const told = reading && read > 0 ? `${summary}\n${readCountText(read, files.length)}` : summary;
+  await hooks.alert(problem ? `${told}\n${problem}` : told);
   deps.announce();
   try {
     await hooks.reload();

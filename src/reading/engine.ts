@@ -10,6 +10,37 @@ const OCR_MAX_PAGES = 3;
 /** Fewer characters than this in a PDF's text layer: the PDF is a scan. */
 const MIN_TEXT_CHARACTERS = 20;
 
+/**
+ * An engine that did not start on this device (its code or its files did not
+ * load): no file can be read until that is mended, unlike a damaged file.
+ */
+export class EngineUnavailable extends Error {
+  constructor(
+    readonly engine: 'pdf' | 'ocr',
+    cause: unknown,
+  ) {
+    super(`the ${engine === 'pdf' ? 'PDF' : 'photo'} reader did not start: ${reasonOf(cause)}`);
+    this.name = 'EngineUnavailable';
+  }
+}
+
+/** A failure's reason as a person can read it (engines also reject with events, strings or nothing). */
+export function reasonOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string' && error !== '') return error;
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message !== '') {
+    return error.message;
+  }
+  if (error && typeof error === 'object' && 'type' in error && error.type === 'error') return 'its files did not load';
+  return 'no reason was given';
+}
+
+function unavailable(engine: 'pdf' | 'ocr'): (error: unknown) => never {
+  return (error) => {
+    throw error instanceof EngineUnavailable ? error : new EngineUnavailable(engine, error);
+  };
+}
+
 export function withTimeLimit<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -75,16 +106,18 @@ export interface EngineOptions {
 export function createDeviceEngine(options: EngineOptions = { timeLimitMs: 90_000 }): TextEngine {
   let usedOcr = false;
   let usedPdf = false;
+  // A chunk that does not load (an update replaced it, the device went
+  // offline before it was kept) means the engine is not there.
   const ocr = async () => {
     usedOcr = true;
-    return import('./ocr');
+    return import('./ocr').catch(unavailable('ocr'));
   };
   const pdf = async () => {
     usedPdf = true;
-    return import('./pdfText');
+    return import('./pdfText').catch(unavailable('pdf'));
   };
   const endOcr = async () => {
-    if (usedOcr) await (await ocr()).endOcrWorker();
+    if (usedOcr) await (await ocr().catch(() => null))?.endOcrWorker();
   };
 
   const read = async (blob: Blob, onActivity: (a: ReadingActivity) => void): Promise<TextLine[] | null> => {
@@ -119,11 +152,11 @@ export function createDeviceEngine(options: EngineOptions = { timeLimitMs: 90_00
       withTimeLimit(read(blob, onActivity), options.timeLimitMs, () => {
         // End the engines so that the next file starts afresh.
         void endOcr();
-        if (usedPdf) void pdf().then((m) => m.endPdfWorker());
+        if (usedPdf) void pdf().then((m) => m.endPdfWorker(), () => undefined);
       }),
     async endBatch() {
       await endOcr();
-      if (usedPdf) (await pdf()).endPdfWorker();
+      if (usedPdf) (await pdf().catch(() => null))?.endPdfWorker();
     },
   };
 }

@@ -2,8 +2,9 @@ import { emit } from '../events';
 import { safeUUID } from '../storage/ids';
 import { BILL_READING_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
-import { createDeviceEngine } from './engine';
+import { createDeviceEngine, EngineUnavailable, reasonOf } from './engine';
 import { learnCorrections, learnedVendorFor, rememberFill } from './learnedVendors';
+import { isOcrOffline } from './ocrFiles';
 import type { ReadingActivity, TextEngine } from './types';
 
 // The bill reader's front door. Screens and the facade use only this module;
@@ -66,6 +67,29 @@ async function contentAt(url: string): Promise<Blob> {
   return response.blob();
 }
 
+export const PHOTO_FILES_NEEDED_TEXT = 'Photo reading needs its files: make it available offline in Account settings';
+export const engineFailedText = (engine: 'pdf' | 'ocr'): string =>
+  `Bills could not be read on this device: the ${engine === 'pdf' ? 'PDF' : 'photo'} reader's files did not load. ` +
+  'Reload the page; if this happens again, the server that hosts the app must send its .js files as text/javascript.';
+
+/** What the user can do about an engine that did not start, said once in the batch's summary. */
+let problem: string | null = null;
+
+async function problemOf(error: EngineUnavailable): Promise<string> {
+  if (error.engine === 'ocr' && typeof navigator !== 'undefined' && !navigator.onLine) {
+    const kept = await isOcrOffline().catch(() => false);
+    if (!kept) return PHOTO_FILES_NEEDED_TEXT;
+  }
+  return engineFailedText(error.engine);
+}
+
+/** The line the batch's summary adds for a reader that could not run, once; null when it ran. */
+export function takeReadingProblem(): string | null {
+  const text = problem;
+  problem = null;
+  return text;
+}
+
 /** Seller identities of the files read, by temporary address, until the intake takes them. */
 const identities = new Map<string, string>();
 
@@ -94,7 +118,8 @@ export async function extractFromUploadedFile(args: {
     }
     return { status: 'success', output: fitToSchema(fields, args.json_schema) };
   } catch (error) {
-    console.warn('[Tessaro][Reader] The file could not be read:', error instanceof Error ? error.message : error);
+    console.warn('[Tessaro][Reader] The file could not be read:', reasonOf(error));
+    if (error instanceof EngineUnavailable) problem ??= await problemOf(error);
     return { status: 'success', output: {} };
   } finally {
     emit('tessaro-reading-activity', { text: null });

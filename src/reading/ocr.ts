@@ -1,4 +1,5 @@
 import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { EngineUnavailable } from './engine';
 import { placeOcrWords, rebuildLines, type OcrLine } from './lines';
 import type { TextLine } from './types';
 
@@ -24,7 +25,9 @@ function sharedWorker(): Promise<Worker> {
     gzip: true,
   }).catch((error: unknown) => {
     worker = null;
-    throw error;
+    // Its worker script, core or model did not load (offline before they were
+    // kept, or a host that sends them with the wrong type).
+    throw new EngineUnavailable('ocr', error);
   });
   return worker;
 }

@@ -2,6 +2,7 @@ import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } fr
 // The worker is a built asset of its own (Vite's `?url` import), precached with the app.
 // oxlint-disable-next-line import/default
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { EngineUnavailable } from './engine';
 import { rebuildLines, type PlacedText } from './lines';
 import type { ReadingActivity, TextLine } from './types';
 
@@ -69,6 +70,14 @@ export interface PdfRead {
 /** The text layer of every page; the document stays open until `close` (for a scan's rendering). */
 export async function openPdf(bytes: Uint8Array, onActivity: (a: ReadingActivity) => void): Promise<PdfRead> {
   const pdfWorker = sharedWorker();
+  try {
+    // A worker script the host sends with the wrong type (or not at all)
+    // fails here, for every file alike.
+    await pdfWorker.promise;
+  } catch (error) {
+    endPdfWorker();
+    throw new EngineUnavailable('pdf', error);
+  }
   const task = getDocument({
     data: bytes,
     worker: pdfWorker,
