@@ -91,6 +91,18 @@ describe('calendar file', () => {
     expect(second).toBe(' क');
   });
 
+  it.each([
+    ['before a three-octet character', ('\ud83dक').repeat(30)],
+    ['at the end of a line', 'X'.repeat(74) + '\ud83d' + 'कखग'.repeat(10)],
+    ['beside a real pair', ('\ud83d😀\ude00').repeat(20)],
+  ])('counts a lone surrogate %s as the three octets it is written as', (_label, line) => {
+    const folded = foldLine(line);
+    for (const part of folded.split('\r\n')) expect(new TextEncoder().encode(part).length).toBeLessThanOrEqual(75);
+    expect(folded.replaceAll('\r\n ', '')).toBe(line);
+    // No break falls between the halves of a pair.
+    expect(folded).not.toMatch(/[\ud800-\udbff]\r\n [\udc00-\udfff]/);
+  });
+
   it('gives each event two display alarms, at the days asked for, with valid durations', () => {
     const text = writeCalendar([event({ alarmDays: [30, 7] }), event({ uid: 'b', alarmDays: [14, 0] }), event({ uid: 'c', alarmDays: [5, 5] })], {
       now: NOW,

@@ -51,7 +51,10 @@ export function foldLine(line: string): string {
   let limit = MAX_OCTETS;
   for (let i = 0; i < line.length; ) {
     const unit = line.charCodeAt(i);
-    const pair = unit >= 0xd800 && unit <= 0xdbff && i + 1 < line.length;
+    // A high surrogate is half of a pair only when a low one follows; a lone
+    // one is written as U+FFFD (three octets), like a lone low one.
+    const next = line.charCodeAt(i + 1);
+    const pair = unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
     const size = unit < 0x80 ? 1 : unit < 0x800 ? 2 : pair ? 4 : 3;
     if (octets + size > limit) {
       parts.push(line.slice(start, i));
