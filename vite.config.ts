@@ -3,8 +3,9 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreen } from './scripts/firstScreenPlugin';
+import { firstScreen } from './scripts/firstScreenPlugin.ts';
 import { readerAssets } from './scripts/readerAssets.mjs';
+import { syncHostOrigins } from './scripts/syncHosts.ts';
 
 const DEFAULT_HOSTS: Record<string, string> = {
   VITE_FX_HOST: 'https://api.frankfurter.app',
@@ -29,10 +30,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     .filter((h): h is string => h !== null);
   // Household sync databases: the app's own origin ('self', a path behind the
   // same proxy) or exactly the hosts named in VITE_SYNC_HOSTS.
-  const syncHosts = (env.VITE_SYNC_HOSTS ?? '')
-    .split(',')
-    .map((h) => origin(h.trim()))
-    .filter((h): h is string => h !== null && h !== 'null');
+  const syncHosts = syncHostOrigins(env.VITE_SYNC_HOSTS);
   const connect = ["'self'", ...new Set([...hosts, ...syncHosts])].join(' ');
   const policy = [
     "default-src 'self'",
