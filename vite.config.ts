@@ -15,6 +15,13 @@ const DEFAULT_HOSTS: Record<string, string> = {
   VITE_COURIER_URL: 'http://127.0.0.1:8787',
 };
 
+/** The response headers a host must send (a meta tag cannot carry them). */
+const HOST_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+};
+
 function origin(url: string): string | null {
   try {
     return new URL(url).origin;
@@ -133,7 +140,8 @@ export default defineConfig(({ mode, command }) => {
         ? { alias: [{ find: /^react-router$/, replacement: fileURLToPath(new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url)) }] }
         : {},
     server: { port },
-    preview: { port, host: '127.0.0.1', strictPort: true },
+    // What the README asks every host to send; `npm start` and the browser tests serve with it.
+    preview: { port, host: '127.0.0.1', strictPort: true, headers: HOST_HEADERS },
     // Every browser the app supports preloads modules itself.
     build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   };
