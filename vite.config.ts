@@ -127,8 +127,9 @@ export default defineConfig(({ mode, command }) => {
           rollupFormat: 'iife',
           // The PDF reader (its chunk, its worker, decoders and fonts) is precached; the OCR
           // files are large and are cached on first use instead (src/sw.ts).
-          globPatterns: ['**/*.{js,wasm,pfb,ttf,css,html,png,svg,ico,webmanifest}'],
-          globIgnores: ['ocr/**'],
+          // Their list is precached, so that it always names the files of this version.
+          globPatterns: ['**/*.{js,wasm,pfb,ttf,css,html,png,svg,ico,webmanifest}', 'ocr/files.json'],
+          globIgnores: ['ocr/*/*'],
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },
       }),

@@ -65,7 +65,11 @@ test('the photo reader used once online reads offline too', async ({ page, conte
   await expect.poll(() => alerts.length, { timeout: 60_000 }).toBe(1);
   // The service worker kept what the photo reader fetched.
   await expect
-    .poll(() => page.evaluate(async () => (await (await caches.open('karvento-ocr')).keys()).map((r) => new URL(r.url).pathname).sort()))
+    .poll(() =>
+      page.evaluate(async () =>
+        (await (await caches.open('karvento-ocr')).keys()).map((r) => new URL(r.url).pathname.replace(/^\/ocr\/[0-9a-f]+\//, '/ocr/')).sort(),
+      ),
+    )
     .toEqual(['/ocr/eng.traineddata.gz', '/ocr/tesseract-core-simd-lstm.wasm.js', '/ocr/worker.min.js']);
 
   await context.setOffline(true);

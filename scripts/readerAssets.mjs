@@ -1,7 +1,9 @@
 // Serves the bill reader's engine files from the app's own origin:
 // - under `ocr/` the tesseract.js worker script, its core (with and without
-//   SIMD) and the English model, with `ocr/files.json`, which lists each file's
-//   size for the offline download offer;
+//   SIMD) and the English model, each in a folder named after its content
+//   (`ocr/<hash>/<name>`), with `ocr/files.json`, which lists each file's
+//   address, type and size (for the offline download offer and for the
+//   service worker's checks before it keeps a file);
 // - under `pdfjs/wasm/` pdf.js's image decoders (JPEG 2000, JBIG2, colour
 //   profiles), which scanned PDFs need to be drawn for OCR;
 // - under `pdfjs/standard_fonts/` the fonts a PDF may name without embedding
@@ -10,9 +12,11 @@
 // pdf.js's worker is a module whose package names it `.mjs`; many servers send
 // that as text/plain, which a browser refuses for a script under `nosniff`, so
 // the build writes every such asset as `.js`.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
 
@@ -52,12 +56,25 @@ export function assetFileName(info) {
   return name.endsWith('.mjs') ? 'assets/[name]-[hash].js' : 'assets/[name]-[hash][extname]';
 }
 
-function listing(files) {
-  return JSON.stringify(Object.entries(files).map(([name, path]) => ({ name, bytes: statSync(path).size })));
+const OCR_TYPES = { js: 'text/javascript', gz: 'application/gzip' };
+
+/** The OCR files as the list gives them: name, size, type and address below `ocr/`, with their bytes. */
+function ocrListing(files) {
+  return Object.entries(files).map(([name, file]) => {
+    const source = readFileSync(file);
+    const hash = createHash('sha256').update(source).digest('hex').slice(0, 16);
+    const type = OCR_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+    const entry = { name, bytes: source.length, type, path: `${hash}/${name}` };
+    // Servers that send `.gz` as `Content-Encoding: gzip` (Vite's own preview
+    // among them) hand the page the model unpacked.
+    if (name.endsWith('.gz')) entry.unpackedBytes = gunzipSync(source).length;
+    return { entry, source };
+  });
 }
 
 export function readerAssets() {
-  const files = ocrFiles();
+  const ocr = ocrListing(ocrFiles());
+  const ocrList = JSON.stringify(ocr.map((f) => f.entry));
   const pdfjs = { wasm: pdfWasmFiles(), standard_fonts: pdfFontFiles() };
   return {
     name: 'karvento-reader-assets',
@@ -76,19 +93,19 @@ export function readerAssets() {
         if (!match) return next();
         if (match[1] === 'files.json') {
           res.setHeader('Content-Type', 'application/json');
-          return res.end(listing(files));
+          return res.end(ocrList);
         }
-        const path = files[match[1]];
-        if (!path) return next();
-        res.setHeader('Content-Type', match[1].endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
-        return res.end(readFileSync(path));
+        const listed = ocr.find((f) => f.entry.path === match[1]);
+        if (!listed) return next();
+        res.setHeader('Content-Type', listed.entry.type);
+        return res.end(listed.source);
       });
     },
     generateBundle() {
-      for (const [name, path] of Object.entries(files)) {
-        this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: readFileSync(path) });
+      for (const { entry, source } of ocr) {
+        this.emitFile({ type: 'asset', fileName: `ocr/${entry.path}`, source });
       }
-      this.emitFile({ type: 'asset', fileName: 'ocr/files.json', source: listing(files) });
+      this.emitFile({ type: 'asset', fileName: 'ocr/files.json', source: ocrList });
       for (const [folder, files] of Object.entries(pdfjs)) {
         for (const [name, path] of Object.entries(files)) {
           this.emitFile({ type: 'asset', fileName: `pdfjs/${folder}/${name}`, source: readFileSync(path) });

@@ -3,10 +3,9 @@
 // background sync. A worker cannot read localStorage: the check reads the
 // lists from the metadata mirror in IndexedDB.
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
-import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst } from 'workbox-strategies';
+import { fitsOcrFile, isOcrFileRequest, keptAnswer, OCR_CACHE, OCR_LIST, ocrFileUrl, parseOcrList, type OcrFile } from './reading/ocrFiles';
 import { DAILY_CHECK_TAG, NOTICE_TAG, runMirrorCheck } from './reminders/mirrorCheck';
 import { userFilesKey } from './storage/keys';
 
@@ -33,6 +32,8 @@ interface WorkerScope {
     openWindow(url: string): Promise<WindowClientLike | null>;
   };
   skipWaiting(): Promise<void>;
+  location: Location;
+  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'periodicsync', listener: (event: PeriodicSyncEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
@@ -48,13 +49,53 @@ clientsClaim();
 // Written as `self.__WB_MANIFEST`: the build puts the list of files there.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
-// The photo reader's files (engine, core, model) are large: kept on first use
-// rather than precached. Their list (files.json) is always asked afresh.
+const scope = worker.registration.scope;
+const escaped = new URL(scope).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 registerRoute(
-  ({ url }) => url.pathname.includes('/ocr/') && !url.pathname.endsWith('files.json'),
-  new CacheFirst({ cacheName: 'karvento-ocr', plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    // A database behind the same server (the README's `/couchdb/`, CouchDB's
+    // own `/_utils`, `/_session`, ...) or another API answers for itself.
+    denylist: [new RegExp(`^${escaped}(couchdb|api)(/|$)`), new RegExp(`^${escaped}_`)],
+  }),
 );
+
+// The photo reader's files (engine, core, model) are large: kept on first use
+// rather than precached. Their addresses carry their versions; their list is
+// precached with the app.
+async function ocrList(): Promise<OcrFile[]> {
+  const response = (await matchPrecache(OCR_LIST)) ?? (await fetch(new URL(OCR_LIST, scope)));
+  return parseOcrList(await response.json());
+}
+
+async function ocrFile(request: Request): Promise<Response> {
+  const cache = await caches.open(OCR_CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.status !== 200) return response;
+  const file = (await ocrList().catch(() => [])).find((f) => ocrFileUrl(f, scope) === request.url);
+  // Only a file of this version, as the list describes it, is kept.
+  if (!file) return response;
+  const body = await response.blob();
+  const answer = () => keptAnswer(body, response);
+  if (fitsOcrFile(file, response.headers.get('content-type'), body.size)) await cache.put(request, answer()).catch(() => undefined);
+  return answer();
+}
+
+registerRoute(({ url }) => isOcrFileRequest(url, scope), ({ request }) => ocrFile(request));
+
+// Files of an earlier version are no longer asked for: drop them.
+async function dropStaleOcrFiles(): Promise<void> {
+  const current = new Set((await ocrList()).map((f) => ocrFileUrl(f, scope)));
+  const cache = await caches.open(OCR_CACHE);
+  for (const request of await cache.keys()) {
+    if (!current.has(request.url)) await cache.delete(request);
+  }
+}
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(dropStaleOcrFiles().catch(() => undefined));
+});
 
 function dailyCheck(): Promise<boolean> {
   return runMirrorCheck(async (notice) => {

@@ -8,25 +8,38 @@ import type { TextLine } from './types';
 // there by the build), so nothing is fetched from anywhere else. One worker
 // serves a batch and is ended with it.
 
-import { ocrAssetUrl, ocrCoreFile } from './ocrFiles';
+import { ocrCoreFile, ocrFileList, ocrFileUrl, wantedOcrFiles } from './ocrFiles';
 
 let worker: Promise<Worker> | null = null;
 
-function sharedWorker(): Promise<Worker> {
-  worker ??= createWorker('eng', OEM.LSTM_ONLY, {
-    workerPath: ocrAssetUrl('worker.min.js'),
+async function startWorker(): Promise<Worker> {
+  // The files' addresses carry their versions: the list says which they are.
+  const files = wantedOcrFiles(await ocrFileList());
+  const url = (name: string): string => {
+    const file = files.find((f) => f.name === name);
+    if (!file) throw new Error(`the list of OCR files has no ${name}`);
+    return ocrFileUrl(file);
+  };
+  const model = url('eng.traineddata.gz');
+  return createWorker('eng', OEM.LSTM_ONLY, {
+    workerPath: url('worker.min.js'),
     // Named exactly, so that the engine asks for no other build of its core.
-    corePath: ocrAssetUrl(ocrCoreFile()),
-    langPath: ocrAssetUrl(''),
+    corePath: url(ocrCoreFile()),
+    // The engine asks for `<langPath>/eng.traineddata.gz`.
+    langPath: model.slice(0, model.lastIndexOf('/')),
     // A blob: worker would need the page's policy to allow blob: workers.
     workerBlobURL: false,
     // The service worker keeps the model; a second copy in IndexedDB would only take space.
     cacheMethod: 'none',
     gzip: true,
-  }).catch((error: unknown) => {
+  });
+}
+
+function sharedWorker(): Promise<Worker> {
+  worker ??= startWorker().catch((error: unknown) => {
     worker = null;
-    // Its worker script, core or model did not load (offline before they were
-    // kept, or a host that sends them with the wrong type).
+    // Its list, worker script, core or model did not load (offline before they
+    // were kept, or a host that sends them with the wrong type).
     throw new EngineUnavailable('ocr', error);
   });
   return worker;
