@@ -4,6 +4,9 @@
 // The sync browser tests and the benchmark start it in their own process and
 // close it after, so that a test can stop and start it for real mid-sync.
 // SYNC_TEST_PORT sets the port (5989 by default).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import express from 'express';
 import expressPouchDB from 'express-pouchdb';
 import PouchCore from 'pouchdb-core';
@@ -64,7 +67,10 @@ export function startSyncTestServer({ port = SYNC_TEST_PORT } = {}) {
     }
     next();
   });
-  app.use('/', expressPouchDB(MemPouch, { mode: 'minimumForPouchDB', logPath: '/tmp/karvento-sync-test-log.txt' }));
+  // The server's log goes to a folder of this run's own, removed on close:
+  // runs at the same time (or by other users) never share or leave a file.
+  const logDir = mkdtempSync(join(tmpdir(), 'karvento-sync-test-'));
+  app.use('/', expressPouchDB(MemPouch, { mode: 'minimumForPouchDB', logPath: join(logDir, 'log.txt') }));
 
   let server = null;
   const listenOnce = () =>
@@ -100,7 +106,11 @@ export function startSyncTestServer({ port = SYNC_TEST_PORT } = {}) {
     stop: close,
     /** Listens again on the same port. */
     start: listen,
-    close,
+    /** Stops for good: also removes the server's log. */
+    close: async () => {
+      await close();
+      rmSync(logDir, { recursive: true, force: true });
+    },
     /** Changes the household user's password, as an administrator would. */
     setPassword: (next) => {
       password = next;
