@@ -10,7 +10,8 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 8,
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
-  reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
+  // `npm test` runs a second, smaller pass against another build, with a report of its own.
+  reporter: [['list'], ['json', { outputFile: process.env.PLAYWRIGHT_JSON_REPORT || '.reports/playwright.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     serviceWorkers: 'block',
@@ -18,7 +19,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --strictPort --port ${port}`,
+    command: `npx vite preview --host 127.0.0.1 --strictPort --port ${port}${process.env.PREVIEW_DIR ? ` --outDir ${process.env.PREVIEW_DIR}` : ''}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -302,7 +302,8 @@ test.describe('local air quality', () => {
     expect(await page.evaluate(() => localStorage.getItem('tessaro_aqi_token'))).toBeNull();
   });
 
-  test('without a token in the build no request is made and the card asks for a token', async ({ page, context }) => {
+  // `npm test` runs this one against a build of its own, made without the token.
+  test('without a token in the build no request is made and the card asks for a token', { tag: '@build-without-aqi-token' }, async ({ page, context }) => {
     test.skip(AQI_TOKEN !== '', 'runs against a build without VITE_AQI_TOKEN');
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 28.6139, longitude: 77.209 });

@@ -1,7 +1,9 @@
 // Runs every test stage, also after one has failed, and ends with one line
-// "N passed, N failed" totalled over all of them.
+// "N passed, N failed" totalled over all of them (", N skipped" added when a
+// test did not run).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { portIsFree, portTakenText } from './ports.mjs';
 
 // A newcomer's fresh checkout has no packages yet.
 if (!existsSync('node_modules/.bin/vite')) {
@@ -21,6 +23,7 @@ const TZ_TEST_DIRS = ['src/dashboard', 'src/shell', 'src/settings', 'src/reminde
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 const summary = [];
 
 function run(name, command, args, env = {}) {
@@ -48,11 +51,12 @@ function countVitest(path, ok) {
   }
   passed += report.numPassedTests ?? 0;
   failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+  skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   if (!ok && (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0) === 0) failed += 1;
 }
 
 if (!run('typecheck', 'npx', ['tsc', '-b'])) failed += 1;
-if (!run('lint', 'npx', ['oxlint', '-c', '.oxlintrc.json', '--deny-warnings', 'src', 'e2e'])) failed += 1;
+if (!run('lint', 'npm', ['run', '--silent', 'lint'])) failed += 1;
 
 const unitOk = run('unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${REPORTS}/vitest.json`], {
   TZ: 'Asia/Kolkata',
@@ -80,22 +84,74 @@ const testBuildEnv = {
   VITE_SYNC_HOSTS: process.env.VITE_SYNC_HOSTS || `http://127.0.0.1:${syncTestPort}`,
   SYNC_TEST_PORT: syncTestPort,
 };
-if (!run('build', 'npx', ['vite', 'build'], testBuildEnv)) failed += 1;
+const port = Number(process.env.PORT || 4173);
+const syncPort = Number(syncTestPort);
+
+/** How many browser tests a pass would run (for the count of those that could not). */
+function browserTestCount(args) {
+  const listed = spawnSync('npx', ['playwright', 'test', '--list', ...args], { encoding: 'utf8' });
+  return Number(/Total: (\d+) tests?/.exec(listed.stdout ?? '')?.[1] ?? 0);
+}
+
+/** The ports the browser tests need, with what to say of each that is taken. */
+async function takenPorts() {
+  const taken = [];
+  if (!(await portIsFree(port))) taken.push(portTakenText(port, 'PORT', 'the browser tests', 'npm test'));
+  if (!(await portIsFree(syncPort))) taken.push(portTakenText(syncPort, 'SYNC_TEST_PORT', 'the sync tests', 'npm test'));
+  return taken;
+}
+
+/** One pass of the browser tests; its figures are added to the totals. */
+function browserPass(name, args, env, reportFile) {
+  const ok = run(name, 'npx', ['playwright', 'test', ...args], { ...env, PLAYWRIGHT_JSON_REPORT: reportFile });
+  const report = readJson(reportFile);
+  if (!report) {
+    failed += 1;
+    return;
+  }
+  const stats = report.stats ?? {};
+  passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+  skipped += stats.skipped ?? 0;
+  failed += (stats.unexpected ?? 0) + (Array.isArray(report.errors) ? report.errors.length : 0);
+  if (!ok && (stats.unexpected ?? 0) === 0 && (report.errors ?? []).length === 0) failed += 1;
+}
+
+// The browser tests that need a build without the air-quality token run
+// against one of their own, after the others.
+const WITHOUT_TOKEN = '@build-without-aqi-token';
+const noTokenDir = `${REPORTS}/dist-without-aqi-token`;
+
+const buildOk = run('build', 'npx', ['vite', 'build'], testBuildEnv);
+if (!buildOk) failed += 1;
+const noTokenBuildOk = run('build without the air-quality token', 'npx', ['vite', 'build', '--outDir', noTokenDir, '--emptyOutDir'], {
+  ...testBuildEnv,
+  VITE_AQI_TOKEN: '',
+});
+if (!noTokenBuildOk) failed += 1;
 
 const chromiumOk = run('chromium', 'node', ['scripts/ensure-chromium.mjs']);
 if (!chromiumOk) failed += 1;
 else {
-  const e2eOk = run('browser', 'npx', ['playwright', 'test'], testBuildEnv);
-  const report = readJson(`${REPORTS}/playwright.json`);
-  if (!report) failed += 1;
-  else {
-    const stats = report.stats ?? {};
-    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-    failed += (stats.unexpected ?? 0) + (Array.isArray(report.errors) ? report.errors.length : 0);
-    if (!e2eOk && (stats.unexpected ?? 0) === 0 && (report.errors ?? []).length === 0) failed += 1;
+  const taken = await takenPorts();
+  if (taken.length > 0) {
+    // Said plainly, rather than as one failure of the test server; the run
+    // still fails, since its browser tests did not run.
+    const count = browserTestCount([]);
+    console.log(`\n=== browser: not run\n${taken.join('\n')}`);
+    summary.push(`browser: NOT RUN, a port is taken (${count} ${count === 1 ? 'test' : 'tests'} skipped)`);
+    skipped += count;
+    failed += 1;
+  } else {
+    browserPass('browser', ['--grep-invert', WITHOUT_TOKEN], testBuildEnv, `${REPORTS}/playwright.json`);
+    browserPass(
+      'browser (build without the air-quality token)',
+      ['--grep', WITHOUT_TOKEN],
+      { ...testBuildEnv, VITE_AQI_TOKEN: '', PREVIEW_DIR: noTokenDir },
+      `${REPORTS}/playwright-without-aqi-token.json`,
+    );
   }
 }
 
 console.log('\n' + summary.join('\n'));
-console.log(`${passed} passed, ${failed} failed`);
+console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);
