@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromiumPath.mjs';
+import { goal } from './support/goals.mjs';
 
 const FILES = 64;
 const FILE_BYTES = 4 << 20;
@@ -355,8 +356,10 @@ export default async function ({ baseURL }) {
   const peaks = (m) => `JS heap ${mib(m.heap)} MiB, renderer RSS ${mib(m.rss)} MiB`;
   console.log(`peak above baseline, backup:  ${peaks(timed.backupMemory)}; live (forced collections) ${peaks(live.backupMemory)}`);
   console.log(`peak above baseline, restore: ${peaks(timed.restoreMemory)}; live (forced collections) ${peaks(live.restoreMemory)}`);
-  console.log(`goal: backup ≤ 1.50 × encoding floor; peak ≤ 12 MiB above baseline (JS heap)`);
+  goal(`backup: ${(backupMs / floor.total).toFixed(2)} × encoding floor (goal ≤ 1.50)`, backupMs / floor.total <= 1.5);
+  goal(`backup's JS heap peak above baseline: ${mib(timed.backupMemory.heap)} MiB (goal ≤ 12 MiB)`, timed.backupMemory.heap <= 12 * MiB);
   for (const [name, r] of [['45,000 deep', deep], ['8 MiB number', number]]) {
-    console.log(`${name} (${(r.size / 1024).toFixed(0)} KiB): refused in ${r.ms.toFixed(0)} ms [${r.message}]; goal ≤ ${(2000 * Math.max(1, r.size / MiB)).toFixed(0)} ms`);
+    const limit = 2000 * Math.max(1, r.size / MiB);
+    goal(`${name} (${(r.size / 1024).toFixed(0)} KiB): refused in ${r.ms.toFixed(0)} ms [${r.message}]; goal ≤ ${limit.toFixed(0)} ms`, r.ms <= limit);
   }
 }

@@ -4,6 +4,7 @@
 // 2. the screen opened with 3,000 rows across the six lists, time until the
 //    tables are shown, against the same screen opened with no rows.
 import { benchContext, clearObjectStores, median, ms } from './support/billsPage.mjs';
+import { goal } from './support/goals.mjs';
 
 const FILES = 50;
 const SIZE = 1024 * 1024;
@@ -131,7 +132,7 @@ async function intakeBench(browser, baseURL) {
   const intake = median(intakes);
   console.log(`intake of ${FILES} PDF files of 1 MB, drop to last status: ${ms(intake)} (rounds ${intakes.map(ms).join(', ')})`);
   console.log(`floor, ${FILES} raw IndexedDB puts of the same blobs:     ${ms(floor)} (rounds ${floors.map(ms).join(', ')})`);
-  console.log(`ratio intake / floor: ${(intake / floor).toFixed(2)} (goal: at most 1.30)`);
+  goal(`ratio intake / floor: ${(intake / floor).toFixed(2)} (goal: at most 1.30)`, intake / floor <= 1.3);
   const own = median(owns);
   console.log(`reference, 50 puts and 50 read-backs, one connection per operation: ${ms(own)}; intake / reference ${(intake / own).toFixed(2)}`);
   await context.close();
@@ -204,7 +205,7 @@ async function drawBench(browser, baseURL) {
   const f = median(full);
   console.log(`Bills screen with ${ROWS_PER_LIST * 6} rows in six tables, page start to tables shown: ${ms(f)} (rounds ${full.map(ms).join(', ')})`);
   console.log(`Bills screen with no rows, page start to the empty card:                 ${ms(e)} (rounds ${empty.map(ms).join(', ')})`);
-  console.log(`ratio full / empty: ${(f / e).toFixed(2)} (goal: at most 1.5 ×); the 3,000 rows add ${ms(f - e)}`);
+  goal(`ratio full / empty: ${(f / e).toFixed(2)} (goal: at most 1.5 ×); the 3,000 rows add ${ms(f - e)}`, f / e <= 1.5);
   await context.close();
 }
 

@@ -4,6 +4,7 @@
 // the same page. Also counts how many rows React drew for the keystroke,
 // through a stand-in for the developer-tools hook that only this run installs
 // (the production build itself carries no counter).
+import { goal } from './support/goals.mjs';
 
 const RECORDS = 1000;
 const WARMUP = 10;
@@ -142,8 +143,8 @@ async function keystrokeBench({ browser, baseURL }) {
     console.log(`records: ${RECORDS}, list size: ${(result.bytes / 1024).toFixed(0)} KiB, rounds: ${ROUNDS}`);
     console.log(`keystroke to saved and drawn (median): ${keystroke.toFixed(2)} ms`);
     console.log(`floor, JSON.stringify + localStorage.setItem (median): ${floor.toFixed(2)} ms`);
-    console.log(`ratio: ${(keystroke / floor).toFixed(2)} × the floor (goal: at most 2 ×)`);
-    console.log(`rows drawn per keystroke: at most ${maxDrawn} of ${RECORDS} (goal: 1)`);
+    goal(`ratio: ${(keystroke / floor).toFixed(2)} × the floor (goal: at most 2 ×)`, keystroke / floor <= 2);
+    goal(`rows drawn per keystroke: at most ${maxDrawn} of ${RECORDS} (goal: 1)`, maxDrawn === 1);
     if (!result.drawnBeforeEnd) throw new Error('React had not drawn the keystroke when the measurement ended');
     if (!result.saved) throw new Error('a keystroke was not saved or not drawn before the measurement ended');
     if (maxDrawn !== 1) throw new Error(`${maxDrawn} rows were drawn for one keystroke`);

@@ -3,6 +3,7 @@
 // against the same reload with no records, in the same run. The moment of
 // publishing is the statistics pass's "[STATS SETTING]" line, which it writes
 // just before it hands the figures to the screen.
+import { goal } from './support/goals.mjs';
 
 const RECORDS = 10_000;
 const EXPENSES = 2_000;
@@ -97,7 +98,7 @@ export default async function dashboardBench({ browser, baseURL }) {
     const f = median(filled);
     console.log(`dashboard with ${RECORDS} records and ${EXPENSES} expenses, page start to figures published: ${ms(f)} (rounds ${filled.map(ms).join(', ')})`);
     console.log(`dashboard with no records, page start to figures published:                  ${ms(e)} (rounds ${empty.map(ms).join(', ')})`);
-    console.log(`ratio: ${(f / e).toFixed(2)} × (goal: at most 1.5 ×)`);
+    goal(`ratio: ${(f / e).toFixed(2)} × (goal: at most 1.5 ×)`, f / e <= 1.5);
   } finally {
     await context.close();
   }

@@ -7,6 +7,7 @@
 
 import { readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+import { goal } from './support/goals.mjs';
 
 const GOAL_KB = 108;
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -38,7 +39,10 @@ export default async function firstScript({ browser, baseURL }) {
   const rows = [...files].map((f) => [f, gz(f)]).sort((a, b) => b[1] - a[1]);
   const total = rows.reduce((sum, [, size]) => sum + size, 0);
   for (const [f, size] of rows) console.log(`  ${kb(size).padStart(9)}  ${f}`);
-  console.log(`dashboard route's first JavaScript: ${kb(total)} gzip in ${rows.length} files (goal: at most ${GOAL_KB} kB, as the build reports sizes)`);
+  goal(
+    `dashboard route's first JavaScript: ${kb(total)} gzip in ${rows.length} files (goal: at most ${GOAL_KB} kB, as the build reports sizes)`,
+    total / 1000 <= GOAL_KB,
+  );
 
   const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
   await context.route('https://**/*', (route) => route.abort());

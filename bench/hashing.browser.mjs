@@ -8,6 +8,7 @@
 // idle after the intake; their time is reported apart.
 
 import { benchContext, clearObjectStores, median, ms } from './support/billsPage.mjs';
+import { goal } from './support/goals.mjs';
 
 const FILES = 50;
 const SIZE = 1024 * 1024;
@@ -106,7 +107,7 @@ export default async function ({ browser, baseURL }) {
   const p = median(plain);
   console.log(`Bills intake of ${FILES} PDF files of 1 MB with content hashing: ${ms(h)} (rounds ${hashed.map(ms).join(', ')})`);
   console.log(`the same intake with hashing switched off:                   ${ms(p)} (rounds ${plain.map(ms).join(', ')})`);
-  console.log(`ratio with / without hashing: ${(h / p).toFixed(2)} (goal: at most 1.30)`);
+  goal(`ratio with / without hashing: ${(h / p).toFixed(2)} (goal: at most 1.30)`, h / p <= 1.3);
   console.log(`whole-content SHA-256 of all ${FILES} files kept, after the last status line: ${ms(median(printed))} (rounds ${printed.map(ms).join(', ')})`);
   await withHashing.context.close();
   await without.context.close();

@@ -12,6 +12,7 @@
 // (functions by self time). Either slows the run a little.
 import { readdirSync, readFileSync } from 'node:fs';
 import { startSyncTestServer, SYNC_TEST_PORT, TEST_PASSWORD, TEST_USER } from '../scripts/sync-test-server.mjs';
+import { goal } from './support/goals.mjs';
 
 const RECORDS = 1000;
 const FILES = 20;
@@ -277,7 +278,7 @@ export default async function run({ browser, baseURL }) {
       console.log(`  first device: ${oursBest.marks.a.join(', ')}`);
       console.log(`  joining device: ${oursBest.marks.b.join(', ')}`);
     }
-    console.log(`  ratio: ${(oursTotal / floorTotal).toFixed(2)}× (goal ≤ 1.5×)`);
+    goal(`  ratio: ${(oursTotal / floorTotal).toFixed(2)}× (goal ≤ 1.5×)`, oursTotal / floorTotal <= 1.5);
 
     const times = await liveEdits(last.a, last.b);
     const sorted = [...times].sort((x, y) => x - y);

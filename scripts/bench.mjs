@@ -1,12 +1,15 @@
 // `npm run bench`: the pure-logic benchmarks (bench/*.bench.test.ts, run by
 // Vitest) and then the browser benchmarks (bench/*.browser.mjs, each exporting
 // a default async function ({ browser, baseURL }) that prints its figures)
-// against the production build served locally.
+// against the production build served locally (port BENCH_PORT, 4199 by
+// default). Exits non-zero when a benchmark fails or misses a goal it prints.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { missedGoals } from '../bench/support/goals.mjs';
 import { chromiumPath } from './chromiumPath.mjs';
+import { portTakenText, portIsFree } from './ports.mjs';
 
 const only = process.argv.slice(2);
 const files = readdirSync('bench').sort();
@@ -28,6 +31,10 @@ if (browserBenches.length > 0) {
   if (build.status !== 0) process.exit(1);
   spawnSync('node', ['scripts/ensure-chromium.mjs'], { stdio: 'inherit' });
   const port = process.env.BENCH_PORT || '4199';
+  if (!(await portIsFree(Number(port)))) {
+    console.error(portTakenText(Number(port), 'BENCH_PORT', 'the benchmarks', 'npm run bench'));
+    process.exit(1);
+  }
   const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--strictPort', '--port', port], {
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
@@ -64,4 +71,10 @@ if (browserBenches.length > 0) {
       server.kill();
     }
   }
+}
+
+const missed = missedGoals();
+if (missed.length > 0) {
+  console.log(`\n${missed.length} goal(s) missed:\n${missed.map((m) => `  ${m.trim()}`).join('\n')}`);
+  process.exitCode = 1;
 }
