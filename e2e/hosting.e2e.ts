@@ -18,6 +18,17 @@ test('every answer of the preview server forbids framing and sniffing', async ({
   }
 });
 
+test('every script the app precaches is named .js and served as JavaScript', async ({ request }) => {
+  const worker = await (await request.get('/sw.js')).text();
+  const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1] ?? '');
+  expect(urls.length).toBeGreaterThan(10);
+  // A stock server types .mjs as text/plain, which no browser runs under nosniff.
+  expect(urls.filter((u) => !/\.(js|wasm|css|html|png|svg|ico|webmanifest|pfb|ttf|json)$/.test(u))).toEqual([]);
+  for (const url of urls.filter((u) => u.endsWith('.js'))) {
+    expect((await request.get(`/${url}`)).headers()['content-type'], url).toMatch(/^text\/javascript/);
+  }
+});
+
 test('another page cannot show the app in a frame', async ({ page, baseURL }) => {
   const refused = page.waitForEvent('console', (m) => /frame-ancestors/.test(m.text()));
   // A page of another origin (about:blank here) frames Account settings.
