@@ -559,4 +559,17 @@ test.describe('view, download and send', () => {
     await dialog.getByRole('button', { name: 'Send' }).click();
     expect(await openedLinks(page)).toHaveLength(2);
   });
+
+  test('an amount stored as text is sent as the number it spells', async ({ page, context }) => {
+    await stubWindowOpen(context);
+    await openCategory(page, '/amc', 'amc', {
+      records: [{ ...BILL, amount_original: '1,500', amount: null, currency_original: 'INR' }],
+    });
+    await row(page, 'Bill.pdf').getByRole('button', { name: 'Send' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Send Document' });
+    await dialog.getByLabel('Email Address').fill('me@example.com');
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    const [[mail]] = (await openedLinks(page)) as [[string, string]];
+    expect(decodeURIComponent(mail.split('&body=')[1]!)).toContain('\nAmount: ₹1,500.00\n');
+  });
 });
