@@ -128,6 +128,7 @@ describe('processBatch', () => {
     expect(records(h, 'insurance').map((r) => [r.id, r.amount, r.category])).toEqual([['old', undefined, undefined], ['id-1', null, 'vehicle_insurance']]);
     expect(records(h, 'subscription').map((r) => r.id)).toEqual(['id-3']);
     expect([...h.blobs.keys()]).toEqual(['id-1', 'id-3']);
+    expect(h.alerts).toEqual(['Upload complete.\n2 file(s) uploaded successfully.\n1 duplicate file(s) skipped.']);
   });
 
   it.each([
@@ -183,7 +184,7 @@ describe('acceptSelection', () => {
     expect(h.alerts).toEqual([
       '1 unsupported files were skipped',
       'Duplicate skipped: "known bill.PDF" already exists',
-      'Upload complete.\n1 file(s) uploaded successfully.',
+      'Upload complete.\n1 file(s) uploaded successfully.\n1 duplicate file(s) skipped.',
     ]);
     expect(h.log).toContain('begin new.pdf');
     expect(records(h, 'warranty').map((r) => r.name)).toEqual(['Known Bill.pdf', 'new.pdf']);
@@ -211,7 +212,8 @@ describe('the content rule of the Bills intake', () => {
         const incoming = await Promise.all(files.map(async (f) => `T:${await f.text()}`));
         const storedKeys = await Promise.all(ids.flatMap((id) => (h.blobs.has(id) ? [h.blobs.get(id)!.text().then((t) => `T:${t}`)] : [])));
         const unknown = ids.filter((id) => !h.blobs.has(id));
-        return { incoming, stored: storedKeys, unknown, entries: incoming.map((k) => ({ size: 0, head: k, sha256: null })) };
+        const storedIds = ids.filter((id) => h.blobs.has(id));
+        return { incoming, stored: storedKeys, storedIds, unknown, entries: incoming.map((k) => ({ size: 0, head: k, sha256: null })) };
       },
       remember: (id, _file, entry) => void remembered.set(id, entry?.head ?? null),
     };
@@ -235,13 +237,29 @@ describe('the content rule of the Bills intake', () => {
       new File(['second invoice'], 'invoice copy.pdf', { type: 'application/pdf' }),
     ];
     await acceptSelection(files, h.hooks, h.deps);
-    expect(h.alerts.slice(0, 2)).toEqual([
-      'Duplicate skipped: "contract scan.pdf" already exists',
-      'Duplicate skipped: "invoice copy.pdf" already exists',
+    // Each names the file it equals: a stored one with its list, or one chosen with it under the name it is taken in.
+    expect(h.alerts).toEqual([
+      'Duplicate skipped: "contract scan.pdf" is the same file as "lift.pdf" in AMCs',
+      'Duplicate skipped: "invoice copy.pdf" is the same file as "invoice (2).pdf" in this selection',
+      'Upload complete.\n1 file(s) uploaded successfully.\n2 duplicate file(s) skipped.',
     ]);
     expect(h.log).toContain('begin invoice (2).pdf');
     expect(records(h, 'warranty').map((r) => r.name)).toEqual(['invoice.pdf', 'invoice (2).pdf']);
     expect(remembered).toEqual(new Map([['id-1', 'T:second invoice']]));
+  });
+
+  it('refuses an empty file with its alert and stores nothing of it', async () => {
+    const h = harness();
+    withContents(h, {});
+    await acceptSelection([new File([], 'blank.pdf', { type: 'application/pdf' }), pdf('bill.pdf')], h.hooks, h.deps);
+    expect(h.alerts).toEqual(['"blank.pdf" is empty (0 bytes) and was not added', 'Upload complete.\n1 file(s) uploaded successfully.']);
+    expect(records(h, 'warranty').map((r) => r.name)).toEqual(['bill.pdf']);
+    expect([...h.blobs.keys()]).toEqual(['id-1']);
+
+    const only = harness();
+    await acceptSelection([new File([], 'blank.pdf', { type: 'application/pdf' })], only.hooks, only.deps);
+    expect(only.alerts).toEqual(['"blank.pdf" is empty (0 bytes) and was not added']);
+    expect(only.log.filter((l) => l !== 'alert')).toEqual(['clear chooser']);
   });
 
   it('has the content kept for later when called without the selection step', async () => {

@@ -2,9 +2,20 @@ import { emit } from '../events';
 import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl } from '../reading';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
-import { compareContents, comparedItems, type ContentComparison, type ContentHashes, holdContentPrints, rememberContent, type HashEntry } from '../storage/contentHash';
+import {
+  compareContents,
+  comparedItems,
+  type ContentComparison,
+  type ContentHashes,
+  holdContentPrints,
+  rememberContent,
+  storedFilesOf,
+  type HashEntry,
+} from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
 import { DOCUMENT_CATEGORIES, getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
+import type { SameFile } from '../storage/sameContent';
+import { emptyFileText } from '../ui/emptyFiles';
 import { syncVendorCorrections } from './vendorCorrections';
 import {
   applyDefaults,
@@ -12,7 +23,8 @@ import {
   EXTRACTION_SCHEMA,
   isAcceptedType,
   isVendorInvoiceDuplicate,
-  duplicateNameText,
+  duplicatesSkippedText,
+  duplicateText,
   NO_ACCEPTED_TEXT,
   NOTHING_ADDED_TEXT,
   outputOf,
@@ -240,11 +252,14 @@ export async function processBatch(
   hooks: BatchHooks,
   deps: BatchDeps = defaultBatchDeps,
   prints?: ReadonlyMap<File, HashEntry | null>,
+  /** Files of the same selection already refused as duplicates; the summary counts them too. */
+  refusedDuplicates = 0,
 ): Promise<void> {
   if (files.length === 0) return;
   hooks.setRunning(true);
   let saved = 0;
   let read = 0;
+  let duplicates = refusedDuplicates;
   const reading = deps.readingOn?.() ?? false;
   if (reading) {
     try {
@@ -314,6 +329,7 @@ export async function processBatch(
         unwritten.push({ index, ...outcome.ready });
         if (outcome.ready.read) read++;
       } else if (outcome.read) read++;
+      if (outcome.status === 'duplicate') duplicates++;
       statuses.push([index, outcome.status === 'ready' ? 'extracted' : outcome.status]);
       if (reading) await flush();
     }
@@ -323,10 +339,12 @@ export async function processBatch(
     hooks.setRunning(false);
     if (reading && deps.endBatch) await deps.endBatch();
   }
-  const summary = saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT;
+  const lines = [saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT];
+  if (duplicates > 0) lines.push(duplicatesSkippedText(duplicates));
   // Said only when the reader found something, so that a batch it could not
   // read (or one read with reading off) ends with the summary as it always was.
-  await hooks.alert(reading && read > 0 ? `${summary}\n${readCountText(read, files.length)}` : summary);
+  if (reading && read > 0) lines.push(readCountText(read, files.length));
+  await hooks.alert(lines.join('\n'));
   deps.announce();
   try {
     await hooks.reload();
@@ -364,7 +382,7 @@ export async function acceptSelection(
 async function selectAndRun(files: readonly File[], hooks: SelectionHooks, deps: BatchDeps): Promise<void> {
   const contents = deps.content ? await selectionContents(files, deps, deps.content) : undefined;
   const warranty = deps.readList(keyOfCategory('warranty'));
-  const result = selectFiles(files, warranty, contents?.hashes);
+  const result = selectFiles(files, warranty, contents?.hashes, contents ? storedFiles(contents.hashes, deps) : undefined);
   if (result.kind === 'none-accepted') {
     await hooks.alert(NO_ACCEPTED_TEXT);
     hooks.clearChooser();
@@ -377,7 +395,8 @@ async function selectAndRun(files: readonly File[], hooks: SelectionHooks, deps:
     hooks.clearChooser();
     return;
   }
-  for (const file of result.duplicates) await hooks.alert(duplicateNameText(file.name));
+  for (const file of result.empty) await hooks.alert(emptyFileText(file.name));
+  for (const file of result.duplicates) await hooks.alert(duplicateText(file.name, result.sameAs.get(file)));
   if (result.retained.length === 0) {
     hooks.clearChooser();
     return;
@@ -390,7 +409,18 @@ async function selectAndRun(files: readonly File[], hooks: SelectionHooks, deps:
   const prints = new Map<File, HashEntry | null>();
   if (contents) retained.forEach((file, i) => prints.set(file, contents.prints.get(result.retained[i] as File) ?? null));
   hooks.begin(retained);
-  await processBatch(retained, hooks, deps, contents ? prints : undefined);
+  await processBatch(retained, hooks, deps, contents ? prints : undefined, result.duplicates.length);
+}
+
+/** The stored file of each compared content, named by its record and the list the Bills screen shows it in. */
+function storedFiles(hashes: ContentHashes<File>, deps: BatchDeps): Map<string, SameFile> {
+  const byId = new Map<string, SameFile>();
+  for (const category of DOCUMENT_CATEGORIES) {
+    for (const record of recordsOf(intakeItems(deps.readList(category.key)))) {
+      if (typeof record.id === 'string' && typeof record.name === 'string') byId.set(record.id, { name: record.name, where: category.label });
+    }
+  }
+  return storedFilesOf(hashes, (id) => byId.get(id) ?? null);
 }
 
 /**
@@ -402,7 +432,8 @@ async function selectionContents(
   deps: BatchDeps,
   content: ContentDeps,
 ): Promise<{ hashes: ContentHashes<File>; prints: Map<File, HashEntry | null> }> {
-  const candidates = files.filter((f) => isAcceptedType(f.type));
+  // An empty file is refused before any comparison.
+  const candidates = files.filter((f) => isAcceptedType(f.type) && f.size > 0);
   const ids: string[] = [];
   for (const category of DOCUMENT_CATEGORIES) {
     for (const record of recordsOf(intakeItems(deps.readList(category.key)))) if (typeof record.id === 'string') ids.push(record.id);

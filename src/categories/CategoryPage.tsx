@@ -43,10 +43,12 @@ import {
 import { orNA } from './members/shareLines';
 import { useCategoryDocuments, usePageRates } from './useCategoryDocuments';
 import { useCategoryIntake } from './useCategoryIntake';
+import { duplicateNotice } from './intake';
 import { useRecordSending } from './useRecordSending';
 import { useRowOrder } from './useRowOrder';
 import { useTimedNotice } from './useTimedNotice';
 import { showMessage } from '../ui/appDialogs';
+import { emptyFileText } from '../ui/emptyFiles';
 import { offerUndo } from '../ui/undoToasts';
 
 const NOTICE_MS = 3500;
@@ -96,15 +98,17 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   });
 
   const showDuplicate = useCallback(
-    (fileName: string) => showNotice(`"${fileName}" already exists in ${member.duplicateWhere}`),
+    (fileName: string, sameAs: string | null) => showNotice(duplicateNotice(fileName, sameAs, member.duplicateWhere)),
     [member, showNotice],
   );
+  const showEmpty = useCallback((fileName: string) => showNotice(emptyFileText(fileName)), [showNotice]);
   const intake = useCategoryIntake({
     member,
     saveAlways: docs.saveAlways,
     display: useCallback(() => moment.current.display, []),
     openSection: useCallback(() => moment.current.openSection, []),
     showDuplicate,
+    showEmpty,
   });
 
   // The dated-rate pass: every change of the list or of the display currency
