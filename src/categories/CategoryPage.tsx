@@ -310,11 +310,12 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
           {UNREADABLE_LIST_TEXT}
         </p>
       ) : null}
-      <div className="mb-3 flex items-center justify-between gap-2">
-        <h2 className="text-lg font-semibold text-slate-900">
+      {/* On a phone the tools go under the title rather than past the screen's edge. */}
+      <div className="mb-3 flex flex-wrap items-center justify-between gap-2">
+        <h2 className="min-w-0 text-lg font-semibold text-slate-900">
           {openSection} {member.cardNoun} ({shown.length})
         </h2>
-        <div className="flex flex-wrap items-center justify-end gap-2">
+        <div className="flex min-w-0 flex-wrap items-center justify-end gap-2">
           <input
             type="search"
             value={filterText}
