@@ -37,7 +37,11 @@ async function intakeBench(browser, baseURL, kind) {
     const result = await page.evaluate(
       async ({ round, count, size, kind }) => {
         const user = JSON.parse(localStorage.getItem('tessaro_local_user')).id;
-        localStorage.removeItem(`tessaro_warranty_files_${user}`);
+        const key = `tessaro_warranty_files_${user}`;
+        localStorage.removeItem(key);
+        // The app learns of the removal as of one made in another window: without
+        // it, the round would compare with the last round's records, whose files are gone.
+        window.dispatchEvent(new StorageEvent('storage', { key, oldValue: null, newValue: null, storageArea: localStorage }));
         const bytes = new Uint8Array(size);
         if (kind === 'random') {
           // getRandomValues fills at most 64 KB a call.
