@@ -89,6 +89,31 @@ function harness(options: {
 const records = (h: Harness, key: string): Array<Record<string, unknown>> => JSON.parse(h.lists.get(key) ?? '[]');
 
 describe('processBatch', () => {
+  it('with a read of many, reads every file back once, after all are stored; a missing one or a failed read is an error', async () => {
+    const reads: string[][] = [];
+    const together = (h: Harness, fail = false) => {
+      h.deps.getFiles = async (ids) => {
+        reads.push([...ids]);
+        h.log.push('read back');
+        if (fail) throw new Error('read failed');
+        return new Map(ids.flatMap((id) => (h.blobs.has(id) && id !== 'id-2' ? [[id, h.blobs.get(id)!] as const] : [])));
+      };
+      return h;
+    };
+    const h = together(harness({ failPut: ['c.pdf'] }));
+    await processBatch([pdf('a.pdf'), pdf('b.pdf'), pdf('c.pdf'), pdf('d.pdf')], h.hooks, h.deps);
+    expect(reads).toEqual([['id-1', 'id-2', 'id-4']]);
+    expect(h.log.indexOf('read back')).toBeGreaterThan(h.log.lastIndexOf('upload id-4'));
+    expect(h.log.filter((l) => l.startsWith('get '))).toEqual([]);
+    expect(h.statuses).toEqual([[0, 'extracted'], [1, 'error'], [2, 'error'], [3, 'extracted']]);
+    expect([...h.blobs.keys()]).toEqual(['id-1', 'id-4']);
+
+    const failing = together(harness(), true);
+    await processBatch([pdf('a.pdf'), pdf('b.pdf')], failing.hooks, failing.deps);
+    expect(failing.statuses).toEqual([[0, 'error'], [1, 'error']]);
+    expect(failing.blobs.size).toBe(0);
+  });
+
   it('stores, uploads and reads back all files first, then extracts one at a time, writes what is through in one go, then reports', async () => {
     const h = harness();
     await processBatch([pdf('a.pdf'), pdf('b.pdf')], h.hooks, h.deps);

@@ -8,6 +8,7 @@ import {
   type ContentComparison,
   type ContentHashes,
   holdContentPrints,
+  readStoredBlobs,
   rememberContent,
   storedFilesOf,
   type HashEntry,
@@ -42,6 +43,11 @@ export interface BatchDeps {
   newId: () => string;
   putFile: (id: string, file: File) => Promise<void>;
   getFile: (id: string) => Promise<Blob | null>;
+  /**
+   * The stored contents of many ids in one read (a missing one left out).
+   * When given, the batch reads its files back with it, once all are stored.
+   */
+  getFiles?: (ids: readonly string[]) => Promise<Map<string, Blob>>;
   deleteFile: (id: string) => Promise<void>;
   upload: (args: { file: File; fileId: string }) => Promise<unknown>;
   extract: (args: { file_url: string | null; json_schema: unknown }) => Promise<unknown>;
@@ -85,6 +91,7 @@ export const defaultBatchDeps: BatchDeps = {
   newId: safeUUID,
   putFile: (id, file) => putFile(id, file),
   getFile,
+  getFiles: readStoredBlobs,
   deleteFile,
   upload: (args) => facade.integrations.Core.UploadFile(args),
   extract: (args) => facade.integrations.Core.ExtractDataFromUploadedFile(args),
@@ -132,8 +139,38 @@ function fileUrlOf(answer: unknown): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
+/** How a stored file is read back: one read of its own, or its part of the batch's one read. */
+type ReadBackOf = (id: string) => Promise<ReadBack>;
+
+function readBackOne(deps: BatchDeps): ReadBackOf {
+  return (id) =>
+    deps.getFile(id).then(
+      (blob): ReadBack => ({ blob }),
+      (error: unknown): ReadBack => ({ error }),
+    );
+}
+
+/**
+ * Every file of the batch read back in one transaction once all are stored.
+ * Waiting costs nothing: the database lets no read of the files start before
+ * every write asked for earlier is done, and all of the batch's writes are
+ * asked for at once; fifty reads of their own then cost a transaction each.
+ */
+function readBackTogether(getFiles: NonNullable<BatchDeps['getFiles']>, stored: () => Promise<unknown>): ReadBackOf {
+  const ids: string[] = [];
+  let read: Promise<Map<string, Blob>> | null = null;
+  return (id) => {
+    ids.push(id);
+    read ??= stored().then(() => getFiles(ids));
+    return read.then(
+      (found): ReadBack => ({ blob: found.get(id) ?? null }),
+      (error: unknown): ReadBack => ({ error }),
+    );
+  };
+}
+
 /** Stores the file; the upload's failure only leaves `url` empty. */
-async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | null): Promise<FirstPhase> {
+async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | null, readBackOf: ReadBackOf): Promise<FirstPhase> {
   const id = deps.newId();
   try {
     await deps.putFile(id, file);
@@ -147,14 +184,9 @@ async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | nu
   } catch {
     url = null;
   }
-  // The read-back starts as soon as this file is stored and is awaited in the
-  // file's turn of the second phase: reading while the other files are still
-  // being stored keeps the database busy instead of idle between turns.
-  const readBack = deps.getFile(id).then(
-    (blob): ReadBack => ({ blob }),
-    (error: unknown): ReadBack => ({ error }),
-  );
-  return { ok: true, id, url, content: readBack };
+  // The read-back is asked for as soon as this file is stored and is awaited
+  // in the file's turn of the second phase.
+  return { ok: true, id, url, content: readBackOf(id) };
 }
 
 /** A record ready to be written, with what its file needs once it is (or is not). */
@@ -275,7 +307,10 @@ export async function processBatch(
     // What the selection step learnt of each content is kept beside it once stored.
     // Every file is stored at once; a file's second phase starts as soon as it
     // and the files before it are through, while later files are still being stored.
-    const first = files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null));
+    let allStored: Promise<unknown> = Promise.resolve();
+    const readBackOf = deps.getFiles ? readBackTogether(deps.getFiles, () => allStored) : readBackOne(deps);
+    const first = files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null, readBackOf));
+    allStored = Promise.allSettled(first);
     // Records of files that are through are written together, each list once,
     // when the next file keeps the batch waiting (or, with the reader on, after
     // each file), and only then do those files' statuses say saved.
