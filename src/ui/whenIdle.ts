@@ -39,17 +39,25 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
   };
 }
 
+/** How long after the first screen is shown the code fetched for later waits at least. */
+const AFTER_SHOWN_MS = 1000;
+
 /**
- * `work` once the first screen is shown and the page is idle after it: code
- * fetched then never competes with what the first screen waits for.
+ * `work` a while after the first screen is shown, once the page is idle: code
+ * fetched then never competes with what the first screen and its parts
+ * (the chart, the figures) fetch as they come in.
  */
 export function whenShownAndIdle(work: () => void): () => void {
   let cancelIdle = (): void => undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const cancelShown = afterScreenShown(() => {
-    cancelIdle = whenIdle(work);
+    timer = setTimeout(() => {
+      cancelIdle = whenIdle(work);
+    }, AFTER_SHOWN_MS);
   });
   return () => {
     cancelShown();
+    if (timer !== undefined) clearTimeout(timer);
     cancelIdle();
   };
 }
