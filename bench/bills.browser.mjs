@@ -1,6 +1,8 @@
 // The Bills screen under load:
 // 1. 50 PDF files of 1 MB dropped on the drop area, from the drop to the last
-//    status line, against 50 raw IndexedDB puts of the same blobs in the same page;
+//    status line, against 50 raw IndexedDB puts of the same blobs in the same page,
+//    once with mostly-zero files and once with files whose bytes are all set
+//    (random, as a scan or a photo is: nothing for the storage layer to squeeze);
 // 2. the screen opened with 3,000 rows across the six lists, time until the
 //    tables are shown, against the same screen opened with no rows.
 import { benchContext, clearObjectStores, median, ms } from './support/billsPage.mjs';
@@ -20,7 +22,7 @@ async function newPage(browser, baseURL) {
   return { context, page };
 }
 
-async function intakeBench(browser, baseURL) {
+async function intakeBench(browser, baseURL, kind) {
   const { context, page } = await newPage(browser, baseURL);
   // The intake alone, as it was before bills were read on the device: the files here are not bills.
   await page.evaluate(() => localStorage.setItem('tessaro_bill_reading_device', 'off'));
@@ -34,11 +36,20 @@ async function intakeBench(browser, baseURL) {
     // Every round starts from an empty object store and an empty Warranty list.
     await page.evaluate(clearObjectStores, ['files']);
     const result = await page.evaluate(
-      async ({ round, count, size }) => {
+      async ({ round, count, size, kind }) => {
         const user = JSON.parse(localStorage.getItem('tessaro_local_user')).id;
-        localStorage.removeItem(`tessaro_warranty_files_${user}`);
+        const key = `tessaro_warranty_files_${user}`;
+        localStorage.removeItem(key);
+        // The app learns of the removal as of one made in another window: without
+        // it, the round would compare with the last round's records, whose files are gone.
+        window.dispatchEvent(new StorageEvent('storage', { key, oldValue: null, newValue: null, storageArea: localStorage }));
         const bytes = new Uint8Array(size);
-        for (let i = 0; i < size; i += 4096) bytes[i] = (i / 4096 + round) % 256;
+        if (kind === 'random') {
+          // getRandomValues fills at most 64 KB a call.
+          for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
+        } else {
+          for (let i = 0; i < size; i += 4096) bytes[i] = (i / 4096 + round) % 256;
+        }
         // Each file its own content: the intake refuses a content it already holds.
         const files = Array.from(
           { length: count },
@@ -120,17 +131,20 @@ async function intakeBench(browser, baseURL) {
         const saved = document.querySelectorAll('[data-testid="upload-list"] li[data-status="extracted"]').length;
         return { floor, ownConnections, intake: t1 - t0, saved };
       },
-      { round, count: FILES, size: SIZE },
+      { round, count: FILES, size: SIZE, kind },
     );
     if (result.saved !== FILES) throw new Error(`only ${result.saved} of ${FILES} files were saved`);
     floors.push(result.floor);
     owns.push(result.ownConnections);
     intakes.push(result.intake);
+    // The upload list stays until the summary is closed.
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('upload-list').waitFor({ state: 'detached' });
   }
   const floor = median(floors);
   const intake = median(intakes);
-  console.log(`intake of ${FILES} PDF files of 1 MB, drop to last status: ${ms(intake)} (rounds ${intakes.map(ms).join(', ')})`);
+  const what = kind === 'random' ? 'all bytes set (random)' : 'mostly zero';
+  console.log(`intake of ${FILES} PDF files of 1 MB, ${what}, drop to last status: ${ms(intake)} (rounds ${intakes.map(ms).join(', ')})`);
   console.log(`floor, ${FILES} raw IndexedDB puts of the same blobs:     ${ms(floor)} (rounds ${floors.map(ms).join(', ')})`);
   goal(`ratio intake / floor: ${(intake / floor).toFixed(2)} (goal: at most 1.30)`, intake / floor <= 1.3);
   const own = median(owns);
@@ -210,6 +224,7 @@ async function drawBench(browser, baseURL) {
 }
 
 export default async function ({ browser, baseURL }) {
-  await intakeBench(browser, baseURL);
+  await intakeBench(browser, baseURL, 'zero');
+  await intakeBench(browser, baseURL, 'random');
   await drawBench(browser, baseURL);
 }

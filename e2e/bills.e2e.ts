@@ -10,6 +10,7 @@ import {
   tableFor,
   uploadTexts,
 } from './support/bills';
+import { billPdf, dropBills } from './support/reading';
 
 const DROP_AREA = '[data-testid="bills-drop-area"]';
 
@@ -30,7 +31,7 @@ test.describe('bill intake', () => {
     await expect.poll(() => alerts).toEqual([
       '1 unsupported files were skipped',
       'Duplicate skipped: "known bill.PDF" already exists',
-      'Upload complete.\n1 file(s) uploaded successfully.',
+      'Upload complete.\n1 file(s) uploaded successfully.\n1 duplicate file(s) skipped.',
     ]);
     const texts = await uploadTexts(page);
     expect(texts[0]).toBe('🚀 1 file(s) uploading... | ⭕ Pending');
@@ -102,6 +103,50 @@ test.describe('bill intake', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('tessaro_dropped_files'))).toBeNull();
     await expect.poll(() => storedFileCount(page)).toBe(2);
     for (const { id } of list) expect(await storedFile(page, id)).not.toBeNull();
+  });
+
+  test('empty files are refused with a message by the drop area and by the sidebar, and nothing of them is stored', async ({ page }) => {
+    const alerts = await collectAlerts(page);
+    const userId = await openBillsWith(page);
+    await dropFiles(page, DROP_AREA, [
+      ['blank.pdf', 'application/pdf', ''],
+      ['bill.pdf', 'application/pdf', PDF],
+    ]);
+    await expect.poll(() => alerts).toEqual(['"blank.pdf" is empty (0 bytes) and was not added', 'Upload complete.\n1 file(s) uploaded successfully.']);
+    await page.goto('/home');
+    await dropFiles(page, '[data-drop-zone="bills"]', [['empty scan.jpg', 'image/jpeg', '']]);
+    await expect.poll(() => alerts.at(-1)).toBe('"empty scan.jpg" is empty (0 bytes) and was not added');
+    // Nothing was taken in, so the page stays where it was.
+    await expect(page).toHaveURL(/\/home$/);
+    expect(((await readList(page, userId, 'warranty')) as Array<{ name: string }>).map((r) => r.name)).toEqual(['bill.pdf']);
+    expect(await storedFileCount(page)).toBe(1);
+  });
+
+  test('the summary counts the duplicates, and the upload lines stay until it is closed', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openBillsWith(page);
+    // Another copy of the same bill (other bytes, same vendor and invoice) and the very same file again.
+    const bill = billPdf('gst-tax-invoice.pdf');
+    const copy = Buffer.concat([Buffer.from(bill, 'base64'), Buffer.from('\n% copy\n')]).toString('base64');
+    await dropBills(page, DROP_AREA, [
+      { kind: 'bytes', name: 'invoice.pdf', type: 'application/pdf', base64: bill },
+      { kind: 'bytes', name: 'invoice again.pdf', type: 'application/pdf', base64: copy },
+      { kind: 'bytes', name: 'invoice copy.pdf', type: 'application/pdf', base64: bill },
+    ]);
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toHaveText(/Duplicate skipped: "invoice copy.pdf" is the same file as "invoice.pdf" in this selection/);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    // Both count: the one refused for its content and the one refused for its vendor and invoice.
+    await expect(dialog).toHaveText(/Upload complete\.\s*1 file\(s\) uploaded successfully\.\s*2 duplicate file\(s\) skipped\.\s*Fields read from 2 of 2 file\(s\)\./, {
+      timeout: 60_000,
+    });
+    // The page behind the dialog is out of the accessibility tree: its lines are found by their markup.
+    const lines = page.locator('[data-testid="upload-list"] li');
+    await expect(lines).toHaveText([/invoice\.pdf.*✨ Success/, /invoice again\.pdf.*🔄 Duplicate \(Vendor \+ Invoice\)/]);
+    await page.waitForTimeout(300);
+    await expect(lines).toHaveCount(2);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('upload-list')).toHaveCount(0);
   });
 });
 

@@ -15,6 +15,25 @@ const CARD = '[data-testid=category-card]';
 const BILL = { id: 'bill-1', name: 'Bill.pdf', size: 10, type: 'application/pdf', section: 'Miscellaneous' };
 
 test.describe('intakes', () => {
+  test('the page drop, the picker and the sidebar refuse an empty file with a message and store nothing of it', async ({ page }) => {
+    const alerts = await collectAlerts(page);
+    await openCategory(page, '/warranty', 'warranty', { records: [] });
+    const notice = (name: string) => page.getByRole('status').filter({ hasText: `"${name}" is empty (0 bytes) and was not added` });
+    await dropFiles(page, CARD, [
+      ['blank.pdf', 'application/pdf', ''],
+      ['card.jpg', 'image/jpeg', 'jpg'],
+    ]);
+    await expect(notice('blank.pdf')).toBeVisible();
+    await page.getByTestId('document-picker').setInputFiles([{ name: 'nothing.png', mimeType: 'image/png', buffer: Buffer.alloc(0) }]);
+    await expect(notice('nothing.png')).toBeVisible();
+    await page.goto('/home');
+    await dropFiles(page, '[data-drop-zone="warranty"]', [['hollow.pdf', 'application/pdf', '']]);
+    await expect.poll(() => alerts).toEqual(['"hollow.pdf" is empty (0 bytes) and was not added']);
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await storedList(page, 'warranty')).map((r) => r.name)).toEqual(['card.jpg']);
+    expect(await page.evaluate(() => sessionStorage.getItem('tessaro_dropped_files'))).toBeNull();
+  });
+
   test('a page drop compares names exactly, the hand-off ignores case, and a repeat in one drop adds one record', async ({ page }) => {
     await openCategory(page, '/amc', 'amc', { records: [BILL] });
     await dropFiles(page, CARD, [
@@ -558,5 +577,18 @@ test.describe('view, download and send', () => {
     }
     await dialog.getByRole('button', { name: 'Send' }).click();
     expect(await openedLinks(page)).toHaveLength(2);
+  });
+
+  test('an amount stored as text is sent as the number it spells', async ({ page, context }) => {
+    await stubWindowOpen(context);
+    await openCategory(page, '/amc', 'amc', {
+      records: [{ ...BILL, amount_original: '1,500', amount: null, currency_original: 'INR' }],
+    });
+    await row(page, 'Bill.pdf').getByRole('button', { name: 'Send' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Send Document' });
+    await dialog.getByLabel('Email Address').fill('me@example.com');
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    const [[mail]] = (await openedLinks(page)) as [[string, string]];
+    expect(decodeURIComponent(mail.split('&body=')[1]!)).toContain('\nAmount: ₹1,500.00\n');
   });
 });

@@ -64,5 +64,23 @@ test.describe('first screen written at build time', () => {
     await expect(page.getByRole('heading', { name: '🎉 Drop Your Bills Here! 🎊' })).toBeVisible();
     await expect(page.getByRole('link', { name: 'Bills' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toHaveCount(0);
+    // The heading line says where bills are read.
+    await expect(page.getByText('Bills are read right here on your device: nothing is sent anywhere.')).toBeVisible();
+  });
+
+  test('once the first screen is up and the page idle, the code of the messages and of a drop is fetched before any is needed', async ({ page }) => {
+    const fetched: Array<{ file: string; at: number }> = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/assets/') && path.endsWith('.js')) fetched.push({ file: path.slice('/assets/'.length), at: Date.now() });
+    });
+    await page.goto('/');
+    await page.locator('[data-screen-shown]').first().waitFor({ state: 'attached' });
+    const shown = Date.now();
+    const late = (prefix: string) => fetched.find((f) => f.file.startsWith(prefix));
+    await expect.poll(() => ['AppDialogView-', 'sidebarDrop-', 'contentHash-'].map((p) => late(p) !== undefined)).toEqual([true, true, true]);
+    // None of it is part of what the first screen waited for.
+    expect(late('AppDialogView-')!.at).toBeGreaterThanOrEqual(shown);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });

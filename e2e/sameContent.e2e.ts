@@ -16,7 +16,7 @@ test('category page: the drop and the picker refuse a stored content under anoth
     ['copy.pdf', 'application/pdf', 'first bill'],
     ['Bill.pdf', 'application/pdf', 'other bill'],
   ]);
-  await expect(notice(page, '"copy.pdf" already exists in AMCs')).toBeVisible();
+  await expect(notice(page, '"copy.pdf" is the same file as "Bill.pdf" in AMCs')).toBeVisible();
   await expect.poll(async () => (await storedList(page, 'amc')).map((r) => r.name)).toEqual(['Bill.pdf', 'Bill (2).pdf']);
   const renamed = (await storedList(page, 'amc'))[1]!;
   await expect.poll(() => storedFile(page, renamed.id as string)).toMatchObject({ name: 'Bill (2).pdf', size: 10 });
@@ -25,7 +25,7 @@ test('category page: the drop and the picker refuse a stored content under anoth
     { name: 'again.pdf', mimeType: 'application/pdf', buffer: Buffer.from('other bill') },
     { name: 'Bill.pdf', mimeType: 'application/pdf', buffer: Buffer.from('third bill') },
   ]);
-  await expect(notice(page, '"again.pdf" already exists in AMCs')).toBeVisible();
+  await expect(notice(page, '"again.pdf" is the same file as "Bill (2).pdf" in AMCs')).toBeVisible();
   await expect.poll(async () => (await storedList(page, 'amc')).map((r) => r.name)).toEqual(['Bill.pdf', 'Bill (2).pdf', 'Bill (3).pdf']);
 });
 
@@ -38,7 +38,7 @@ test('sidebar drop zone: the receiving page refuses a stored content and keeps a
     ['INVOICE.pdf', 'application/pdf', 'paid in half'],
   ]);
   await expect(page).toHaveURL(/\/warranty$/);
-  await expect(notice(page, '"receipt.pdf" already exists in Warranty')).toBeVisible();
+  await expect(notice(page, '"receipt.pdf" is the same file as "invoice.pdf" in Warranty')).toBeVisible();
   await expect.poll(async () => (await storedList(page, 'warranty')).map((r) => r.name)).toEqual(['invoice.pdf', 'INVOICE (2).pdf']);
 });
 
@@ -60,9 +60,9 @@ test('Bills intake: a stored content is refused under any name, in any list; a k
   await expect(tableFor(page, 'Warranties').getByRole('heading')).toHaveText('Warranties (2)');
   await expect.poll(() => alerts.length).toBe(3);
   expect(alerts).toEqual([
-    'Duplicate skipped: "contract scan.pdf" already exists',
-    'Duplicate skipped: "invoice copy.pdf" already exists',
-    'Upload complete.\n1 file(s) uploaded successfully.',
+    'Duplicate skipped: "contract scan.pdf" is the same file as "lift.pdf" in AMCs',
+    'Duplicate skipped: "invoice copy.pdf" is the same file as "invoice (2).pdf" in this selection',
+    'Upload complete.\n1 file(s) uploaded successfully.\n2 duplicate file(s) skipped.',
   ]);
   const list = (await readList(page, userId, 'warranty')) as Array<{ id: string; name: string }>;
   expect(list.map((r) => r.name)).toEqual(['invoice.pdf', 'invoice (2).pdf']);
@@ -74,7 +74,7 @@ test('Personal page: one content under two names is refused, one name of two con
     ['passport.pdf', 'application/pdf', 'passport scan'],
     ['passport copy.pdf', 'application/pdf', 'passport scan'],
   ]);
-  await expect(notice(page, '"passport copy.pdf" already exists in Personal')).toBeVisible();
+  await expect(notice(page, '"passport copy.pdf" is the same file as "passport.pdf" in Personal')).toBeVisible();
   await dropFiles(page, CARD, [['passport.pdf', 'application/pdf', 'passport back']]);
   await expect(page.getByRole('heading', { name: /Miscellaneous Personal Documents \(2\)/ })).toBeVisible();
   await expect.poll(async () => (await storedList(page, 'personal')).map((r) => r.name)).toEqual(['passport.pdf', 'passport (2).pdf']);
@@ -122,6 +122,6 @@ test('after restoring a backup made before contents were compared, the rule work
     ['copy.pdf', 'application/pdf', 'fridge bill'],
     ['fridge.pdf', 'application/pdf', 'other bill!'],
   ]);
-  await expect(notice(page, '"copy.pdf" already exists in Warranty')).toBeVisible();
+  await expect(notice(page, '"copy.pdf" is the same file as "fridge.pdf" in Warranty')).toBeVisible();
   await expect.poll(async () => (await storedList(page, 'warranty')).map((r) => r.name)).toEqual(['fridge.pdf', 'fridge (2).pdf']);
 });

@@ -78,11 +78,12 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                   <td className={CELL} data-label="Invoice #">{orNA(row.invoice_number)}</td>
                   <td className={CELL} data-label="Vendor Name">{orNA(row.vendor_name)}</td>
                   <td className={CELL} data-label="Amount" data-testid="amount-cell">
+                    {/* One item, so that the phone card's line keeps the conversion beside its amount. */}
                     {amount ? (
-                      <>
+                      <span>
                         {amount.main}
                         {amount.converted ? <span className="ml-1 text-xs text-slate-500">{amount.converted}</span> : null}
-                      </>
+                      </span>
                     ) : null}
                   </td>
                   <td className={CELL} data-label="Document">

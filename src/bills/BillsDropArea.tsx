@@ -19,7 +19,7 @@ export function BillsDropArea({ onFiles }: { onFiles: (files: File[], clearChoos
   return (
     <section className="rounded-xl bg-gradient-to-r from-indigo-50 to-pink-50 p-4 md:p-6">
       <h2 className="text-xl font-bold text-slate-900">🎉 Drop Your Bills Here! 🎊</h2>
-      <p className="mb-3 text-slate-600">Super easy! Let&apos;s go! 🌟✨🚀 AI support coming soon ...</p>
+      <p className="mb-3 text-slate-600">Super easy! Let&apos;s go! 🌟✨🚀 Bills are read right here on your device: nothing is sent anywhere.</p>
       <div
         role="button"
         tabIndex={0}

@@ -44,10 +44,18 @@ describe('selection step', () => {
     expect(result).toEqual({
       kind: 'checked',
       skipped: 1,
+      empty: [],
       duplicates: [files[0], files[2], files[5]],
+      sameAs: new Map(),
       retained: [files[1], files[4]],
       renamed: new Map(),
     });
+  });
+
+  it('refuses empty files of an accepted type before the name check; an empty file of another type counts as unsupported', () => {
+    const empty = { ...f('blank.pdf'), size: 0 };
+    const files = [empty, { ...f('blank.txt', 'text/plain'), size: 0 }, { ...f('blank.pdf'), size: 10 }];
+    expect(selectFiles(files, parseStoredList('w', null))).toMatchObject({ skipped: 1, empty: [empty], duplicates: [], retained: [files[2]] });
   });
 
   it('with contents: a known content is refused under any name, a known name of a new content is renamed', () => {

@@ -1,7 +1,8 @@
 import { DOCUMENT_CATEGORY_NAMES, normaliseCategoryName } from '../categories';
 import type { DocumentRecord, StoredList } from '../documents';
 import type { ContentHashes } from '../storage/contentHash';
-import { ContentWalk } from '../storage/sameContent';
+import { ContentWalk, type SameFile } from '../storage/sameContent';
+import { splitEmptyFiles } from '../ui/emptyFiles';
 
 // The decisions of the bill intake, free of stores and screens.
 
@@ -23,6 +24,17 @@ export const STATUS_LABELS: Record<UploadStatus, string> = {
 export const NO_ACCEPTED_TEXT = 'Please select PDF, image, audio, or video files';
 export const skippedText = (count: number): string => `${count} unsupported files were skipped`;
 export const duplicateNameText = (name: string): string => `Duplicate skipped: "${name}" already exists`;
+/**
+ * The duplicate alert of a file refused for its content: it names the file it
+ * equals (stored, or chosen in the same selection), since its own name may be
+ * on no list.
+ */
+export function duplicateText(name: string, same: SameFile | null | undefined): string {
+  if (!same || same.name === name) return duplicateNameText(name);
+  return `Duplicate skipped: "${name}" is the same file as "${same.name}" ${same.where === undefined ? 'in this selection' : `in ${same.where}`}`;
+}
+/** The summary's line for the files refused as duplicates, at the selection or for their vendor and invoice. */
+export const duplicatesSkippedText = (count: number): string => `${count} duplicate file(s) skipped.`;
 export const NOTHING_ADDED_TEXT = 'Upload finished, but no new files were added.';
 export const savedText = (count: number): string => `Upload complete.\n${count} file(s) uploaded successfully.`;
 /** The summary's last line while bills are read on the device. */
@@ -53,7 +65,11 @@ export type SelectionResult<F> =
   | {
       kind: 'checked';
       skipped: number;
+      /** Files of an accepted type with no content: refused, each with its alert. */
+      empty: F[];
       duplicates: F[];
+      /** The file of the same content of each content duplicate, when known. */
+      sameAs: Map<F, SameFile>;
       retained: F[];
       /** Retained files whose name was known and whose content is new: the free name each is taken in under. */
       renamed: Map<F, string>;
@@ -63,11 +79,13 @@ export type SelectionResult<F> =
  * The selection step's decisions: the type filter, then the name check against
  * the Warranty list and the files retained earlier in the same selection.
  */
-export function selectFiles<F extends { name: string; type: string }>(
+export function selectFiles<F extends { name: string; type: string; size?: number }>(
   files: readonly F[],
   warranty: StoredList,
   /** The contents known to the Bills intake and the key of each selected file. */
   contents?: ContentHashes<F>,
+  /** The stored file of each content key of `contents`, for the duplicate alert. */
+  storedFiles?: ReadonlyMap<string, SameFile>,
 ): SelectionResult<F> {
   const accepted = files.filter((f) => isAcceptedType(f.type));
   if (accepted.length === 0) return { kind: 'none-accepted' };
@@ -81,17 +99,20 @@ export function selectFiles<F extends { name: string; type: string }>(
     .filter((r) => typeof r.id === 'string' && contents?.unknown?.has(r.id))
     .map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
   // Without contents every file's hash is unknown, and the walk is the name rule alone.
-  const walk = new ContentWalk(contents?.stored ?? [], known, unsure);
-  for (const file of accepted) {
+  const walk = new ContentWalk(contents?.stored ?? [], known, unsure, storedFiles);
+  const sameAs = new Map<F, SameFile>();
+  const { kept, empty } = splitEmptyFiles(accepted);
+  for (const file of kept) {
     const decision = walk.decide(file.name, contents?.of(file) ?? null, normaliseFileName);
     if (decision.kind === 'duplicate') {
       duplicates.push(file);
+      if (decision.same) sameAs.set(file, decision.same);
       continue;
     }
     retained.push(file);
     if (decision.renamed) renamed.set(file, decision.name);
   }
-  return { kind: 'checked', skipped, duplicates, retained, renamed };
+  return { kind: 'checked', skipped, empty, duplicates, sameAs, retained, renamed };
 }
 
 /** Sent with every extraction request; the order of the properties is part of what the service sees. */

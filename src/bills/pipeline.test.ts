@@ -89,6 +89,31 @@ function harness(options: {
 const records = (h: Harness, key: string): Array<Record<string, unknown>> => JSON.parse(h.lists.get(key) ?? '[]');
 
 describe('processBatch', () => {
+  it('with a read of many, reads every file back once, after all are stored; a missing one or a failed read is an error', async () => {
+    const reads: string[][] = [];
+    const together = (h: Harness, fail = false) => {
+      h.deps.getFiles = async (ids) => {
+        reads.push([...ids]);
+        h.log.push('read back');
+        if (fail) throw new Error('read failed');
+        return new Map(ids.flatMap((id) => (h.blobs.has(id) && id !== 'id-2' ? [[id, h.blobs.get(id)!] as const] : [])));
+      };
+      return h;
+    };
+    const h = together(harness({ failPut: ['c.pdf'] }));
+    await processBatch([pdf('a.pdf'), pdf('b.pdf'), pdf('c.pdf'), pdf('d.pdf')], h.hooks, h.deps);
+    expect(reads).toEqual([['id-1', 'id-2', 'id-4']]);
+    expect(h.log.indexOf('read back')).toBeGreaterThan(h.log.lastIndexOf('upload id-4'));
+    expect(h.log.filter((l) => l.startsWith('get '))).toEqual([]);
+    expect(h.statuses).toEqual([[0, 'extracted'], [1, 'error'], [2, 'error'], [3, 'extracted']]);
+    expect([...h.blobs.keys()]).toEqual(['id-1', 'id-4']);
+
+    const failing = together(harness(), true);
+    await processBatch([pdf('a.pdf'), pdf('b.pdf')], failing.hooks, failing.deps);
+    expect(failing.statuses).toEqual([[0, 'error'], [1, 'error']]);
+    expect(failing.blobs.size).toBe(0);
+  });
+
   it('stores, uploads and reads back all files first, then extracts one at a time, writes what is through in one go, then reports', async () => {
     const h = harness();
     await processBatch([pdf('a.pdf'), pdf('b.pdf')], h.hooks, h.deps);
@@ -128,6 +153,7 @@ describe('processBatch', () => {
     expect(records(h, 'insurance').map((r) => [r.id, r.amount, r.category])).toEqual([['old', undefined, undefined], ['id-1', null, 'vehicle_insurance']]);
     expect(records(h, 'subscription').map((r) => r.id)).toEqual(['id-3']);
     expect([...h.blobs.keys()]).toEqual(['id-1', 'id-3']);
+    expect(h.alerts).toEqual(['Upload complete.\n2 file(s) uploaded successfully.\n1 duplicate file(s) skipped.']);
   });
 
   it.each([
@@ -183,7 +209,7 @@ describe('acceptSelection', () => {
     expect(h.alerts).toEqual([
       '1 unsupported files were skipped',
       'Duplicate skipped: "known bill.PDF" already exists',
-      'Upload complete.\n1 file(s) uploaded successfully.',
+      'Upload complete.\n1 file(s) uploaded successfully.\n1 duplicate file(s) skipped.',
     ]);
     expect(h.log).toContain('begin new.pdf');
     expect(records(h, 'warranty').map((r) => r.name)).toEqual(['Known Bill.pdf', 'new.pdf']);
@@ -211,7 +237,8 @@ describe('the content rule of the Bills intake', () => {
         const incoming = await Promise.all(files.map(async (f) => `T:${await f.text()}`));
         const storedKeys = await Promise.all(ids.flatMap((id) => (h.blobs.has(id) ? [h.blobs.get(id)!.text().then((t) => `T:${t}`)] : [])));
         const unknown = ids.filter((id) => !h.blobs.has(id));
-        return { incoming, stored: storedKeys, unknown, entries: incoming.map((k) => ({ size: 0, head: k, sha256: null })) };
+        const storedIds = ids.filter((id) => h.blobs.has(id));
+        return { incoming, stored: storedKeys, storedIds, unknown, entries: incoming.map((k) => ({ size: 0, head: k, sha256: null })) };
       },
       remember: (id, _file, entry) => void remembered.set(id, entry?.head ?? null),
     };
@@ -235,13 +262,29 @@ describe('the content rule of the Bills intake', () => {
       new File(['second invoice'], 'invoice copy.pdf', { type: 'application/pdf' }),
     ];
     await acceptSelection(files, h.hooks, h.deps);
-    expect(h.alerts.slice(0, 2)).toEqual([
-      'Duplicate skipped: "contract scan.pdf" already exists',
-      'Duplicate skipped: "invoice copy.pdf" already exists',
+    // Each names the file it equals: a stored one with its list, or one chosen with it under the name it is taken in.
+    expect(h.alerts).toEqual([
+      'Duplicate skipped: "contract scan.pdf" is the same file as "lift.pdf" in AMCs',
+      'Duplicate skipped: "invoice copy.pdf" is the same file as "invoice (2).pdf" in this selection',
+      'Upload complete.\n1 file(s) uploaded successfully.\n2 duplicate file(s) skipped.',
     ]);
     expect(h.log).toContain('begin invoice (2).pdf');
     expect(records(h, 'warranty').map((r) => r.name)).toEqual(['invoice.pdf', 'invoice (2).pdf']);
     expect(remembered).toEqual(new Map([['id-1', 'T:second invoice']]));
+  });
+
+  it('refuses an empty file with its alert and stores nothing of it', async () => {
+    const h = harness();
+    withContents(h, {});
+    await acceptSelection([new File([], 'blank.pdf', { type: 'application/pdf' }), pdf('bill.pdf')], h.hooks, h.deps);
+    expect(h.alerts).toEqual(['"blank.pdf" is empty (0 bytes) and was not added', 'Upload complete.\n1 file(s) uploaded successfully.']);
+    expect(records(h, 'warranty').map((r) => r.name)).toEqual(['bill.pdf']);
+    expect([...h.blobs.keys()]).toEqual(['id-1']);
+
+    const only = harness();
+    await acceptSelection([new File([], 'blank.pdf', { type: 'application/pdf' })], only.hooks, only.deps);
+    expect(only.alerts).toEqual(['"blank.pdf" is empty (0 bytes) and was not added']);
+    expect(only.log.filter((l) => l !== 'alert')).toEqual(['clear chooser']);
   });
 
   it('has the content kept for later when called without the selection step', async () => {

@@ -2,9 +2,21 @@ import { emit } from '../events';
 import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl, takeReadingProblem } from '../reading';
 import { facade } from '../services/facade';
 import { deleteFile, getFile, putFile } from '../storage/blobStore';
-import { compareContents, comparedItems, type ContentComparison, type ContentHashes, holdContentPrints, rememberContent, type HashEntry } from '../storage/contentHash';
+import {
+  compareContents,
+  comparedItems,
+  type ContentComparison,
+  type ContentHashes,
+  holdContentPrints,
+  readStoredBlobs,
+  rememberContent,
+  storedFilesOf,
+  type HashEntry,
+} from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
 import { DOCUMENT_CATEGORIES, getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
+import type { SameFile } from '../storage/sameContent';
+import { emptyFileText } from '../ui/emptyFiles';
 import { syncVendorCorrections } from './vendorCorrections';
 import {
   applyDefaults,
@@ -12,7 +24,8 @@ import {
   EXTRACTION_SCHEMA,
   isAcceptedType,
   isVendorInvoiceDuplicate,
-  duplicateNameText,
+  duplicatesSkippedText,
+  duplicateText,
   NO_ACCEPTED_TEXT,
   NOTHING_ADDED_TEXT,
   outputOf,
@@ -30,6 +43,11 @@ export interface BatchDeps {
   newId: () => string;
   putFile: (id: string, file: File) => Promise<void>;
   getFile: (id: string) => Promise<Blob | null>;
+  /**
+   * The stored contents of many ids in one read (a missing one left out).
+   * When given, the batch reads its files back with it, once all are stored.
+   */
+  getFiles?: (ids: readonly string[]) => Promise<Map<string, Blob>>;
   deleteFile: (id: string) => Promise<void>;
   upload: (args: { file: File; fileId: string }) => Promise<unknown>;
   extract: (args: { file_url: string | null; json_schema: unknown }) => Promise<unknown>;
@@ -75,6 +93,7 @@ export const defaultBatchDeps: BatchDeps = {
   newId: safeUUID,
   putFile: (id, file) => putFile(id, file),
   getFile,
+  getFiles: readStoredBlobs,
   deleteFile,
   upload: (args) => facade.integrations.Core.UploadFile(args),
   extract: (args) => facade.integrations.Core.ExtractDataFromUploadedFile(args),
@@ -123,8 +142,38 @@ function fileUrlOf(answer: unknown): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
+/** How a stored file is read back: one read of its own, or its part of the batch's one read. */
+type ReadBackOf = (id: string) => Promise<ReadBack>;
+
+function readBackOne(deps: BatchDeps): ReadBackOf {
+  return (id) =>
+    deps.getFile(id).then(
+      (blob): ReadBack => ({ blob }),
+      (error: unknown): ReadBack => ({ error }),
+    );
+}
+
+/**
+ * Every file of the batch read back in one transaction once all are stored.
+ * Waiting costs nothing: the database lets no read of the files start before
+ * every write asked for earlier is done, and all of the batch's writes are
+ * asked for at once; fifty reads of their own then cost a transaction each.
+ */
+function readBackTogether(getFiles: NonNullable<BatchDeps['getFiles']>, stored: () => Promise<unknown>): ReadBackOf {
+  const ids: string[] = [];
+  let read: Promise<Map<string, Blob>> | null = null;
+  return (id) => {
+    ids.push(id);
+    read ??= stored().then(() => getFiles(ids));
+    return read.then(
+      (found): ReadBack => ({ blob: found.get(id) ?? null }),
+      (error: unknown): ReadBack => ({ error }),
+    );
+  };
+}
+
 /** Stores the file; the upload's failure only leaves `url` empty. */
-async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | null): Promise<FirstPhase> {
+async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | null, readBackOf: ReadBackOf): Promise<FirstPhase> {
   const id = deps.newId();
   try {
     await deps.putFile(id, file);
@@ -138,14 +187,9 @@ async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | nu
   } catch {
     url = null;
   }
-  // The read-back starts as soon as this file is stored and is awaited in the
-  // file's turn of the second phase: reading while the other files are still
-  // being stored keeps the database busy instead of idle between turns.
-  const readBack = deps.getFile(id).then(
-    (blob): ReadBack => ({ blob }),
-    (error: unknown): ReadBack => ({ error }),
-  );
-  return { ok: true, id, url, content: readBack };
+  // The read-back is asked for as soon as this file is stored and is awaited
+  // in the file's turn of the second phase.
+  return { ok: true, id, url, content: readBackOf(id) };
 }
 
 /** A record ready to be written, with what its file needs once it is (or is not). */
@@ -243,11 +287,14 @@ export async function processBatch(
   hooks: BatchHooks,
   deps: BatchDeps = defaultBatchDeps,
   prints?: ReadonlyMap<File, HashEntry | null>,
+  /** Files of the same selection already refused as duplicates; the summary counts them too. */
+  refusedDuplicates = 0,
 ): Promise<void> {
   if (files.length === 0) return;
   hooks.setRunning(true);
   let saved = 0;
   let read = 0;
+  let duplicates = refusedDuplicates;
   const reading = deps.readingOn?.() ?? false;
   if (reading) {
     try {
@@ -263,7 +310,10 @@ export async function processBatch(
     // What the selection step learnt of each content is kept beside it once stored.
     // Every file is stored at once; a file's second phase starts as soon as it
     // and the files before it are through, while later files are still being stored.
-    const first = files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null));
+    let allStored: Promise<unknown> = Promise.resolve();
+    const readBackOf = deps.getFiles ? readBackTogether(deps.getFiles, () => allStored) : readBackOne(deps);
+    const first = files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null, readBackOf));
+    allStored = Promise.allSettled(first);
     // Records of files that are through are written together, each list once,
     // when the next file keeps the batch waiting (or, with the reader on, after
     // each file), and only then do those files' statuses say saved.
@@ -317,6 +367,7 @@ export async function processBatch(
         unwritten.push({ index, ...outcome.ready });
         if (outcome.ready.read) read++;
       } else if (outcome.read) read++;
+      if (outcome.status === 'duplicate') duplicates++;
       statuses.push([index, outcome.status === 'ready' ? 'extracted' : outcome.status]);
       if (reading) await flush();
     }
@@ -326,12 +377,14 @@ export async function processBatch(
     hooks.setRunning(false);
     if (reading && deps.endBatch) await deps.endBatch();
   }
-  const summary = saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT;
+  const lines = [saved > 0 ? savedText(saved) : NOTHING_ADDED_TEXT];
+  if (duplicates > 0) lines.push(duplicatesSkippedText(duplicates));
   // Said only when the reader found something, so that a batch it could not
   // read (or one read with reading off) ends with the summary as it always was.
+  if (reading && read > 0) lines.push(readCountText(read, files.length));
   const problem = reading ? (deps.readingProblem?.() ?? null) : null;
-  const told = reading && read > 0 ? `${summary}\n${readCountText(read, files.length)}` : summary;
-  await hooks.alert(problem ? `${told}\n${problem}` : told);
+  if (problem) lines.push(problem);
+  await hooks.alert(lines.join('\n'));
   deps.announce();
   try {
     await hooks.reload();
@@ -369,7 +422,7 @@ export async function acceptSelection(
 async function selectAndRun(files: readonly File[], hooks: SelectionHooks, deps: BatchDeps): Promise<void> {
   const contents = deps.content ? await selectionContents(files, deps, deps.content) : undefined;
   const warranty = deps.readList(keyOfCategory('warranty'));
-  const result = selectFiles(files, warranty, contents?.hashes);
+  const result = selectFiles(files, warranty, contents?.hashes, contents ? storedFiles(contents.hashes, deps) : undefined);
   if (result.kind === 'none-accepted') {
     await hooks.alert(NO_ACCEPTED_TEXT);
     hooks.clearChooser();
@@ -382,7 +435,8 @@ async function selectAndRun(files: readonly File[], hooks: SelectionHooks, deps:
     hooks.clearChooser();
     return;
   }
-  for (const file of result.duplicates) await hooks.alert(duplicateNameText(file.name));
+  for (const file of result.empty) await hooks.alert(emptyFileText(file.name));
+  for (const file of result.duplicates) await hooks.alert(duplicateText(file.name, result.sameAs.get(file)));
   if (result.retained.length === 0) {
     hooks.clearChooser();
     return;
@@ -395,7 +449,18 @@ async function selectAndRun(files: readonly File[], hooks: SelectionHooks, deps:
   const prints = new Map<File, HashEntry | null>();
   if (contents) retained.forEach((file, i) => prints.set(file, contents.prints.get(result.retained[i] as File) ?? null));
   hooks.begin(retained);
-  await processBatch(retained, hooks, deps, contents ? prints : undefined);
+  await processBatch(retained, hooks, deps, contents ? prints : undefined, result.duplicates.length);
+}
+
+/** The stored file of each compared content, named by its record and the list the Bills screen shows it in. */
+function storedFiles(hashes: ContentHashes<File>, deps: BatchDeps): Map<string, SameFile> {
+  const byId = new Map<string, SameFile>();
+  for (const category of DOCUMENT_CATEGORIES) {
+    for (const record of recordsOf(intakeItems(deps.readList(category.key)))) {
+      if (typeof record.id === 'string' && typeof record.name === 'string') byId.set(record.id, { name: record.name, where: category.label });
+    }
+  }
+  return storedFilesOf(hashes, (id) => byId.get(id) ?? null);
 }
 
 /**
@@ -407,7 +472,8 @@ async function selectionContents(
   deps: BatchDeps,
   content: ContentDeps,
 ): Promise<{ hashes: ContentHashes<File>; prints: Map<File, HashEntry | null> }> {
-  const candidates = files.filter((f) => isAcceptedType(f.type));
+  // An empty file is refused before any comparison.
+  const candidates = files.filter((f) => isAcceptedType(f.type) && f.size > 0);
   const ids: string[] = [];
   for (const category of DOCUMENT_CATEGORIES) {
     for (const record of recordsOf(intakeItems(deps.readList(category.key)))) if (typeof record.id === 'string') ids.push(record.id);

@@ -49,32 +49,39 @@ export function useBillIntake(displayCurrency: () => string, reloadRows: () => v
   );
 
   const hooksFor = useCallback(
-    (batch: number): BatchHooks => ({
-      displayCurrency,
-      setRunning: (running) => setRunningCount((n) => Math.max(0, n + (running ? 1 : -1))),
-      setStatus: (index: number, status: UploadStatus) => {
-        if (owner.current !== batch) return;
-        setUploads((list) => list.map((entry) => (entry.index === index ? { ...entry, status } : entry)));
-      },
-      setReading: (index) => {
-        if (owner.current !== batch) return;
-        readingIndex.current = index;
-        if (index === null) setActivity(null);
-      },
-      alert: async (text) => {
-        // Let the last statuses reach the screen first; the message is then queued by
-        // the dialog host (messages in a row show one at a time) and the batch goes on.
-        await afterPaint();
-        void showMessage(text);
-      },
-      reload: reloadRows,
-      finish: () => {
-        if (owner.current !== batch) return;
-        owner.current = 0;
-        setSelection([]);
-        setUploads([]);
-      },
-    }),
+    (batch: number): BatchHooks => {
+      // The batch's last message is its summary: the upload list, duplicates'
+      // lines included, stays until the user has closed it.
+      let lastMessage: Promise<void> = Promise.resolve();
+      return {
+        displayCurrency,
+        setRunning: (running) => setRunningCount((n) => Math.max(0, n + (running ? 1 : -1))),
+        setStatus: (index: number, status: UploadStatus) => {
+          if (owner.current !== batch) return;
+          setUploads((list) => list.map((entry) => (entry.index === index ? { ...entry, status } : entry)));
+        },
+        setReading: (index) => {
+          if (owner.current !== batch) return;
+          readingIndex.current = index;
+          if (index === null) setActivity(null);
+        },
+        alert: async (text) => {
+          // Let the last statuses reach the screen first; the message is then queued by
+          // the dialog host (messages in a row show one at a time) and the batch goes on.
+          await afterPaint();
+          lastMessage = showMessage(text);
+        },
+        reload: reloadRows,
+        finish: () => {
+          void lastMessage.then(() => {
+            if (owner.current !== batch) return;
+            owner.current = 0;
+            setSelection([]);
+            setUploads([]);
+          });
+        },
+      };
+    },
     [displayCurrency, reloadRows],
   );
 

@@ -43,10 +43,12 @@ import {
 import { orNA } from './members/shareLines';
 import { useCategoryDocuments, usePageRates } from './useCategoryDocuments';
 import { useCategoryIntake } from './useCategoryIntake';
+import { duplicateNotice } from './intake';
 import { useRecordSending } from './useRecordSending';
 import { useRowOrder } from './useRowOrder';
 import { useTimedNotice } from './useTimedNotice';
 import { showMessage } from '../ui/appDialogs';
+import { emptyFileText } from '../ui/emptyFiles';
 import { offerUndo } from '../ui/undoToasts';
 
 const NOTICE_MS = 3500;
@@ -96,15 +98,17 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   });
 
   const showDuplicate = useCallback(
-    (fileName: string) => showNotice(`"${fileName}" already exists in ${member.duplicateWhere}`),
+    (fileName: string, sameAs: string | null) => showNotice(duplicateNotice(fileName, sameAs, member.duplicateWhere)),
     [member, showNotice],
   );
+  const showEmpty = useCallback((fileName: string) => showNotice(emptyFileText(fileName)), [showNotice]);
   const intake = useCategoryIntake({
     member,
     saveAlways: docs.saveAlways,
     display: useCallback(() => moment.current.display, []),
     openSection: useCallback(() => moment.current.openSection, []),
     showDuplicate,
+    showEmpty,
   });
 
   // The dated-rate pass: every change of the list or of the display currency
@@ -306,11 +310,12 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
           {UNREADABLE_LIST_TEXT}
         </p>
       ) : null}
-      <div className="mb-3 flex items-center justify-between gap-2">
-        <h2 className="text-lg font-semibold text-slate-900">
+      {/* On a phone the tools go under the title rather than past the screen's edge. */}
+      <div className="mb-3 flex flex-wrap items-center justify-between gap-2">
+        <h2 className="min-w-0 text-lg font-semibold text-slate-900">
           {openSection} {member.cardNoun} ({shown.length})
         </h2>
-        <div className="flex flex-wrap items-center justify-end gap-2">
+        <div className="flex min-w-0 flex-wrap items-center justify-end gap-2">
           <input
             type="search"
             value={filterText}

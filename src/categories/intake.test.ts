@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropRecords, handOffRecords, pickerRecords } from './intake';
+import { dropRecords, duplicateNotice, handOffRecords, pickerRecords } from './intake';
 import type { DocumentRecord } from './records';
 
 const stored: DocumentRecord[] = [{ id: 'a', name: 'Bill.pdf', size: 10 }];
@@ -104,12 +104,13 @@ describe('page drop and picker', () => {
 describe('the content rule', () => {
   // Contents are named by their hash; the stored Bill.pdf holds "H-bill".
   const storedHashes = ['H-bill'];
+  const storedIds = new Map([['H-bill', 'a']]);
 
   it.each([
     ['page drop', (files: Array<{ name: string; size: number; type: string; hash: string }>) =>
-      dropRecords(stored, files, { section: 'Kitchen', display: 'INR', newId: ids(), createdDate: null, amount: 0 }, { stored: storedHashes, of: (f) => f.hash })],
+      dropRecords(stored, files, { section: 'Kitchen', display: 'INR', newId: ids(), createdDate: null, amount: 0 }, { stored: storedHashes, storedIds, of: (f) => f.hash })],
     ['picker', (files: Array<{ name: string; size: number; type: string; hash: string }>) =>
-      pickerRecords(stored, files, 'Kitchen', ids(), { stored: storedHashes, of: (f) => f.hash })],
+      pickerRecords(stored, files, 'Kitchen', ids(), { stored: storedHashes, storedIds, of: (f) => f.hash })],
   ])('%s: one content under two names is refused, one name of two contents is kept twice', (_label, intake) => {
     const result = intake([
       { name: 'renamed copy.pdf', size: 10, type: 'application/pdf', hash: 'H-bill' },
@@ -118,6 +119,8 @@ describe('the content rule', () => {
       { name: 'scan again.pdf', size: 7, type: 'application/pdf', hash: 'H-scan' },
     ]);
     expect(result.duplicates).toEqual(['renamed copy.pdf', 'scan again.pdf']);
+    // Each is named with the file it equals: the stored one, or the one taken in just before.
+    expect(result.sameAs).toEqual(['Bill.pdf', 'scan.pdf']);
     expect(result.records.map((r) => r.name)).toEqual(['Bill.pdf', 'Bill (2).pdf', 'scan.pdf']);
     expect(result.added.map((a) => a.name)).toEqual(['Bill (2).pdf', undefined]);
   });
@@ -132,12 +135,23 @@ describe('the content rule', () => {
         { id: 'd', name: 'again.pdf', size: 10 },
       ],
       'INR',
-      { stored: storedHashes, of: (entry) => byId[String(entry.id)] ?? null },
+      { stored: storedHashes, storedIds, of: (entry) => byId[String(entry.id)] ?? null },
     );
     expect(result.duplicates).toEqual(['other.pdf', 'again.pdf']);
+    expect(result.sameAs).toEqual(['Bill.pdf', ' bill (2).PDF ']);
     expect(result.records.map((r) => [r.id, r.name])).toEqual([
       ['a', 'Bill.pdf'],
       ['c', ' bill (2).PDF '],
     ]);
+  });
+});
+
+describe('the duplicate notice', () => {
+  it.each([
+    ['copy of contract.pdf', 'contract.pdf', '"copy of contract.pdf" is the same file as "contract.pdf" in AMCs'],
+    ['contract.pdf', 'contract.pdf', '"contract.pdf" already exists in AMCs'],
+    ['contract.pdf', null, '"contract.pdf" already exists in AMCs'],
+  ])('%j refused as the same as %j', (name, sameAs, text) => {
+    expect(duplicateNotice(name, sameAs, 'AMCs')).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
-import type { ContentHashes } from '../storage/contentHash';
-import { ContentWalk } from '../storage/sameContent';
+import { type ContentHashes, storedFilesOf } from '../storage/contentHash';
+import { ContentWalk, type SameFile } from '../storage/sameContent';
 import { type DocumentRecord, MISCELLANEOUS } from './records';
 
 // The three ways a file becomes a record. They differ on purpose in their
@@ -10,6 +10,30 @@ export interface IntakeResult {
   records: DocumentRecord[];
   /** Names of the skipped duplicates, in order; the last one is shown. */
   duplicates: string[];
+  /** For each of `duplicates`, the name of the file on the list with the same content, when that is what matched. */
+  sameAs: Array<string | null>;
+}
+
+/**
+ * The notice for a refused file. A file refused for its content names the
+ * file it equals, since its own name may be nowhere on the list; a file
+ * refused for its name (or one whose twin has that very name) is on the list
+ * as it says.
+ */
+export function duplicateNotice(fileName: string, sameAs: string | null, where: string): string {
+  if (sameAs !== null && sameAs !== fileName) return `"${fileName}" is the same file as "${sameAs}" in ${where}`;
+  return `"${fileName}" already exists in ${where}`;
+}
+
+/** The stored file of each content, named by the record that holds it. */
+function namedFiles(records: readonly DocumentRecord[], hashes: Pick<ContentHashes<never>, 'storedIds'> | undefined): Map<string, SameFile> {
+  if (!hashes?.storedIds || hashes.storedIds.size === 0) return new Map();
+  const names = new Map<string, string>();
+  for (const r of records) if (typeof r.id === 'string' && typeof r.name === 'string' && !names.has(r.id)) names.set(r.id, r.name);
+  return storedFilesOf(hashes, (id) => {
+    const name = names.get(id);
+    return name === undefined ? null : { name };
+  });
 }
 
 function unsureKeys(records: readonly DocumentRecord[], unknown: ReadonlySet<string> | undefined, key: (r: DocumentRecord) => string): string[] {
@@ -37,9 +61,11 @@ export function handOffRecords(
     hashes?.stored ?? [],
     records.map((r) => looseKey(r.name, r.size)),
     unsureKeys(records, hashes?.unknown, (r) => looseKey(r.name, r.size)),
+    namedFiles(records, hashes),
   );
   const next = [...records];
   const duplicates: string[] = [];
+  const sameAs: Array<string | null> = [];
   for (const raw of entries) {
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) continue;
     const entry = raw as Record<string, unknown>;
@@ -49,6 +75,7 @@ export function handOffRecords(
     const decision = walk.decide(name, hashes?.of(entry) ?? null, (n) => looseKey(n, entry.size));
     if (decision.kind === 'duplicate') {
       duplicates.push(name);
+      sameAs.push(decision.same?.name ?? null);
       continue;
     }
     next.push({
@@ -65,7 +92,7 @@ export function handOffRecords(
       conversion_date: null,
     });
   }
-  return { records: next, duplicates };
+  return { records: next, duplicates, sameAs };
 }
 
 export interface IncomingFile {
@@ -108,14 +135,17 @@ function appendNewFiles<F extends IncomingFile>(
     hashes?.stored ?? [],
     records.map((r) => exactKey(r.name, r.size)),
     unsureKeys(records, hashes?.unknown, (r) => exactKey(r.name, r.size)),
+    namedFiles(records, hashes),
   );
   const next = [...records];
   const duplicates: string[] = [];
+  const sameAs: Array<string | null> = [];
   const added: NewFile<F>[] = [];
   for (const file of files) {
     const decision = walk.decide(file.name, hashes?.of(file) ?? null, (n) => exactKey(n, file.size));
     if (decision.kind === 'duplicate') {
       duplicates.push(file.name);
+      sameAs.push(decision.same?.name ?? null);
       continue;
     }
     const name = decision.name;
@@ -123,7 +153,7 @@ function appendNewFiles<F extends IncomingFile>(
     added.push(name === file.name ? { id, file } : { id, file, name });
     next.push(build(id, file, name));
   }
-  return { records: next, duplicates, added };
+  return { records: next, duplicates, sameAs, added };
 }
 
 /** Files dropped on the card; gives the records and the files to store under their new ids. */

@@ -24,6 +24,9 @@ describe('amount text', () => {
     [0, 'INR', '₹0.00'],
     [1234.5, 'USD', '$1,234.50'],
     ['₹ 1,000', undefined, '₹1,000.00'],
+    ['1,500', 'INR', '₹1,500.00'],
+    [' $ 12,34,567.5 ', 'USD', '$12,34,567.50'],
+    ['', 'INR', 'N/A'],
     [null, 'INR', 'N/A'],
     [undefined, 'INR', 'N/A'],
     ['abc', 'INR', 'N/A'],
@@ -63,6 +66,14 @@ describe('send links', () => {
       '',
       '_Sent via Karvento_',
     ]);
+  });
+
+  it('an amount stored as text is sent as its number; a stored number is the record\'s own', () => {
+    const body = (stored: unknown, shown: DocumentRecord = { ...record, amount_original: null }) =>
+      decodeURIComponent(sendLinks(amcMember, shown, 'a@b.c', '', stored).mail!.split('&body=')[1]!);
+    expect(body('1,500')).toContain('\nAmount: ₹1,500.00\n');
+    expect(body('not a number')).toContain('\nAmount: N/A\n');
+    expect(body(150000, record)).toContain('\nAmount: ₹1,50,000.00\n');
   });
 
   it('empty fields open nothing', () => {

@@ -28,9 +28,22 @@ export interface SendLinks {
   whatsapp: string | null;
 }
 
-/** The links a send opens: the mail link when an address is given, the click-to-chat link when a number is. */
-export function sendLinks(member: CategoryMember, record: DocumentRecord, email: string, whatsapp: string): SendLinks {
-  const lines = member.shareLines(record, amountText(record.amount_original, record.currency_original));
+/**
+ * The links a send opens: the mail link when an address is given, the
+ * click-to-chat link when a number is. `storedAmount` is `amount_original` as
+ * stored: an amount kept as text ("1,500", from a restore or an older
+ * version) reads as missing on the record the page shows, but is sent as the
+ * number it spells.
+ */
+export function sendLinks(
+  member: CategoryMember,
+  record: DocumentRecord,
+  email: string,
+  whatsapp: string,
+  storedAmount: unknown = record.amount_original,
+): SendLinks {
+  const amount = typeof storedAmount === 'string' ? storedAmount : record.amount_original;
+  const lines = member.shareLines(record, amountText(amount, record.currency_original));
   const address = email.trim();
   const mail = address === '' ? null : buildMailLink(address, member.sendSubject(record.name), lines.email.join('\n'));
   let chat: string | null = null;

@@ -6,6 +6,7 @@ import { compareContents, comparedItems, type ContentHashes, readStoredBlobs, re
 import { getCurrentUser } from '../storage/currentUser';
 import { safeUUID } from '../storage/ids';
 import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
+import { splitEmptyFiles } from '../ui/emptyFiles';
 import { toast } from '../ui/toastStore';
 import { dropRecords, handOffRecords, type IncomingFile, type IntakeResult, type NewFile, pickerRecords } from './intake';
 import type { CategoryMember } from './members/types';
@@ -17,7 +18,10 @@ interface IntakeDeps {
   saveAlways: (edit: RecordsEdit) => WriteOutcome;
   display: () => string;
   openSection: () => string;
-  showDuplicate: (fileName: string) => void;
+  /** `sameAs`: the name of the file on the list with the same content, when known. */
+  showDuplicate: (fileName: string, sameAs: string | null) => void;
+  /** A file with no content was refused. */
+  showEmpty: (fileName: string) => void;
 }
 
 /**
@@ -71,7 +75,7 @@ function saveIntake<R extends IntakeResult>(saveAlways: IntakeDeps['saveAlways']
  * dropped on the card and files chosen with the picker. A file's content is
  * stored only once its record is, so a refused save leaves no content behind.
  */
-export function useCategoryIntake({ member, saveAlways, display, openSection, showDuplicate }: IntakeDeps) {
+export function useCategoryIntake({ member, saveAlways, display, openSection, showDuplicate, showEmpty }: IntakeDeps) {
   // One intake at a time: each compares with the list as the one before left it.
   const queue = useRef<Promise<void>>(Promise.resolve());
   const alive = useRef(true);
@@ -110,7 +114,7 @@ export function useCategoryIntake({ member, saveAlways, display, openSection, sh
       // The PendingDrop goes only once its records are stored: a refused save
       // leaves it for the next visit instead of losing the files' records.
       if (saved) clearPendingDrop();
-      for (const name of result?.duplicates ?? []) showDuplicate(name);
+      result?.duplicates.forEach((name, i) => showDuplicate(name, result?.sameAs[i] ?? null));
     });
   }, [member, saveAlways, display, showDuplicate, enqueue]);
 
@@ -122,7 +126,9 @@ export function useCategoryIntake({ member, saveAlways, display, openSection, sh
   }, [member, takeHandOff]);
 
   const dropFiles = useCallback(
-    (files: readonly File[]): void => {
+    (chosen: readonly File[]): void => {
+      const { kept: files, empty } = splitEmptyFiles(chosen);
+      for (const file of empty) showEmpty(file.name);
       if (files.length === 0) return;
       enqueue(async () => {
         const content = await compareFiles(files, member.key);
@@ -142,25 +148,28 @@ export function useCategoryIntake({ member, saveAlways, display, openSection, sh
           ),
         );
         if (saved && result) storeFiles(result.added, content?.prints ?? new Map());
-        for (const name of result?.duplicates ?? []) showDuplicate(name);
+        result?.duplicates.forEach((name, i) => showDuplicate(name, result?.sameAs[i] ?? null));
       });
     },
-    [member, saveAlways, display, openSection, showDuplicate, enqueue],
+    [member, saveAlways, display, openSection, showDuplicate, showEmpty, enqueue],
   );
 
   /** The picker intake shared by all members: exact duplicate rule, the smaller record. */
   const pickFiles = useCallback(
-    (files: readonly File[]): void => {
-      if (!getCurrentUser() || files.length === 0) return;
+    (chosen: readonly File[]): void => {
+      if (!getCurrentUser()) return;
+      const { kept: files, empty } = splitEmptyFiles(chosen);
+      for (const file of empty) showEmpty(file.name);
+      if (files.length === 0) return;
       enqueue(async () => {
         const content = await compareFiles(files, member.key);
         if (!alive.current) return;
         const { result, saved } = saveIntake(saveAlways, (records) => pickerRecords(records, files, openSection(), safeUUID, content?.hashes));
         if (saved && result) storeFiles(result.added, content?.prints ?? new Map());
-        for (const name of result?.duplicates ?? []) showDuplicate(name);
+        result?.duplicates.forEach((name, i) => showDuplicate(name, result?.sameAs[i] ?? null));
       });
     },
-    [member, saveAlways, openSection, showDuplicate, enqueue],
+    [member, saveAlways, openSection, showDuplicate, showEmpty, enqueue],
   );
 
   return { dropFiles, pickFiles };

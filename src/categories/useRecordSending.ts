@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { getCategoryList } from '../documents';
 import { downloadStoredFile } from '../ui/storedFiles';
 import type { CategoryMember } from './members/types';
 import type { DocumentRecord } from './records';
@@ -12,7 +13,8 @@ export function useRecordSending(member: CategoryMember, currentRecord: (id: str
 
   const send = useCallback(
     (target: DocumentRecord, email: string, whatsapp: string): void => {
-      openSendLinks(sendLinks(member, currentRecord(target.id) ?? target, email, whatsapp));
+      const stored = getCategoryList(member.key).objects.find((o) => o.id === target.id);
+      openSendLinks(sendLinks(member, currentRecord(target.id) ?? target, email, whatsapp, stored?.amount_original));
     },
     [member, currentRecord],
   );

@@ -65,9 +65,14 @@ describe('monthly buckets', () => {
     // currency, 500 → 5.56 and 200 → 2.22: each rounded before summing.
     expect(last(chart(documents, { expenses, currency: 'USD' }))).toBeCloseTo(18.98, 9);
     expect(last(chart(documents, { expenses, currency: 'USD', category: 'expenses' }))).toBeCloseTo(7.78, 9);
-    // In rupees they count as they are, with or without a rate cache; elsewhere, like documents, not without one.
+    // In rupees they count as they are, with or without a rate cache; elsewhere, until a
+    // screen has stored rates, the fallback table converts them (documents still count 0).
     expect(last(chart({}, { expenses, cache: { present: false } }))).toBe(700);
-    expect(last(chart({}, { expenses, currency: 'EUR', cache: { present: false } }))).toBe(0);
+    // 500 → 5.09 and 200 → 2.04 EUR at 98.2 rupees a euro.
+    expect(last(chart(documents, { expenses, currency: 'EUR', cache: { present: false } }))).toBeCloseTo(7.13, 9);
+    expect(last(chart({}, { expenses, currency: 'GBP', cache: { present: true, rates: null } }))).toBeCloseTo(6.17, 9);
+    // A currency the fallback table does not know cannot be converted.
+    expect(last(chart({}, { expenses, currency: 'JPY', cache: { present: false } }))).toBe(0);
     expect(last(chart(documents, { expenses, category: 'expenses', expenseType: 'Food' }))).toBe(500);
     expect(last(chart(documents, { expenses, category: 'expenses' }))).toBe(700);
     expect(last(chart(documents, { expenses, category: 'amc', expenseType: 'Food' }))).toBe(1000);

@@ -1,7 +1,7 @@
 import { categoriesIn } from '../documents';
 import { roundTo } from '../categories';
 import { type ChartRates, readChartRates } from '../services/rateLoaders';
-import type { RateTable } from '../services/rates';
+import { FALLBACK_RATES, type RateTable } from '../services/rates';
 import { asRecord, type DashboardLists, type DocumentListKey, nonEmptyText, readDashboardLists } from './dashboardLists';
 import { instantOf } from './dates';
 import { displayCurrency } from './stats';
@@ -58,12 +58,15 @@ export function chartDocumentAmount(record: Record<string, unknown>, cache: Char
  * stored currency (as the statistics take them). In rupees it counts as it
  * is; in another display currency it is converted from INR with the cache's
  * rates like a document's amount, so that every month is in one currency.
+ * Until a screen has stored rates (a new device, or a cache without them)
+ * the fixed fallback table converts them, as the statistics do: an expense
+ * is money spent, and dropping it to 0 for want of a rate drew a false month.
  */
 export function chartExpenseAmount(amount: number, cache: ChartRates, currency: string): number {
   if (currency === 'INR') return amount;
-  if (!cache.present || cache.rates === null) return 0;
-  const from = usableRate(cache.rates, 'INR');
-  const to = usableRate(cache.rates, currency);
+  const rates: RateTable = cache.present && cache.rates !== null ? cache.rates : FALLBACK_RATES;
+  const from = usableRate(rates, 'INR');
+  const to = usableRate(rates, currency);
   if (from === null || to === null) return 0;
   const converted = roundTo((amount * from) / to, 2);
   return Number.isFinite(converted) ? converted : 0;

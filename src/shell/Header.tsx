@@ -1,4 +1,4 @@
-import { Menu, X } from 'lucide-react';
+import { Download, Menu, X } from 'lucide-react';
 import { SearchSlot } from '../search/SearchSlot';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
 import { HEADER_GRADIENTS, headerGradientOfDay } from './headerGradient';
@@ -39,10 +39,13 @@ export function Header({ canInstall, install, menuOpen, onToggleMenu }: Props) {
           <button
             type="button"
             onClick={() => void onInstall()}
-            // Dark text on white: readable on every gradient of the day.
-            className="rounded-md bg-white px-3 py-1.5 text-sm font-semibold text-indigo-800 hover:bg-indigo-50"
+            title="Install App"
+            // Dark text on white: readable on every gradient of the day. On a phone
+            // the offer is an icon, so that the search field keeps its room.
+            className="flex items-center rounded-md bg-white px-2 py-1.5 text-sm font-semibold text-indigo-800 hover:bg-indigo-50 sm:px-3"
           >
-            Install App
+            <Download aria-hidden className="h-4 w-4 sm:hidden" />
+            <span className="max-sm:sr-only">Install App</span>
           </button>
         ) : null}
         <button

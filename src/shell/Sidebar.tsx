@@ -1,12 +1,18 @@
 import { X } from 'lucide-react';
-import { type DragEvent, useState } from 'react';
+import { type DragEvent, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Link } from '../ui/Link';
+import { whenShownAndIdle } from '../ui/whenIdle';
 import { facade } from '../services/facade';
 import { closeApp } from './closeApp';
 import { ACCOUNT_ICON, SIDEBAR_ITEMS, type SidebarItem } from './navItems';
 
 const MAKER_SITE = 'https://karvento.app';
+
+// The drop's code (storing, hashing) is fetched once the page is idle after
+// the first paint, so that a first drop does not wait for it.
+const loadDropCode = () => import('./sidebarDrop');
+const loadHashing = () => import('../storage/contentHash');
 
 function hasFiles(event: DragEvent): boolean {
   return Array.from(event.dataTransfer?.types ?? []).includes('Files');
@@ -16,6 +22,7 @@ export function Sidebar() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const [highlighted, setHighlighted] = useState<string | null>(null);
+  useEffect(() => whenShownAndIdle(() => void Promise.all([loadDropCode(), loadHashing()]).catch(() => undefined)), []);
 
   const dropOn = (item: SidebarItem) => (event: DragEvent<HTMLAnchorElement>) => {
     setHighlighted(null);
@@ -25,8 +32,7 @@ export function Sidebar() {
     if (!item.dropCategory) return;
     const files = Array.from(event.dataTransfer?.files ?? []);
     const category = item.dropCategory;
-    // The drop's code (storing, hashing) is fetched with the first drop.
-    void import('./sidebarDrop')
+    void loadDropCode()
       .then((m) => m.handleSidebarDrop(files, category, item.path, pathname, (p) => void navigate(p), facade.integrations.Core.UploadFile))
       .catch((error: unknown) => console.error('[Tessaro] The dropped files could not be taken in', error));
   };

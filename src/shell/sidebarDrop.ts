@@ -4,6 +4,7 @@ import { putFile as storePut } from '../storage/blobStore';
 import { safeUUID } from '../storage/ids';
 import { type DroppedFile, writePendingDrop } from '../storage/pendingDrop';
 import { showMessage } from '../ui/appDialogs';
+import { emptyFileText, splitEmptyFiles } from '../ui/emptyFiles';
 
 export const DROP_FAILED_TEXT = 'Failed to upload files. Please try again.';
 
@@ -51,16 +52,19 @@ export async function storeDroppedFiles(
  * navigation; what was stored stays.
  */
 export async function handleSidebarDrop(
-  files: readonly File[],
+  dropped: readonly File[],
   category: string,
   path: string,
   currentPath: string,
   navigate: (path: string) => void,
   facadeUpload: DropDeps['upload'],
 ): Promise<void> {
+  // Empty files are refused before anything is stored; the others go on.
+  const { kept: files, empty } = splitEmptyFiles(dropped);
+  const told = Promise.all(empty.map((file) => showMessage(emptyFileText(file.name))));
   if (files.length === 0) return;
   try {
-    const dropped = await storeDroppedFiles(files, category, {
+    const stored = await storeDroppedFiles(files, category, {
       putFile: (id, file) => storePut(id, file),
       upload: facadeUpload,
       newId: safeUUID,
@@ -69,10 +73,14 @@ export async function handleSidebarDrop(
         void import('../storage/contentHash').then((m) => m.rememberContent(id, file)).catch(() => undefined);
       },
     });
-    writePendingDrop(dropped, category);
+    writePendingDrop(stored, category);
     const samePath = currentPath.toLowerCase() === path.toLowerCase();
     navigate(path);
-    if (samePath) window.location.reload();
+    // A reload would take the messages about empty files away unread.
+    if (samePath) {
+      await told;
+      window.location.reload();
+    }
   } catch (error) {
     console.error('Error uploading files:', error);
     void showMessage(DROP_FAILED_TEXT);

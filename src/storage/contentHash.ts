@@ -208,6 +208,8 @@ export interface ContentComparison {
   /** Equal keys mean equal contents; null where a content could not be read. */
   incoming: Array<string | null>;
   stored: string[];
+  /** The id of each key of `stored`, in its order. */
+  storedIds?: string[];
   /** Stored ids whose content could not be read (missing files): nothing can be said of them. */
   unknown: string[];
   /** What was learnt of each incoming content, to keep beside it once stored. */
@@ -221,6 +223,8 @@ export interface ContentComparison {
  */
 export interface ContentHashes<T> {
   stored: Iterable<string>;
+  /** The id of a stored file of each content key (the first one compared). */
+  storedIds?: ReadonlyMap<string, string>;
   of: (item: T) => string | null;
   /** Ids of records whose file could not be read: a name of theirs is refused by the name rule. */
   unknown?: ReadonlySet<string>;
@@ -237,7 +241,22 @@ export function comparedItems<T>(
     keys.set(item, compared.incoming[i] ?? null);
     prints.set(item, compared.entries[i] ?? null);
   });
-  return { hashes: { stored: compared.stored, of: (item) => keys.get(item) ?? null, unknown: new Set(compared.unknown) }, prints };
+  const storedIds = new Map<string, string>();
+  compared.stored.forEach((key, i) => {
+    const id = compared.storedIds?.[i];
+    if (id !== undefined && !storedIds.has(key)) storedIds.set(key, id);
+  });
+  return { hashes: { stored: compared.stored, storedIds, of: (item) => keys.get(item) ?? null, unknown: new Set(compared.unknown) }, prints };
+}
+
+/** The stored file of each content key, named through `fileOf` (null for an id it does not know). */
+export function storedFilesOf<S>(hashes: Pick<ContentHashes<never>, 'storedIds'> | undefined, fileOf: (id: string) => S | null): Map<string, S> {
+  const files = new Map<string, S>();
+  for (const [key, id] of hashes?.storedIds ?? []) {
+    const file = fileOf(id);
+    if (file !== null) files.set(key, file);
+  }
+  return files;
 }
 
 const keyOf = (entry: HashEntry): string =>
@@ -369,7 +388,7 @@ export async function compareContents(incoming: readonly Blob[], storedIds: read
     const sharedSize = (sizeCount.get(blob.size) ?? 0) > 1 || storedSizes.has(blob.size);
     return sharedSize ? null : `only:${i}:${blob.size}`;
   });
-  return { incoming: keys, stored: [...stored.values()].map(keyOf), unknown: [...unreadable], entries };
+  return { incoming: keys, stored: [...stored.values()].map(keyOf), storedIds: [...stored.keys()], unknown: [...unreadable], entries };
 }
 
 // Files taken in get their whole-content SHA-256 one at a time once the page

@@ -22,11 +22,11 @@ describe('the content walk', () => {
   const exact = (size: number) => (name: string) => `${name}__${size}`;
 
   it('refuses a stored content under any name and renames a known name of another content', () => {
-    const walk = new ContentWalk(['aaa'], ['invoice.pdf__10']);
-    expect(walk.decide('other name.pdf', 'aaa', exact(10))).toEqual({ kind: 'duplicate' });
+    const walk = new ContentWalk(['aaa'], ['invoice.pdf__10'], [], new Map([['aaa', { name: 'invoice.pdf', where: 'AMCs' }]]));
+    expect(walk.decide('other name.pdf', 'aaa', exact(10))).toEqual({ kind: 'duplicate', same: { name: 'invoice.pdf', where: 'AMCs' } });
     expect(walk.decide('invoice.pdf', 'bbb', exact(10))).toEqual({ kind: 'take', name: 'invoice (2).pdf', renamed: true });
-    // The new content and the new name are now on the list too.
-    expect(walk.decide('copy.pdf', 'bbb', exact(10))).toEqual({ kind: 'duplicate' });
+    // The new content and the new name are now on the list too; its twin is named as it was taken in.
+    expect(walk.decide('copy.pdf', 'bbb', exact(10))).toEqual({ kind: 'duplicate', same: { name: 'invoice (2).pdf' } });
     expect(walk.decide('invoice.pdf', 'ccc', exact(10))).toEqual({ kind: 'take', name: 'invoice (3).pdf', renamed: true });
   });
 
@@ -37,13 +37,13 @@ describe('the content walk', () => {
 
   it('refuses a known name whose stored content cannot be read: it may be the same file', () => {
     const walk = new ContentWalk([], ['invoice.pdf__10', 'other.pdf__10'], ['invoice.pdf__10']);
-    expect(walk.decide('invoice.pdf', 'eee', exact(10))).toEqual({ kind: 'duplicate' });
+    expect(walk.decide('invoice.pdf', 'eee', exact(10))).toEqual({ kind: 'duplicate', same: null });
     expect(walk.decide('other.pdf', 'eee', exact(10))).toEqual({ kind: 'take', name: 'other (2).pdf', renamed: true });
   });
 
   it('falls back to the name rule when the content could not be read', () => {
     const walk = new ContentWalk([], ['invoice.pdf__10']);
-    expect(walk.decide('invoice.pdf', null, exact(10))).toEqual({ kind: 'duplicate' });
+    expect(walk.decide('invoice.pdf', null, exact(10))).toEqual({ kind: 'duplicate', same: null });
     expect(walk.decide('new.pdf', null, exact(10))).toEqual({ kind: 'take', name: 'new.pdf', renamed: false });
   });
 });

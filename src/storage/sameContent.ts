@@ -21,11 +21,21 @@ export function freeName(name: string, taken: (candidate: string) => boolean): s
   }
 }
 
+/** The stored file (or earlier file of the same intake) a refused content equals. */
+export interface SameFile {
+  name: string;
+  /** Where it is kept (a list's name); absent for a file of the same intake. */
+  where?: string;
+}
+
 export type ContentDecision =
   /** Taken in, under this name (the file's own, or a free one). */
   | { kind: 'take'; name: string; renamed: boolean }
-  /** Refused with the intake's duplicate notice. */
-  | { kind: 'duplicate' };
+  /**
+   * Refused with the intake's duplicate notice. `same` is the file of equal
+   * content, when the content was what matched and that file is known.
+   */
+  | { kind: 'duplicate'; same: SameFile | null };
 
 /**
  * One intake's walk over its files. It starts from the list's stored contents
@@ -40,28 +50,39 @@ export class ContentWalk {
   private readonly hashes: Set<string>;
   private readonly keys: Set<string>;
   private readonly unsure: Set<string>;
+  private readonly names: Map<string, SameFile>;
 
   /**
    * `unsureKeys` are the name keys of stored records whose content is not
    * known (their file is missing or unreadable): a file of such a name cannot
    * be told apart from them, so the name rule refuses it as before.
    */
-  constructor(existingHashes: Iterable<string>, existingKeys: Iterable<string>, unsureKeys: Iterable<string> = []) {
+  constructor(
+    existingHashes: Iterable<string>,
+    existingKeys: Iterable<string>,
+    unsureKeys: Iterable<string> = [],
+    /** The stored file of each content, by its hash, for the duplicate notice. */
+    storedFiles: ReadonlyMap<string, SameFile> = new Map(),
+  ) {
     this.hashes = new Set(existingHashes);
     this.keys = new Set(existingKeys);
     this.unsure = new Set(unsureKeys);
+    this.names = new Map(storedFiles);
   }
 
   decide(name: string, hash: string | null, keyOf: (name: string) => string): ContentDecision {
-    if (hash !== null && this.hashes.has(hash)) return { kind: 'duplicate' };
+    if (hash !== null && this.hashes.has(hash)) return { kind: 'duplicate', same: this.names.get(hash) ?? null };
     const key = keyOf(name);
     let finalName = name;
     if (this.keys.has(key)) {
-      if (hash === null || this.unsure.has(key)) return { kind: 'duplicate' };
+      if (hash === null || this.unsure.has(key)) return { kind: 'duplicate', same: null };
       finalName = freeName(name, (candidate) => this.keys.has(keyOf(candidate)));
     }
     this.keys.add(keyOf(finalName));
-    if (hash !== null) this.hashes.add(hash);
+    if (hash !== null) {
+      this.hashes.add(hash);
+      if (!this.names.has(hash)) this.names.set(hash, { name: finalName });
+    }
     return { kind: 'take', name: finalName, renamed: finalName !== name };
   }
 }

@@ -25,7 +25,7 @@ export interface CategoryMember {
   /** The card head reads "{open section} {cardNoun} ({n})". */
   cardNoun: string;
   emptyText: string;
-  /** The duplicate notice reads "\"{file}\" already exists in {duplicateWhere}". */
+  /** The duplicate notice reads "\"{file}\" already exists in {duplicateWhere}" (or names the file of the same content). */
   duplicateWhere: string;
   sendSubject: (name: string) => string;
   shareLines: (record: DocumentRecord, amountText: string) => ShareLines;
