@@ -1,5 +1,7 @@
 import { askConfirm, showMessage } from '../ui/appDialogs';
 import {
+  BackupFileError,
+  type BackupFileProblem,
   buildBackup,
   DatabaseBlockedError,
   DialogCancelledError,
@@ -11,7 +13,8 @@ import {
 import { stopSyncingBeforeRestore } from '../sync';
 import { getDeviceId } from '../storage/identity';
 import { noteBackupMade } from '../storage/lastBackup';
-import { scaleBytes } from './storageReport';
+import { parseStoredList } from '../documents';
+import { countRecords, recordCountsText, scaleBytes } from './storageReport';
 
 export type BackupActivity =
   | { phase: 'saving'; done: number; total: number }
@@ -38,6 +41,25 @@ export const RESTORE_CONFIRM = 'This will overwrite all local data on this devic
 export const RESTORE_COMPLETE = 'Restore complete. Reloading app...';
 export const RESTORE_FAILED = 'Restore failed';
 export const OTHER_TABS = "Close the app's other tabs and try again";
+
+/** Why a file was refused, as the failure message's second half. */
+export const RESTORE_PROBLEMS: Readonly<Record<BackupFileProblem, string>> = {
+  'not-a-backup': 'the file is not a Karvento backup',
+  'cut-off': 'the file is cut off',
+  damaged: 'the file is damaged',
+  'unknown-store': 'the file holds data this version of the app does not know; update the app and try again',
+  'no-room': 'there is not enough room on this device',
+  'entries-too-large': "the file's records do not fit this device's storage",
+};
+
+/** "Restore failed", with the reason where it is known. */
+export function restoreFailedText(error: unknown): string {
+  if (error instanceof DatabaseBlockedError) return OTHER_TABS;
+  if (error instanceof BackupFileError) return `${RESTORE_FAILED}: ${RESTORE_PROBLEMS[error.problem]}`;
+  if (error instanceof DOMException && error.name === 'QuotaExceededError') return `${RESTORE_FAILED}: ${RESTORE_PROBLEMS['no-room']}`;
+  if (error instanceof DOMException && error.name === 'NotReadableError') return `${RESTORE_FAILED}: the file could not be read`;
+  return RESTORE_FAILED;
+}
 
 // Every message and question of backup and restore goes through these two.
 function tell(message: string): Promise<void> {
@@ -71,7 +93,8 @@ export function summaryText(summary: BackupSummary): string {
   const device = summary.deviceId ? `device ${summary.deviceId.length > 64 ? `${summary.deviceId.slice(0, 64)}…` : summary.deviceId}` : 'an unknown device';
   return (
     `This backup was made ${made} by ${device}.\n` +
-    `It holds ${plural(summary.records, 'record')} and ${plural(summary.files, 'file')} (${formatBytes(summary.fileBytes)}).`
+    `It holds ${recordCountsText(countRecords(summary.lists.map(([category, text]) => [category, parseStoredList(category, text)] as const)))}` +
+    ` and ${plural(summary.files, 'stored file')} (${formatBytes(summary.fileBytes)}).`
   );
 }
 
@@ -123,7 +146,7 @@ export async function runRestore(
       return;
     }
     console.error('[RESTORE] Restore failed', error);
-    void tell(error instanceof DatabaseBlockedError ? OTHER_TABS : RESTORE_FAILED);
+    void tell(restoreFailedText(error));
     return;
   }
   await tell(RESTORE_COMPLETE);

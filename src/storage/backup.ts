@@ -17,7 +17,7 @@ import { isDeviceOnlyKey } from './keys';
 import { kvEntries } from './kv';
 
 export type { BackupProgress } from './backupStream';
-export type { BackupSummary, RestoreOutcome } from './backupRestore';
+export type { BackupFileProblem, BackupSummary, RestoreOutcome } from './backupRestore';
 export { BackupFileError, discardStaleStaging, hasUnfinishedRestore, recoverInterruptedRestore, restoreBackupFile } from './backupRestore';
 export { DatabaseBlockedError } from './backupDb';
 

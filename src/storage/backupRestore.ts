@@ -2,7 +2,8 @@ import type { IDBPDatabase } from 'idb';
 import { Base64PieceDecoder, decodeBase64, isBase64 } from './base64';
 import { backedUpStores, openCurrentDatabase, openDatabaseUpToDate } from './backupDb';
 import { JsonStreamReader, STREAMED_STRING, type JsonPath } from './jsonStream';
-import { FILES_STORE, isDeviceOnlyKey, METADATA_STORE, RESTORE_STAGING_STORE, RESTORE_UNFINISHED_KEY } from './keys';
+import { getCurrentUser } from './currentUser';
+import { FILES_STORE, isDeviceOnlyKey, KEY_PREFIX, LOCAL_USER_KEY, METADATA_STORE, RESTORE_STAGING_STORE, RESTORE_UNFINISHED_KEY } from './keys';
 import type { BackupProgress, EncodedBlob } from './backupStream';
 
 // A restore in two steps that cannot leave the device half restored:
@@ -19,8 +20,20 @@ import type { BackupProgress, EncodedBlob } from './backupStream';
 //    flag, and the next start puts the saved entries back before any screen
 //    reads them (the swap either committed whole or not at all).
 
+/**
+ * Why a file was refused, in terms the user can act on: not a backup at all,
+ * cut off before its end, damaged within, holding data this version does not
+ * know, or too large for this device.
+ */
+export type BackupFileProblem = 'not-a-backup' | 'cut-off' | 'damaged' | 'unknown-store' | 'no-room' | 'entries-too-large';
+
 export class BackupFileError extends Error {
   override name = 'BackupFileError';
+  readonly problem: BackupFileProblem;
+  constructor(message: string, problem: BackupFileProblem = 'damaged') {
+    super(message);
+    this.problem = problem;
+  }
 }
 
 /** What a checked file holds, for the confirmation. */
@@ -29,8 +42,12 @@ export interface BackupSummary {
   deviceId: string | null;
   /** Key-value entries the restore writes. */
   entries: number;
-  /** Document records in the file's lists. */
-  records: number;
+  /**
+   * The lists of the user the device shows after the restore (the file's
+   * LocalUser, else this device's), as stored texts by their category part
+   * (`amc`, `expenses`, `todo`, ...), for counting them as the app reads them.
+   */
+  lists: Array<[string, string]>;
   /** Stored files, and the bytes of their contents. */
   files: number;
   fileBytes: number;
@@ -129,9 +146,9 @@ function hasValidKey(record: unknown, keyPath: string | string[] | null | undefi
 }
 
 function checkRoot(root: unknown): { timestamp: string | null; deviceId: string | null } {
-  if (!isPlainObject(root)) throw new BackupFileError('The backup is not a JSON object');
-  if (!isPlainObject(root.localStorage)) throw new BackupFileError('The backup has no key-value entries');
-  if (!isPlainObject(root.indexedDB)) throw new BackupFileError('The backup has no object database');
+  if (!isPlainObject(root)) throw new BackupFileError('The backup is not a JSON object', 'not-a-backup');
+  if (!isPlainObject(root.localStorage)) throw new BackupFileError('The backup has no key-value entries', 'not-a-backup');
+  if (!isPlainObject(root.indexedDB)) throw new BackupFileError('The backup has no object database', 'not-a-backup');
   for (const [name, value] of Object.entries(root.indexedDB)) {
     if (!Array.isArray(value)) throw new BackupFileError(`The store ${name} in the backup is not a list`);
   }
@@ -190,23 +207,27 @@ function withRestoreLock<T>(work: () => Promise<T>): Promise<T> {
   return locks.request(LOCK_NAME, () => work()) as Promise<T>;
 }
 
-/** Document records in a list's text: an array of records, or the older object of section arrays. */
-function recordsIn(text: string): number {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return 0;
+/** The lists the restored device shows: those of the file's LocalUser, or of this device's when the file has none. */
+function shownLists(entries: ReadonlyArray<readonly [string, string]>): Array<[string, string]> {
+  let userId = getCurrentUser()?.id;
+  const user = entries.find(([key]) => key === LOCAL_USER_KEY);
+  if (user) {
+    try {
+      const id = (JSON.parse(user[1]) as { id?: unknown } | null)?.id;
+      if (typeof id === 'string' && id !== '') userId = id;
+    } catch {
+      // an unreadable LocalUser is replaced at start-up; its lists are not shown
+    }
   }
-  const count = (list: unknown[]): number => list.filter(isPlainObject).length;
-  if (Array.isArray(parsed)) return count(parsed);
-  if (isPlainObject(parsed) && Object.values(parsed).every(Array.isArray)) {
-    return Object.values(parsed).reduce<number>((sum, list) => sum + count(list as unknown[]), 0);
+  if (typeof userId !== 'string' || userId === '') return [];
+  const suffix = `_files_${userId}`;
+  const lists: Array<[string, string]> = [];
+  for (const [key, value] of entries) {
+    if (!key.startsWith(KEY_PREFIX) || !key.endsWith(suffix) || key.length <= KEY_PREFIX.length + suffix.length) continue;
+    lists.push([key.slice(KEY_PREFIX.length, key.length - suffix.length), value]);
   }
-  return 0;
+  return lists;
 }
-
-const LIST_KEY = /^tessaro_.+_files_/;
 
 async function checkRoom(file: Blob): Promise<void> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
@@ -224,8 +245,22 @@ async function checkRoom(file: Blob): Promise<void> {
   if (needed > free) {
     const mib = (bytes: number): string => (bytes / (1 << 20)).toFixed(1);
     console.error(`[RESTORE] Not enough room on this device: the backup needs up to ${mib(needed)} MiB, ${mib(free)} MiB are free`);
-    throw new BackupFileError('Not enough room on this device for the backup');
+    throw new BackupFileError('Not enough room on this device for the backup', 'no-room');
   }
+}
+
+/**
+ * The reason a file the reader stopped on is refused: a text that is not
+ * UTF-8 or not JSON before any of a backup's members is no backup; a text
+ * that ends too early is cut off; any other fault is damage.
+ */
+function asFileProblem(error: unknown, looksLikeBackup: boolean): unknown {
+  const notText = error instanceof TypeError && /encoded data/i.test(error.message);
+  if (!(error instanceof SyntaxError) && !notText) return error;
+  const message = (error as Error).message;
+  if (!looksLikeBackup) return new BackupFileError(`The file is not a backup: ${message}`, 'not-a-backup');
+  if (error instanceof SyntaxError && /unexpected end of text/.test(message)) return new BackupFileError(`The file is cut off: ${message}`, 'cut-off');
+  return new BackupFileError(`The file is damaged: ${message}`, 'damaged');
 }
 
 /**
@@ -248,11 +283,13 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
 
   const entries: Array<[string, string]> = [];
   let entryChars = 0;
-  let records = 0;
   const stores: Array<[string, number]> = [];
   let files = 0;
   let fileBytes = 0;
   let pending: Array<[unknown, IDBValidKey]> = [];
+  // Whether the text has reached a backup's own members: a file that fails
+  // before is no backup at all, one that fails after is damaged or cut off.
+  let looksLikeBackup = false;
 
   // The decoded bytes of the content being read, gathered in one buffer and
   // turned into Blob parts of about 1 MiB, so that they leave the page's
@@ -305,11 +342,12 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
         unstage();
       },
       onOpen(path, kind) {
+        looksLikeBackup = true;
         if (isKvPath(path) && kind !== 'object') throw new BackupFileError('The key-value entries are not an object');
         if (isStorePath(path)) {
           const name = path[1];
           if (typeof name !== 'string') throw new BackupFileError('The object database in the backup is not an object');
-          if (!names.includes(name)) throw new BackupFileError(`The backup names a store this device does not have: ${name}`);
+          if (!names.includes(name)) throw new BackupFileError(`The backup names a store this device does not have: ${name}`, 'unknown-store');
           if (kind !== 'array') throw new BackupFileError(`The store ${name} in the backup is not a list`);
           stores.push([name, 0]);
         }
@@ -322,10 +360,9 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
           entryChars += name.length + value.length;
           if (entryChars > KV_LIMIT_CHARS) {
             console.error('[RESTORE] The key-value entries of the backup do not fit this device: more than', KV_LIMIT_CHARS, 'characters');
-            throw new BackupFileError('The key-value entries do not fit this device');
+            throw new BackupFileError('The key-value entries do not fit this device', 'entries-too-large');
           }
           entries.push([name, value]);
-          if (LIST_KEY.test(name)) records += recordsIn(value);
           return;
         }
         const current = stores[stores.length - 1] as [string, number];
@@ -356,27 +393,32 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
   );
 
   let told = -1;
-  const root = await streamText(file, reader, async () => {
-    if (pending.length > 0) {
-      const batch = pending;
-      pending = [];
-      const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
-      const done = tx.done;
-      try {
-        for (const [record, key] of batch) tx.store.put(record, key).catch(() => undefined);
-      } catch (error) {
-        done.catch(() => undefined);
-        tx.abort();
-        throw error;
+  let root: unknown;
+  try {
+    root = await streamText(file, reader, async () => {
+      if (pending.length > 0) {
+        const batch = pending;
+        pending = [];
+        const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
+        const done = tx.done;
+        try {
+          for (const [record, key] of batch) tx.store.put(record, key).catch(() => undefined);
+        } catch (error) {
+          done.catch(() => undefined);
+          tx.abort();
+          throw error;
+        }
+        await done;
+        await checkStaged(db, batch);
       }
-      await done;
-      await checkStaged(db, batch);
-    }
-    if (files !== told) {
-      told = files;
-      onProgress?.({ done: files, total: files });
-    }
-  });
+      if (files !== told) {
+        told = files;
+        onProgress?.({ done: files, total: files });
+      }
+    });
+  } catch (error) {
+    throw asFileProblem(error, looksLikeBackup);
+  }
   const header = checkRoot(root);
 
   // What the key-value store will hold: the file's entries and every entry it
@@ -392,9 +434,9 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
     console.error(
       `[RESTORE] The key-value entries of the backup do not fit this device: ${entryChars} characters from the file and ${keptChars} kept, more than ${KV_LIMIT_CHARS}`,
     );
-    throw new BackupFileError('The key-value entries do not fit this device');
+    throw new BackupFileError('The key-value entries do not fit this device', 'entries-too-large');
   }
-  return { summary: { ...header, entries: entries.length, records, files, fileBytes }, entries, stores };
+  return { summary: { ...header, entries: entries.length, lists: shownLists(entries), files, fileBytes }, entries, stores };
 }
 
 /**
@@ -416,11 +458,11 @@ async function checkStaged(db: IDBPDatabase, batch: ReadonlyArray<readonly [unkn
       await blob.slice(blob.size - 1).arrayBuffer();
     } catch (error) {
       console.error('[RESTORE] A stored file of the backup could not be kept on this device', error);
-      throw new Error('A stored file of the backup could not be kept on this device');
+      throw new BackupFileError('A stored file of the backup could not be kept on this device', 'no-room');
     }
     checked++;
   }
-  if (checked !== keys.length) throw new Error('A stored file of the backup could not be kept on this device');
+  if (checked !== keys.length) throw new BackupFileError('A stored file of the backup could not be kept on this device', 'no-room');
 }
 
 async function emptyStaging(db: IDBPDatabase): Promise<void> {
