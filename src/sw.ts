@@ -9,6 +9,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { DAILY_CHECK_TAG, NOTICE_TAG, runMirrorCheck } from './reminders/mirrorCheck';
 import { userFilesKey } from './storage/keys';
+import { serveStreamedDownloads } from './storage/backupDownloadWorker';
 
 // The few worker types used here (the project's types are the page's).
 interface ExtendableEvent extends Event {
@@ -32,7 +33,9 @@ interface WorkerScope {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
     openWindow(url: string): Promise<WindowClientLike | null>;
   };
+  location: { origin: string };
   skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (event: { data: unknown; ports: readonly MessagePort[] }) => void): void;
   addEventListener(type: 'periodicsync', listener: (event: PeriodicSyncEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
@@ -48,6 +51,8 @@ clientsClaim();
 // Written as `self.__WB_MANIFEST`: the build puts the list of files there.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// Before the navigation route: a backup download's address is opened like a page.
+serveStreamedDownloads(worker);
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 // The photo reader's files (engine, core, model) are large: kept on first use
 // rather than precached. Their list (files.json) is always asked afresh.

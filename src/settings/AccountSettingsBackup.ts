@@ -5,6 +5,7 @@ import {
   buildBackup,
   DatabaseBlockedError,
   DialogCancelledError,
+  DownloadCancelledError,
   openBackupFile,
   restoreBackupFile,
   saveBackupFile,
@@ -71,6 +72,22 @@ function ask(question: string): Promise<boolean> {
 
 const plural = (n: number, one: string, many: string = `${one}s`): string => `${n.toLocaleString('en-GB')} ${n === 1 ? one : many}`;
 
+/**
+ * What a backup handed to the browser as a download says: the app cannot
+ * know when the browser has finished writing it, so it never says "saved".
+ */
+export function downloadingText(name: string, bytes: number): string {
+  return `The backup is downloading as ${name} (${formatBytes(bytes)}); keep it when your browser has finished`;
+}
+
+/** A download's second line when some stored files could not be put in it. */
+export function leftOutText(unreadableFiles: number, withoutStores: boolean): string {
+  if (withoutStores) return 'It holds no stored files: they could not be read';
+  return `${plural(unreadableFiles, 'file')} could not be read and ${unreadableFiles === 1 ? 'is' : 'are'} not in it`;
+}
+
+export const DOWNLOAD_CANCELLED = 'The backup download was cancelled; no backup was made';
+
 /** The first line when some stored files were left out of a saved backup. */
 export function savedWithoutText(unreadableFiles: number, withoutStores: boolean): string {
   if (withoutStores) return 'Backup saved without the stored files, which could not be read';
@@ -105,11 +122,20 @@ export async function runBackup(onActivity: (activity: BackupActivity) => void):
     const saved = await saveBackupFile(backup, ({ done, total }) => onActivity({ phase: 'saving', done, total }));
     if (saved.written) noteBackupMade();
     if (!saved.written) void tell(NO_SAVE_DIALOG);
-    else if (saved.unreadableFiles > 0 || saved.withoutStores) void tell(`${savedWithoutText(saved.unreadableFiles, saved.withoutStores)}\n${BACKUP_WHERE}`);
+    else if (saved.download) {
+      const lines = [downloadingText(saved.download.name, saved.download.bytes)];
+      if (saved.unreadableFiles > 0 || saved.withoutStores) lines.push(leftOutText(saved.unreadableFiles, saved.withoutStores));
+      void tell([...lines, BACKUP_WHERE].join('\n'));
+    } else if (saved.unreadableFiles > 0 || saved.withoutStores) void tell(`${savedWithoutText(saved.unreadableFiles, saved.withoutStores)}\n${BACKUP_WHERE}`);
     else void tell(`${BACKUP_SAVED}\n${BACKUP_WHERE}`);
   } catch (error) {
     if (error instanceof DialogCancelledError) {
       console.log('[BACKUP] The save dialog was cancelled');
+      return;
+    }
+    if (error instanceof DownloadCancelledError) {
+      console.log('[BACKUP] The download was cancelled');
+      void tell(DOWNLOAD_CANCELLED);
       return;
     }
     console.error('[BACKUP] Backup failed', error);
