@@ -101,7 +101,7 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     await reloaded;
-    await expect.poll(() => alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on \d{1,2} \w+ \d{4} at \d\d:\d\d/, '1 record and 2 files (3.0 MB).')), 'Restore complete. Reloading app...']);
+    await expect.poll(() => alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on \d{1,2} \w+ \d{4} at \d\d:\d\d/, '1 document, 0 expenses, 0 tasks and 2 stored files (3.0 MB).')), 'Restore complete. Reloading app...']);
 
     const after = await kv(page);
     expect(after.tessaro_currency_device).toBe('EUR');
@@ -140,7 +140,7 @@ test.describe('backup and restore', () => {
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     await reloaded;
     await expect.poll(() => alerts).toEqual([
-      `${CONFIRM}\n\nThis backup was made on 1 January 2001 at ${await page.evaluate(() => new Date('2001-01-01T00:00:00.000Z').toLocaleTimeString('en-GB', { timeStyle: 'short' }))} by device tessaro-other-device.\nIt holds 1 record and 0 files (0 bytes).`,
+      `${CONFIRM}\n\nThis backup was made on 1 January 2001 at ${await page.evaluate(() => new Date('2001-01-01T00:00:00.000Z').toLocaleTimeString('en-GB', { timeStyle: 'short' }))} by device tessaro-other-device.\nIt holds 1 document, 0 expenses, 0 tasks and 0 stored files (0 bytes).`,
       'Restore complete. Reloading app...',
     ]);
     expect(await page.evaluate(() => localStorage.getItem('tessaro_device_id'))).toBe('tessaro-other-device');
@@ -160,26 +160,28 @@ test.describe('backup and restore', () => {
     const declined = await answerDialogs(page, false);
     await offerFile(page, JSON.stringify(good));
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
-    const asked = expect.stringMatching(confirmOf('at an unknown time', '0 records and 0 files (0 bytes).'));
+    const asked = expect.stringMatching(confirmOf('at an unknown time', '0 documents, 0 expenses, 0 tasks and 0 stored files (0 bytes).'));
     await expect.poll(() => declined).toEqual([asked]);
     await expect(page.getByRole('button', { name: 'Restore from Backup' })).toBeEnabled();
     await expect.poll(() => declined).toEqual([asked]);
     page.removeAllListeners('dialog');
 
     const alerts = await answerDialogs(page);
-    for (const text of [
-      JSON.stringify({ localStorage: { [`tessaro_amc_files_${userId}`]: '[]', tessaro_currency_device: 'INR' } }),
-      JSON.stringify({ ...good, indexedDB: { files: [], photos: [] } }),
-      JSON.stringify({ ...good, indexedDB: { files: [{ id: 'f', blob: { encoding: 'base64', type: 'image/png', data: '@@@@' } }] } }),
-      '{"localStorage": {"tessaro_currency_device": "INR"}, "indexedDB": {',
+    const damaged = 'Restore failed: the file is damaged';
+    for (const [text, said] of <Array<[string, string]>>[
+      ['Just some notes, not a backup.', 'Restore failed: the file is not a Karvento backup'],
+      [JSON.stringify({ localStorage: { [`tessaro_amc_files_${userId}`]: '[]', tessaro_currency_device: 'INR' } }), 'Restore failed: the file is not a Karvento backup'],
+      [JSON.stringify({ ...good, indexedDB: { files: [], photos: [] } }), 'Restore failed: the file holds data this version of the app does not know; update the app and try again'],
+      [JSON.stringify({ ...good, indexedDB: { files: [{ id: 'f', blob: { encoding: 'base64', type: 'image/png', data: '@@@@' } }] } }), damaged],
+      ['{"localStorage": {"tessaro_currency_device": "INR"}, "indexedDB": {', 'Restore failed: the file is cut off'],
       // Read one way by a check and another by an apply: refused whole.
-      JSON.stringify({ ...good, indexedDB: { files: [{ id: 'f', blob: { encoding: 'base64', data: 'QUJD' } }] } }).replace('"data":"QUJD"', '"data":"QUJD","encoding":"base64 "'),
-      JSON.stringify({ ...good, localStorage: { tessaro_currency_device: 'INR', x: '1' } }).replace('"x":"1"', '"x":"1","tessaro_currency_device":"EUR"'),
+      [JSON.stringify({ ...good, indexedDB: { files: [{ id: 'f', blob: { encoding: 'base64', data: 'QUJD' } }] } }).replace('"data":"QUJD"', '"data":"QUJD","encoding":"base64 "'), damaged],
+      [JSON.stringify({ ...good, localStorage: { tessaro_currency_device: 'INR', x: '1' } }).replace('"x":"1"', '"x":"1","tessaro_currency_device":"EUR"'), damaged],
     ]) {
       alerts.length = 0;
       await offerFile(page, text);
       await page.getByRole('button', { name: 'Restore from Backup' }).click();
-      await expect.poll(() => alerts).toEqual(['Restore failed']);
+      await expect.poll(() => alerts).toEqual([said]);
       expect(await kv(page)).toEqual(before);
     }
     // The open dialog cancelled: it ends quietly.
@@ -225,7 +227,7 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await (await chooser).setFiles({ name: 'karvento-backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
     await reloaded;
-    await expect.poll(() => alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on .+/, '0 records and 1 file (70 bytes).')), 'Restore complete. Reloading app...']);
+    await expect.poll(() => alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on .+/, '0 documents, 0 expenses, 0 tasks and 1 stored file (70 bytes).')), 'Restore complete. Reloading app...']);
     expect(await page.evaluate(() => localStorage.getItem('tessaro_currency_device'))).toBe('EUR');
   });
 
@@ -286,7 +288,7 @@ test.describe('backup and restore', () => {
         await page.evaluate(breakIt);
         await offerFile(page, file(userId));
         await page.getByRole('button', { name: 'Restore from Backup' }).click();
-        await expect.poll(() => alerts.at(-1)).toBe('Restore failed');
+        await expect.poll(() => alerts.at(-1)).toBe('Restore failed: there is not enough room on this device');
         expect(await state(page)).toEqual(before);
       });
     }
@@ -340,16 +342,16 @@ test.describe('backup and restore', () => {
       page.on('pageerror', (error) => errors.push(error.message));
       await seedDevice(page);
       const before = await state(page);
-      for (const [text, why] of [
-        [JSON.stringify({ localStorage: { big: 'x'.repeat(6_000_000) }, indexedDB: {} }), /do not fit this device/],
-        [`{"localStorage": {}, "indexedDB": {"files": ${'['.repeat(45_000)}${']'.repeat(45_000)}}}`, /nested too deeply/],
-        [`{"localStorage": {}, "indexedDB": {}, "n": ${'1'.repeat(8 << 20)}}`, /too long/],
+      for (const [text, why, said] of [
+        [JSON.stringify({ localStorage: { big: 'x'.repeat(6_000_000) }, indexedDB: {} }), /do not fit this device/, "Restore failed: the file's records do not fit this device's storage"],
+        [`{"localStorage": {}, "indexedDB": {"files": ${'['.repeat(45_000)}${']'.repeat(45_000)}}}`, /nested too deeply/, 'Restore failed: the file is damaged'],
+        [`{"localStorage": {}, "indexedDB": {}, "n": ${'1'.repeat(8 << 20)}}`, /too long/, 'Restore failed: the file is damaged'],
       ] as const) {
         alerts.length = 0;
         await offerFile(page, text);
         const started = Date.now();
         await page.getByRole('button', { name: 'Restore from Backup' }).click();
-        await expect.poll(() => alerts).toEqual(['Restore failed']);
+        await expect.poll(() => alerts).toEqual([said]);
         expect(Date.now() - started).toBeLessThan(2000 * Math.max(1, text.length / (1 << 20)));
         expect(consoleLines.some((line) => why.test(line))).toBe(true);
         expect(await state(page)).toEqual(before);

@@ -7,6 +7,8 @@ import { watchVendorCorrections } from './bills/vendorCorrectionWatch';
 import { installMetadataMirror } from './storage/mirror';
 import { kvGet } from './storage/kv';
 import { RESTORE_UNFINISHED_KEY } from './storage/keys';
+import { lookAtLastRestore, RESTORE_SETTLE_MS } from './storage/backupStartCheck';
+import { showMessage } from './ui/appDialogs';
 import { isNativePlatform, setStatusBarNoOverlay } from './platform/native';
 import { AppShell } from './shell/AppShell';
 
@@ -49,16 +51,47 @@ function start(): void {
   }, 2000);
 }
 
-if (kvGet(RESTORE_UNFINISHED_KEY) !== null) {
-  // A restore was cut off by a closed page: the device is put back as it was
-  // before anything is drawn, then the app starts afresh on what is stored.
-  void import('./storage/backupRestore')
-    .then((m) => m.recoverInterruptedRestore())
-    .then(
-      () => window.location.reload(),
-      (error: unknown) => {
-        console.error('[RESTORE] An interrupted restore could not be ended', error);
-        start();
-      },
-    );
-} else start();
+const RESTORE_FINISHED_TEXT = 'The last restore had not been kept in full when the app closed; it has now been finished.';
+const RESTORE_UNDONE_TEXT = 'The last restore could not be finished after the app closed; this device was put back as it was before it.';
+
+/** Lets the last restore's leftovers go once the key-value store has surely kept it. */
+function settleRestoreIn(ms: number): void {
+  // Timers take at most about 24 days; the next start looks again anyway.
+  window.setTimeout(() => {
+    void import('./storage/backupRestore').then((m) => m.checkAppliedRestore()).catch(() => undefined);
+  }, Math.min(ms, 2 ** 31 - 1));
+}
+
+async function boot(): Promise<void> {
+  // The object database is what a restore trusts: it reaches the disk before
+  // the key-value store, so a browser that died just after a restore leaves
+  // the restore's entries there, to be written again before anything is drawn.
+  const last = await lookAtLastRestore(RESTORE_SETTLE_MS).catch(() => ({ state: 'settled' }) as const);
+  let told: string | null = null;
+  if (last.state === 'lost') {
+    try {
+      const outcome = await (await import('./storage/backupRestore')).checkAppliedRestore();
+      if (outcome === 'reapplied') told = RESTORE_FINISHED_TEXT;
+      if (outcome === 'undone') told = RESTORE_UNDONE_TEXT;
+    } catch (error) {
+      console.error('[RESTORE] The last restore could not be checked', error);
+    }
+  }
+  if (kvGet(RESTORE_UNFINISHED_KEY) !== null) {
+    // A restore was cut off by a closed page: the device is put back as it was
+    // before anything is drawn, then the app starts afresh on what is stored.
+    try {
+      await (await import('./storage/backupRestore')).recoverInterruptedRestore();
+      window.location.reload();
+      return;
+    } catch (error) {
+      console.error('[RESTORE] An interrupted restore could not be ended', error);
+    }
+  }
+  start();
+  if (told !== null) void showMessage(told);
+  if (last.state === 'kept') settleRestoreIn(last.dueInMs);
+  else if (last.state === 'lost') settleRestoreIn(RESTORE_SETTLE_MS);
+}
+
+void boot();

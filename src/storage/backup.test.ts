@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBackup, DatabaseBlockedError, discardStaleStaging, recoverInterruptedRestore, restoreBackupFile } from './backup';
+import { checkAppliedRestore, SETTLE_MS } from './backupRestore';
 import { openCurrentDatabase } from './backupDb';
 import { writeBackupText } from './backupStream';
 import { getAllRecords, getFile, openBlobStore, putFile, putRecord } from './blobStore';
-import { RESTORE_STAGING_STORE, RESTORE_UNFINISHED_KEY } from './keys';
+import { RESTORE_APPLIED_KEY, RESTORE_STAGING_STORE, RESTORE_UNFINISHED_KEY } from './keys';
 import { kvEntries, kvSet } from './kv';
 import { deleteDb } from './testDatabase';
 
@@ -368,6 +369,90 @@ describe('a restore is all or nothing', () => {
     // The list the file replaced no longer names old-1, so its file went with it.
     expect(await getFile('old-1')).toBeNull();
     expect(await (await getFile('new-1'))?.text()).toBe('new');
+  });
+});
+
+describe('a restore cut off after its swap, before the key-value store reached the disk', () => {
+  // What a browser that died after the swap leaves: the object database as the
+  // restore made it, and the key-value store as it was on disk before.
+  function loseKeyValueWrites(onDisk: ReadonlyArray<readonly [string, string]>): void {
+    localStorage.clear();
+    for (const [key, value] of onDisk) localStorage.setItem(key, value);
+  }
+  const replacedFiles = async (): Promise<unknown[]> => {
+    const db = await openBlobStore();
+    try {
+      return await new Promise((resolve) => {
+        const r = db.transaction(RESTORE_STAGING_STORE).objectStore(RESTORE_STAGING_STORE).getAllKeys(IDBKeyRange.bound(['old'], ['old', []]));
+        r.onsuccess = () => resolve(r.result);
+      });
+    } finally {
+      db.close();
+    }
+  };
+  async function restoredThenLost(): Promise<{ before: Array<[string, string]>; restored: Record<string, string> }> {
+    kvSet('tessaro_currency_device', 'EUR');
+    kvSet('list', JSON.stringify([{ id: 'old-1' }]));
+    await putFile('old-1', new Blob(['old bytes'], { type: 'text/plain' }), 'old.txt');
+    const file = JSON.parse((await textOf()).text);
+    file.localStorage = { tessaro_currency_device: 'USD', list: JSON.stringify([{ id: 'new-1' }]), added: 'new' };
+    file.indexedDB.files = [{ id: 'new-1', blob: { encoding: 'base64', type: 'text/plain', data: 'bmV3' }, mimeType: 'text/plain', name: 'n', createdAt: 2 }];
+    const before = kvEntries();
+    expect(await restore(JSON.stringify(file))).toBe('restored');
+    const restored = Object.fromEntries(kvEntries());
+    loseKeyValueWrites(before);
+    return { before, restored };
+  }
+
+  it('writes the entries again at the next start, and keeps the replaced files until the check has passed for long enough', async () => {
+    const { restored } = await restoredThenLost();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await checkAppliedRestore()).toBe('reapplied');
+    expect(warn).toHaveBeenCalled();
+    expect(Object.fromEntries(kvEntries())).toEqual(restored);
+    expect(await (await getFile('new-1'))?.text()).toBe('new');
+    expect(await replacedFiles()).toEqual([['old', 'files', 'old-1']]);
+    // The next start finds the id: nothing is written, the files stay a while.
+    expect(await checkAppliedRestore()).toBe('kept');
+    expect(await replacedFiles()).toHaveLength(1);
+    expect(await checkAppliedRestore(Date.now() + SETTLE_MS)).toBe('kept');
+    expect(await replacedFiles()).toEqual([]);
+    expect(localStorage.getItem(RESTORE_APPLIED_KEY)).toBeNull();
+    expect(await checkAppliedRestore()).toBe('none');
+  });
+
+  it('puts the device back as it was before the restore when the entries cannot be written again', async () => {
+    const { before } = await restoredThenLost();
+    const setItem = localStorage.setItem.bind(localStorage);
+    vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key === 'added') throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await checkAppliedRestore()).toBe('undone');
+    vi.restoreAllMocks();
+    expect(kvEntries()).toEqual(before);
+    expect(await (await getFile('old-1'))?.text()).toBe('old bytes');
+    expect(await replacedFiles()).toEqual([]);
+  });
+
+  it('a restore that reached the disk is only kept, and an unreadable record of it is let go', async () => {
+    kvSet('a', 'mine');
+    expect(await restore(JSON.stringify({ localStorage: { a: 'theirs' }, indexedDB: { files: [] } }))).toBe('restored');
+    expect(localStorage.getItem(RESTORE_APPLIED_KEY)).not.toBeNull();
+    expect(await checkAppliedRestore()).toBe('kept');
+    expect(localStorage.getItem('a')).toBe('theirs');
+    const db = await openBlobStore();
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
+      tx.objectStore(RESTORE_STAGING_STORE).put({ id: 7, entries: 'junk' }, 'applied');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await checkAppliedRestore()).toBe('none');
+    expect(await checkAppliedRestore()).toBe('none');
+    expect(localStorage.getItem('a')).toBe('theirs');
   });
 });
 

@@ -108,6 +108,14 @@ export const DATED_RATES_KEY = 'tessaro_dated_rates';
  */
 export const RESTORE_UNFINISHED_KEY = 'tessaro_restore_unfinished';
 /**
+ * The id of the last restore whose entries this key-value store holds. The
+ * object database keeps the restore's entries under the same id until the
+ * key-value store has surely reached the disk (which it does seconds after
+ * the database): a start that finds the database's id here and not the same
+ * one in the key-value store writes the entries again.
+ */
+export const RESTORE_APPLIED_KEY = 'tessaro_restore_applied';
+/**
  * The object database's store where a restore stages the file's records and
  * keeps the entries it replaces, until it swaps them in whole (version 3 on).
  * It belongs to no backup.
@@ -121,6 +129,7 @@ export const RESTORE_STAGING_STORE = 'restore-staging';
  */
 export const DEVICE_ONLY_KEYS: readonly string[] = [
   RESTORE_UNFINISHED_KEY,
+  RESTORE_APPLIED_KEY,
   DIAGNOSTICS_KEY,
   REMINDER_NOTICES_KEY,
   REMINDER_LAST_NOTICE_KEY,
