@@ -9,6 +9,8 @@ import { kvGet } from './storage/kv';
 import { RESTORE_UNFINISHED_KEY } from './storage/keys';
 import { lookAtLastRestore, RESTORE_SETTLE_MS } from './storage/backupStartCheck';
 import { showMessage } from './ui/appDialogs';
+import { deleteFile, getFile } from './storage/blobStore';
+import { loadIntakeJournal } from './storage/intakeJournalEntry';
 import { isNativePlatform, setStatusBarNoOverlay } from './platform/native';
 import { AppShell } from './shell/AppShell';
 
@@ -90,6 +92,14 @@ async function boot(): Promise<void> {
   }
   start();
   if (told !== null) void showMessage(told);
+  // A Bills intake that a reload or a closed page cut off is finished before
+  // the user can take the same files in again.
+  if (loadIntakeJournal() !== null) {
+    void import('./bills/intakeJournal')
+      .then((m) => m.recoverCutOffIntakes({ getFile, deleteFile, now: () => new Date() }).then(m.recoveryText))
+      .then((text) => (text === null ? undefined : showMessage(text)))
+      .catch((error: unknown) => console.error('[Tessaro] A cut-off Bills intake could not be finished', error));
+  }
   if (last.state === 'kept') settleRestoreIn(last.dueInMs);
   else if (last.state === 'lost') settleRestoreIn(RESTORE_SETTLE_MS);
 }

@@ -115,6 +115,15 @@ export const RESTORE_UNFINISHED_KEY = 'tessaro_restore_unfinished';
  * one in the key-value store writes the entries again.
  */
 export const RESTORE_APPLIED_KEY = 'tessaro_restore_applied';
+
+// The Bills intake.
+/**
+ * The journal of the intakes under way on this device: JSON list of batches,
+ * each with the ids and names of its files not yet settled. A start that
+ * finds a batch in it finishes what a closed page cut off. The files are this
+ * device's: the journal travels in no backup.
+ */
+export const INTAKE_JOURNAL_KEY = 'tessaro_intake_journal_device';
 /**
  * The object database's store where a restore stages the file's records and
  * keeps the entries it replaces, until it swaps them in whole (version 3 on).
@@ -130,6 +139,7 @@ export const RESTORE_STAGING_STORE = 'restore-staging';
 export const DEVICE_ONLY_KEYS: readonly string[] = [
   RESTORE_UNFINISHED_KEY,
   RESTORE_APPLIED_KEY,
+  INTAKE_JOURNAL_KEY,
   DIAGNOSTICS_KEY,
   REMINDER_NOTICES_KEY,
   REMINDER_LAST_NOTICE_KEY,
