@@ -78,6 +78,9 @@ test.describe('backup and restore', () => {
     const big = randomBytes(3 * 1024 * 1024 + 7);
     await seedStoredFile(page, 'doc-big', 'scan.pdf', 'application/pdf', big.toString('base64'));
     await page.reload();
+    // The storage card names what the device holds in the words the confirmation uses below.
+    await expect(page.getByTestId('storage-records')).toHaveText('1 document, 0 expenses, 0 tasks');
+    await expect(page.getByTestId('storage-files')).toHaveText(/^2 \(/);
     const text = await backupNow(page);
 
     // The device changes after the backup.
@@ -219,7 +222,11 @@ test.describe('backup and restore', () => {
     expect(text).toBe(JSON.stringify(file, null, 2));
     expect(file.localStorage.tessaro_currency_device).toBe('EUR');
     expect(file.indexedDB.files[0].blob.data).toBe(PNG_1X1);
-    await expect.poll(() => alerts).toEqual([SAVED]);
+    // Handed to the browser as a download: the app cannot know it has been written, so it does not say saved.
+    const size = Buffer.byteLength(text);
+    const sized = size < 1024 ? `${size.toLocaleString('en-GB')} bytes` : `${(size / 1024).toFixed(1)} KB`;
+    const DOWNLOADING = `The backup is downloading as karvento-backup.json (${sized}); keep it when your browser has finished\nStore this file in Google Drive / OneDrive / iCloud.`;
+    await expect.poll(() => alerts).toEqual([DOWNLOADING]);
 
     await seedStore(page, { tessaro_currency_device: 'USD' });
     const chooser = page.waitForEvent('filechooser');
@@ -227,7 +234,7 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await (await chooser).setFiles({ name: 'karvento-backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
     await reloaded;
-    await expect.poll(() => alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on .+/, '0 documents, 0 expenses, 0 tasks and 1 stored file (70 bytes).')), 'Restore complete. Reloading app...']);
+    await expect.poll(() => alerts).toEqual([DOWNLOADING, expect.stringMatching(confirmOf(/on .+/, '0 documents, 0 expenses, 0 tasks and 1 stored file (70 bytes).')), 'Restore complete. Reloading app...']);
     expect(await page.evaluate(() => localStorage.getItem('tessaro_currency_device'))).toBe('EUR');
   });
 
@@ -333,6 +340,55 @@ test.describe('backup and restore', () => {
       expect(await state(again)).toEqual(before);
       await again.goto(`/amc`);
       await expect(again.locator('li[data-record-id]').filter({ hasText: 'old.png' })).toBeVisible();
+    });
+
+    test("a browser that died after the swap, before the key-value store reached the disk: the next start finishes the restore and keeps the device's files a while", async ({ page, context }) => {
+      await stubFilePickers(context);
+      const alerts = await answerDialogs(page);
+      const userId = await seedDevice(page);
+      // What the key-value store had on disk before the restore.
+      const onDisk = await kv(page);
+      await offerFile(page, file(userId));
+      const reloaded = page.waitForEvent('load');
+      await page.getByRole('button', { name: 'Restore from Backup' }).click();
+      await reloaded;
+      await expect.poll(() => alerts.at(-1)).toBe('Restore complete. Reloading app...');
+      expect(await page.evaluate(() => localStorage.getItem('tessaro_restore_applied'))).not.toBeNull();
+
+      // The browser dies: the object database kept the swap, the key-value store lost every write since.
+      await page.evaluate((entries) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value as string);
+      }, onDisk);
+      alerts.length = 0;
+      await page.reload();
+      await expect.poll(() => alerts).toEqual(['The last restore had not been kept in full when the app closed; it has now been finished.']);
+      expect(await page.evaluate(() => localStorage.getItem('tessaro_currency_device'))).toBe('USD');
+      expect(await page.evaluate(() => localStorage.getItem('zz_last'))).toBe('new');
+      await page.goto('/amc');
+      await expect(page.locator('li[data-record-id]').filter({ hasText: 'new.png' })).toBeVisible();
+      // The device's own file is kept aside until the restore has surely reached the disk.
+      expect(await storedBytes(page, 'old-1')).toBeNull();
+      const aside = await page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const open = indexedDB.open('tessaro-db');
+            open.onsuccess = () => {
+              const r = open.result.transaction('restore-staging').objectStore('restore-staging').getAllKeys();
+              r.onsuccess = () => {
+                open.result.close();
+                resolve(r.result.map((key) => JSON.stringify(key)));
+              };
+            };
+          }),
+      );
+      expect(aside.sort()).toEqual(['"applied"', '["old","files","old-1"]']);
+      // A start that finds the restore kept does not say anything again.
+      alerts.length = 0;
+      await page.reload();
+      await expect(page.getByTestId('app-header')).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(alerts).toEqual([]);
     });
 
     test('entries that cannot fit, a file nested 45,000 deep and an 8 MiB number are refused quickly, with nothing changed', async ({ page, context, consoleLines }) => {

@@ -6,7 +6,8 @@ import { BrowserRouter } from 'react-router';
 import { watchVendorCorrections } from './bills/vendorCorrectionWatch';
 import { installMetadataMirror } from './storage/mirror';
 import { kvGet } from './storage/kv';
-import { RESTORE_UNFINISHED_KEY } from './storage/keys';
+import { RESTORE_UNFINISHED_KEY, START_NOTICE_KEY } from './storage/keys';
+import { sessionGet, sessionRemove, sessionSet } from './storage/session';
 import { lookAtLastRestore, RESTORE_SETTLE_MS } from './storage/backupStartCheck';
 import { showMessage } from './ui/appDialogs';
 import { deleteFile, getFile } from './storage/blobStore';
@@ -69,16 +70,21 @@ async function boot(): Promise<void> {
   // the key-value store, so a browser that died just after a restore leaves
   // the restore's entries there, to be written again before anything is drawn.
   const last = await lookAtLastRestore(RESTORE_SETTLE_MS).catch(() => ({ state: 'settled' }) as const);
-  let told: string | null = null;
   if (last.state === 'lost') {
     try {
       const outcome = await (await import('./storage/backupRestore')).checkAppliedRestore();
-      if (outcome === 'reapplied') told = RESTORE_FINISHED_TEXT;
-      if (outcome === 'undone') told = RESTORE_UNDONE_TEXT;
+      if (outcome === 'reapplied' || outcome === 'undone') {
+        // The LocalUser and the DeviceId were read as the page loaded: start afresh on the entries as they are now.
+        sessionSet(START_NOTICE_KEY, outcome === 'reapplied' ? RESTORE_FINISHED_TEXT : RESTORE_UNDONE_TEXT);
+        window.location.reload();
+        return;
+      }
     } catch (error) {
       console.error('[RESTORE] The last restore could not be checked', error);
     }
   }
+  const told = sessionGet(START_NOTICE_KEY);
+  if (told !== null) sessionRemove(START_NOTICE_KEY);
   if (kvGet(RESTORE_UNFINISHED_KEY) !== null) {
     // A restore was cut off by a closed page: the device is put back as it was
     // before anything is drawn, then the app starts afresh on what is stored.

@@ -140,7 +140,7 @@ export function storageReport(
   const orphans = files.filter((f) => !referenced.has(f.id));
   return {
     recordCount,
-    counts: { documents: recordCount, ...others },
+    counts: { expenses: others.expenses, tasks: others.tasks, documents: recordCount },
     fileCount: files.length,
     totalSize: files.reduce((sum, f) => sum + f.size, 0),
     orphans,

@@ -28,6 +28,8 @@ export function personalLockHashKey(email: string): string {
 
 // SessionStore keys.
 export const DROPPED_FILES_KEY = 'tessaro_dropped_files';
+/** A message for the user that a start-up left for the start after its reload. */
+export const START_NOTICE_KEY = 'tessaro_start_notice';
 export const DROPPED_CATEGORY_KEY = 'tessaro_dropped_category';
 export function personalUnlockedKey(email: string): string {
   return `tessaro_personal_unlocked_${email}`;
