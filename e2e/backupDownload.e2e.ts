@@ -85,3 +85,18 @@ test('a backup without a save dialog streams through the service worker and says
   // The address serves one download only.
   expect(await page.evaluate((url) => fetch(url).then((r) => r.status), saved.url())).toBe(404);
 });
+
+test('a streamed backup download cancelled in the browser says no backup was made', async ({ page, context }) => {
+  await removeFilePickers(context);
+  const alerts = await answerDialogs(page);
+  await openApp(page, '/account');
+  await controlled(page);
+  // Large enough that the download is still running when it is cancelled.
+  for (let i = 0; i < 6; i++) await storeRandomFile(page, `doc-${i}`, 16 * 1024 * 1024);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Backup to File' }).click();
+  await (await download).cancel();
+  await expect.poll(() => alerts).toEqual(['The backup download was cancelled; no backup was made']);
+  await expect(page.getByRole('button', { name: 'Backup to File' })).toBeEnabled();
+  expect(await page.evaluate(() => localStorage.getItem('tessaro_last_backup_device'))).toBeNull();
+});
