@@ -151,15 +151,22 @@ export default async function ({ baseURL }) {
     const handle = async () => (await navigator.storage.getDirectory()).getFileHandle('karvento-backup.json', { create: true });
     window.showSaveFilePicker = async () => handle();
     window.showOpenFilePicker = async () => [await handle()];
-    window.alert = (message) => {
-      mark('alert', now());
-      mark('message', message);
+    // The app's own messages and confirmations (role "alertdialog"): noted and answered OK.
+    const seen = new WeakSet();
+    const look = () => {
+      const dialog = document.querySelector('[data-testid="app-dialog"]');
+      if (dialog === null || seen.has(dialog)) return;
+      seen.add(dialog);
+      if (dialog.getAttribute('data-kind') === 'confirm') mark('confirm', now());
+      else {
+        mark('alert', now());
+        mark('message', dialog.querySelector('[data-testid="app-dialog-message"]')?.textContent ?? '');
+      }
+      Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === 'OK')?.click();
     };
-    window.confirm = () => {
-      mark('confirm', now());
-      return true;
-    };
-    document.addEventListener('click', () => mark('click', now()), true);
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    // The user's click only: answering a dialog clicks its button too.
+    document.addEventListener('click', (event) => (event.isTrusted ? mark('click', now()) : undefined), true);
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

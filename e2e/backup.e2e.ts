@@ -78,6 +78,9 @@ test.describe('backup and restore', () => {
     const big = randomBytes(3 * 1024 * 1024 + 7);
     await seedStoredFile(page, 'doc-big', 'scan.pdf', 'application/pdf', big.toString('base64'));
     await page.reload();
+    // The storage card names what the device holds in the words the confirmation uses below.
+    await expect(page.getByTestId('storage-records')).toHaveText('1 document, 0 expenses, 0 tasks');
+    await expect(page.getByTestId('storage-files')).toHaveText(/^2 \(/);
     const text = await backupNow(page);
 
     // The device changes after the backup.
@@ -101,7 +104,7 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     await reloaded;
-    await expect.poll(() => alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on \d{1,2} \w+ \d{4} at \d\d:\d\d/, '1 record and 2 files (3.0 MB).')), 'Restore complete. Reloading app...']);
+    await expect.poll(() => alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on \d{1,2} \w+ \d{4} at \d\d:\d\d/, '1 document, 0 expenses, 0 tasks and 2 stored files (3.0 MB).')), 'Restore complete. Reloading app...']);
 
     const after = await kv(page);
     expect(after.tessaro_currency_device).toBe('EUR');
@@ -140,7 +143,7 @@ test.describe('backup and restore', () => {
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
     await reloaded;
     await expect.poll(() => alerts).toEqual([
-      `${CONFIRM}\n\nThis backup was made on 1 January 2001 at ${await page.evaluate(() => new Date('2001-01-01T00:00:00.000Z').toLocaleTimeString('en-GB', { timeStyle: 'short' }))} by device tessaro-other-device.\nIt holds 1 record and 0 files (0 bytes).`,
+      `${CONFIRM}\n\nThis backup was made on 1 January 2001 at ${await page.evaluate(() => new Date('2001-01-01T00:00:00.000Z').toLocaleTimeString('en-GB', { timeStyle: 'short' }))} by device tessaro-other-device.\nIt holds 1 document, 0 expenses, 0 tasks and 0 stored files (0 bytes).`,
       'Restore complete. Reloading app...',
     ]);
     expect(await page.evaluate(() => localStorage.getItem('tessaro_device_id'))).toBe('tessaro-other-device');
@@ -160,26 +163,28 @@ test.describe('backup and restore', () => {
     const declined = await answerDialogs(page, false);
     await offerFile(page, JSON.stringify(good));
     await page.getByRole('button', { name: 'Restore from Backup' }).click();
-    const asked = expect.stringMatching(confirmOf('at an unknown time', '0 records and 0 files (0 bytes).'));
+    const asked = expect.stringMatching(confirmOf('at an unknown time', '0 documents, 0 expenses, 0 tasks and 0 stored files (0 bytes).'));
     await expect.poll(() => declined).toEqual([asked]);
     await expect(page.getByRole('button', { name: 'Restore from Backup' })).toBeEnabled();
     await expect.poll(() => declined).toEqual([asked]);
     page.removeAllListeners('dialog');
 
     const alerts = await answerDialogs(page);
-    for (const text of [
-      JSON.stringify({ localStorage: { [`tessaro_amc_files_${userId}`]: '[]', tessaro_currency_device: 'INR' } }),
-      JSON.stringify({ ...good, indexedDB: { files: [], photos: [] } }),
-      JSON.stringify({ ...good, indexedDB: { files: [{ id: 'f', blob: { encoding: 'base64', type: 'image/png', data: '@@@@' } }] } }),
-      '{"localStorage": {"tessaro_currency_device": "INR"}, "indexedDB": {',
+    const damaged = 'Restore failed: the file is damaged';
+    for (const [text, said] of <Array<[string, string]>>[
+      ['Just some notes, not a backup.', 'Restore failed: the file is not a Karvento backup'],
+      [JSON.stringify({ localStorage: { [`tessaro_amc_files_${userId}`]: '[]', tessaro_currency_device: 'INR' } }), 'Restore failed: the file is not a Karvento backup'],
+      [JSON.stringify({ ...good, indexedDB: { files: [], photos: [] } }), 'Restore failed: the file holds data this version of the app does not know; update the app and try again'],
+      [JSON.stringify({ ...good, indexedDB: { files: [{ id: 'f', blob: { encoding: 'base64', type: 'image/png', data: '@@@@' } }] } }), damaged],
+      ['{"localStorage": {"tessaro_currency_device": "INR"}, "indexedDB": {', 'Restore failed: the file is cut off'],
       // Read one way by a check and another by an apply: refused whole.
-      JSON.stringify({ ...good, indexedDB: { files: [{ id: 'f', blob: { encoding: 'base64', data: 'QUJD' } }] } }).replace('"data":"QUJD"', '"data":"QUJD","encoding":"base64 "'),
-      JSON.stringify({ ...good, localStorage: { tessaro_currency_device: 'INR', x: '1' } }).replace('"x":"1"', '"x":"1","tessaro_currency_device":"EUR"'),
+      [JSON.stringify({ ...good, indexedDB: { files: [{ id: 'f', blob: { encoding: 'base64', data: 'QUJD' } }] } }).replace('"data":"QUJD"', '"data":"QUJD","encoding":"base64 "'), damaged],
+      [JSON.stringify({ ...good, localStorage: { tessaro_currency_device: 'INR', x: '1' } }).replace('"x":"1"', '"x":"1","tessaro_currency_device":"EUR"'), damaged],
     ]) {
       alerts.length = 0;
       await offerFile(page, text);
       await page.getByRole('button', { name: 'Restore from Backup' }).click();
-      await expect.poll(() => alerts).toEqual(['Restore failed']);
+      await expect.poll(() => alerts).toEqual([said]);
       expect(await kv(page)).toEqual(before);
     }
     // The open dialog cancelled: it ends quietly.
@@ -217,7 +222,11 @@ test.describe('backup and restore', () => {
     expect(text).toBe(JSON.stringify(file, null, 2));
     expect(file.localStorage.tessaro_currency_device).toBe('EUR');
     expect(file.indexedDB.files[0].blob.data).toBe(PNG_1X1);
-    await expect.poll(() => alerts).toEqual([SAVED]);
+    // Handed to the browser as a download: the app cannot know it has been written, so it does not say saved.
+    const size = Buffer.byteLength(text);
+    const sized = size < 1024 ? `${size.toLocaleString('en-GB')} bytes` : `${(size / 1024).toFixed(1)} KB`;
+    const DOWNLOADING = `The backup is downloading as karvento-backup.json (${sized}); keep it when your browser has finished\nStore this file in Google Drive / OneDrive / iCloud.`;
+    await expect.poll(() => alerts).toEqual([DOWNLOADING]);
 
     await seedStore(page, { tessaro_currency_device: 'USD' });
     const chooser = page.waitForEvent('filechooser');
@@ -225,7 +234,7 @@ test.describe('backup and restore', () => {
     const reloaded = page.waitForEvent('load');
     await (await chooser).setFiles({ name: 'karvento-backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
     await reloaded;
-    await expect.poll(() => alerts).toEqual([SAVED, expect.stringMatching(confirmOf(/on .+/, '0 records and 1 file (70 bytes).')), 'Restore complete. Reloading app...']);
+    await expect.poll(() => alerts).toEqual([DOWNLOADING, expect.stringMatching(confirmOf(/on .+/, '0 documents, 0 expenses, 0 tasks and 1 stored file (70 bytes).')), 'Restore complete. Reloading app...']);
     expect(await page.evaluate(() => localStorage.getItem('tessaro_currency_device'))).toBe('EUR');
   });
 
@@ -286,7 +295,7 @@ test.describe('backup and restore', () => {
         await page.evaluate(breakIt);
         await offerFile(page, file(userId));
         await page.getByRole('button', { name: 'Restore from Backup' }).click();
-        await expect.poll(() => alerts.at(-1)).toBe('Restore failed');
+        await expect.poll(() => alerts.at(-1)).toBe('Restore failed: there is not enough room on this device');
         expect(await state(page)).toEqual(before);
       });
     }
@@ -333,6 +342,55 @@ test.describe('backup and restore', () => {
       await expect(again.locator('li[data-record-id]').filter({ hasText: 'old.png' })).toBeVisible();
     });
 
+    test("a browser that died after the swap, before the key-value store reached the disk: the next start finishes the restore and keeps the device's files a while", async ({ page, context }) => {
+      await stubFilePickers(context);
+      const alerts = await answerDialogs(page);
+      const userId = await seedDevice(page);
+      // What the key-value store had on disk before the restore.
+      const onDisk = await kv(page);
+      await offerFile(page, file(userId));
+      const reloaded = page.waitForEvent('load');
+      await page.getByRole('button', { name: 'Restore from Backup' }).click();
+      await reloaded;
+      await expect.poll(() => alerts.at(-1)).toBe('Restore complete. Reloading app...');
+      expect(await page.evaluate(() => localStorage.getItem('tessaro_restore_applied'))).not.toBeNull();
+
+      // The browser dies: the object database kept the swap, the key-value store lost every write since.
+      await page.evaluate((entries) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value as string);
+      }, onDisk);
+      alerts.length = 0;
+      await page.reload();
+      await expect.poll(() => alerts).toEqual(['The last restore had not been kept in full when the app closed; it has now been finished.']);
+      expect(await page.evaluate(() => localStorage.getItem('tessaro_currency_device'))).toBe('USD');
+      expect(await page.evaluate(() => localStorage.getItem('zz_last'))).toBe('new');
+      await page.goto('/amc');
+      await expect(page.locator('li[data-record-id]').filter({ hasText: 'new.png' })).toBeVisible();
+      // The device's own file is kept aside until the restore has surely reached the disk.
+      expect(await storedBytes(page, 'old-1')).toBeNull();
+      const aside = await page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const open = indexedDB.open('tessaro-db');
+            open.onsuccess = () => {
+              const r = open.result.transaction('restore-staging').objectStore('restore-staging').getAllKeys();
+              r.onsuccess = () => {
+                open.result.close();
+                resolve(r.result.map((key) => JSON.stringify(key)));
+              };
+            };
+          }),
+      );
+      expect(aside.sort()).toEqual(['"applied"', '["old","files","old-1"]']);
+      // A start that finds the restore kept does not say anything again.
+      alerts.length = 0;
+      await page.reload();
+      await expect(page.getByTestId('app-header')).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(alerts).toEqual([]);
+    });
+
     test('entries that cannot fit, a file nested 45,000 deep and an 8 MiB number are refused quickly, with nothing changed', async ({ page, context, consoleLines }) => {
       await stubFilePickers(context);
       const alerts = await answerDialogs(page);
@@ -340,16 +398,16 @@ test.describe('backup and restore', () => {
       page.on('pageerror', (error) => errors.push(error.message));
       await seedDevice(page);
       const before = await state(page);
-      for (const [text, why] of [
-        [JSON.stringify({ localStorage: { big: 'x'.repeat(6_000_000) }, indexedDB: {} }), /do not fit this device/],
-        [`{"localStorage": {}, "indexedDB": {"files": ${'['.repeat(45_000)}${']'.repeat(45_000)}}}`, /nested too deeply/],
-        [`{"localStorage": {}, "indexedDB": {}, "n": ${'1'.repeat(8 << 20)}}`, /too long/],
+      for (const [text, why, said] of [
+        [JSON.stringify({ localStorage: { big: 'x'.repeat(6_000_000) }, indexedDB: {} }), /do not fit this device/, "Restore failed: the file's records do not fit this device's storage"],
+        [`{"localStorage": {}, "indexedDB": {"files": ${'['.repeat(45_000)}${']'.repeat(45_000)}}}`, /nested too deeply/, 'Restore failed: the file is damaged'],
+        [`{"localStorage": {}, "indexedDB": {}, "n": ${'1'.repeat(8 << 20)}}`, /too long/, 'Restore failed: the file is damaged'],
       ] as const) {
         alerts.length = 0;
         await offerFile(page, text);
         const started = Date.now();
         await page.getByRole('button', { name: 'Restore from Backup' }).click();
-        await expect.poll(() => alerts).toEqual(['Restore failed']);
+        await expect.poll(() => alerts).toEqual([said]);
         expect(Date.now() - started).toBeLessThan(2000 * Math.max(1, text.length / (1 << 20)));
         expect(consoleLines.some((line) => why.test(line))).toBe(true);
         expect(await state(page)).toEqual(before);

@@ -1,5 +1,5 @@
-import { expect, openApp, test } from './support/fixtures';
-import { answerDialogs, savedBackup, seedPin, stubFilePickers, unlockedFlag } from './support/personal';
+import { expect, openApp, seedStore, test } from './support/fixtures';
+import { answerDialogs, LOCK_EMAIL, savedBackup, seedPin, stubFilePickers, unlockedFlag } from './support/personal';
 
 const pickerCalls = (page: import('@playwright/test').Page) =>
   page.evaluate(() => {
@@ -54,5 +54,20 @@ test.describe('with a PIN set, Backup and Restore ask for it first', () => {
     await page.getByRole('button', { name: 'Backup to File' }).click();
     await expect.poll(async () => (await savedBackup(page)).closed).toBe(true);
     await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('a lock flag stored without its PIN hash does not lock them out', async ({ page, context }) => {
+    await stubFilePickers(context);
+    await answerDialogs(page);
+    await openApp(page, '/account');
+    // What a half-set PIN of an older version, an older backup or a partial sync leaves.
+    await seedStore(page, { [`tessaro_personal_lock_enabled_${LOCK_EMAIL}`]: 'true' });
+    await page.reload();
+    await page.getByRole('button', { name: 'Backup to File' }).click();
+    await expect.poll(async () => (await savedBackup(page)).closed).toBe(true);
+    await expect(page.getByRole('dialog', { name: 'Enter PIN to back up' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Restore from Backup' }).click();
+    await expect.poll(async () => (await pickerCalls(page)).open).toBe(1);
+    await expect(page.getByRole('dialog', { name: 'Enter PIN to restore' })).toHaveCount(0);
   });
 });

@@ -20,7 +20,7 @@ test('the storage card: counts, an orphan removed after confirming, a record wit
   ]);
   await page.reload();
   const card = page.getByTestId('storage-card');
-  await expect(card.getByTestId('storage-records')).toHaveText('2');
+  await expect(card.getByTestId('storage-records')).toHaveText('2 documents, 0 expenses, 0 tasks');
   await expect(card.getByTestId('storage-files')).toHaveText('3 (42 B)');
   await expect(card.getByTestId('storage-used')).not.toHaveText('Not known');
   await expect(card.getByTestId('storage-last-backup')).toContainText('No backup has been made on this device yet.');

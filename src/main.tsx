@@ -6,7 +6,12 @@ import { BrowserRouter } from 'react-router';
 import { watchVendorCorrections } from './bills/vendorCorrectionWatch';
 import { installMetadataMirror } from './storage/mirror';
 import { kvGet } from './storage/kv';
-import { RESTORE_UNFINISHED_KEY } from './storage/keys';
+import { RESTORE_UNFINISHED_KEY, START_NOTICE_KEY } from './storage/keys';
+import { sessionGet, sessionRemove, sessionSet } from './storage/session';
+import { lookAtLastRestore, RESTORE_SETTLE_MS } from './storage/backupStartCheck';
+import { showMessage } from './ui/appDialogs';
+import { deleteFile, getFile } from './storage/blobStore';
+import { loadIntakeJournal } from './storage/intakeJournalEntry';
 import { isNativePlatform, setStatusBarNoOverlay } from './platform/native';
 import { AppShell } from './shell/AppShell';
 
@@ -49,16 +54,60 @@ function start(): void {
   }, 2000);
 }
 
-if (kvGet(RESTORE_UNFINISHED_KEY) !== null) {
-  // A restore was cut off by a closed page: the device is put back as it was
-  // before anything is drawn, then the app starts afresh on what is stored.
-  void import('./storage/backupRestore')
-    .then((m) => m.recoverInterruptedRestore())
-    .then(
-      () => window.location.reload(),
-      (error: unknown) => {
-        console.error('[RESTORE] An interrupted restore could not be ended', error);
-        start();
-      },
-    );
-} else start();
+const RESTORE_FINISHED_TEXT = 'The last restore had not been kept in full when the app closed; it has now been finished.';
+const RESTORE_UNDONE_TEXT = 'The last restore could not be finished after the app closed; this device was put back as it was before it.';
+
+/** Lets the last restore's leftovers go once the key-value store has surely kept it. */
+function settleRestoreIn(ms: number): void {
+  // Timers take at most about 24 days; the next start looks again anyway.
+  window.setTimeout(() => {
+    void import('./storage/backupRestore').then((m) => m.checkAppliedRestore()).catch(() => undefined);
+  }, Math.min(ms, 2 ** 31 - 1));
+}
+
+async function boot(): Promise<void> {
+  // The object database is what a restore trusts: it reaches the disk before
+  // the key-value store, so a browser that died just after a restore leaves
+  // the restore's entries there, to be written again before anything is drawn.
+  const last = await lookAtLastRestore(RESTORE_SETTLE_MS).catch(() => ({ state: 'settled' }) as const);
+  if (last.state === 'lost') {
+    try {
+      const outcome = await (await import('./storage/backupRestore')).checkAppliedRestore();
+      if (outcome === 'reapplied' || outcome === 'undone') {
+        // The LocalUser and the DeviceId were read as the page loaded: start afresh on the entries as they are now.
+        sessionSet(START_NOTICE_KEY, outcome === 'reapplied' ? RESTORE_FINISHED_TEXT : RESTORE_UNDONE_TEXT);
+        window.location.reload();
+        return;
+      }
+    } catch (error) {
+      console.error('[RESTORE] The last restore could not be checked', error);
+    }
+  }
+  const told = sessionGet(START_NOTICE_KEY);
+  if (told !== null) sessionRemove(START_NOTICE_KEY);
+  if (kvGet(RESTORE_UNFINISHED_KEY) !== null) {
+    // A restore was cut off by a closed page: the device is put back as it was
+    // before anything is drawn, then the app starts afresh on what is stored.
+    try {
+      await (await import('./storage/backupRestore')).recoverInterruptedRestore();
+      window.location.reload();
+      return;
+    } catch (error) {
+      console.error('[RESTORE] An interrupted restore could not be ended', error);
+    }
+  }
+  start();
+  if (told !== null) void showMessage(told);
+  // A Bills intake that a reload or a closed page cut off is finished before
+  // the user can take the same files in again.
+  if (loadIntakeJournal() !== null) {
+    void import('./bills/intakeJournal')
+      .then((m) => m.recoverCutOffIntakes({ getFile, deleteFile, now: () => new Date() }).then(m.recoveryText))
+      .then((text) => (text === null ? undefined : showMessage(text)))
+      .catch((error: unknown) => console.error('[Tessaro] A cut-off Bills intake could not be finished', error));
+  }
+  if (last.state === 'kept') settleRestoreIn(last.dueInMs);
+  else if (last.state === 'lost') settleRestoreIn(RESTORE_SETTLE_MS);
+}
+
+void boot();

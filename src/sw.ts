@@ -8,6 +8,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { fitsOcrFile, isOcrFileRequest, keptAnswer, OCR_CACHE, OCR_LIST, ocrFileUrl, parseOcrList, type OcrFile } from './reading/ocrFiles';
 import { DAILY_CHECK_TAG, NOTICE_TAG, runMirrorCheck } from './reminders/mirrorCheck';
 import { userFilesKey } from './storage/keys';
+import { serveStreamedDownloads } from './storage/backupDownloadWorker';
 
 // The few worker types used here (the project's types are the page's).
 interface ExtendableEvent extends Event {
@@ -31,9 +32,10 @@ interface WorkerScope {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
     openWindow(url: string): Promise<WindowClientLike | null>;
   };
+  location: { origin: string };
   skipWaiting(): Promise<void>;
-  location: Location;
   addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown; ports: readonly MessagePort[] }) => void): void;
   addEventListener(type: 'periodicsync', listener: (event: PeriodicSyncEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
@@ -51,6 +53,8 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 const scope = worker.registration.scope;
 const escaped = new URL(scope).pathname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// Before the navigation route: a backup download's address is opened like a page.
+serveStreamedDownloads(worker);
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
     // A database behind the same server (the README's `/couchdb/`, CouchDB's

@@ -18,6 +18,7 @@ import { DOCUMENT_CATEGORIES, getCategoryList, type StoredList, updateListAt, li
 import type { SameFile } from '../storage/sameContent';
 import { emptyFileText } from '../ui/emptyFiles';
 import { syncVendorCorrections } from './vendorCorrections';
+import { beginJournal, type IntakeJournal, type JournalFile } from './intakeJournal';
 import {
   applyDefaults,
   buildIntakeRecord,
@@ -72,6 +73,8 @@ export interface BatchDeps {
   endBatch?: () => Promise<void>;
   /** After the batch: what the user can do about a reader that could not run, for the summary. */
   readingProblem?: () => string | null;
+  /** Notes the batch before any file is stored, so that a start after a closed page can finish it. */
+  journal?: (batch: string, files: readonly JournalFile[], currency: string) => IntakeJournal;
 }
 
 export interface ContentDeps {
@@ -112,6 +115,7 @@ export const defaultBatchDeps: BatchDeps = {
   noteFilled: noteRecordFilled,
   endBatch: endReadingBatch,
   readingProblem: takeReadingProblem,
+  journal: (batch, files, currency) => beginJournal(batch, files, currency),
 };
 
 /** How the batch reports to the screen that runs it. */
@@ -173,8 +177,7 @@ function readBackTogether(getFiles: NonNullable<BatchDeps['getFiles']>, stored: 
 }
 
 /** Stores the file; the upload's failure only leaves `url` empty. */
-async function storeAndUpload(file: File, deps: BatchDeps, print: HashEntry | null, readBackOf: ReadBackOf): Promise<FirstPhase> {
-  const id = deps.newId();
+async function storeAndUpload(file: File, id: string, deps: BatchDeps, print: HashEntry | null, readBackOf: ReadBackOf): Promise<FirstPhase> {
   try {
     await deps.putFile(id, file);
   } catch (error) {
@@ -306,13 +309,16 @@ export async function processBatch(
   // The prints of the files taken in are kept once the batch is over, so that
   // their writes and hashing do not compete with the batch's own.
   const release = deps.content?.hold?.();
+  let journal: IntakeJournal | null = null;
   try {
     // What the selection step learnt of each content is kept beside it once stored.
     // Every file is stored at once; a file's second phase starts as soon as it
     // and the files before it are through, while later files are still being stored.
     let allStored: Promise<unknown> = Promise.resolve();
     const readBackOf = deps.getFiles ? readBackTogether(deps.getFiles, () => allStored) : readBackOne(deps);
-    const first = files.map((file) => storeAndUpload(file, deps, prints?.get(file) ?? null, readBackOf));
+    const ids = files.map(() => deps.newId());
+    journal = deps.journal?.(deps.newId(), files.map((file, index) => ({ id: ids[index] as string, name: file.name })), hooks.displayCurrency()) ?? null;
+    const first = files.map((file, index) => storeAndUpload(file, ids[index] as string, deps, prints?.get(file) ?? null, readBackOf));
     allStored = Promise.allSettled(first);
     // Records of files that are through are written together, each list once,
     // when the next file keeps the batch waiting (or, with the reader on, after
@@ -349,6 +355,8 @@ export async function processBatch(
         final.set(r.index, 'extracted');
       }
       for (const [index, status] of told) hooks.setStatus(index, final.get(index) ?? status);
+      // Written, or left nothing behind: a start after a closed page has nothing more to do for these.
+      journal?.settle(told.map(([index]) => ids[index] as string));
     };
     for (const [index, file] of files.entries()) {
       const pending = first[index] as Promise<FirstPhase>;
@@ -372,7 +380,10 @@ export async function processBatch(
       if (reading) await flush();
     }
     await flush();
+    journal?.end();
   } finally {
+    // Ended above unless something broke the batch: then its journal is left for the next start.
+    journal?.release();
     release?.();
     hooks.setRunning(false);
     if (reading && deps.endBatch) await deps.endBatch();

@@ -33,14 +33,19 @@ export function storedPinHash(email: string): string {
   return email === '' ? '' : (kvGet(personalLockHashKey(email)) ?? '');
 }
 
+/**
+ * Whether a PIN can actually be asked for: the flag is on and a hash is
+ * stored. A flag left without its hash (a half-set PIN of an older version, an
+ * older backup, a partial sync) guards nothing, since every PIN would fail.
+ */
+export function hasUsablePin(email: string): boolean {
+  return isLockEnabled(email) && storedPinHash(email) !== '';
+}
+
 /** Locked exactly when the flag is on, a hash is stored and this session has not unlocked. */
 export function isPersonalLocked(email: string): boolean {
   if (email === '') return false;
-  return (
-    isLockEnabled(email) &&
-    storedPinHash(email) !== '' &&
-    sessionGet(personalUnlockedKey(email)) !== 'true'
-  );
+  return hasUsablePin(email) && sessionGet(personalUnlockedKey(email)) !== 'true';
 }
 
 export function lockPersonal(email: string): void {

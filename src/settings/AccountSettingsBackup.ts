@@ -1,8 +1,11 @@
 import { askConfirm, showMessage } from '../ui/appDialogs';
 import {
+  BackupFileError,
+  type BackupFileProblem,
   buildBackup,
   DatabaseBlockedError,
   DialogCancelledError,
+  DownloadCancelledError,
   openBackupFile,
   restoreBackupFile,
   saveBackupFile,
@@ -11,7 +14,8 @@ import {
 import { stopSyncingBeforeRestore } from '../sync';
 import { getDeviceId } from '../storage/identity';
 import { noteBackupMade } from '../storage/lastBackup';
-import { scaleBytes } from './storageReport';
+import { parseStoredList } from '../documents';
+import { countRecords, recordCountsText, scaleBytes } from './storageReport';
 
 export type BackupActivity =
   | { phase: 'saving'; done: number; total: number }
@@ -39,6 +43,25 @@ export const RESTORE_COMPLETE = 'Restore complete. Reloading app...';
 export const RESTORE_FAILED = 'Restore failed';
 export const OTHER_TABS = "Close the app's other tabs and try again";
 
+/** Why a file was refused, as the failure message's second half. */
+export const RESTORE_PROBLEMS: Readonly<Record<BackupFileProblem, string>> = {
+  'not-a-backup': 'the file is not a Karvento backup',
+  'cut-off': 'the file is cut off',
+  damaged: 'the file is damaged',
+  'unknown-store': 'the file holds data this version of the app does not know; update the app and try again',
+  'no-room': 'there is not enough room on this device',
+  'entries-too-large': "the file's records do not fit this device's storage",
+};
+
+/** "Restore failed", with the reason where it is known. */
+export function restoreFailedText(error: unknown): string {
+  if (error instanceof DatabaseBlockedError) return OTHER_TABS;
+  if (error instanceof BackupFileError) return `${RESTORE_FAILED}: ${RESTORE_PROBLEMS[error.problem]}`;
+  if (error instanceof DOMException && error.name === 'QuotaExceededError') return `${RESTORE_FAILED}: ${RESTORE_PROBLEMS['no-room']}`;
+  if (error instanceof DOMException && error.name === 'NotReadableError') return `${RESTORE_FAILED}: the file could not be read`;
+  return RESTORE_FAILED;
+}
+
 // Every message and question of backup and restore goes through these two.
 function tell(message: string): Promise<void> {
   return showMessage(message);
@@ -48,6 +71,22 @@ function ask(question: string): Promise<boolean> {
 }
 
 const plural = (n: number, one: string, many: string = `${one}s`): string => `${n.toLocaleString('en-GB')} ${n === 1 ? one : many}`;
+
+/**
+ * What a backup handed to the browser as a download says: the app cannot
+ * know when the browser has finished writing it, so it never says "saved".
+ */
+export function downloadingText(name: string, bytes: number): string {
+  return `The backup is downloading as ${name} (${formatBytes(bytes)}); keep it when your browser has finished`;
+}
+
+/** A download's second line when some stored files could not be put in it. */
+export function leftOutText(unreadableFiles: number, withoutStores: boolean): string {
+  if (withoutStores) return 'It holds no stored files: they could not be read';
+  return `${plural(unreadableFiles, 'file')} could not be read and ${unreadableFiles === 1 ? 'is' : 'are'} not in it`;
+}
+
+export const DOWNLOAD_CANCELLED = 'The backup download was cancelled; no backup was made';
 
 /** The first line when some stored files were left out of a saved backup. */
 export function savedWithoutText(unreadableFiles: number, withoutStores: boolean): string {
@@ -71,7 +110,8 @@ export function summaryText(summary: BackupSummary): string {
   const device = summary.deviceId ? `device ${summary.deviceId.length > 64 ? `${summary.deviceId.slice(0, 64)}…` : summary.deviceId}` : 'an unknown device';
   return (
     `This backup was made ${made} by ${device}.\n` +
-    `It holds ${plural(summary.records, 'record')} and ${plural(summary.files, 'file')} (${formatBytes(summary.fileBytes)}).`
+    `It holds ${recordCountsText(countRecords(summary.lists.map(([category, text]) => [category, parseStoredList(category, text)] as const)))}` +
+    ` and ${plural(summary.files, 'stored file')} (${formatBytes(summary.fileBytes)}).`
   );
 }
 
@@ -82,11 +122,20 @@ export async function runBackup(onActivity: (activity: BackupActivity) => void):
     const saved = await saveBackupFile(backup, ({ done, total }) => onActivity({ phase: 'saving', done, total }));
     if (saved.written) noteBackupMade();
     if (!saved.written) void tell(NO_SAVE_DIALOG);
-    else if (saved.unreadableFiles > 0 || saved.withoutStores) void tell(`${savedWithoutText(saved.unreadableFiles, saved.withoutStores)}\n${BACKUP_WHERE}`);
+    else if (saved.download) {
+      const lines = [downloadingText(saved.download.name, saved.download.bytes)];
+      if (saved.unreadableFiles > 0 || saved.withoutStores) lines.push(leftOutText(saved.unreadableFiles, saved.withoutStores));
+      void tell([...lines, BACKUP_WHERE].join('\n'));
+    } else if (saved.unreadableFiles > 0 || saved.withoutStores) void tell(`${savedWithoutText(saved.unreadableFiles, saved.withoutStores)}\n${BACKUP_WHERE}`);
     else void tell(`${BACKUP_SAVED}\n${BACKUP_WHERE}`);
   } catch (error) {
     if (error instanceof DialogCancelledError) {
       console.log('[BACKUP] The save dialog was cancelled');
+      return;
+    }
+    if (error instanceof DownloadCancelledError) {
+      console.log('[BACKUP] The download was cancelled');
+      void tell(DOWNLOAD_CANCELLED);
       return;
     }
     console.error('[BACKUP] Backup failed', error);
@@ -123,7 +172,7 @@ export async function runRestore(
       return;
     }
     console.error('[RESTORE] Restore failed', error);
-    void tell(error instanceof DatabaseBlockedError ? OTHER_TABS : RESTORE_FAILED);
+    void tell(restoreFailedText(error));
     return;
   }
   await tell(RESTORE_COMPLETE);

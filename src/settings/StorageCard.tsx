@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from '../ui/Link';
 import { listen } from '../events';
 import { lastBackupAt } from '../storage/lastBackup';
-import { backupNudge, formatBytes, type StorageReport } from './storageReport';
+import { backupNudge, formatBytes, recordCountsText, type StorageReport } from './storageReport';
 import { hashUnhashedFiles, removeOrphanFiles, scanStorage, type ScanProgress } from './storageScan';
 
 const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
@@ -164,7 +164,7 @@ export function StorageCard() {
         </div>
         <div>
           <dt className="font-medium text-slate-900">Records</dt>
-          <dd data-testid="storage-records">{report ? report.recordCount.toLocaleString('en-IN') : '…'}</dd>
+          <dd data-testid="storage-records">{report ? recordCountsText(report.counts) : '…'}</dd>
         </div>
         <div>
           <dt className="font-medium text-slate-900">Stored files</dt>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backupNudge, formatBytes, referencedTexts, storageReport } from './storageReport';
+import { backupNudge, formatBytes, recordCountsText, referencedTexts, storageReport } from './storageReport';
 
 describe('the storage report', () => {
   const files = [
@@ -46,4 +46,14 @@ describe('the storage report', () => {
     [5 * 1024 * 1024, '5 MB'],
     [123 * 1024 * 1024 * 1024, '123 GB'],
   ])('%d bytes read %s', (bytes, text) => expect(formatBytes(bytes)).toBe(text));
+});
+
+describe('the storage card names its record counts as the restore confirmation does', () => {
+  it('counts documents from the record lists and takes expenses and tasks as counted', () => {
+    const lists = [{ list: 'warranty' as const, records: [{ id: 'a' }, { id: 'b' }, 'junk'], hidden: false }];
+    const report = storageReport([], lists, new Set(), { expenses: 1, tasks: 3 });
+    expect(report.counts).toEqual({ documents: 2, expenses: 1, tasks: 3 });
+    expect(recordCountsText(report.counts)).toBe('2 documents, 1 expense, 3 tasks');
+    expect(recordCountsText({ documents: 1, expenses: 0, tasks: 1 })).toBe('1 document, 0 expenses, 1 task');
+  });
 });

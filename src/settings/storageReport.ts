@@ -1,5 +1,6 @@
 import { recordLink, SEARCH_LISTS, type SearchListId } from '../search';
 import { DAY_MS } from '../services/rates';
+import type { StoredList } from '../documents';
 
 // What the storage card shows, computed from what the scan read.
 
@@ -24,8 +25,48 @@ export interface MissingFile {
   link: string;
 }
 
+/** What the device's records are, counted alike wherever they are named. */
+export interface RecordCounts {
+  /** Records of the document pages and the Personal page. */
+  documents: number;
+  expenses: number;
+  /** Items of the to-do list. */
+  tasks: number;
+}
+
+const countOf = (n: number, one: string, many: string): string => `${n.toLocaleString('en-IN')} ${n === 1 ? one : many}`;
+
+/** "6 documents, 1 expense, 1 task": the one way the app names how many records there are. */
+export function recordCountsText(counts: RecordCounts): string {
+  return [
+    countOf(counts.documents, 'document', 'documents'),
+    countOf(counts.expenses, 'expense', 'expenses'),
+    countOf(counts.tasks, 'task', 'tasks'),
+  ].join(', ');
+}
+
+const DOCUMENT_LIST_IDS: ReadonlySet<string> = new Set(SEARCH_LISTS.filter((l) => l.id !== 'expenses').map((l) => l.id));
+
+/**
+ * Counts the records of lists read as the app reads them (junk that is no
+ * record is not counted), given each list by its category part (`amc`,
+ * `personal`, `expenses`, `todo`).
+ */
+export function countRecords(lists: Iterable<readonly [string, StoredList]>): RecordCounts {
+  const counts: RecordCounts = { documents: 0, expenses: 0, tasks: 0 };
+  for (const [category, list] of lists) {
+    const n = list.objects.length;
+    if (DOCUMENT_LIST_IDS.has(category)) counts.documents += n;
+    else if (category === 'expenses') counts.expenses += n;
+    else if (category === 'todo') counts.tasks += n;
+  }
+  return counts;
+}
+
 export interface StorageReport {
+  /** Records of the document lists, whose files the report checks. */
   recordCount: number;
+  counts: RecordCounts;
   fileCount: number;
   totalSize: number;
   /** Stored files that nothing on the device refers to. */
@@ -75,6 +116,7 @@ export function storageReport(
   files: readonly StoredFileInfo[],
   lists: readonly ListRecords[],
   referenced: ReadonlySet<string>,
+  others: { expenses: number; tasks: number } = { expenses: 0, tasks: 0 },
 ): StorageReport {
   const fileIds = new Set(files.map((f) => f.id));
   let recordCount = 0;
@@ -98,6 +140,7 @@ export function storageReport(
   const orphans = files.filter((f) => !referenced.has(f.id));
   return {
     recordCount,
+    counts: { expenses: others.expenses, tasks: others.tasks, documents: recordCount },
     fileCount: files.length,
     totalSize: files.reduce((sum, f) => sum + f.size, 0),
     orphans,

@@ -7,7 +7,7 @@ import { summariseStoredFiles, type FileSummary } from '../storage/fileScan';
 import { DROPPED_FILES_KEY } from '../storage/keys';
 import { kvEntries } from '../storage/kv';
 import { sessionGet } from '../storage/session';
-import { referencedTexts, storageReport, type ListRecords, type StorageReport } from './storageReport';
+import { countRecords, referencedTexts, storageReport, type ListRecords, type StorageReport } from './storageReport';
 
 export type ScanProgress = { phase: 'files' | 'hashing'; done: number; total: number };
 
@@ -30,7 +30,11 @@ function referencedNow(): Set<string> {
 
 export async function scanStorage(onProgress: (progress: ScanProgress) => void): Promise<{ report: StorageReport; files: FileSummary[] }> {
   const files = await summariseStoredFiles((done, total) => onProgress({ phase: 'files', done, total }));
-  return { report: storageReport(files, documentLists(), referencedNow()), files };
+  const others = countRecords([
+    ['expenses', getCategoryList('expenses')],
+    ['todo', getCategoryList('todo')],
+  ]);
+  return { report: storageReport(files, documentLists(), referencedNow(), others), files };
 }
 
 /**

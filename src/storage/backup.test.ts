@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBackup, DatabaseBlockedError, discardStaleStaging, recoverInterruptedRestore, restoreBackupFile } from './backup';
+import { checkAppliedRestore, SETTLE_MS } from './backupRestore';
 import { openCurrentDatabase } from './backupDb';
 import { writeBackupText } from './backupStream';
 import { getAllRecords, getFile, openBlobStore, putFile, putRecord } from './blobStore';
-import { RESTORE_STAGING_STORE, RESTORE_UNFINISHED_KEY } from './keys';
+import { RESTORE_APPLIED_KEY, RESTORE_STAGING_STORE, RESTORE_UNFINISHED_KEY } from './keys';
 import { kvEntries, kvSet } from './kv';
 import { deleteDb } from './testDatabase';
 
@@ -26,8 +27,8 @@ function bytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-const asFile = (text: string): Blob => new Blob([text], { type: 'application/json' });
-const restore = (text: string) => restoreBackupFile(asFile(text), () => true);
+const asFile = (text: string | Uint8Array<ArrayBuffer>): Blob => new Blob([text], { type: 'application/json' });
+const restore = (text: string | Uint8Array<ArrayBuffer>) => restoreBackupFile(asFile(text), () => true);
 
 /** Everything a restore could change: the entries, and every record of both stores with its bytes. */
 async function deviceState(): Promise<unknown> {
@@ -173,32 +174,34 @@ describe('checking a file before a restore', () => {
   const file = (blob: unknown) => ({ ...good, indexedDB: { files: [{ id: 'f', blob, mimeType: '', name: 'n', createdAt: 1 }] } });
 
   it.each([
-    ['text that is not JSON', '{"localStorage": {'],
-    ['a JSON list', '[]'],
-    ['no localStorage', JSON.stringify({ ...good, localStorage: undefined })],
-    ['no indexedDB', JSON.stringify({ ...good, indexedDB: undefined })],
-    ['localStorage as a list', JSON.stringify({ ...good, localStorage: ['a'] })],
-    ['an entry that is no text', JSON.stringify({ ...good, localStorage: { a: 1 } })],
-    ['a store this device lacks', JSON.stringify({ ...good, indexedDB: { files: [], photos: [] } })],
-    ['the restore’s own store', JSON.stringify({ ...good, indexedDB: { [RESTORE_STAGING_STORE]: [] } })],
-    ['a store that is no list', JSON.stringify({ ...good, indexedDB: { files: {} } })],
-    ['a store given as a number', JSON.stringify({ ...good, indexedDB: { files: 3 } })],
-    ['a record without its key', JSON.stringify({ ...good, indexedDB: { metadata: [{ value: '"x"' }] } })],
-    ['content that does not decode', JSON.stringify(file({ encoding: 'base64', type: 'image/png', data: 'abc!' }))],
-    ['content without its text', JSON.stringify(file({ encoding: 'base64', type: 'image/png' }))],
-    ['content with a raw control character', JSON.stringify(file({ encoding: 'base64', type: '', data: 'AAAA' })).replace('AAAA', 'AAA\u0001')],
-    ['content with a line break', JSON.stringify(file({ encoding: 'base64', type: '', data: 'AAAA\nAAAA' }))],
-    ['a content naming its encoding twice', JSON.stringify(file({ encoding: 'base64', data: 'QUJD' })).replace('"data":"QUJD"', '"data":"QUJD","encoding":"base64 "')],
-    ['an entry named twice', JSON.stringify(good).replace('"a":"1"', '"a":"1","b":"2","a":"3"')],
-    ['localStorage named twice', JSON.stringify(good).replace('"indexedDB"', '"localStorage":{},"indexedDB"')],
-    ['a file nested 45,000 deep', `{"localStorage": {}, "indexedDB": {"files": ${'['.repeat(45_000)}`],
-    ['an 8 MiB number', `{"localStorage": {}, "indexedDB": {}, "n": ${'1'.repeat(8 << 20)}}`],
-  ])('refuses %s and changes nothing', async (_, text) => {
+    ['text that is not JSON', '{"localStorage": {', 'cut-off'],
+    ['text that is not UTF-8 (a PDF, say)', new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0xff, 0xfe, 0x0a]), 'not-a-backup'],
+    ['a file that is no JSON at all', 'hello', 'not-a-backup'],
+    ['a JSON list', '[]', 'not-a-backup'],
+    ['no localStorage', JSON.stringify({ ...good, localStorage: undefined }), 'not-a-backup'],
+    ['no indexedDB', JSON.stringify({ ...good, indexedDB: undefined }), 'not-a-backup'],
+    ['localStorage as a list', JSON.stringify({ ...good, localStorage: ['a'] }), 'damaged'],
+    ['an entry that is no text', JSON.stringify({ ...good, localStorage: { a: 1 } }), 'damaged'],
+    ['a store this device lacks', JSON.stringify({ ...good, indexedDB: { files: [], photos: [] } }), 'unknown-store'],
+    ['the restore’s own store', JSON.stringify({ ...good, indexedDB: { [RESTORE_STAGING_STORE]: [] } }), 'unknown-store'],
+    ['a store that is no list', JSON.stringify({ ...good, indexedDB: { files: {} } }), 'damaged'],
+    ['a store given as a number', JSON.stringify({ ...good, indexedDB: { files: 3 } }), 'damaged'],
+    ['a record without its key', JSON.stringify({ ...good, indexedDB: { metadata: [{ value: '"x"' }] } }), 'damaged'],
+    ['content that does not decode', JSON.stringify(file({ encoding: 'base64', type: 'image/png', data: 'abc!' })), 'damaged'],
+    ['content without its text', JSON.stringify(file({ encoding: 'base64', type: 'image/png' })), 'damaged'],
+    ['content with a raw control character', JSON.stringify(file({ encoding: 'base64', type: '', data: 'AAAA' })).replace('AAAA', 'AAA\u0001'), 'damaged'],
+    ['content with a line break', JSON.stringify(file({ encoding: 'base64', type: '', data: 'AAAA\nAAAA' })), 'damaged'],
+    ['a content naming its encoding twice', JSON.stringify(file({ encoding: 'base64', data: 'QUJD' })).replace('"data":"QUJD"', '"data":"QUJD","encoding":"base64 "'), 'damaged'],
+    ['an entry named twice', JSON.stringify(good).replace('"a":"1"', '"a":"1","b":"2","a":"3"'), 'damaged'],
+    ['localStorage named twice', JSON.stringify(good).replace('"indexedDB"', '"localStorage":{},"indexedDB"'), 'damaged'],
+    ['a file nested 45,000 deep', `{"localStorage": {}, "indexedDB": {"files": ${'['.repeat(45_000)}`, 'damaged'],
+    ['an 8 MiB number', `{"localStorage": {}, "indexedDB": {}, "n": ${'1'.repeat(8 << 20)}}`, 'damaged'],
+  ])('refuses %s and changes nothing, saying why', async (_, text, problem) => {
     kvSet('tessaro_currency_device', 'GBP');
     await putFile('mine', new Blob(['mine']), 'mine.txt');
     const before = await deviceState();
     const started = performance.now();
-    await expect(restore(text)).rejects.toThrow();
+    await expect(restore(text)).rejects.toMatchObject({ name: 'BackupFileError', problem });
     expect(performance.now() - started).toBeLessThan(2000);
     expect(await deviceState()).toEqual(before);
   });
@@ -221,12 +224,20 @@ describe('checking a file before a restore', () => {
   it('accepts a file of any device, age and version, and says what it holds', async () => {
     const text = JSON.stringify({
       ...file({ encoding: 'base64', type: 'text/plain', data: 'aGk=' }),
-      localStorage: { 'tessaro_amc_files_u1': JSON.stringify([{ id: 'f' }, { id: 'g' }]), other: 'x' },
+      localStorage: {
+        tessaro_local_user: JSON.stringify({ id: 'u1' }),
+        tessaro_amc_files_u1: JSON.stringify([{ id: 'f' }, { id: 'g' }]),
+        // Another user's list is not what the device shows after the restore.
+        tessaro_amc_files_u2: '[]',
+        other: 'x',
+      },
     });
     const odd = text.replace('"version":1', '"version":99').replace('"app":"Karvento"', '"app":"Else"');
     const summaries: unknown[] = [];
     expect(await restoreBackupFile(asFile(odd), (s) => (summaries.push(s), true))).toBe('restored');
-    expect(summaries).toEqual([{ timestamp: 't', deviceId: 'd', entries: 2, records: 2, files: 1, fileBytes: 2 }]);
+    expect(summaries).toEqual([
+      { timestamp: 't', deviceId: 'd', entries: 4, lists: [['amc', JSON.stringify([{ id: 'f' }, { id: 'g' }])]], files: 1, fileBytes: 2 },
+    ]);
     expect(await (await getFile('f'))?.text()).toBe('hi');
   });
 
@@ -358,6 +369,90 @@ describe('a restore is all or nothing', () => {
     // The list the file replaced no longer names old-1, so its file went with it.
     expect(await getFile('old-1')).toBeNull();
     expect(await (await getFile('new-1'))?.text()).toBe('new');
+  });
+});
+
+describe('a restore cut off after its swap, before the key-value store reached the disk', () => {
+  // What a browser that died after the swap leaves: the object database as the
+  // restore made it, and the key-value store as it was on disk before.
+  function loseKeyValueWrites(onDisk: ReadonlyArray<readonly [string, string]>): void {
+    localStorage.clear();
+    for (const [key, value] of onDisk) localStorage.setItem(key, value);
+  }
+  const replacedFiles = async (): Promise<unknown[]> => {
+    const db = await openBlobStore();
+    try {
+      return await new Promise((resolve) => {
+        const r = db.transaction(RESTORE_STAGING_STORE).objectStore(RESTORE_STAGING_STORE).getAllKeys(IDBKeyRange.bound(['old'], ['old', []]));
+        r.onsuccess = () => resolve(r.result);
+      });
+    } finally {
+      db.close();
+    }
+  };
+  async function restoredThenLost(): Promise<{ before: Array<[string, string]>; restored: Record<string, string> }> {
+    kvSet('tessaro_currency_device', 'EUR');
+    kvSet('list', JSON.stringify([{ id: 'old-1' }]));
+    await putFile('old-1', new Blob(['old bytes'], { type: 'text/plain' }), 'old.txt');
+    const file = JSON.parse((await textOf()).text);
+    file.localStorage = { tessaro_currency_device: 'USD', list: JSON.stringify([{ id: 'new-1' }]), added: 'new' };
+    file.indexedDB.files = [{ id: 'new-1', blob: { encoding: 'base64', type: 'text/plain', data: 'bmV3' }, mimeType: 'text/plain', name: 'n', createdAt: 2 }];
+    const before = kvEntries();
+    expect(await restore(JSON.stringify(file))).toBe('restored');
+    const restored = Object.fromEntries(kvEntries());
+    loseKeyValueWrites(before);
+    return { before, restored };
+  }
+
+  it('writes the entries again at the next start, and keeps the replaced files until the check has passed for long enough', async () => {
+    const { restored } = await restoredThenLost();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await checkAppliedRestore()).toBe('reapplied');
+    expect(warn).toHaveBeenCalled();
+    expect(Object.fromEntries(kvEntries())).toEqual(restored);
+    expect(await (await getFile('new-1'))?.text()).toBe('new');
+    expect(await replacedFiles()).toEqual([['old', 'files', 'old-1']]);
+    // The next start finds the id: nothing is written, the files stay a while.
+    expect(await checkAppliedRestore()).toBe('kept');
+    expect(await replacedFiles()).toHaveLength(1);
+    expect(await checkAppliedRestore(Date.now() + SETTLE_MS)).toBe('kept');
+    expect(await replacedFiles()).toEqual([]);
+    expect(localStorage.getItem(RESTORE_APPLIED_KEY)).toBeNull();
+    expect(await checkAppliedRestore()).toBe('none');
+  });
+
+  it('puts the device back as it was before the restore when the entries cannot be written again', async () => {
+    const { before } = await restoredThenLost();
+    const setItem = localStorage.setItem.bind(localStorage);
+    vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key === 'added') throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await checkAppliedRestore()).toBe('undone');
+    vi.restoreAllMocks();
+    expect(kvEntries()).toEqual(before);
+    expect(await (await getFile('old-1'))?.text()).toBe('old bytes');
+    expect(await replacedFiles()).toEqual([]);
+  });
+
+  it('a restore that reached the disk is only kept, and an unreadable record of it is let go', async () => {
+    kvSet('a', 'mine');
+    expect(await restore(JSON.stringify({ localStorage: { a: 'theirs' }, indexedDB: { files: [] } }))).toBe('restored');
+    expect(localStorage.getItem(RESTORE_APPLIED_KEY)).not.toBeNull();
+    expect(await checkAppliedRestore()).toBe('kept');
+    expect(localStorage.getItem('a')).toBe('theirs');
+    const db = await openBlobStore();
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
+      tx.objectStore(RESTORE_STAGING_STORE).put({ id: 7, entries: 'junk' }, 'applied');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await checkAppliedRestore()).toBe('none');
+    expect(await checkAppliedRestore()).toBe('none');
+    expect(localStorage.getItem('a')).toBe('theirs');
   });
 });
 

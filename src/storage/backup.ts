@@ -12,14 +12,16 @@ import {
 } from '../platform/fileDialogs';
 import type { IDBPDatabase } from 'idb';
 import { backedUpStores, DatabaseBlockedError, openDatabaseUpToDate } from './backupDb';
+import { DownloadNotStartedError, streamedDownloadWriter } from './backupDownload';
 import { writeBackupText, type BackupHeader, type BackupProgress } from './backupStream';
 import { isDeviceOnlyKey } from './keys';
 import { kvEntries } from './kv';
 
 export type { BackupProgress } from './backupStream';
-export type { BackupSummary, RestoreOutcome } from './backupRestore';
+export type { BackupFileProblem, BackupSummary, RestoreOutcome } from './backupRestore';
 export { BackupFileError, discardStaleStaging, hasUnfinishedRestore, recoverInterruptedRestore, restoreBackupFile } from './backupRestore';
 export { DatabaseBlockedError } from './backupDb';
+export { DownloadCancelledError } from './backupDownload';
 
 export const BACKUP_FILE_NAME = 'karvento-backup.json';
 export const BACKUP_FILE_TYPE: FileType = {
@@ -68,35 +70,79 @@ export async function buildBackup(deviceId: string): Promise<BackupSource> {
 }
 
 export type SaveOutcome =
-  | { written: true; unreadableFiles: number; withoutStores: boolean }
+  | {
+      written: true;
+      unreadableFiles: number;
+      withoutStores: boolean;
+      /**
+       * Set when the file was handed to the browser as a download: the app
+       * cannot know when (or whether) the browser has finished writing it.
+       */
+      download: { name: string; bytes: number } | null;
+    }
   | { written: false; reason: 'unsupported' };
+
+/** Counts the bytes that go through a writer. */
+function counted(writer: PieceWriter): { writer: PieceWriter; bytes: () => number } {
+  let bytes = 0;
+  return {
+    writer: {
+      async write(piece) {
+        await writer.write(piece);
+        bytes += piece.length;
+      },
+      close: () => writer.close(),
+      abort: () => writer.abort(),
+    },
+    bytes: () => bytes,
+  };
+}
 
 /**
  * Writes the file through the save dialog, or hands it to the browser as a
- * download where there is no save dialog; `unsupported` on a platform that
- * can do neither. Cancelling the dialog rejects with DialogCancelledError.
- * Closes the source's database either way.
+ * download where there is no save dialog: streamed through the service
+ * worker where one serves it (the file is never whole in memory), else as
+ * one Blob; `unsupported` on a platform that can do neither. Cancelling the
+ * dialog rejects with DialogCancelledError, cancelling a streamed download
+ * with DownloadCancelledError. Closes the source's database either way.
  */
 export async function saveBackupFile(backup: BackupSource, onProgress?: (progress: BackupProgress) => void): Promise<SaveOutcome> {
+  const write = async (target: PieceWriter): Promise<{ unreadableFiles: number; bytes: number }> => {
+    const count = counted(target);
+    try {
+      const { unreadableFiles } = await writeBackupText(backup, backup.localStorage, backup.db, backup.storeNames, count.writer, onProgress);
+      await target.close();
+      return { unreadableFiles, bytes: count.bytes() };
+    } catch (error) {
+      await target.abort().catch(() => undefined);
+      throw error;
+    }
+  };
   try {
-    let writer: PieceWriter;
     if (hasSaveDialog()) {
+      let writer: PieceWriter;
       try {
         writer = await openSaveDialog(BACKUP_FILE_NAME, BACKUP_FILE_TYPE);
       } catch (error) {
         throw cancelledOr(error);
       }
-    } else if (canDownload()) writer = downloadWriter(BACKUP_FILE_NAME, 'application/json');
-    else return { written: false, reason: 'unsupported' };
-    let unreadableFiles: number;
-    try {
-      ({ unreadableFiles } = await writeBackupText(backup, backup.localStorage, backup.db, backup.storeNames, writer, onProgress));
-      await writer.close();
-    } catch (error) {
-      await writer.abort().catch(() => undefined);
-      throw error;
+      const { unreadableFiles } = await write(writer);
+      return { written: true, unreadableFiles, withoutStores: backup.db === null, download: null };
     }
-    return { written: true, unreadableFiles, withoutStores: backup.db === null };
+    if (!canDownload()) return { written: false, reason: 'unsupported' };
+    let done: { unreadableFiles: number; bytes: number } | null = null;
+    const streamed = await streamedDownloadWriter(BACKUP_FILE_NAME);
+    if (streamed) {
+      try {
+        done = await write(streamed);
+      } catch (error) {
+        // Only the first write can fail so, before anything was handed over.
+        if (!(error instanceof DownloadNotStartedError)) throw error;
+        console.warn('[BACKUP] The browser did not open the streamed download; the file is built whole instead');
+      }
+    }
+    done ??= await write(downloadWriter(BACKUP_FILE_NAME, 'application/json'));
+    return { written: true, unreadableFiles: done.unreadableFiles, withoutStores: backup.db === null, download: { name: BACKUP_FILE_NAME, bytes: done.bytes } };
   } finally {
     backup.db?.close();
   }

@@ -2,7 +2,19 @@ import type { IDBPDatabase } from 'idb';
 import { Base64PieceDecoder, decodeBase64, isBase64 } from './base64';
 import { backedUpStores, openCurrentDatabase, openDatabaseUpToDate } from './backupDb';
 import { JsonStreamReader, STREAMED_STRING, type JsonPath } from './jsonStream';
-import { FILES_STORE, isDeviceOnlyKey, METADATA_STORE, RESTORE_STAGING_STORE, RESTORE_UNFINISHED_KEY } from './keys';
+import { getCurrentUser } from './currentUser';
+import { RESTORE_SETTLE_MS as SETTLE_MS } from './backupStartCheck';
+import { safeUUID } from './ids';
+import {
+  FILES_STORE,
+  isDeviceOnlyKey,
+  KEY_PREFIX,
+  LOCAL_USER_KEY,
+  METADATA_STORE,
+  RESTORE_APPLIED_KEY,
+  RESTORE_STAGING_STORE,
+  RESTORE_UNFINISHED_KEY,
+} from './keys';
 import type { BackupProgress, EncodedBlob } from './backupStream';
 
 // A restore in two steps that cannot leave the device half restored:
@@ -19,8 +31,20 @@ import type { BackupProgress, EncodedBlob } from './backupStream';
 //    flag, and the next start puts the saved entries back before any screen
 //    reads them (the swap either committed whole or not at all).
 
+/**
+ * Why a file was refused, in terms the user can act on: not a backup at all,
+ * cut off before its end, damaged within, holding data this version does not
+ * know, or too large for this device.
+ */
+export type BackupFileProblem = 'not-a-backup' | 'cut-off' | 'damaged' | 'unknown-store' | 'no-room' | 'entries-too-large';
+
 export class BackupFileError extends Error {
   override name = 'BackupFileError';
+  readonly problem: BackupFileProblem;
+  constructor(message: string, problem: BackupFileProblem = 'damaged') {
+    super(message);
+    this.problem = problem;
+  }
 }
 
 /** What a checked file holds, for the confirmation. */
@@ -29,8 +53,12 @@ export interface BackupSummary {
   deviceId: string | null;
   /** Key-value entries the restore writes. */
   entries: number;
-  /** Document records in the file's lists. */
-  records: number;
+  /**
+   * The lists of the user the device shows after the restore (the file's
+   * LocalUser, else this device's), as stored texts by their category part
+   * (`amc`, `expenses`, `todo`, ...), for counting them as the app reads them.
+   */
+  lists: Array<[string, string]>;
   /** Stored files, and the bytes of their contents. */
   files: number;
   fileBytes: number;
@@ -53,6 +81,7 @@ const STAGE_BYTES = 1 << 20;
 const TEXT_PIECE = 1 << 16;
 const READ_BYTES = 1 << 20;
 const JOURNAL_KEY = 'journal';
+const APPLIED_KEY = 'applied';
 const LOCK_NAME = 'karvento-restore';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -129,9 +158,9 @@ function hasValidKey(record: unknown, keyPath: string | string[] | null | undefi
 }
 
 function checkRoot(root: unknown): { timestamp: string | null; deviceId: string | null } {
-  if (!isPlainObject(root)) throw new BackupFileError('The backup is not a JSON object');
-  if (!isPlainObject(root.localStorage)) throw new BackupFileError('The backup has no key-value entries');
-  if (!isPlainObject(root.indexedDB)) throw new BackupFileError('The backup has no object database');
+  if (!isPlainObject(root)) throw new BackupFileError('The backup is not a JSON object', 'not-a-backup');
+  if (!isPlainObject(root.localStorage)) throw new BackupFileError('The backup has no key-value entries', 'not-a-backup');
+  if (!isPlainObject(root.indexedDB)) throw new BackupFileError('The backup has no object database', 'not-a-backup');
   for (const [name, value] of Object.entries(root.indexedDB)) {
     if (!Array.isArray(value)) throw new BackupFileError(`The store ${name} in the backup is not a list`);
   }
@@ -190,23 +219,27 @@ function withRestoreLock<T>(work: () => Promise<T>): Promise<T> {
   return locks.request(LOCK_NAME, () => work()) as Promise<T>;
 }
 
-/** Document records in a list's text: an array of records, or the older object of section arrays. */
-function recordsIn(text: string): number {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return 0;
+/** The lists the restored device shows: those of the file's LocalUser, or of this device's when the file has none. */
+function shownLists(entries: ReadonlyArray<readonly [string, string]>): Array<[string, string]> {
+  let userId = getCurrentUser()?.id;
+  const user = entries.find(([key]) => key === LOCAL_USER_KEY);
+  if (user) {
+    try {
+      const id = (JSON.parse(user[1]) as { id?: unknown } | null)?.id;
+      if (typeof id === 'string' && id !== '') userId = id;
+    } catch {
+      // an unreadable LocalUser is replaced at start-up; its lists are not shown
+    }
   }
-  const count = (list: unknown[]): number => list.filter(isPlainObject).length;
-  if (Array.isArray(parsed)) return count(parsed);
-  if (isPlainObject(parsed) && Object.values(parsed).every(Array.isArray)) {
-    return Object.values(parsed).reduce<number>((sum, list) => sum + count(list as unknown[]), 0);
+  if (typeof userId !== 'string' || userId === '') return [];
+  const suffix = `_files_${userId}`;
+  const lists: Array<[string, string]> = [];
+  for (const [key, value] of entries) {
+    if (!key.startsWith(KEY_PREFIX) || !key.endsWith(suffix) || key.length <= KEY_PREFIX.length + suffix.length) continue;
+    lists.push([key.slice(KEY_PREFIX.length, key.length - suffix.length), value]);
   }
-  return 0;
+  return lists;
 }
-
-const LIST_KEY = /^tessaro_.+_files_/;
 
 async function checkRoom(file: Blob): Promise<void> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
@@ -224,8 +257,22 @@ async function checkRoom(file: Blob): Promise<void> {
   if (needed > free) {
     const mib = (bytes: number): string => (bytes / (1 << 20)).toFixed(1);
     console.error(`[RESTORE] Not enough room on this device: the backup needs up to ${mib(needed)} MiB, ${mib(free)} MiB are free`);
-    throw new BackupFileError('Not enough room on this device for the backup');
+    throw new BackupFileError('Not enough room on this device for the backup', 'no-room');
   }
+}
+
+/**
+ * The reason a file the reader stopped on is refused: a text that is not
+ * UTF-8 or not JSON before any of a backup's members is no backup; a text
+ * that ends too early is cut off; any other fault is damage.
+ */
+function asFileProblem(error: unknown, looksLikeBackup: boolean): unknown {
+  const notText = error instanceof TypeError && /encoded data/i.test(error.message);
+  if (!(error instanceof SyntaxError) && !notText) return error;
+  const message = (error as Error).message;
+  if (!looksLikeBackup) return new BackupFileError(`The file is not a backup: ${message}`, 'not-a-backup');
+  if (error instanceof SyntaxError && /unexpected end of text/.test(message)) return new BackupFileError(`The file is cut off: ${message}`, 'cut-off');
+  return new BackupFileError(`The file is damaged: ${message}`, 'damaged');
 }
 
 /**
@@ -248,11 +295,13 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
 
   const entries: Array<[string, string]> = [];
   let entryChars = 0;
-  let records = 0;
   const stores: Array<[string, number]> = [];
   let files = 0;
   let fileBytes = 0;
   let pending: Array<[unknown, IDBValidKey]> = [];
+  // Whether the text has reached a backup's own members: a file that fails
+  // before is no backup at all, one that fails after is damaged or cut off.
+  let looksLikeBackup = false;
 
   // The decoded bytes of the content being read, gathered in one buffer and
   // turned into Blob parts of about 1 MiB, so that they leave the page's
@@ -305,11 +354,12 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
         unstage();
       },
       onOpen(path, kind) {
+        looksLikeBackup = true;
         if (isKvPath(path) && kind !== 'object') throw new BackupFileError('The key-value entries are not an object');
         if (isStorePath(path)) {
           const name = path[1];
           if (typeof name !== 'string') throw new BackupFileError('The object database in the backup is not an object');
-          if (!names.includes(name)) throw new BackupFileError(`The backup names a store this device does not have: ${name}`);
+          if (!names.includes(name)) throw new BackupFileError(`The backup names a store this device does not have: ${name}`, 'unknown-store');
           if (kind !== 'array') throw new BackupFileError(`The store ${name} in the backup is not a list`);
           stores.push([name, 0]);
         }
@@ -322,10 +372,9 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
           entryChars += name.length + value.length;
           if (entryChars > KV_LIMIT_CHARS) {
             console.error('[RESTORE] The key-value entries of the backup do not fit this device: more than', KV_LIMIT_CHARS, 'characters');
-            throw new BackupFileError('The key-value entries do not fit this device');
+            throw new BackupFileError('The key-value entries do not fit this device', 'entries-too-large');
           }
           entries.push([name, value]);
-          if (LIST_KEY.test(name)) records += recordsIn(value);
           return;
         }
         const current = stores[stores.length - 1] as [string, number];
@@ -356,27 +405,32 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
   );
 
   let told = -1;
-  const root = await streamText(file, reader, async () => {
-    if (pending.length > 0) {
-      const batch = pending;
-      pending = [];
-      const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
-      const done = tx.done;
-      try {
-        for (const [record, key] of batch) tx.store.put(record, key).catch(() => undefined);
-      } catch (error) {
-        done.catch(() => undefined);
-        tx.abort();
-        throw error;
+  let root: unknown;
+  try {
+    root = await streamText(file, reader, async () => {
+      if (pending.length > 0) {
+        const batch = pending;
+        pending = [];
+        const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
+        const done = tx.done;
+        try {
+          for (const [record, key] of batch) tx.store.put(record, key).catch(() => undefined);
+        } catch (error) {
+          done.catch(() => undefined);
+          tx.abort();
+          throw error;
+        }
+        await done;
+        await checkStaged(db, batch);
       }
-      await done;
-      await checkStaged(db, batch);
-    }
-    if (files !== told) {
-      told = files;
-      onProgress?.({ done: files, total: files });
-    }
-  });
+      if (files !== told) {
+        told = files;
+        onProgress?.({ done: files, total: files });
+      }
+    });
+  } catch (error) {
+    throw asFileProblem(error, looksLikeBackup);
+  }
   const header = checkRoot(root);
 
   // What the key-value store will hold: the file's entries and every entry it
@@ -392,9 +446,9 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
     console.error(
       `[RESTORE] The key-value entries of the backup do not fit this device: ${entryChars} characters from the file and ${keptChars} kept, more than ${KV_LIMIT_CHARS}`,
     );
-    throw new BackupFileError('The key-value entries do not fit this device');
+    throw new BackupFileError('The key-value entries do not fit this device', 'entries-too-large');
   }
-  return { summary: { ...header, entries: entries.length, records, files, fileBytes }, entries, stores };
+  return { summary: { ...header, entries: entries.length, lists: shownLists(entries), files, fileBytes }, entries, stores };
 }
 
 /**
@@ -416,15 +470,58 @@ async function checkStaged(db: IDBPDatabase, batch: ReadonlyArray<readonly [unkn
       await blob.slice(blob.size - 1).arrayBuffer();
     } catch (error) {
       console.error('[RESTORE] A stored file of the backup could not be kept on this device', error);
-      throw new Error('A stored file of the backup could not be kept on this device');
+      throw new BackupFileError('A stored file of the backup could not be kept on this device', 'no-room');
     }
     checked++;
   }
-  if (checked !== keys.length) throw new Error('A stored file of the backup could not be kept on this device');
+  if (checked !== keys.length) throw new BackupFileError('A stored file of the backup could not be kept on this device', 'no-room');
 }
 
+// What the staging store holds, by key: the staged records ['rec', store, n]
+// and the saved entries (JOURNAL_KEY) while a restore is under way; after its
+// swap, the applied restore (APPLIED_KEY) and the stored files it replaced
+// ['old', store, key], kept until the key-value store has surely kept the
+// restore's entries.
+const STAGED = IDBKeyRange.bound(['rec'], ['rec', []]);
+const REPLACED = IDBKeyRange.bound(['old'], ['old', []]);
+
+/** What a restore's swap leaves in the object database: enough to write its entries again. */
+interface AppliedRestore {
+  id: string;
+  entries: Array<[string, string]>;
+  /** The entries as they were before, to put back if the entries can no longer be written. */
+  old: Array<[string, string | null]>;
+  appliedAt: number;
+}
+
+export { RESTORE_SETTLE_MS as SETTLE_MS } from './backupStartCheck';
+
+function isApplied(value: unknown): value is AppliedRestore {
+  return (
+    isPlainObject(value) &&
+    typeof value.id === 'string' &&
+    typeof value.appliedAt === 'number' &&
+    Array.isArray(value.entries) &&
+    value.entries.every((e) => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string') &&
+    Array.isArray(value.old) &&
+    value.old.every((e) => Array.isArray(e) && typeof e[0] === 'string' && (typeof e[1] === 'string' || e[1] === null))
+  );
+}
+
+/** Drops a restore's staged records and saved entries; what an applied restore keeps stays. */
 async function emptyStaging(db: IDBPDatabase): Promise<void> {
-  await db.clear(RESTORE_STAGING_STORE);
+  const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
+  void tx.store.delete(STAGED);
+  void tx.store.delete(JOURNAL_KEY);
+  await tx.done;
+}
+
+/** Lets an applied restore go: its entries and the files it replaced. */
+async function dropApplied(db: IDBPDatabase): Promise<void> {
+  const tx = db.transaction(RESTORE_STAGING_STORE, 'readwrite');
+  void tx.store.delete(REPLACED);
+  void tx.store.delete(APPLIED_KEY);
+  await tx.done;
 }
 
 /** Stored files that lists the restore leaves in place still name (records made after the backup). */
@@ -455,11 +552,12 @@ function filesStillNamed(replaced: ReadonlySet<string>): Set<string> {
 
 /**
  * The one transaction that makes the restore: each store the file names is
- * emptied (but for stored files that lists left in place still name) and
- * refilled from the staging store, the restored entries get their mirror
- * entries, and the saved entries are dropped. Any failure aborts it whole.
+ * emptied (the device's stored files set aside, but for those that lists
+ * left in place still name) and refilled from the staging store, the
+ * restored entries get their mirror entries, the saved entries are dropped
+ * and the applied restore is recorded. Any failure aborts it whole.
  */
-async function swapIn(db: IDBPDatabase, prepared: PreparedRestore, onProgress?: (progress: BackupProgress) => void): Promise<void> {
+async function swapIn(db: IDBPDatabase, prepared: PreparedRestore, applied: AppliedRestore, onProgress?: (progress: BackupProgress) => void): Promise<void> {
   const replaced = new Set(prepared.entries.map(([key]) => key));
   const keep = filesStillNamed(replaced);
   const mirror = db.objectStoreNames.contains(METADATA_STORE);
@@ -474,9 +572,16 @@ async function swapIn(db: IDBPDatabase, prepared: PreparedRestore, onProgress?: 
     let moved = 0;
     for (const [name, count] of prepared.stores) {
       const target = tx.objectStore(name);
-      if (name === FILES_STORE && keep.size > 0) {
-        for (const key of await target.getAllKeys()) {
-          if (!keep.has(String(key))) target.delete(key).catch(ignore);
+      if (name === FILES_STORE) {
+        // The device's own files are set aside, not deleted, until the
+        // restore's entries have surely reached the disk.
+        let own = await target.openCursor();
+        while (own) {
+          if (!keep.has(String(own.key))) {
+            staging.put(own.value, ['old', name, own.key as IDBValidKey]).catch(ignore);
+            own.delete().catch(ignore);
+          }
+          own = await own.continue();
         }
       } else target.clear().catch(ignore);
       let found = 0;
@@ -496,9 +601,12 @@ async function swapIn(db: IDBPDatabase, prepared: PreparedRestore, onProgress?: 
       const now = Date.now();
       for (const [key, value] of prepared.entries) metadata.put({ key, value: JSON.stringify(value), updatedAt: now }).catch(ignore);
     }
-    // Only the saved entries go with the swap; the staged records are dropped
-    // once it has committed, in a transaction of their own.
+    // The saved entries go with the swap, and the restore's entries come in
+    // with it: the object database, which reaches the disk first, is what a
+    // start trusts. The staged records are dropped once it has committed, in
+    // a transaction of their own.
     staging.delete(JOURNAL_KEY).catch(ignore);
+    staging.put(applied, APPLIED_KEY).catch(ignore);
   } catch (error) {
     try {
       tx.abort();
@@ -512,15 +620,20 @@ async function swapIn(db: IDBPDatabase, prepared: PreparedRestore, onProgress?: 
 
 async function applyPrepared(db: IDBPDatabase, prepared: PreparedRestore, onProgress?: (progress: BackupProgress) => void): Promise<void> {
   const old: Array<[string, string | null]> = prepared.entries.map(([key]) => [key, rawGet(key)]);
+  // An earlier restore's leftovers are let go: this one replaces it.
+  await dropApplied(db);
   await db.put(RESTORE_STAGING_STORE, { old }, JOURNAL_KEY);
-  if (!rawSet(RESTORE_UNFINISHED_KEY, String(Date.now()))) throw new Error('The device refused the restore flag');
+  const applied: AppliedRestore = { id: safeUUID(), entries: prepared.entries, old, appliedAt: Date.now() };
+  if (!rawSet(RESTORE_UNFINISHED_KEY, String(Date.now()))) throw new BackupFileError('The device refused the restore flag', 'no-room');
   try {
     for (const [key, value] of prepared.entries) {
-      if (!rawSet(key, value)) throw new Error(`The device refused the entry ${key}`);
+      if (!rawSet(key, value)) throw new BackupFileError(`The device refused the entry ${key}`, 'no-room');
     }
-    await swapIn(db, prepared, onProgress);
+    if (!rawSet(RESTORE_APPLIED_KEY, applied.id)) throw new BackupFileError('The device refused the restore id', 'no-room');
+    await swapIn(db, prepared, applied, onProgress);
   } catch (error) {
     putBack(old);
+    rawRemove(RESTORE_APPLIED_KEY);
     throw error;
   }
   rawRemove(RESTORE_UNFINISHED_KEY);
@@ -582,6 +695,8 @@ export async function recoverInterruptedRestore(): Promise<void> {
         const journal = (await db.get(RESTORE_STAGING_STORE, JOURNAL_KEY)) as { old?: unknown } | undefined;
         if (journal && Array.isArray(journal.old)) {
           putBack(journal.old as Array<[string, string | null]>);
+          // Its id was written with its entries; the swap that would have recorded it never happened.
+          rawRemove(RESTORE_APPLIED_KEY);
           console.warn('[RESTORE] An interrupted restore was undone');
         }
         await emptyStaging(db);
@@ -600,7 +715,9 @@ export async function discardStaleStaging(): Promise<void> {
     if (hasUnfinishedRestore()) return;
     const db = await openCurrentDatabase();
     try {
-      if (db.objectStoreNames.contains(RESTORE_STAGING_STORE) && (await db.count(RESTORE_STAGING_STORE)) > 0) await emptyStaging(db);
+      if (db.objectStoreNames.contains(RESTORE_STAGING_STORE) && (await db.count(RESTORE_STAGING_STORE, STAGED)) + (await db.count(RESTORE_STAGING_STORE, JOURNAL_KEY)) > 0) {
+        await emptyStaging(db);
+      }
     } finally {
       db.close();
     }
@@ -608,4 +725,88 @@ export async function discardStaleStaging(): Promise<void> {
   // A restore under way in another tab holds the lock: its staging is not stale.
   if (!locks) return work();
   await locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => (lock ? work() : undefined));
+}
+
+export type AppliedCheck = 'none' | 'kept' | 'reapplied' | 'undone';
+
+/**
+ * The check of the last restore at start-up, before any screen reads the
+ * stores. The object database holds the restore's entries with its id until
+ * the key-value store has surely reached the disk: when the key-value store
+ * lacks that id (the browser died before writing it out), the entries are
+ * written again; when they cannot be, the device is put back as it was
+ * before the restore (entries and the files it replaced). Once the id has
+ * been found here for long enough (`SETTLE_MS`), the entries and the
+ * replaced files are let go.
+ */
+export async function checkAppliedRestore(now: number = Date.now()): Promise<AppliedCheck> {
+  return withRestoreLock(async () => {
+    const db = await openCurrentDatabase();
+    try {
+      if (!db.objectStoreNames.contains(RESTORE_STAGING_STORE)) return 'none';
+      const applied: unknown = await db.get(RESTORE_STAGING_STORE, APPLIED_KEY);
+      if (applied === undefined) return 'none';
+      if (!isApplied(applied)) {
+        console.warn('[RESTORE] The record of the last restore could not be read; it is let go');
+        await dropApplied(db);
+        return 'none';
+      }
+      if (rawGet(RESTORE_APPLIED_KEY) === applied.id) {
+        if (now - applied.appliedAt >= SETTLE_MS) {
+          await dropApplied(db);
+          rawRemove(RESTORE_APPLIED_KEY);
+        }
+        return 'kept';
+      }
+      let written = true;
+      for (const [key, value] of applied.entries) {
+        if (!rawSet(key, value)) {
+          written = false;
+          break;
+        }
+      }
+      if (written && rawSet(RESTORE_APPLIED_KEY, applied.id)) {
+        rawRemove(RESTORE_UNFINISHED_KEY);
+        // Kept again from now, since these writes too reach the disk later.
+        await db.put(RESTORE_STAGING_STORE, { ...applied, appliedAt: now }, APPLIED_KEY);
+        console.warn('[RESTORE] The entries of the last restore had not been kept by the key-value store; they were written again');
+        return 'reapplied';
+      }
+      await undoApplied(db, applied);
+      return 'undone';
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** Puts the device back as it was before an applied restore: its entries and the stored files it replaced. */
+async function undoApplied(db: IDBPDatabase, applied: AppliedRestore): Promise<void> {
+  console.error('[RESTORE] The entries of the last restore could not be written again; the device is put back as it was before it');
+  putBack(applied.old);
+  const tx = db.transaction([RESTORE_STAGING_STORE, FILES_STORE], 'readwrite');
+  const staging = tx.objectStore(RESTORE_STAGING_STORE);
+  const files = tx.objectStore(FILES_STORE);
+  let cursor = await staging.openCursor(REPLACED);
+  while (cursor) {
+    void files.put(cursor.value);
+    cursor = await cursor.continue();
+  }
+  void staging.delete(REPLACED);
+  void staging.delete(APPLIED_KEY);
+  await tx.done;
+  rawRemove(RESTORE_APPLIED_KEY);
+  rawRemove(RESTORE_UNFINISHED_KEY);
+}
+
+/** How long until the last restore's leftovers may be let go; null when there are none. */
+export async function appliedRestoreDueIn(now: number = Date.now()): Promise<number | null> {
+  const db = await openCurrentDatabase();
+  try {
+    if (!db.objectStoreNames.contains(RESTORE_STAGING_STORE)) return null;
+    const applied: unknown = await db.get(RESTORE_STAGING_STORE, APPLIED_KEY);
+    return isApplied(applied) ? Math.max(0, applied.appliedAt + SETTLE_MS - now) : null;
+  } finally {
+    db.close();
+  }
 }

@@ -1,12 +1,13 @@
 import type { IDBPDatabase } from 'idb';
-import { encodeBase64 } from './base64';
+import { Base64ByteEncoder } from './backupBase64';
 import { safeUUID } from './ids';
 import { FILES_STORE } from './keys';
 
 // Writes the backup file piece by piece: the text is byte for byte what
 // JSON.stringify(file, null, 2) gives for the whole file, but it never exists
-// as one string. Stored records are read one batch at a time and each file's
-// bytes are read and encoded in slices.
+// as one string. Stored records are read one batch at a time, and each file's
+// bytes are encoded as they are read, from bytes to bytes, into one reused
+// buffer: the contents never become strings.
 
 export interface BackupProgress {
   done: number;
@@ -35,8 +36,6 @@ export interface BackupHeader {
 // About 1 MiB per write: larger writes gain little, and smaller ones cost a
 // round trip each.
 const FLUSH_BYTES = 1 << 20;
-// A multiple of 3, so the groups' texts join into the whole's.
-const ENCODE_BYTES = 3 << 14;
 const FILES_PER_READ = 4;
 const RECORDS_PER_READ = 256;
 
@@ -75,6 +74,17 @@ class BufferedSink {
       if (this.used >= FLUSH_BYTES || rest.length > 0) await this.flush();
     }
   }
+  /** Copies bytes (already UTF-8) into the buffer. */
+  async putBytes(bytes: Uint8Array): Promise<void> {
+    let at = 0;
+    while (at < bytes.length) {
+      const n = Math.min(bytes.length - at, this.bytes.length - this.used);
+      this.bytes.set(bytes.subarray(at, at + n), this.used);
+      this.used += n;
+      at += n;
+      if (this.used >= FLUSH_BYTES) await this.flush();
+    }
+  }
   async flush(): Promise<void> {
     if (this.used === 0) return;
     // Writers copy what they are given, so the buffer can be refilled at once.
@@ -96,15 +106,71 @@ function keyOf(record: unknown, keyPath: string | string[] | null): IDBValidKey 
   return value as IDBValidKey | undefined;
 }
 
+/** A stored file's content read piece by piece; a piece is valid until the next read. */
+interface ContentReader {
+  read(): Promise<Uint8Array | null>;
+  cancel(): Promise<void>;
+  release(): void;
+}
+
+const READ_BYTES = 1 << 20;
+
+/**
+ * Reads into one buffer that goes back and forth with the stream where the
+ * platform's Blob stream takes a buffer of the reader's (the pieces then
+ * leave nothing for the collector); else with the stream's own pieces.
+ */
+function contentReader(blob: Blob): ContentReader {
+  const stream = blob.stream();
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = stream.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer: ArrayBuffer | null = new ArrayBuffer(READ_BYTES);
+    return {
+      async read() {
+        if (!buffer) return null;
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        buffer = value ? (value.buffer as ArrayBuffer) : null;
+        if (done || !value) {
+          buffer = null;
+          return null;
+        }
+        return value;
+      },
+      cancel: () => reader.cancel(),
+      release: () => reader.releaseLock(),
+    };
+  }
+  const reader = stream.getReader();
+  return {
+    async read() {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => reader.cancel(),
+    release: () => reader.releaseLock(),
+  };
+}
+
+interface StartedContent {
+  reader: ContentReader;
+  first: Uint8Array | null;
+}
+
 /**
  * Starts reading a stored file's content: the first piece is read before any
  * of the record is written, so a content that cannot be read at all (its
  * bytes gone from the device) leaves the record out instead of breaking the file.
  */
-async function startReading(blob: Blob): Promise<{ reader: ReadableStreamDefaultReader<Uint8Array>; first: ReadableStreamReadResult<Uint8Array> } | null> {
-  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+async function startReading(blob: Blob): Promise<StartedContent | null> {
+  let reader: ContentReader | undefined;
   try {
-    reader = blob.stream().getReader();
+    reader = contentReader(blob);
     return { reader, first: await reader.read() };
   } catch (error) {
     console.warn('[BACKUP] A stored file could not be read', error);
@@ -113,39 +179,27 @@ async function startReading(blob: Blob): Promise<{ reader: ReadableStreamDefault
   }
 }
 
-/** Streams a stored file's bytes as base64 text, encoding in groups of 3 bytes so the pieces join exactly. */
-async function writeBase64(out: BufferedSink, reader: ReadableStreamDefaultReader<Uint8Array>, first: ReadableStreamReadResult<Uint8Array>): Promise<void> {
-  let carry = new Uint8Array(0);
+/** Streams a stored file's bytes as base64 text, straight into the sink's buffer. */
+async function writeBase64(out: BufferedSink, content: StartedContent): Promise<void> {
+  const encoder = new Base64ByteEncoder();
+  const emit = (bytes: Uint8Array<ArrayBuffer>): Promise<void> => out.putBytes(bytes);
+  const { reader } = content;
   try {
-    for (let next = first; !next.done; next = await reader.read()) {
-      const value = next.value;
-      let bytes: Uint8Array = value;
-      if (carry.length > 0) {
-        bytes = new Uint8Array(carry.length + value.length);
-        bytes.set(carry);
-        bytes.set(value, carry.length);
-      }
-      const whole = bytes.length - (bytes.length % 3);
-      carry = bytes.slice(whole);
-      // Encoded in small groups so each text is collected young.
-      for (let at = 0; at < whole; at += ENCODE_BYTES) {
-        await out.put(encodeBase64(bytes.subarray(at, Math.min(whole, at + ENCODE_BYTES))));
-      }
-    }
+    for (let piece = content.first; piece !== null; piece = await reader.read()) await encoder.push(piece, emit);
   } catch (error) {
     await reader.cancel().catch(() => undefined);
     throw error;
   } finally {
-    reader.releaseLock();
+    reader.release();
   }
-  if (carry.length > 0) await out.put(encodeBase64(carry));
+  await encoder.end(emit);
 }
 
 async function writeStoredFile(
   out: BufferedSink,
   record: Record<string, unknown>,
   blob: Blob,
-  content: { reader: ReadableStreamDefaultReader<Uint8Array>; first: ReadableStreamReadResult<Uint8Array> },
+  content: StartedContent,
 ): Promise<void> {
   // The record is laid out by JSON.stringify with a placeholder for the data,
   // and the data is streamed in its place.
@@ -154,7 +208,7 @@ async function writeStoredFile(
   const layout = indentLines(JSON.stringify({ ...record, blob: encoded }, null, 2), '      ');
   const at = layout.indexOf(`"${slot}"`);
   await out.put(layout.slice(0, at + 1));
-  await writeBase64(out, content.reader, content.first);
+  await writeBase64(out, content);
   await out.put(layout.slice(at + slot.length + 1));
 }
 

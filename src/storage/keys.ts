@@ -28,6 +28,8 @@ export function personalLockHashKey(email: string): string {
 
 // SessionStore keys.
 export const DROPPED_FILES_KEY = 'tessaro_dropped_files';
+/** A message for the user that a start-up left for the start after its reload. */
+export const START_NOTICE_KEY = 'tessaro_start_notice';
 export const DROPPED_CATEGORY_KEY = 'tessaro_dropped_category';
 export function personalUnlockedKey(email: string): string {
   return `tessaro_personal_unlocked_${email}`;
@@ -108,6 +110,23 @@ export const DATED_RATES_KEY = 'tessaro_dated_rates';
  */
 export const RESTORE_UNFINISHED_KEY = 'tessaro_restore_unfinished';
 /**
+ * The id of the last restore whose entries this key-value store holds. The
+ * object database keeps the restore's entries under the same id until the
+ * key-value store has surely reached the disk (which it does seconds after
+ * the database): a start that finds the database's id here and not the same
+ * one in the key-value store writes the entries again.
+ */
+export const RESTORE_APPLIED_KEY = 'tessaro_restore_applied';
+
+// The Bills intake.
+/**
+ * The journal of the intakes under way on this device: JSON list of batches,
+ * each with the ids and names of its files not yet settled. A start that
+ * finds a batch in it finishes what a closed page cut off. The files are this
+ * device's: the journal travels in no backup.
+ */
+export const INTAKE_JOURNAL_KEY = 'tessaro_intake_journal_device';
+/**
  * The object database's store where a restore stages the file's records and
  * keeps the entries it replaces, until it swaps them in whole (version 3 on).
  * It belongs to no backup.
@@ -121,6 +140,8 @@ export const RESTORE_STAGING_STORE = 'restore-staging';
  */
 export const DEVICE_ONLY_KEYS: readonly string[] = [
   RESTORE_UNFINISHED_KEY,
+  RESTORE_APPLIED_KEY,
+  INTAKE_JOURNAL_KEY,
   DIAGNOSTICS_KEY,
   REMINDER_NOTICES_KEY,
   REMINDER_LAST_NOTICE_KEY,
