@@ -44,7 +44,7 @@ export function randomDeviceId(): string {
 
 /** A name as a person typed it: one line, trimmed, at most `DEVICE_NAME_MAX` characters. */
 export function cleanDeviceName(name: string): string {
-  const line = name.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ').replace(/\s+/g, ' ').trim();
+  const line = name.replace(/[\p{Cc}\u2028\u2029]+/gu, ' ').replace(/\s+/g, ' ').trim();
   return Array.from(line).slice(0, DEVICE_NAME_MAX).join('').trim() || DEVICE_TEXTS.unnamed;
 }
 
