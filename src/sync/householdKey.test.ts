@@ -12,6 +12,7 @@ import {
   type KeyDocument,
   type KeyResult,
   openBytes,
+  openFile,
   openJson,
   openKeyDocument,
   readKeyDocument,
@@ -19,6 +20,7 @@ import {
   rotateHouseholdKey,
   sealBytes,
   sealedKeyId,
+  sealFile,
   sealJson,
   setUpPlan,
 } from './householdKey';
@@ -225,6 +227,38 @@ describe('sealed contents', () => {
     expect(await size(400, BODY_FLOOR)).toBe(BODY_FLOOR + overhead);
     expect(await size(600, BODY_FLOOR)).toBe(640 + overhead);
     expect(await size(10, FILE_FLOOR)).toBe(FILE_FLOOR + overhead);
+  });
+});
+
+describe('files', () => {
+  it('keep their bytes through a key change: their own key rides in the sealed body', async () => {
+    const doc = await createKeyDocument('w one', FAST);
+    const removed = await open(doc, 'w one');
+    const plain = new Uint8Array(50_000).map((_, i) => (i * 13) % 256);
+    const { fileKey, sealed } = await sealFile(plain, 'doc1:d');
+    expect(sealed.length).toBe(1 + 12 + 16 + 59_609);
+    const body = await sealJson(removed, { file: { key: fileKey } }, 'doc1', BODY_FLOOR);
+    const ring = await open(value(await rotateHouseholdKey(doc, 'w one', 'w two', FAST)), 'w two');
+    const resealed = await resealBytes(ring, Uint8Array.from(atob(body), (c) => c.charCodeAt(0)), 'doc1', BODY_FLOOR);
+    const opened = (await openJson(ring, encodeBase64(resealed), 'doc1')) as { file: { key: string } };
+    expect(await openFile(opened.file.key, sealed, 'doc1:d')).toEqual(plain);
+    await expect(openJson(removed, encodeBase64(resealed), 'doc1')).rejects.toMatchObject({ code: 'unknown-key' });
+
+    const other = await sealFile(plain, 'doc1:d');
+    expect(other.fileKey).not.toBe(fileKey);
+    const flipped = sealed.slice();
+    flipped[500] = (flipped[500] ?? 0) ^ 1;
+    const cases: Array<[string, string, Uint8Array<ArrayBuffer>, string]> = [
+      ['another file’s key', other.fileKey, sealed, 'doc1:d'],
+      ['moved', fileKey, sealed, 'doc2:d'],
+      ['a byte flipped', fileKey, flipped, 'doc1:d'],
+      ['cut', fileKey, sealed.slice(0, 20), 'doc1:d'],
+      ['a key that is no key', 'AAAA', sealed, 'doc1:d'],
+      ['a body instead of a file', fileKey, resealed, 'doc1:d'],
+    ];
+    for (const [name, key, bytes, at] of cases) {
+      await expect(openFile(key, bytes, at).then(() => name), name).rejects.toMatchObject({ code: 'refused' });
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { decodeBase64, encodeBase64, isBase64 } from '../storage/base64';
 import { PBKDF2_ITERATIONS, SALT_BYTES } from './crypto';
-import { pad, unpad } from './padding';
+import { FILE_FLOOR, pad, unpad } from './padding';
 
 // The household's keys, wrapped by the passphrase.
 //
@@ -533,6 +533,61 @@ export async function resealBytes(keyring: HouseholdKeyring, sealed: Uint8Array<
 }
 
 const decoder = new TextDecoder();
+
+// Files have keys of their own. A file is sealed with a random key that goes
+// into its document's body, which the household key seals; so a new household
+// key seals the bodies again and leaves the files' bytes as they are: nothing
+// of megabytes is encrypted again or sent again, and a removed device, which
+// never sees the bodies sealed with the new key, never learns the key of a
+// file it had not already opened. A sealed file is
+//
+//   0x03, a 12-byte nonce, the AES-GCM ciphertext of the padded file
+//
+// bound to the file's place (the document id and the attachment's name).
+
+const FILE_ENVELOPE = 0x03;
+
+export interface SealedFile {
+  /** base64 of the file's own key: it belongs inside the sealed body, and nowhere else. */
+  fileKey: string;
+  sealed: Uint8Array<ArrayBuffer>;
+}
+
+export async function sealFile(plain: Uint8Array, boundTo: string, floor: number = FILE_FLOOR): Promise<SealedFile> {
+  const raw = globalThis.crypto.getRandomValues(new Uint8Array(KEY_BYTES));
+  const fileKey = encodeBase64(raw);
+  const key = await subtle().importKey('raw', raw, 'AES-GCM', false, ['encrypt']);
+  raw.fill(0);
+  const iv = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  const body = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(boundTo) }, key, pad(plain, floor)));
+  const sealed = new Uint8Array(1 + NONCE_BYTES + body.length);
+  sealed[0] = FILE_ENVELOPE;
+  sealed.set(iv, 1);
+  sealed.set(body, 1 + NONCE_BYTES);
+  return { fileKey, sealed };
+}
+
+/** The file back, exactly, with the key its body holds. */
+export async function openFile(fileKey: string, sealed: Uint8Array<ArrayBuffer>, boundTo: string): Promise<Uint8Array<ArrayBuffer>> {
+  const refused = () => new SealedContentError('The sealed file was changed, cut or moved', 'refused');
+  if (!isBase64(fileKey) || sealed.length < 1 + NONCE_BYTES + TAG_BYTES || sealed[0] !== FILE_ENVELOPE) throw refused();
+  const raw = decodeBase64(fileKey);
+  if (raw.length !== KEY_BYTES) throw refused();
+  const key = await subtle().importKey('raw', raw, 'AES-GCM', false, ['decrypt']);
+  raw.fill(0);
+  let padded: Uint8Array<ArrayBuffer>;
+  try {
+    const iv = sealed.subarray(1, 1 + NONCE_BYTES);
+    padded = new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(boundTo) }, key, sealed.subarray(1 + NONCE_BYTES)));
+  } catch {
+    throw refused();
+  }
+  try {
+    return unpad(padded);
+  } catch {
+    throw refused();
+  }
+}
 
 /** A value sealed as base64 text, as a document body holds it. */
 export async function sealJson(keyring: HouseholdKeyring, value: unknown, boundTo: string, floor: number): Promise<string> {
