@@ -13,7 +13,7 @@ export interface BackgroundProgress {
 export interface BackgroundOptions {
   /** Operations in flight at once. */
   inFlight?: number;
-  /** The longest stretch before the page gets a turn. */
+  /** The longest stretch before the page gets a turn: about a frame. */
   sliceMs?: number;
   onProgress?: (progress: BackgroundProgress) => void;
   /** Stops before the next item (a device that stops syncing); what was done stays done. */
@@ -34,7 +34,7 @@ function pageTurn(): Promise<void> {
 
 export async function inBackground<T>(items: readonly T[], work: (item: T) => Promise<void>, options: BackgroundOptions = {}): Promise<BackgroundResult<T>> {
   const inFlight = Math.max(1, options.inFlight ?? 8);
-  const sliceMs = options.sliceMs ?? 40;
+  const sliceMs = options.sliceMs ?? 16;
   const failed: Array<{ item: T; error: unknown }> = [];
   let next = 0;
   let done = 0;
