@@ -24,6 +24,8 @@ import {
   sealJson,
   setUpPlan,
 } from './householdKey';
+import { inBackground } from './background';
+import { deviceRows, markRemoved, newDeviceRecord } from './devices';
 import { BODY_FLOOR, FILE_FLOOR } from './padding';
 
 // A low iteration count, passed explicitly: the product always uses 600,000.
@@ -178,6 +180,7 @@ describe('rotation', () => {
     expect(keyDocumentChange(staying, rotated)).toBe('same');
     expect(keyDocumentChange(staying, doc)).toBe('older');
     expect(keyDocumentChange(staying, { v: 1 })).toBe('unreadable');
+    expect(keyDocumentChange(staying, null)).toBe('missing');
   });
 
   it('seals again with the new key, leaving what already has it as it is', async () => {
@@ -299,5 +302,57 @@ describe('joining a database', () => {
     ['nothing', null, null, 0, 'create'],
   ] as const)('with %s', (_name, keyDoc, derived, count, plan) => {
     expect(setUpPlan(keyDoc, derived, count)).toBe(plan);
+  });
+});
+
+describe('three devices of one household', () => {
+  it('change the passphrase on A, B goes on after entering it, C is removed and reads nothing after', async () => {
+    // The server: the key document and sealed bodies by document id, as replication carries them.
+    const server = new Map<string, unknown>();
+    const first = 'river-cabin-quartz-ember-lantern';
+    server.set('karvento-keys', stored(await createKeyDocument(first, FAST)));
+    const a = { id: 'a'.repeat(32), ring: await open(server.get('karvento-keys'), first) };
+    const b = { id: 'b'.repeat(32), ring: await open(server.get('karvento-keys'), first) };
+    const c = { id: 'c'.repeat(32), ring: await open(server.get('karvento-keys'), first) };
+    const put = async (ring: HouseholdKeyring, list: string, id: string, body: unknown) => {
+      const docId = await documentIdOf(ring, list, id);
+      server.set(docId, await sealJson(ring, body, docId, BODY_FLOOR));
+      return docId;
+    };
+    const read = async (ring: HouseholdKeyring, docId: string) => openJson(ring, server.get(docId) as string, docId);
+    const devices = [newDeviceRecord(a.id, 'Kitchen tablet', 1000), newDeviceRecord(b.id, 'Laptop', 1000), newDeviceRecord(c.id, 'Old phone', 1000)];
+    const recordId = await put(a.ring, 'files:amc', 'r1', { vendor: 'Acme' });
+
+    // A changes the passphrase; B sees it without the passphrase, stops, and goes on once it is entered.
+    const second = 'meadow-copper-violin-orbit-thistle';
+    server.set('karvento-keys', stored(value(await changePassphrase(server.get('karvento-keys'), first, second, FAST))));
+    expect(keyDocumentChange(b.ring, server.get('karvento-keys'))).toBe('newer');
+    expect(await openKeyDocument(server.get('karvento-keys'), first, FAST)).toMatchObject({ reason: 'wrong-passphrase' });
+    b.ring = value(await openKeyDocument(server.get('karvento-keys'), second, { ...FAST, seenGeneration: b.ring.generation }));
+    await put(b.ring, 'files:amc', 'r1', { vendor: 'Acme', amount: 12 });
+    expect(await read(a.ring, recordId)).toEqual({ vendor: 'Acme', amount: 12 });
+
+    // A removes C: a new key and a new passphrase; the existing documents are sealed again in the background.
+    const third = 'harbor-plum-glacier-saddle-willow';
+    server.set('karvento-keys', stored(value(await rotateHouseholdKey(server.get('karvento-keys'), second, third, FAST))));
+    a.ring = await open(server.get('karvento-keys'), third);
+    devices.push(markRemoved(newDeviceRecord(c.id, 'Old phone', 1000), 2000));
+    const docIds = [...server.keys()].filter((k) => k !== 'karvento-keys');
+    const done = await inBackground(docIds, async (docId) => {
+      const sealed = Uint8Array.from(atob(server.get(docId) as string), (ch) => ch.charCodeAt(0));
+      server.set(docId, encodeBase64(await resealBytes(a.ring, sealed, docId, BODY_FLOOR)));
+    });
+    expect(done).toMatchObject({ done: docIds.length, failed: [] });
+    const later = await put(a.ring, 'files:amc', 'r2', { vendor: 'Sealed after the removal' });
+
+    expect(keyDocumentChange(c.ring, server.get('karvento-keys'))).toBe('newer');
+    for (const passphrase of [first, second]) {
+      expect(await openKeyDocument(server.get('karvento-keys'), passphrase, FAST)).toMatchObject({ reason: 'wrong-passphrase' });
+    }
+    for (const docId of [recordId, later]) await expect(read(c.ring, docId)).rejects.toMatchObject({ code: 'unknown-key' });
+    b.ring = await open(server.get('karvento-keys'), third);
+    expect(await read(b.ring, later)).toEqual({ vendor: 'Sealed after the removal' });
+    expect(await read(b.ring, recordId)).toEqual({ vendor: 'Acme', amount: 12 });
+    expect(deviceRows(devices, b.id, 3000).map((r) => r.name)).toEqual(['Laptop', 'Kitchen tablet']);
   });
 });

@@ -410,16 +410,19 @@ export function setUpPlan(keyDocument: unknown, derivedHousehold: unknown, other
   return otherDocuments > 0 ? 'missing' : 'create';
 }
 
-export type KeyDocumentChange = 'same' | 'newer' | 'older' | 'unreadable';
+export type KeyDocumentChange = 'same' | 'newer' | 'older' | 'missing' | 'unreadable';
 
 /**
  * How the key document on the server stands to the keyring this device holds,
  * without the passphrase. 'newer': the passphrase changed or a key was added;
  * the device sends nothing until its user enters the passphrase again (it
  * loses nothing: its outbox waits). 'older': the server rolled the document
- * back; the device goes on with what it holds and tells the user.
+ * back, and 'missing' that it withholds the document: the device goes on
+ * with the keys it holds, tells the user, and never writes a key document of
+ * its own over the gap.
  */
 export function keyDocumentChange(keyring: Pick<HouseholdKeyring, 'generation'>, value: unknown): KeyDocumentChange {
+  if (value === null || value === undefined) return 'missing';
   const doc = readKeyDocument(value);
   if (!doc) return 'unreadable';
   if (doc.generation === keyring.generation) return 'same';
