@@ -85,6 +85,8 @@ describe('the key document', () => {
       ['a generation edited', { ...doc, generation: 7 }],
       ['a key swapped for another household’s', { ...doc, keys: other.keys, current: other.current, naming: other.naming }],
       ['the seal missing', { ...doc, seal: undefined }],
+      ['the seal not base64', { ...doc, seal: '%%%%' }],
+      ['the seal of another document', { ...doc, seal: other.seal }],
     ];
     for (const [name, v] of hostile) expect([name, await reasons(v)]).toEqual([name, 'unreadable']);
 

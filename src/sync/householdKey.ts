@@ -238,7 +238,8 @@ export function readKeyDocument(value: unknown): KeyDocument | null {
   if (decodeBase64(kdf.salt).length !== SALT_BYTES) return null;
   if (!Number.isSafeInteger(d.generation) || (d.generation as number) < 1) return null;
   if (typeof d.current !== 'string' || typeof d.naming !== 'string') return null;
-  if (typeof d.check !== 'string' || typeof d.seal !== 'string' || !Array.isArray(d.keys) || d.keys.length === 0) return null;
+  if (typeof d.check !== 'string' || typeof d.seal !== 'string' || !isBase64(d.check) || !isBase64(d.seal)) return null;
+  if (!Array.isArray(d.keys) || d.keys.length === 0) return null;
   const keys: WrappedKey[] = [];
   for (const k of d.keys as unknown[]) {
     if (typeof k !== 'object' || k === null) return null;
