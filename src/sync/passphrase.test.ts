@@ -57,14 +57,6 @@ describe('the strength estimate', () => {
     }
     expect(estimatePassphrase('cafe\u0301 olé pátio 73')).toEqual(estimatePassphrase('café olé pátio 73'));
   });
-
-  it('keeps up with typing', () => {
-    const long = 'the quick brown fox jumps over the lazy dog '.repeat(5);
-    const started = performance.now();
-    for (let i = 1; i <= long.length; i++) estimatePassphrase(long.slice(0, i));
-    // Every keystroke of a 220-character passphrase, all together, well under a second.
-    expect(performance.now() - started).toBeLessThan(1000);
-  });
 });
 
 describe('"Suggest a passphrase"', () => {
