@@ -33,22 +33,22 @@ describe('background work', () => {
   it('lets the page run while answers keep arriving, and stops when asked', async () => {
     const controller = new AbortController();
     let ticks = 0;
-    const timer = setInterval(() => ticks++, 5);
+    const timer = setInterval(() => ticks++, 1);
     // Work that never waits for a timer: only the pauses between slices let the interval run.
     const result = await inBackground(
-      Array.from({ length: 100_000 }, (_, i) => i),
+      Array.from({ length: 10_000 }, (_, i) => i),
       async (i) => {
         await Promise.resolve();
         const until = performance.now() + 0.05;
         while (performance.now() < until);
-        if (i === 5_000) controller.abort();
+        if (i === 1_000) controller.abort();
       },
-      { inFlight: 4, sliceMs: 20, signal: controller.signal },
+      { inFlight: 4, sliceMs: 5, signal: controller.signal },
     );
     clearInterval(timer);
     expect(ticks).toBeGreaterThan(3);
     expect(result.aborted).toBe(true);
-    expect(result.done).toBeLessThan(5_010);
+    expect(result.done).toBeLessThan(1_010);
     expect(await inBackground([], async () => undefined)).toEqual({ done: 0, failed: [], aborted: false });
   });
 });

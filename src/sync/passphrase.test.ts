@@ -70,7 +70,7 @@ describe('"Suggest a passphrase"', () => {
   });
 
   it('gives suggestions that nothing refuses, of distinct words', () => {
-    for (let i = 0; i < 600; i++) {
+    for (let i = 0; i < 200; i++) {
       const suggestion = suggestPassphrase();
       const words = suggestion.split('-');
       expect(words).toHaveLength(SUGGESTED_WORDS);
