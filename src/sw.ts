@@ -7,6 +7,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type 
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { isShareTarget, receiveShare } from './capture/shareTarget';
 import { DAILY_CHECK_TAG, NOTICE_TAG, runMirrorCheck } from './reminders/mirrorCheck';
 import { userFilesKey } from './storage/keys';
 
@@ -54,6 +55,13 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 registerRoute(
   ({ url }) => url.pathname.includes('/ocr/') && !url.pathname.endsWith('files.json'),
   new CacheFirst({ cacheName: 'karvento-ocr', plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
+);
+
+// Files shared from another app (the manifest's share target): kept, then Bills opens.
+registerRoute(
+  ({ url }) => isShareTarget(url, worker.registration.scope),
+  ({ request }) => receiveShare(request, worker.registration.scope),
+  'POST',
 );
 
 function dailyCheck(): Promise<boolean> {

@@ -102,6 +102,9 @@ function sobel(image: GrayImage): Gradients {
 }
 
 const THETA_BINS = 180;
+/** How much lighter (or darker) than its surroundings a page must be along every side, in brightness steps. */
+const MIN_CONTRAST = 12;
+const FULL_CONTRAST = 50;
 
 function angleGap(a: number, b: number): number {
   const d = Math.abs(a - b) % Math.PI;
@@ -180,8 +183,20 @@ function separation(a: Line, b: Line, w: number, h: number): number {
   return Math.abs(lineDistance(b, onA));
 }
 
-/** The share of a side's points that lie on a strong edge running along the side. */
-function sideSupport(a: Point, b: Point, image: GrayImage, grad: Gradients, threshold: number): { support: number; length: number } {
+/**
+ * The share of a side's points that lie on a strong edge running along the
+ * side, and how much brighter the shape is just inside the side than just
+ * outside it (a page's edge parts paper from table; a line in the table's
+ * grain has table on both sides).
+ */
+function sideSupport(
+  a: Point,
+  b: Point,
+  centre: Point,
+  image: GrayImage,
+  grad: Gradients,
+  threshold: number,
+): { support: number; length: number; contrast: number } {
   const { width: w, height: h } = image;
   const length = distance(a, b);
   const n = Math.max(16, Math.round(length / 2));
@@ -190,12 +205,17 @@ function sideSupport(a: Point, b: Point, image: GrayImage, grad: Gradients, thre
   const ny = Math.sin(normal);
   let hits = 0;
   let inside = 0;
+  let contrast = 0;
+  const away = lineDistance(lineThrough(a, b), centre) < 0 ? 1 : -1;
+  const gap = Math.max(3, Math.min(w, h) / 120);
+  const at = (x: number, y: number): number => image.data[Math.round(Math.min(h - 1, Math.max(0, y))) * w + Math.round(Math.min(w - 1, Math.max(0, x)))] as number;
   for (let k = 0; k < n; k++) {
     const t = 0.04 + (0.92 * k) / (n - 1);
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
     if (px < 1 || py < 1 || px >= w - 1 || py >= h - 1) continue;
     inside++;
+    contrast += at(px - nx * away * gap, py - ny * away * gap) - at(px + nx * away * gap, py + ny * away * gap);
     for (let s = -1.5; s <= 1.5; s += 0.75) {
       const x = Math.round(px + nx * s);
       const y = Math.round(py + ny * s);
@@ -208,8 +228,8 @@ function sideSupport(a: Point, b: Point, image: GrayImage, grad: Gradients, thre
     }
   }
   // A side mostly outside the photo (a page cut by the frame) is judged on the part that is in it.
-  if (inside < n * 0.3) return { support: 0, length };
-  return { support: hits / inside, length };
+  if (inside < n * 0.3) return { support: 0, length, contrast: 0 };
+  return { support: hits / inside, length, contrast: contrast / inside };
 }
 
 /**
@@ -244,14 +264,13 @@ export function findPageCorners(image: GrayImage): Quad | null {
       if (points.some((p) => p.x < -0.15 * w || p.x > 1.15 * w || p.y < -0.15 * h || p.y > 1.15 * h)) continue;
       const quad = orderCorners(points);
       if (!isConvex(quad) || quadArea(quad) < minArea) continue;
-      let score = 0;
-      let weakest = 1;
-      for (let k = 0; k < 4; k++) {
-        const side = sideSupport(quad[k] as Point, quad[(k + 1) % 4] as Point, smooth, grad, threshold);
-        weakest = Math.min(weakest, side.support);
-        score += side.support * side.length;
-      }
-      if (weakest < 0.4) continue;
+      const centre = { x: quad.reduce((t, p) => t + p.x, 0) / 4, y: quad.reduce((t, p) => t + p.y, 0) / 4 };
+      const sides = [0, 1, 2, 3].map((k) => sideSupport(quad[k] as Point, quad[(k + 1) % 4] as Point, centre, smooth, grad, threshold));
+      // Every side on an edge, and the page on the same side of each: lighter (or darker) than what surrounds it.
+      if (sides.some((side) => side.support < 0.4)) continue;
+      const sense = Math.sign(sides[0]?.contrast ?? 0);
+      if (sense === 0 || sides.some((side) => Math.sign(side.contrast) !== sense || Math.abs(side.contrast) < MIN_CONTRAST)) continue;
+      const score = sides.reduce((t, side) => t + side.support * side.length * Math.min(1, Math.abs(side.contrast) / FULL_CONTRAST), 0);
       if (!best || score > best.score) best = { quad, score };
     }
   }
