@@ -17,7 +17,9 @@ function tidy(name: string): string {
 function domainName(address: string): string | null {
   const host = address.split('@')[1]?.toLowerCase() ?? '';
   const labels = host.split('.').filter((l) => l !== '');
-  while (labels.length > 1 && (COMMON_SUFFIXES.has(labels[labels.length - 1] as string) || (labels[labels.length - 1] as string).length <= 2)) labels.pop();
+  // The top-level label goes, then a second level such as the "co" of "co.in".
+  labels.pop();
+  while (labels.length > 1 && COMMON_SUFFIXES.has(labels[labels.length - 1] as string)) labels.pop();
   const label = labels[labels.length - 1];
   if (!label || label.length < 2 || MAIL_HOSTS.test(label)) return null;
   return label.charAt(0).toUpperCase() + label.slice(1);
