@@ -217,6 +217,8 @@ export default function ScanDialog({ initialPhotos, startCamera, phone, onSave, 
     URL.revokeObjectURL(url);
     urls.current.delete(url);
   };
+  // The photo being adjusted holds its decoded pixels: closed once it is used, discarded or the dialog goes.
+  const openPhotoRef = useRef<Photo | null>(null);
   useEffect(() => {
     alive.current = true;
     const made = urls.current;
@@ -225,6 +227,8 @@ export default function ScanDialog({ initialPhotos, startCamera, phone, onSave, 
       alive.current = false;
       for (const url of made) URL.revokeObjectURL(url);
       made.clear();
+      openPhotoRef.current?.close();
+      openPhotoRef.current = null;
     };
   }, []);
 
@@ -245,7 +249,11 @@ export default function ScanDialog({ initialPhotos, startCamera, phone, onSave, 
       try {
         const { openPhoto } = await loadEngine();
         const photo = await openPhoto(file);
-        if (!alive.current) return;
+        if (!alive.current) {
+          photo.close();
+          return;
+        }
+        openPhotoRef.current = photo;
         setAdjusting({ photo, url: makeUrl(file), corners: photo.corners, replaces });
         if (!photo.found) setProblem(NO_PAGE_FOUND_TEXT);
       } catch (error) {
@@ -296,6 +304,8 @@ export default function ScanDialog({ initialPhotos, startCamera, phone, onSave, 
         dispatch({ type: 'replace', id: current.replaces, page: view });
       } else dispatch({ type: 'add', id: nextId.current++, page: view });
       dropUrl(current.url);
+      current.photo.close();
+      openPhotoRef.current = null;
       setAdjusting(null);
       holding.current = false;
       void openNext();
@@ -308,7 +318,11 @@ export default function ScanDialog({ initialPhotos, startCamera, phone, onSave, 
   };
 
   const discardPhoto = (): void => {
-    if (adjusting) dropUrl(adjusting.url);
+    if (adjusting) {
+      dropUrl(adjusting.url);
+      adjusting.photo.close();
+      openPhotoRef.current = null;
+    }
     setAdjusting(null);
     setProblem(null);
     holding.current = false;

@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
-import type { Quad } from './geometry';
+import type { Point, Quad } from './geometry';
 import { locatePage, type RgbaImage, wholePhoto } from './pageFinder';
-import { cleanPage, PAGE_DPI, straightSize, warpPage } from './straighten';
+import { PAGE_DPI, straightenPage, straightSize } from './straighten';
 
 // The scanner, loaded on first use: a photo decoded once, its page found,
 // straightened and cleaned, and pages put together as one PDF.
@@ -9,8 +9,8 @@ import { cleanPage, PAGE_DPI, straightSize, warpPage } from './straighten';
 /** This chunk's own address, to tell its size once it is kept for offline use. */
 export const SCANNER_URL = import.meta.url;
 
-/** The image the page is found on and straightened from: the photo, its longer side at most this. */
-const WORK_LONG_SIDE = 3200;
+/** The image the corners are fitted on: the photo, its longer side at most this. */
+const FIT_LONG_SIDE = 1600;
 /** The small copy the page's edges are first looked for on. */
 const FIND_LONG_SIDE = 512;
 const JPEG_QUALITY = 0.85;
@@ -22,9 +22,9 @@ export interface Photo {
   /** The page's corners in the photo's pixels: found, or the whole photo. */
   corners: Quad;
   found: boolean;
-  /** @internal the pixels the page is straightened from, and their scale to the photo's. */
-  work: RgbaImage;
-  workScale: number;
+  /** The decoded photo, kept until `close` (the page is straightened from it). */
+  bitmap: ImageBitmap;
+  close: () => void;
 }
 
 export interface ScannedPage {
@@ -40,37 +40,59 @@ function canvasOf(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
-function pixelsOf(bitmap: ImageBitmap, longSide: number): RgbaImage {
-  const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
-  const w = Math.max(1, Math.round(bitmap.width * scale));
-  const h = Math.max(1, Math.round(bitmap.height * scale));
+/** The pixels of a part of the photo (by default all of it), drawn at a scale. */
+function pixelsOf(bitmap: ImageBitmap, scale: number, from = { x: 0, y: 0, width: bitmap.width, height: bitmap.height }): RgbaImage {
+  const w = Math.max(1, Math.round(from.width * scale));
+  const h = Math.max(1, Math.round(from.height * scale));
   const context = canvasOf(w, h).getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('no 2D canvas on this device');
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, w, h);
+  // Strong shrinking needs the better filter (no stray pixels along the page's edges); near full size it only costs time.
+  context.imageSmoothingQuality = scale < 0.5 ? 'high' : 'medium';
+  context.drawImage(bitmap, from.x, from.y, from.width, from.height, 0, 0, w, h);
   const { data } = context.getImageData(0, 0, w, h);
   return { width: w, height: h, data };
 }
 
-/** Decodes a photo and finds its page. */
+const scaleFor = (bitmap: ImageBitmap, longSide: number): number => Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
+
+/** Decodes a photo and finds its page; the photo is kept until `close`. */
 export async function openPhoto(blob: Blob): Promise<Photo> {
   const bitmap = await createImageBitmap(blob);
   try {
-    const work = pixelsOf(bitmap, WORK_LONG_SIDE);
-    const small = pixelsOf(bitmap, FIND_LONG_SIDE);
-    const workScale = work.width / bitmap.width;
-    const located = locatePage(work, small);
-    const corners = (located ?? wholePhoto(work.width, work.height)).map((p) => ({ x: p.x / workScale, y: p.y / workScale })) as Quad;
-    return { width: bitmap.width, height: bitmap.height, corners, found: located !== null, work, workScale };
-  } finally {
+    const fitScale = scaleFor(bitmap, FIT_LONG_SIDE);
+    const fit = pixelsOf(bitmap, fitScale);
+    const small = pixelsOf(bitmap, scaleFor(bitmap, FIND_LONG_SIDE));
+    const located = locatePage(fit, small);
+    const corners = (located ?? wholePhoto(fit.width, fit.height)).map((p) => ({ x: p.x / fitScale, y: p.y / fitScale })) as Quad;
+    return { width: bitmap.width, height: bitmap.height, corners, found: located !== null, bitmap, close: () => bitmap.close() };
+  } catch (error) {
     bitmap.close();
+    throw error;
   }
 }
 
-/** The page within `corners` (the photo's pixels), straightened and cleaned, as pixels. */
+/**
+ * The page within `corners` (the photo's pixels), straightened and cleaned.
+ * Only the part of the photo around the page is read, at the scale of the
+ * straightened page.
+ */
 export function straighten(photo: Photo, corners: Quad): RgbaImage {
-  const inWork = corners.map((p) => ({ x: p.x * photo.workScale, y: p.y * photo.workScale })) as Quad;
-  return cleanPage(warpPage(photo.work, inWork, straightSize(inWork)));
+  const size = straightSize(corners);
+  const scale = Math.min(1, Math.max(size.width, size.height) / Math.max(1, ...quadSides(corners)));
+  const left = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x))) - 2);
+  const top = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y))) - 2);
+  const right = Math.min(photo.width, Math.ceil(Math.max(...corners.map((p) => p.x))) + 2);
+  const bottom = Math.min(photo.height, Math.ceil(Math.max(...corners.map((p) => p.y))) + 2);
+  const region = { x: left, y: top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
+  const source = pixelsOf(photo.bitmap, scale, region);
+  const sx = source.width / region.width;
+  const sy = source.height / region.height;
+  const inSource = corners.map((p) => ({ x: (p.x - left) * sx, y: (p.y - top) * sy })) as Quad;
+  return straightenPage(source, inSource, size);
+}
+
+function quadSides(q: Quad): number[] {
+  return q.map((p, i) => Math.hypot((q[(i + 1) % 4] as Point).x - p.x, (q[(i + 1) % 4] as Point).y - p.y));
 }
 
 export async function encodePage(page: RgbaImage): Promise<ScannedPage> {

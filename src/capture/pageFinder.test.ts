@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from './geometry';
 import { locatePage, shrink } from './pageFinder';
-import { cleanPage, straightSize, warpPage } from './straighten';
+import { straightenPage, straightSize } from './straighten';
 import { type TestPoint, tiltedBillPhoto } from './testing/photo';
 
 const worst = (found: Quad, truth: readonly TestPoint[]): number =>
@@ -31,7 +31,7 @@ describe('straightening and cleaning the page', () => {
     const truth = [{ x: 230, y: 90 }, { x: 560, y: 100 }, { x: 680, y: 720 }, { x: 110, y: 700 }];
     const photo = tiltedBillPhoto(800, 800, truth);
     const size = straightSize(truth as Quad, 600);
-    const page = cleanPage(warpPage(photo, truth as Quad, size));
+    const page = straightenPage(photo, truth as Quad, size);
     const at = (u: number, v: number): number => page.data[(Math.floor(v * page.height) * page.width + Math.floor(u * page.width)) * 4] as number;
     // The first row of type spans 0.08-0.105 of the height; paper lies above and below it.
     expect(at(0.3, 0.0925)).toBeLessThan(60);
