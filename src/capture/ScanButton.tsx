@@ -33,17 +33,20 @@ interface Props {
 export function ScanButton({ onSave, className }: Props) {
   const input = useRef<HTMLInputElement>(null);
   const [phone] = useState(isPhone);
-  const [camera, setCamera] = useState(false);
+  // Null until the device has said whether it has a camera.
+  const [camera, setCamera] = useState<boolean | null>(null);
   const [open, setOpen] = useState<{ photos: File[]; camera: boolean } | null>(null);
   useEffect(() => {
     let alive = true;
-    if (!phone) void hasCamera().then((yes) => alive && setCamera(yes));
+    void (phone ? Promise.resolve(false) : hasCamera()).then((yes) => alive && setCamera(yes));
     return () => {
       alive = false;
     };
   }, [phone]);
   const start = (): void => {
-    if (!phone && camera) setOpen({ photos: [], camera: true });
+    if (!phone && camera === true) setOpen({ photos: [], camera: true });
+    // Not known yet: the dialog opens once it is, with the camera or its own chooser.
+    else if (!phone && camera === null) void hasCamera().then((yes) => setOpen({ photos: [], camera: yes }));
     // The chooser must open within the press itself.
     else input.current?.click();
   };
@@ -76,7 +79,7 @@ export function ScanButton({ onSave, className }: Props) {
       />
       {open ? (
         <Suspense fallback={null}>
-          <ScanDialog initialPhotos={open.photos} startCamera={camera} phone={phone} onSave={onSave} onClose={() => setOpen(null)} />
+          <ScanDialog initialPhotos={open.photos} startCamera={camera === true || open.camera} phone={phone} onSave={onSave} onClose={() => setOpen(null)} />
         </Suspense>
       ) : null}
     </>

@@ -6,6 +6,7 @@ import type { Quad } from './geometry';
 import { markFile, scanFileName } from './marks';
 import {
   buildingText,
+  CAMERA_UNAVAILABLE_TEXT,
   CORNER_NAMES,
   FINDING_TEXT,
   localDay,
@@ -280,7 +281,10 @@ export default function ScanDialog({ initialPhotos, startCamera, phone, onSave, 
     },
     [openNext],
   );
-  const cameraUnavailable = useCallback(() => setCamera(false), []);
+  const cameraUnavailable = useCallback(() => {
+    setCamera(false);
+    setProblem(CAMERA_UNAVAILABLE_TEXT);
+  }, []);
 
   const morePhotos = (replaces: number | null): void => {
     retaking.current = replaces;
@@ -473,7 +477,16 @@ export default function ScanDialog({ initialPhotos, startCamera, phone, onSave, 
                   takePhotos(files);
                 }}
               />
-              <button type="button" className={button} disabled={busy !== null || adjusting !== null} onClick={() => chooser.current?.click()}>
+              <button
+                type="button"
+                className={button}
+                disabled={busy !== null || adjusting !== null}
+                onClick={() => {
+                  // A new page, whatever retake was asked before and given up.
+                  retaking.current = null;
+                  chooser.current?.click();
+                }}
+              >
                 {phone ? 'Take photo' : 'Choose photos'}
               </button>
               {pages.length > 0 ? (

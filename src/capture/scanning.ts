@@ -57,3 +57,4 @@ export const buildingText = (page: number, pages: number): string => `Building t
 export const NO_PAGE_FOUND_TEXT = 'No page edges were found: drag the corners to the page.';
 export const PHOTO_UNREADABLE_TEXT = 'This photo could not be opened. Try another one.';
 export const PDF_FAILED_TEXT = 'The PDF could not be made. Your pages are still here: try Save again.';
+export const CAMERA_UNAVAILABLE_TEXT = 'The camera could not be started. Choose a photo instead.';
