@@ -40,18 +40,25 @@ function canvasOf(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
-/** The pixels of a part of the photo (by default all of it), drawn at a scale. */
-function pixelsOf(bitmap: ImageBitmap, scale: number, from = { x: 0, y: 0, width: bitmap.width, height: bitmap.height }): RgbaImage {
+/** The pixels of a part of an image (by default all of it), drawn at a scale, with the canvas they were drawn on. */
+function drawn(
+  image: CanvasImageSource,
+  scale: number,
+  from: { x: number; y: number; width: number; height: number },
+): { pixels: RgbaImage; canvas: HTMLCanvasElement } {
   const w = Math.max(1, Math.round(from.width * scale));
   const h = Math.max(1, Math.round(from.height * scale));
-  const context = canvasOf(w, h).getContext('2d', { willReadFrequently: true });
+  const canvas = canvasOf(w, h);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('no 2D canvas on this device');
   // Strong shrinking needs the better filter (no stray pixels along the page's edges); near full size it only costs time.
   context.imageSmoothingQuality = scale < 0.5 ? 'high' : 'medium';
-  context.drawImage(bitmap, from.x, from.y, from.width, from.height, 0, 0, w, h);
+  context.drawImage(image, from.x, from.y, from.width, from.height, 0, 0, w, h);
   const { data } = context.getImageData(0, 0, w, h);
-  return { width: w, height: h, data };
+  return { pixels: { width: w, height: h, data }, canvas };
 }
+
+const whole = (image: { width: number; height: number }) => ({ x: 0, y: 0, width: image.width, height: image.height });
 
 const scaleFor = (bitmap: ImageBitmap, longSide: number): number => Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
 
@@ -60,8 +67,10 @@ export async function openPhoto(blob: Blob): Promise<Photo> {
   const bitmap = await createImageBitmap(blob);
   try {
     const fitScale = scaleFor(bitmap, FIT_LONG_SIDE);
-    const fit = pixelsOf(bitmap, fitScale);
-    const small = pixelsOf(bitmap, scaleFor(bitmap, FIND_LONG_SIDE));
+    const fitted = drawn(bitmap, fitScale, whole(bitmap));
+    const fit = fitted.pixels;
+    // The small copy from the fitted one: shrinking the whole photo twice would cost twice.
+    const small = drawn(fitted.canvas, Math.min(1, FIND_LONG_SIDE / Math.max(fit.width, fit.height)), whole(fit)).pixels;
     const located = locatePage(fit, small);
     const corners = (located ?? wholePhoto(fit.width, fit.height)).map((p) => ({ x: p.x / fitScale, y: p.y / fitScale })) as Quad;
     return { width: bitmap.width, height: bitmap.height, corners, found: located !== null, bitmap, close: () => bitmap.close() };
@@ -84,7 +93,7 @@ export function straighten(photo: Photo, corners: Quad): RgbaImage {
   const right = Math.min(photo.width, Math.ceil(Math.max(...corners.map((p) => p.x))) + 2);
   const bottom = Math.min(photo.height, Math.ceil(Math.max(...corners.map((p) => p.y))) + 2);
   const region = { x: left, y: top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
-  const source = pixelsOf(photo.bitmap, scale, region);
+  const source = drawn(photo.bitmap, scale, region).pixels;
   const sx = source.width / region.width;
   const sy = source.height / region.height;
   const inSource = corners.map((p) => ({ x: (p.x - left) * sx, y: (p.y - top) * sy })) as Quad;
