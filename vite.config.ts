@@ -112,6 +112,15 @@ export default defineConfig(({ mode, command }) => {
           lang: 'en',
           theme_color: '#1e40af',
           background_color: '#ffffff',
+          // Phones that install the app offer it in their share sheet; the service worker takes the files.
+          share_target: {
+            action: 'share-target',
+            method: 'POST',
+            enctype: 'multipart/form-data',
+            params: {
+              files: [{ name: 'files', accept: ['application/pdf', 'image/*', 'message/rfc822', '.eml', '.pdf'] }],
+            },
+          },
           icons: [
             { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

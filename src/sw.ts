@@ -6,6 +6,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { fitsOcrFile, isOcrFileRequest, keptAnswer, OCR_CACHE, OCR_LIST, ocrFileUrl, parseOcrList, type OcrFile } from './reading/ocrFiles';
+import { isShareTarget, receiveShare } from './capture/shareTarget';
 import { DAILY_CHECK_TAG, NOTICE_TAG, runMirrorCheck } from './reminders/mirrorCheck';
 import { userFilesKey } from './storage/keys';
 import { serveStreamedDownloads } from './storage/backupDownloadWorker';
@@ -100,6 +101,12 @@ async function dropStaleOcrFiles(): Promise<void> {
 worker.addEventListener('activate', (event) => {
   event.waitUntil(dropStaleOcrFiles().catch(() => undefined));
 });
+// Files shared from another app (the manifest's share target): kept, then Bills opens.
+registerRoute(
+  ({ url }) => isShareTarget(url, worker.registration.scope),
+  ({ request }) => receiveShare(request, worker.registration.scope),
+  'POST',
+);
 
 function dailyCheck(): Promise<boolean> {
   return runMirrorCheck(async (notice) => {

@@ -1,5 +1,7 @@
 import { FileText, Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { SHARE_FAILED_TEXT, shareFailed, takeSharedFiles } from '../capture';
+import { ScanButton } from '../capture/screens';
 import { emit, listen } from '../events';
 import { canShare, shareText } from '../platform/share';
 import { BILLS_FALLBACK_RATES, loadBillRates } from '../services/rateLoaders';
@@ -111,6 +113,9 @@ export default function BillsScreen() {
         if (alive && items) setInbox(items);
       });
       await takePendingBillsDrop((files) => accept(files));
+      // Files shared from another app wait on the device until this screen takes them in.
+      if (shareFailed(window.location.search)) void showMessage(SHARE_FAILED_TEXT);
+      await takeSharedFiles((files) => accept(files));
     })();
     return () => {
       alive = false;
@@ -241,6 +246,9 @@ export default function BillsScreen() {
             void accept(files, clearChooser).finally(clearChooser);
           }}
         />
+        <div className="mt-3 flex justify-end">
+          <ScanButton onSave={(file) => accept([file])} />
+        </div>
         {intake.selection.length > 0 ? <UploadList entries={intake.uploads} running={intake.running} activity={intake.activity} /> : null}
         {listUnreadable ? (
           <p role="alert" className="mt-4 rounded-md bg-red-50 px-3 py-2 text-sm text-red-800">

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { markFile } from '../capture';
 import { parseStoredList } from '../documents';
 import type { UploadStatus } from './intake';
 import { acceptSelection, processBatch, type BatchDeps, type SelectionHooks } from './pipeline';
@@ -285,6 +286,25 @@ describe('the content rule of the Bills intake', () => {
     await acceptSelection([new File([], 'blank.pdf', { type: 'application/pdf' })], only.hooks, only.deps);
     expect(only.alerts).toEqual(['"blank.pdf" is empty (0 bytes) and was not added']);
     expect(only.log.filter((l) => l !== 'alert')).toEqual(['clear chooser']);
+  });
+
+  it('hands a mail attachment’s vendor hints to the reader, and names a scan after its vendor once read, also under a free name', async () => {
+    const read = { status: 'success', output: { vendor_name: 'Blue Tokai Cafe' } };
+    const h = harness({ answers: [read, { status: 'success', output: {} }], lists: { warranty: JSON.stringify([{ id: 'w', name: 'Scan 2025-06-30.pdf' }]) } });
+    withContents(h, { w: new File(['an earlier scan'], 'Scan 2025-06-30.pdf') });
+    const asked: unknown[] = [];
+    const extract = h.deps.extract;
+    h.deps.extract = async (args) => {
+      asked.push(args.vendor_hints);
+      return extract(args);
+    };
+    const scan = new File(['today’s scan'], 'Scan 2025-06-30.pdf', { type: 'application/pdf' });
+    markFile(scan, { scanName: (vendor) => `Scan 2025-06-30 ${vendor}.pdf` });
+    const attachment = new File(['attached bill'], 'june.pdf', { type: 'application/pdf' });
+    markFile(attachment, { vendorHints: ['Acme Power Ltd'] });
+    await acceptSelection([scan, attachment], h.hooks, h.deps);
+    expect(asked).toEqual([undefined, ['Acme Power Ltd']]);
+    expect(records(h, 'warranty').map((r) => r.name)).toEqual(['Scan 2025-06-30.pdf', 'Scan 2025-06-30 Blue Tokai Cafe.pdf', 'june.pdf']);
   });
 
   it('has the content kept for later when called without the selection step', async () => {

@@ -1,3 +1,4 @@
+import { carryMarks, nameAfterReading, vendorHintsOf } from '../capture';
 import { emit } from '../events';
 import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl, takeReadingProblem } from '../reading';
 import { facade } from '../services/facade';
@@ -51,7 +52,7 @@ export interface BatchDeps {
   getFiles?: (ids: readonly string[]) => Promise<Map<string, Blob>>;
   deleteFile: (id: string) => Promise<void>;
   upload: (args: { file: File; fileId: string }) => Promise<unknown>;
-  extract: (args: { file_url: string | null; json_schema: unknown }) => Promise<unknown>;
+  extract: (args: { file_url: string | null; json_schema: unknown; vendor_hints?: readonly string[] }) => Promise<unknown>;
   /** A category list's reading by CategoryKey. */
   readList: (categoryKey: string) => StoredList;
   /** Writes `fn` of the list as stored at that moment; false when nothing was stored. */
@@ -238,7 +239,9 @@ async function extractOne(
     const tempUrl = deps.makeUrl(blob);
     let answer: unknown;
     try {
-      answer = await deps.extract({ file_url: tempUrl, json_schema: EXTRACTION_SCHEMA });
+      // A mail's attachment comes with its sender and subject as hints for the vendor.
+      const hints = vendorHintsOf(file);
+      answer = await deps.extract({ file_url: tempUrl, json_schema: EXTRACTION_SCHEMA, ...(hints.length > 0 ? { vendor_hints: hints } : {}) });
     } finally {
       deps.releaseUrl(tempUrl);
     }
@@ -253,7 +256,7 @@ async function extractOne(
         return { status: 'duplicate', read };
       }
     }
-    const record = buildIntakeRecord(stored.id, file.name, fields, stored.url, deps.now()) as unknown as Record<string, unknown>;
+    const record = buildIntakeRecord(stored.id, nameAfterReading(file, fields.vendor_name), fields, stored.url, deps.now()) as unknown as Record<string, unknown>;
     return { status: 'ready', ready: { id: stored.id, key, record, tempUrl, vendor: fields.vendor_name, read } };
   } catch (error) {
     console.error('Save failed:', error);
@@ -455,7 +458,10 @@ async function selectAndRun(files: readonly File[], hooks: SelectionHooks, deps:
   // A file whose name was known but whose content is new comes in under its free name.
   const retained = result.retained.map((file) => {
     const name = result.renamed.get(file);
-    return name === undefined ? file : new File([file], name, { type: file.type, lastModified: file.lastModified });
+    if (name === undefined) return file;
+    const renamed = new File([file], name, { type: file.type, lastModified: file.lastModified });
+    carryMarks(file, renamed);
+    return renamed;
   });
   const prints = new Map<File, HashEntry | null>();
   if (contents) retained.forEach((file, i) => prints.set(file, contents.prints.get(result.retained[i] as File) ?? null));

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { takeInMailFiles } from '../capture';
 import { listen } from '../events';
 import type { UploadEntry, UploadStatus } from './intake';
 import { showMessage } from '../ui/appDialogs';
@@ -88,7 +89,14 @@ export function useBillIntake(displayCurrency: () => string, reloadRows: () => v
   const accept = useCallback(
     async (files: readonly File[], clearChooser: () => void = () => undefined) => {
       const batch = nextBatch.current++;
-      await acceptSelection(files, {
+      // A mail file is taken in as its attachments; a mail that gives none says so.
+      const mail = await takeInMailFiles(files);
+      for (const text of mail.refused) void showMessage(text);
+      if (mail.refused.length > 0 && mail.files.length === 0) {
+        clearChooser();
+        return;
+      }
+      await acceptSelection(mail.files, {
         ...hooksFor(batch),
         clearChooser,
         begin: (retained) => {

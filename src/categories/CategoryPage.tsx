@@ -42,6 +42,7 @@ import {
 } from './sections';
 import { orNA } from './members/shareLines';
 import { useCategoryDocuments, usePageRates } from './useCategoryDocuments';
+import { ScanButton } from '../capture/screens';
 import { useCategoryIntake } from './useCategoryIntake';
 import { duplicateNotice } from './intake';
 import { useRecordSending } from './useRecordSending';
@@ -380,6 +381,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
         </div>
         <div className="flex items-center gap-2">
           {headerActions}
+          <ScanButton onSave={(file) => intake.pickFiles([file])} />
           <button
             type="button"
             aria-label="Upload document"

@@ -100,6 +100,8 @@ const identities = new Map<string, string>();
 export async function extractFromUploadedFile(args: {
   file_url: string | null;
   json_schema: unknown;
+  /** Names the vendor may have (a mail's sender and subject), best first: taken when the bill names none. */
+  vendor_hints?: readonly string[];
 }): Promise<{ status: 'success'; output: Record<string, unknown> }> {
   if (!isReadingEnabled() || !args.file_url) return { status: 'success', output: {} };
   const url = args.file_url;
@@ -116,6 +118,8 @@ export async function extractFromUploadedFile(args: {
       const learned = learnedVendorFor(seller_identity);
       if (learned) fields.vendor_name = learned;
     }
+    const hint = args.vendor_hints?.find((h) => typeof h === 'string' && h.trim() !== '');
+    if (!fields.vendor_name && hint) fields.vendor_name = hint.trim();
     return { status: 'success', output: fitToSchema(fields, args.json_schema) };
   } catch (error) {
     console.warn('[Tessaro][Reader] The file could not be read:', reasonOf(error));

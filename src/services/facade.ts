@@ -34,13 +34,20 @@ export interface ServiceFacade {
   integrations: {
     Core: {
       UploadFile(args: { file: Blob & { name?: string }; fileId?: string }): Promise<UploadResult>;
-      ExtractDataFromUploadedFile(args: { file_url: string | null; json_schema: unknown }): Promise<ExtractResult>;
+      ExtractDataFromUploadedFile(args: ExtractArgs): Promise<ExtractResult>;
       SendEmail(args: { to?: string; subject?: string; body?: string }): Promise<{ status: 'opened' }>;
     };
   };
 }
 
-export type Extractor = (args: { file_url: string | null; json_schema: unknown }) => Promise<ExtractResult>;
+/** `vendor_hints`: names the vendor may have (a mail's sender and subject), best first. */
+export interface ExtractArgs {
+  file_url: string | null;
+  json_schema: unknown;
+  vendor_hints?: readonly string[];
+}
+
+export type Extractor = (args: ExtractArgs) => Promise<ExtractResult>;
 
 /**
  * Reads data out of an uploaded file. Until the app puts the device's bill

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import type { Quad } from './geometry';
+import { locatePage, shrink } from './pageFinder';
+import { straightenPage, straightSize } from './straighten';
+import { type TestPoint, tiltedBillPhoto } from './testing/photo';
+
+const worst = (found: Quad, truth: readonly TestPoint[]): number =>
+  Math.max(...found.map((p, i) => Math.hypot(p.x - truth[i]!.x, p.y - truth[i]!.y)));
+
+describe('finding the page of a photo', () => {
+  it.each([
+    ['turned a little', [{ x: 190, y: 120 }, { x: 610, y: 150 }, { x: 580, y: 700 }, { x: 150, y: 660 }]],
+    ['seen at a slant (one side shorter)', [{ x: 230, y: 90 }, { x: 560, y: 100 }, { x: 680, y: 720 }, { x: 110, y: 700 }]],
+    ['turned the other way, small in the frame', [{ x: 330, y: 260 }, { x: 560, y: 210 }, { x: 620, y: 560 }, { x: 380, y: 610 }]],
+    ['upright and nearly filling the frame', [{ x: 40, y: 30 }, { x: 760, y: 34 }, { x: 756, y: 770 }, { x: 44, y: 766 }]],
+  ])('finds the four corners of a page %s to within two pixels', (_, truth) => {
+    const photo = tiltedBillPhoto(800, 800, truth);
+    const found = locatePage(photo, shrink(photo, 2));
+    expect(found).not.toBeNull();
+    expect(worst(found as Quad, truth)).toBeLessThan(2);
+  });
+
+  it('finds no page on a table with nothing on it', () => {
+    const photo = tiltedBillPhoto(400, 300, [{ x: -10, y: -10 }, { x: -5, y: -10 }, { x: -5, y: -5 }, { x: -10, y: -5 }]);
+    expect(locatePage(photo, shrink(photo, 1))).toBeNull();
+  });
+});
+
+describe('straightening and cleaning the page', () => {
+  it('maps the page upright: its type rows are dark and the paper around them white and even', () => {
+    const truth = [{ x: 230, y: 90 }, { x: 560, y: 100 }, { x: 680, y: 720 }, { x: 110, y: 700 }];
+    const photo = tiltedBillPhoto(800, 800, truth);
+    const size = straightSize(truth as Quad, 600);
+    const page = straightenPage(photo, truth as Quad, size);
+    const at = (u: number, v: number): number => page.data[(Math.floor(v * page.height) * page.width + Math.floor(u * page.width)) * 4] as number;
+    // The first row of type spans 0.08-0.105 of the height; paper lies above and below it.
+    expect(at(0.3, 0.0925)).toBeLessThan(60);
+    expect(at(0.3, 0.05)).toBeGreaterThan(235);
+    expect(at(0.5, 0.55)).toBeGreaterThan(235);
+    // The light fell off toward the bottom left; cleaned, both ends of the paper are alike.
+    expect(Math.abs(at(0.05, 0.95) - at(0.95, 0.05))).toBeLessThan(12);
+    // The page keeps its proportions: taller than wide.
+    expect(size.height).toBeGreaterThan(size.width);
+  });
+});
