@@ -54,6 +54,9 @@ export {
   UNNAMED_RECORD,
 } from './reader';
 export {
+  announceFileChange,
+  APP_SOURCE,
+  fileChangeKey,
   getCategoryList,
   getListAt,
   getSectionList,
@@ -62,7 +65,9 @@ export {
   listOfKey,
   resetDocumentStore,
   sectionListKeyOf,
+  type StoreChange,
   subscribeAnyList,
+  subscribeChanges,
   subscribeListAt,
   UNCHANGED,
   updateListAt,
@@ -72,7 +77,47 @@ export {
   type WriteOutcome,
 } from './store';
 export { type AllLists, readAllLists } from './allLists';
-export { useAnyListChange, useCategoryList, useSectionList, useStoredList, useStoredLists } from './hooks';
+export {
+  readArrayAt,
+  readObjectAt,
+  readTextAt,
+  type StoredValue,
+  updateArrayAt,
+  updateObjectAt,
+  type ValueStatus,
+  type ValueWriteOutcome,
+  writeTextAt,
+  writeTextsTogether,
+} from './values';
+export { endSession, readSessionValue, writeSessionValue } from './session';
+export {
+  addDocument,
+  type AddOutcome,
+  type FileLike,
+  readDocumentFile,
+  removeDocument,
+  removeDocumentFile,
+  type RemoveOutcome,
+  storeDocumentFile,
+} from './files';
+export {
+  backupCarries,
+  DEVICE_ONLY_KEYS,
+  isDeviceOnlyKey,
+  KEY_TABLE,
+  type KeyOwner,
+  type KeyRow,
+  type KeyScope,
+  type KeyShape,
+  type KeyStore,
+  mirrorCarries,
+  rowOfKey,
+  scopeOf,
+  syncCarries,
+  syncedKeys,
+  type SyncedThing,
+} from '../storage/keyTable';
+export { useAnyListChange, useCategoryList, useSectionList, useStoredArray, useStoredList, useStoredLists, useStoredObject, useStoredText } from './hooks';
 export { UNREADABLE_LIST_TEXT } from './texts';
 export type { DocumentRecord } from './types';
 export { instantOf } from './dates';

@@ -2,7 +2,8 @@ import type { IDBPDatabase } from 'idb';
 import { Base64PieceDecoder, decodeBase64, isBase64 } from './base64';
 import { backedUpStores, openCurrentDatabase, openDatabaseUpToDate } from './backupDb';
 import { JsonStreamReader, STREAMED_STRING, type JsonPath } from './jsonStream';
-import { FILES_STORE, isDeviceOnlyKey, METADATA_STORE, RESTORE_STAGING_STORE, RESTORE_UNFINISHED_KEY } from './keys';
+import { backupCarries } from './keyTable';
+import { FILES_STORE, METADATA_STORE, RESTORE_STAGING_STORE, RESTORE_UNFINISHED_KEY } from './keys';
 import type { BackupProgress, EncodedBlob } from './backupStream';
 
 // A restore in two steps that cannot leave the device half restored:
@@ -318,7 +319,7 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
         if (isKvPath(path)) {
           if (typeof value !== 'string') throw new BackupFileError(`The key-value entry ${String(key)} is not a text`);
           const name = String(key);
-          if (isDeviceOnlyKey(name)) return;
+          if (!backupCarries(name)) return;
           entryChars += name.length + value.length;
           if (entryChars > KV_LIMIT_CHARS) {
             console.error('[RESTORE] The key-value entries of the backup do not fit this device: more than', KV_LIMIT_CHARS, 'characters');
