@@ -1,7 +1,7 @@
 import { emit } from '../events';
 import { safeUUID } from '../storage/ids';
 import { BILL_READING_KEY } from '../storage/keys';
-import { kvGet, kvSet } from '../storage/kv';
+import { readTextAt, writeTextAt } from '../documents';
 import { createDeviceEngine } from './engine';
 import { learnCorrections, learnedVendorFor, rememberFill } from './learnedVendors';
 import type { ReadingActivity, TextEngine } from './types';
@@ -25,11 +25,11 @@ export function setTextEngine(next: TextEngine | null): void {
 
 /** Reading is on unless the user turned it off on this device. */
 export function isReadingEnabled(): boolean {
-  return kvGet(BILL_READING_KEY) !== 'off';
+  return readTextAt(BILL_READING_KEY) !== 'off';
 }
 
 export function setReadingEnabled(on: boolean): void {
-  kvSet(BILL_READING_KEY, on ? 'on' : 'off');
+  writeTextAt(BILL_READING_KEY, on ? 'on' : 'off');
 }
 
 export function activityText(activity: ReadingActivity | null): string | null {
