@@ -24,6 +24,11 @@ function took(write: RecordWrite, goneIsDone = false): boolean {
   return write.ok || (goneIsDone && (write as { reason?: unknown }).reason === 'unchanged');
 }
 
+/** Opens the connection the file operations keep using (start-up); rejects when the store cannot be opened. */
+export async function connectFileStore(): Promise<void> {
+  await (await fileStore()).connectBlobStore();
+}
+
 /** The stored content under an id, or null when there is none; rejects when the store cannot be read. */
 export async function readDocumentFile(id: string): Promise<Blob | null> {
   return (await fileStore()).getFile(id);
@@ -72,6 +77,57 @@ export async function addDocument(
   if (written) return { ok: true };
   await removeDocumentFile(id, options).catch((error: unknown) => console.error('[Tessaro] A stored file without its record could not be removed', error));
   return { ok: false, reason: 'record', error: failure };
+}
+
+export interface NewContent {
+  id: string;
+  content: Blob & FileLike;
+  name?: string;
+}
+
+export interface AddManyOutcome {
+  /** The ids whose content and record are both stored. */
+  added: ReadonlySet<string>;
+  /** The contents that could not be stored (no record was written for them). */
+  failed: ReadonlyArray<{ id: string; error: unknown }>;
+  /** Whether the record write was made; false when it was refused (every content is removed again) or nothing was stored. */
+  written: boolean;
+}
+
+/**
+ * Adds several documents at once: every content first, then one record write
+ * for those whose content is stored. `writeRecords` gets their ids and gives
+ * whether the write was taken and which of the ids the stored records hold;
+ * the contents no record holds are removed again.
+ */
+export async function addDocuments(
+  contents: readonly NewContent[],
+  writeRecords: (stored: ReadonlySet<string>) => { written: boolean; ids: ReadonlySet<string> },
+  options: { source?: string } = {},
+): Promise<AddManyOutcome> {
+  const results = await Promise.all(
+    contents.map(({ id, content, name }) =>
+      storeDocumentFile(id, content, name, options).then(
+        () => null,
+        (error: unknown) => ({ id, error }),
+      ),
+    ),
+  );
+  const failed = results.filter((r): r is { id: string; error: unknown } => r !== null);
+  const stored = new Set(contents.map((c) => c.id).filter((id) => !failed.some((f) => f.id === id)));
+  if (stored.size === 0) return { added: stored, failed, written: false };
+  let outcome: { written: boolean; ids: ReadonlySet<string> } = { written: false, ids: new Set() };
+  try {
+    outcome = writeRecords(stored);
+  } catch (error) {
+    console.error('[Tessaro] The records of new files could not be written', error);
+  }
+  const added = new Set([...stored].filter((id) => outcome.written && outcome.ids.has(id)));
+  for (const id of stored) {
+    if (added.has(id)) continue;
+    await removeDocumentFile(id, options).catch((error: unknown) => console.error('[Tessaro] A stored file without its record could not be removed', error));
+  }
+  return { added, failed, written: outcome.written };
 }
 
 export type RemoveOutcome =

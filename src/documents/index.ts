@@ -81,6 +81,7 @@ export {
   readArrayAt,
   readObjectAt,
   readTextAt,
+  removeMatching,
   type StoredValue,
   updateArrayAt,
   updateObjectAt,
@@ -92,8 +93,12 @@ export {
 export { endSession, readSessionValue, writeSessionValue } from './session';
 export {
   addDocument,
+  addDocuments,
+  type AddManyOutcome,
   type AddOutcome,
+  connectFileStore,
   type FileLike,
+  type NewContent,
   readDocumentFile,
   removeDocument,
   removeDocumentFile,

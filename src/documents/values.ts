@@ -1,4 +1,4 @@
-import { kvGet } from '../storage/kv';
+import { kvGet, kvKeys } from '../storage/kv';
 import { unreadableCopyKey } from '../storage/keys';
 import { isPlainObject } from './reader';
 import { commitText, UNCHANGED } from './store';
@@ -138,6 +138,11 @@ export function writeTextsTogether(writes: ReadonlyArray<readonly [key: string, 
     done.push([key, before]);
   }
   return true;
+}
+
+/** Removes every stored entry whose key passes `matches` ("Erase & Reset PIN"); each removal is announced. */
+export function removeMatching(matches: (key: string) => boolean, options: { source?: string } = {}): void {
+  for (const key of kvKeys()) if (matches(key)) commitText(key, null, options.source);
 }
 
 /** Forgets the readings; for tests that change the device's storage under the store. */

@@ -1,11 +1,11 @@
 import { createContext, type ReactNode } from 'react';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
-import { kvGet } from '../storage/kv';
+import { readTextAt } from '../documents';
 import { THEME_KEY } from '../storage/keys';
 
 const ThemeContext = createContext('light');
 
-const readTheme = (): string => kvGet(THEME_KEY) ?? 'light';
+const readTheme = (): string => readTextAt(THEME_KEY) ?? 'light';
 
 /** The theme is fixed: read from the store's theme key, light by default; nothing writes it. */
 export function ThemeProvider({ children }: { children: ReactNode }) {
