@@ -1,4 +1,4 @@
-import { deleteFile, getFile } from '../storage/blobStore';
+import { readDocumentFile, removeDocumentFile } from '../documents';
 import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
 
 /**
@@ -10,7 +10,10 @@ import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
  */
 export async function takePendingBillsDrop(
   intake: (files: File[]) => Promise<void>,
-  store: { getFile: typeof getFile; deleteFile: typeof deleteFile } = { getFile, deleteFile },
+  store: { getFile: (id: string) => Promise<Blob | null>; deleteFile: (id: string) => Promise<void> } = {
+    getFile: readDocumentFile,
+    deleteFile: (id) => removeDocumentFile(id),
+  },
 ): Promise<void> {
   const drop = readPendingDrop();
   if (drop.kind === 'none' || drop.category !== 'bills') return;

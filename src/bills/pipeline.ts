@@ -1,10 +1,19 @@
 import { emit } from '../events';
 import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl } from '../reading';
 import { facade } from '../services/facade';
-import { deleteFile, getFile, putFile } from '../storage/blobStore';
 import { compareContents, comparedItems, type ContentComparison, type ContentHashes, holdContentPrints, rememberContent, type HashEntry } from '../storage/contentHash';
 import { safeUUID } from '../storage/ids';
-import { DOCUMENT_CATEGORIES, getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
+import {
+  DOCUMENT_CATEGORIES,
+  getCategoryList,
+  keyOfCategory,
+  listKeyOf,
+  readDocumentFile,
+  removeDocumentFile,
+  storeDocumentFile,
+  type StoredList,
+  updateListAt,
+} from '../documents';
 import { syncVendorCorrections } from './vendorCorrections';
 import {
   applyDefaults,
@@ -71,9 +80,9 @@ export const defaultContentDeps: ContentDeps = {
 
 export const defaultBatchDeps: BatchDeps = {
   newId: safeUUID,
-  putFile: (id, file) => putFile(id, file),
-  getFile,
-  deleteFile,
+  putFile: (id, file) => storeDocumentFile(id, file),
+  getFile: readDocumentFile,
+  deleteFile: (id) => removeDocumentFile(id),
   upload: (args) => facade.integrations.Core.UploadFile(args),
   extract: (args) => facade.integrations.Core.ExtractDataFromUploadedFile(args),
   readList: (categoryKey) => getCategoryList(categoryKey),

@@ -131,7 +131,8 @@ export async function addDocuments(
 }
 
 export type RemoveOutcome =
-  | { ok: true }
+  /** `content`: what was stored, held for an undo (null when there was none). */
+  | { ok: true; content: Blob | null }
   /** `content`: the content could not be removed, the record is kept. `record`: the record could not be removed; its content is put back. */
   | { ok: false; reason: 'content' | 'record'; error?: unknown };
 
@@ -158,7 +159,7 @@ export async function removeDocument(
   } catch (error) {
     failure = error;
   }
-  if (removed) return { ok: true };
+  if (removed) return { ok: true, content: kept };
   if (kept !== null) {
     const name = kept instanceof File ? kept.name : undefined;
     await storeDocumentFile(id, kept, name, options).catch((error: unknown) => console.error('[Tessaro] A removed file could not be put back', error));

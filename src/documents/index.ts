@@ -82,6 +82,7 @@ export {
   readObjectAt,
   readTextAt,
   removeMatching,
+  storedTexts,
   type StoredValue,
   updateArrayAt,
   updateObjectAt,

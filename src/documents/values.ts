@@ -140,6 +140,14 @@ export function writeTextsTogether(writes: ReadonlyArray<readonly [key: string, 
   return true;
 }
 
+/** The text of every stored entry (the storage scan looks for the file ids any of them names). */
+export function storedTexts(): string[] {
+  return kvKeys().flatMap((key) => {
+    const text = kvGet(key);
+    return text === null ? [] : [text];
+  });
+}
+
 /** Removes every stored entry whose key passes `matches` ("Erase & Reset PIN"); each removal is announced. */
 export function removeMatching(matches: (key: string) => boolean, options: { source?: string } = {}): void {
   for (const key of kvKeys()) if (matches(key)) commitText(key, null, options.source);

@@ -1,6 +1,6 @@
+import { storeDocumentFile } from '../documents';
 import { emit } from '../events';
 import type { ServiceFacade } from '../services/facade';
-import { putFile as storePut } from '../storage/blobStore';
 import { safeUUID } from '../storage/ids';
 import { type DroppedFile, writePendingDrop } from '../storage/pendingDrop';
 import { showMessage } from '../ui/appDialogs';
@@ -61,7 +61,7 @@ export async function handleSidebarDrop(
   if (files.length === 0) return;
   try {
     const dropped = await storeDroppedFiles(files, category, {
-      putFile: (id, file) => storePut(id, file),
+      putFile: (id, file) => storeDocumentFile(id, file),
       upload: facadeUpload,
       newId: safeUUID,
       // The hashing code is fetched with the first drop, not with the first screen.
