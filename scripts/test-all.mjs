@@ -52,6 +52,7 @@ function countVitest(path, ok) {
 }
 
 if (!run('typecheck', 'npx', ['tsc', '-b'])) failed += 1;
+if (!run('boundaries', 'node', ['scripts/boundaries.mjs', '--check'])) failed += 1;
 if (!run('lint', 'npx', ['oxlint', '-c', '.oxlintrc.json', '--deny-warnings', 'src', 'e2e'])) failed += 1;
 
 const unitOk = run('unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${REPORTS}/vitest.json`], {
