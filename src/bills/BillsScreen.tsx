@@ -169,23 +169,21 @@ export default function BillsScreen() {
     // Where the record stood (in a plain list), so that "Undo" can put it back there.
     let kept: KeptItem | null = null;
     let absent = false;
-    // A row another window removed meanwhile has nothing left to delete here.
-    if (!getCategoryList(row.category).objects.some((item) => item.id === row.id)) {
-      setDeleteRow(null);
-      return;
-    }
+    // A row another window removed meanwhile has nothing left to delete here (as before, the dialog stays).
+    const list = getCategoryList(row.category);
+    if (list.status === 'missing' || (list.status === 'ok' && !list.objects.some((item) => item.id === row.id))) return;
     // The content goes first: when it cannot be removed, the record stays and the row with it.
     const outcome = await removeDocument(row.id, () => {
       absent = deleteBillRecord(row.category, row.id, (place) => (kept = place)) === 'absent';
       return true;
     });
+    if (absent) return;
     setDeleteRow(null);
     if (!outcome.ok) {
       console.error('Delete failed:', outcome.error);
       toast({ title: 'Delete failed', description: 'Unable to delete the document.', destructive: true });
       return;
     }
-    if (absent) return;
     const place = kept as KeptItem | null;
     // The content is held while the undo is offered.
     if (place !== null) offerUndo(row.name, () => void undoDelete(row, place, outcome.content));
