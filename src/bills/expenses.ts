@@ -37,19 +37,6 @@ export interface ExpenseRecord {
 
 export const EXPENSE_MISSING_TEXT = 'Enter Type, Amount and Date';
 
-export type ExpenseListRead = { kind: 'ok'; items: unknown[] } | { kind: 'unreadable' };
-
-/** Absent is empty; text that is not a JSON array is left alone by add and delete. */
-export function parseExpenseList(stored: string | null): ExpenseListRead {
-  if (stored === null) return { kind: 'ok', items: [] };
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? { kind: 'ok', items: parsed } : { kind: 'unreadable' };
-  } catch {
-    return { kind: 'unreadable' };
-  }
-}
-
 /** The expenses of a stored list's reading; a list that is not a readable array shows none. */
 export function expensesOf(list: StoredList): ExpenseRow[] {
   return list.status === 'ok' && Array.isArray(list.value) ? expenseRows(list.items) : [];
