@@ -1,7 +1,6 @@
-import type { BrowserContext } from '@playwright/test';
 import { openBillsWith, PDF, readList, storeBlobs, tableFor } from './support/bills';
 import { openCategory, row, storedList, storedSections } from './support/categories';
-import { dropFiles, expect, openApp, storedFile, storedFileCount, test } from './support/fixtures';
+import { dropFiles, expect, fillStorageFor, openApp, storedFile, storedFileCount, test } from './support/fixtures';
 
 // A document is a record and its file: the content is written first, then
 // the record; a refused record write takes the content out again, and a
@@ -9,27 +8,16 @@ import { dropFiles, expect, openApp, storedFile, storedFileCount, test } from '.
 
 const CARD = '[data-testid="category-card"]';
 
-/** The device refuses writes of localStorage keys that contain `fragment` (as a full device would). */
-async function refuseListWrites(context: BrowserContext, fragment: string): Promise<void> {
-  await context.addInitScript((part) => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-      if ((window as unknown as { refuseWrites?: boolean }).refuseWrites && key.includes(part)) throw new DOMException('full', 'QuotaExceededError');
-      setItem.call(this, key, value);
-    };
-  }, fragment);
-}
-
-test('a drop whose record the device refuses leaves no content behind', async ({ page, context }) => {
-  await refuseListWrites(context, '_amc_files_');
+test('a drop whose record the device refuses leaves no content behind', async ({ page }) => {
+  await fillStorageFor(page, '_amc_files_');
   await openCategory(page, '/amc', 'amc', { records: [] });
-  await page.evaluate(() => ((window as unknown as { refuseWrites: boolean }).refuseWrites = true));
+  await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
   await dropFiles(page, CARD, [['scan.pdf', 'application/pdf', PDF]]);
   await expect(page.getByRole('alert').first()).toBeVisible();
   await expect.poll(() => storedFileCount(page)).toBe(0);
   expect(await storedList(page, 'amc')).toEqual([]);
   // Once the device takes writes again, the same file comes in whole.
-  await page.evaluate(() => ((window as unknown as { refuseWrites: boolean }).refuseWrites = false));
+  await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = false));
   await dropFiles(page, CARD, [['scan.pdf', 'application/pdf', PDF]]);
   await expect(row(page, 'scan.pdf')).toBeVisible();
   const [record] = await storedList(page, 'amc');
@@ -56,10 +44,10 @@ test('a Bills delete whose content cannot be removed keeps the row and says so',
   expect(await storedFile(page, 'a1')).not.toBeNull();
 });
 
-test('a section rename whose records the device refuses puts the section list back', async ({ page, context }) => {
-  await refuseListWrites(context, '_amc_files_');
+test('a section rename whose records the device refuses puts the section list back', async ({ page }) => {
+  await fillStorageFor(page, '_amc_files_');
   await openCategory(page, '/amc', 'amc', { sections: ['Miscellaneous', 'Car'], records: [{ id: 'r1', name: 'bill.pdf', section: 'Car' }] });
-  await page.evaluate(() => ((window as unknown as { refuseWrites: boolean }).refuseWrites = true));
+  await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
   const car = page.getByRole('group', { name: 'Sections' }).locator('div').filter({ hasText: 'Car' });
   await car.hover();
   await car.getByRole('button', { name: 'Rename section' }).click();
