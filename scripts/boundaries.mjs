@@ -10,8 +10,9 @@ const CONFIG = '.oxlintrc.json';
 const FEATURES = ['categories', 'bills', 'personal', 'dashboard', 'settings', 'documents', 'reading', 'reminders', 'search', 'sync'];
 /** A feature's entries besides `index` (light rules and state) and `screens` (components). */
 const EXTRA_ENTRIES = {
-  // The service worker's entry: the metadata mirror and the list reader, without screen code.
-  documents: ['worker'],
+  // The service worker's entry (the metadata mirror and the list reader, without screen code),
+  // the content prints of the intakes, and the backup file of the account screen.
+  documents: ['worker', 'contentPrints', 'backupFile'],
 };
 
 /** The raw stores: only the data layer reads and writes them. */
@@ -31,16 +32,16 @@ const LIST_KEYS_MESSAGE = 'Only the documents module and storage/ touch the list
 const BOUNDARIES = [
   { files: ['src/storage/**'], never: ['services', 'shell', 'ui', ...FEATURES], rawStores: true, listKeys: true },
   { files: ['src/services/**'], never: ['shell', 'ui', ...FEATURES], rawStores: true },
-  { files: ['src/ui/**', 'src/platform/**'], never: ['shell', ...FEATURES.filter((f) => f !== 'documents')], throughEntries: true },
+  { files: ['src/ui/**', 'src/platform/**'], never: ['shell', 'storage', ...FEATURES.filter((f) => f !== 'documents')], throughEntries: true },
   { files: ['src/documents/**'], never: ['shell', 'categories', 'bills', 'personal', 'dashboard', 'settings', 'sync'], throughEntries: true, rawStores: true, listKeys: true },
   ...['categories', 'bills', 'personal', 'dashboard', 'settings', 'reading', 'reminders', 'search'].map((feature) => ({
     files: [`src/${feature}/**`],
-    never: ['shell'],
+    never: ['shell', 'storage'],
     throughEntries: true,
   })),
   // The sync engine still reads the raw stores; its adapter moves onto the documents module.
   { files: ['src/sync/**'], never: ['shell', 'bills', 'categories', 'dashboard'], throughEntries: true, rawStores: true },
-  { files: ['src/shell/**'], never: [], throughEntries: false },
+  { files: ['src/shell/**'], never: ['storage'], throughEntries: false },
 ];
 
 function entryRule(feature) {
@@ -52,13 +53,17 @@ function entryRule(feature) {
   };
 }
 
-function patternsOf(row) {
+const STORAGE_MESSAGE = 'Every stored value is read and written through src/documents; pure helpers are in src/lib.';
+
+/** Tests set the device up by hand: they may reach the stores that the code they test reaches only through src/documents. */
+function patternsOf(row, forTests = false) {
   const own = row.files.map((f) => f.split('/')[1]);
-  const patterns = row.never.map((folder) => ({ group: [`**/${folder}/**`] }));
+  const never = forTests ? row.never.filter((folder) => folder !== 'storage') : row.never;
+  const patterns = never.map((folder) => (folder === 'storage' ? { group: ['**/storage/**'], message: STORAGE_MESSAGE } : { group: [`**/${folder}/**`] }));
   if (row.throughEntries) {
     for (const feature of FEATURES) if (!own.includes(feature) && !row.never.includes(feature)) patterns.push(entryRule(feature));
   }
-  if (!row.rawStores) patterns.push({ group: RAW_STORES, message: RAW_STORES_MESSAGE });
+  if (!row.rawStores && !forTests) patterns.push({ group: RAW_STORES, message: RAW_STORES_MESSAGE });
   if (!row.listKeys) for (const rule of LIST_KEYS) patterns.push({ ...rule, message: LIST_KEYS_MESSAGE });
   return patterns;
 }
@@ -76,6 +81,11 @@ export function lintConfig() {
     },
     overrides: [
       ...BOUNDARIES.map((row) => ({ files: row.files, rules: { 'no-restricted-imports': ['error', { patterns: patternsOf(row) }] } })),
+      // Later overrides win: the tests of each folder keep its rules but may set the stores up by hand.
+      ...BOUNDARIES.filter((row) => row.never.includes('storage') || !row.rawStores).map((row) => ({
+        files: row.files.map((f) => f.replace('/**', '/**/*.test.{ts,tsx}')),
+        rules: { 'no-restricted-imports': ['error', { patterns: patternsOf(row, true) }] },
+      })),
       { files: ['e2e/**', 'bench/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
     ],
   };

@@ -1,5 +1,5 @@
 import type { StoredList } from '../documents';
-import { safeUUID } from '../storage/ids';
+import { safeUUID } from '../lib/ids';
 
 export const EXPENSE_TYPES = [
   'Travel',

@@ -1,5 +1,4 @@
-import { readDocumentFile, removeDocumentFile } from '../documents';
-import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
+import { clearPendingDrop, readDocumentFile, readPendingDrop, removeDocumentFile } from '../documents';
 
 /**
  * Files dropped on the Bills entry of the sidebar arrive as a PendingDrop whose

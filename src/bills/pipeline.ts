@@ -1,8 +1,8 @@
 import { emit } from '../events';
 import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl } from '../reading';
 import { facade } from '../services/facade';
-import { compareContents, comparedItems, type ContentComparison, type ContentHashes, holdContentPrints, rememberContent, type HashEntry } from '../storage/contentHash';
-import { safeUUID } from '../storage/ids';
+import { compareContents, comparedItems, type ContentComparison, type ContentHashes, holdContentPrints, rememberContent, type HashEntry } from '../documents/contentPrints';
+import { safeUUID } from '../lib/ids';
 import {
   DOCUMENT_CATEGORIES,
   getCategoryList,

@@ -1,5 +1,5 @@
-import type { ContentHashes } from '../storage/contentHash';
-import { ContentWalk } from '../storage/sameContent';
+import type { ContentHashes } from '../documents/contentPrints';
+import { ContentWalk } from '../documents/contentPrints';
 import { type DocumentRecord, MISCELLANEOUS } from './records';
 
 // The three ways a file becomes a record. They differ on purpose in their

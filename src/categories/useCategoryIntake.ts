@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { addDocuments, getCategoryList, type WriteOutcome } from '../documents';
+import { addDocuments, clearPendingDrop, getCategoryList, getCurrentUser, readPendingDrop, type WriteOutcome } from '../documents';
 import { listen } from '../events';
-import { compareContents, comparedItems, type ContentHashes, readStoredBlobs, rememberContent, type HashEntry } from '../storage/contentHash';
-import { getCurrentUser } from '../storage/currentUser';
-import { safeUUID } from '../storage/ids';
-import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
+import { compareContents, comparedItems, type ContentHashes, readStoredBlobs, rememberContent, type HashEntry } from '../documents/contentPrints';
+import { safeUUID } from '../lib/ids';
 import { toast } from '../ui/toastStore';
 import { dropRecords, handOffRecords, type IncomingFile, type IntakeResult, type NewFile, pickerRecords } from './intake';
 import type { CategoryMember } from './members/types';

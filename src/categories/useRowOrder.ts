@@ -1,7 +1,6 @@
 import { useCallback, useState } from 'react';
 import type { RowOrder } from '../reminders';
-import { EXPIRY_SORT_KEY } from '../storage/keys';
-import { readObjectAt, updateObjectAt } from '../documents';
+import { EXPIRY_SORT_KEY, readObjectAt, updateObjectAt } from '../documents';
 
 /** The row order of one page (by its CategoryKey), kept across visits: stored order unless the user chose expiry. */
 export function useRowOrder(pageKey: string): [RowOrder, (order: RowOrder) => void] {

@@ -143,3 +143,27 @@ export { useAnyListChange, useCategoryList, useSectionList, useStoredArray, useS
 export { UNREADABLE_LIST_TEXT } from './texts';
 export type { DocumentRecord } from './types';
 export { instantOf } from './dates';
+
+// This device's user and identity, the hand-over of a drop, the device's switches.
+export { getCurrentUser } from '../storage/currentUser';
+export { getDeviceId, type LocalUser } from '../storage/identity';
+export { clearPendingDrop, type DroppedFile, type PendingDropRead, readPendingDrop, writePendingDrop } from '../storage/pendingDrop';
+export { diagnosticsEnabled, setDiagnosticsEnabled } from '../storage/diagnostics';
+// The names of the stored values screens read and write through the functions above.
+export {
+  BILL_READING_KEY,
+  COMPANY_ALIASES_KEY,
+  DROPPED_FILES_KEY,
+  EXPIRY_SORT_KEY,
+  LEARNED_VENDORS_KEY,
+  LOCAL_USER_KEY,
+  PERSONAL_KEY_FRAGMENT,
+  personalLockEnabledKey,
+  personalLockHashKey,
+  personalUnlockedKey,
+  READER_FILLS_KEY,
+  REMINDER_ALARM_DAYS_KEY,
+  REMINDER_LAST_NOTICE_KEY,
+  REMINDER_NOTICES_KEY,
+  THEME_KEY,
+} from '../storage/keys';

@@ -6,6 +6,7 @@ import { getMirrorEntry, putMirrorEntry } from '../storage/blobStore';
 // Kept apart from the main entry so that the worker's script holds no screen code.
 
 export { parseStoredList, type StoredList } from './reader';
+export { LOCAL_USER_KEY, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY } from '../storage/keys';
 
 /** The mirrored text of a key, or null when there is none or the copy is not a text. */
 export async function readMirroredText(key: string): Promise<string | null> {

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { writeSessionValue } from '../documents';
+import { personalUnlockedKey, writeSessionValue } from '../documents';
 import { listen } from '../events';
-import { personalUnlockedKey } from '../storage/keys';
 import { toast } from '../ui/toastStore';
 import { PinDialog } from './PinDialog';
 import { ResetPinDialog } from './ResetPinDialog';

@@ -1,7 +1,5 @@
 import { emit } from '../events';
-import { readSessionValue, readTextAt, removeMatching, writeSessionValue, writeTextsTogether } from '../documents';
-import { getCurrentUser } from '../storage/currentUser';
-import { PERSONAL_KEY_FRAGMENT, personalLockEnabledKey, personalLockHashKey, personalUnlockedKey } from '../storage/keys';
+import { getCurrentUser, PERSONAL_KEY_FRAGMENT, personalLockEnabledKey, personalLockHashKey, personalUnlockedKey, readSessionValue, readTextAt, removeMatching, writeSessionValue, writeTextsTogether } from '../documents';
 import { showMessage } from '../ui/appDialogs';
 
 // The personal lock is a screen guard: it decides whether the personal records

@@ -1,7 +1,6 @@
 import { emit } from '../events';
-import { safeUUID } from '../storage/ids';
-import { BILL_READING_KEY } from '../storage/keys';
-import { readTextAt, writeTextAt } from '../documents';
+import { safeUUID } from '../lib/ids';
+import { BILL_READING_KEY, readTextAt, writeTextAt } from '../documents';
 import { createDeviceEngine } from './engine';
 import { learnCorrections, learnedVendorFor, rememberFill } from './learnedVendors';
 import type { ReadingActivity, TextEngine } from './types';

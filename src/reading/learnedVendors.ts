@@ -1,5 +1,4 @@
-import { LEARNED_VENDORS_KEY, READER_FILLS_KEY } from '../storage/keys';
-import { isPlainObject, readObjectAt, UNCHANGED, updateObjectAt } from '../documents';
+import { isPlainObject, LEARNED_VENDORS_KEY, READER_FILLS_KEY, readObjectAt, UNCHANGED, updateObjectAt } from '../documents';
 
 // Vendor names learned on this device. The reader remembers, per record, the
 // seller it read and the vendor it filled; when the record's vendor later

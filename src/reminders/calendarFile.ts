@@ -1,8 +1,6 @@
-import { getCategoryList, readArrayAt, updateArrayAt } from '../documents';
+import { getCategoryList, getCurrentUser, readArrayAt, REMINDER_ALARM_DAYS_KEY, updateArrayAt } from '../documents';
 import { isPersonalLocked, lockEmail } from '../personal';
 import { canDownload, downloadWriter, hasSaveDialog, openSaveDialog, type FileType, type PieceWriter } from '../platform/fileDialogs';
-import { getCurrentUser } from '../storage/currentUser';
-import { REMINDER_ALARM_DAYS_KEY } from '../storage/keys';
 import { toast } from '../ui/toastStore';
 import { expiryEvents } from './expiryEvents';
 import { writeCalendar } from './icalendar';

@@ -1,5 +1,4 @@
-import { parseStoredList, readMirroredText, writeMirroredText } from '../documents/worker';
-import { LOCAL_USER_KEY, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY } from '../storage/keys';
+import { LOCAL_USER_KEY, parseStoredList, readMirroredText, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY, writeMirroredText } from '../documents/worker';
 import { dailyCheck, type ExpiryNotice } from './dailyCheck';
 import { readReminderLists, type ReminderCategory, userIdOf } from './reminderLists';
 import { REMINDER_LIST_KEYS } from './expiryEvents';

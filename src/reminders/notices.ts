@@ -1,8 +1,6 @@
-import { getCategoryList, readTextAt, writeTextAt } from '../documents';
+import { getCategoryList, getCurrentUser, LOCAL_USER_KEY, readTextAt, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY, writeTextAt } from '../documents';
 import { isPersonalLocked, lockEmail } from '../personal';
 import { DAY_MS } from '../services/rates';
-import { getCurrentUser } from '../storage/currentUser';
-import { LOCAL_USER_KEY, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY } from '../storage/keys';
 import { dailyCheck, type ExpiryNotice } from './dailyCheck';
 import { DAILY_CHECK_TAG, mirroredLastNoticeDay, NOTICE_TAG, refreshMirror } from './mirrorCheck';
 import { REMINDER_LIST_KEYS } from './expiryEvents';

@@ -1,5 +1,4 @@
-import { COMPANY_ALIASES_KEY } from '../storage/keys';
-import { readArrayAt, type StoredValue, UNCHANGED, updateArrayAt, useStoredArray } from '../documents';
+import { COMPANY_ALIASES_KEY, readArrayAt, type StoredValue, UNCHANGED, updateArrayAt, useStoredArray } from '../documents';
 
 // The name aliases: a JSON array of texts, in the order added. Every change
 // applies to the list as stored at that moment, so an alias added in another

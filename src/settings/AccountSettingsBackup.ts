@@ -1,16 +1,7 @@
 import { askConfirm, showMessage } from '../ui/appDialogs';
-import {
-  buildBackup,
-  DatabaseBlockedError,
-  DialogCancelledError,
-  openBackupFile,
-  restoreBackupFile,
-  saveBackupFile,
-  type BackupSummary,
-} from '../storage/backup';
+import { type BackupSummary, buildBackup, DatabaseBlockedError, DialogCancelledError, noteBackupMade, openBackupFile, restoreBackupFile, saveBackupFile } from '../documents/backupFile';
 import { stopSyncingBeforeRestore } from '../sync';
-import { getDeviceId } from '../storage/identity';
-import { noteBackupMade } from '../storage/lastBackup';
+import { getDeviceId } from '../documents';
 import { scaleBytes } from './storageReport';
 
 export type BackupActivity =

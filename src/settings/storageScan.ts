@@ -1,9 +1,7 @@
-import { getCategoryList, readSessionValue, removeDocumentFile, storedTexts } from '../documents';
+import { DROPPED_FILES_KEY, getCategoryList, readSessionValue, removeDocumentFile, storedTexts } from '../documents';
 import { isPersonalLocked, lockEmail } from '../personal';
 import { SEARCH_LISTS } from '../search';
-import { deleteHashEntries, headPrint, readAllHashEntries, readStoredBlobs, sha256Hex, writeHashEntries, type HashEntry } from '../storage/contentHash';
-import { summariseStoredFiles, type FileSummary } from '../storage/fileScan';
-import { DROPPED_FILES_KEY } from '../storage/keys';
+import { deleteHashEntries, type FileSummary, type HashEntry, headPrint, readAllHashEntries, readStoredBlobs, sha256Hex, summariseStoredFiles, writeHashEntries } from '../documents/contentPrints';
 import { referencedTexts, storageReport, type ListRecords, type StorageReport } from './storageReport';
 
 export type ScanProgress = { phase: 'files' | 'hashing'; done: number; total: number };

@@ -1,5 +1,5 @@
 import { getCategoryList, listKeyOf, type StoredList, UNCHANGED, updateListAt } from '../documents';
-import { safeUUID } from '../storage/ids';
+import { safeUUID } from '../lib/ids';
 
 export interface TodoItem {
   id: string;

@@ -1,6 +1,5 @@
 import { Suspense, useEffect } from 'react';
-import { connectFileStore } from '../documents';
-import { getDeviceId } from '../storage/identity';
+import { connectFileStore, getDeviceId } from '../documents';
 import { nativePlatform, setStatusBarNoOverlay } from '../platform/native';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { DialogHost } from '../ui/DialogHost';

@@ -1,7 +1,6 @@
 import { createContext, type ReactNode } from 'react';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
-import { readTextAt } from '../documents';
-import { THEME_KEY } from '../storage/keys';
+import { readTextAt, THEME_KEY } from '../documents';
 
 const ThemeContext = createContext('light');
 

@@ -1,8 +1,7 @@
-import { storeDocumentFile } from '../documents';
+import { type DroppedFile, storeDocumentFile, writePendingDrop } from '../documents';
 import { emit } from '../events';
 import type { ServiceFacade } from '../services/facade';
-import { safeUUID } from '../storage/ids';
-import { type DroppedFile, writePendingDrop } from '../storage/pendingDrop';
+import { safeUUID } from '../lib/ids';
 import { showMessage } from '../ui/appDialogs';
 
 export const DROP_FAILED_TEXT = 'Failed to upload files. Please try again.';
@@ -66,7 +65,7 @@ export async function handleSidebarDrop(
       newId: safeUUID,
       // The hashing code is fetched with the first drop, not with the first screen.
       rememberContent: (id, file) => {
-        void import('../storage/contentHash').then((m) => m.rememberContent(id, file)).catch(() => undefined);
+        void import('../documents/contentPrints').then((m) => m.rememberContent(id, file)).catch(() => undefined);
       },
     });
     writePendingDrop(dropped, category);
