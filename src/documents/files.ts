@@ -1,4 +1,5 @@
-import type { FileLike } from '../storage/blobStore';
+import type { FileLike, StoredFile } from '../storage/blobStore';
+import { FILES_STORE } from '../storage/keys';
 import { announceFileChange } from './store';
 
 // A document is a record and its file. Every intake, delete, rename, move
@@ -13,7 +14,7 @@ import { announceFileChange } from './store';
 // file operation, not with the first screen.
 const fileStore = (): Promise<typeof import('../storage/blobStore')> => import('../storage/blobStore');
 
-export type { FileLike };
+export type { FileLike, StoredFile };
 
 /** Whether a record write took: `updateRecords`' outcome, or a plain answer. */
 type RecordWrite = { ok: boolean } | boolean;
@@ -44,6 +45,25 @@ export async function storeDocumentFile(id: string, content: Blob & FileLike, na
 export async function removeDocumentFile(id: string, options: { source?: string } = {}): Promise<void> {
   await (await fileStore()).deleteFile(id);
   announceFileChange(id, options.source);
+}
+
+// Whole stored files, for a layer that carries them elsewhere as they are (sync).
+
+/** The ids of every stored file. */
+export async function documentFileIds(): Promise<string[]> {
+  const keys = await (await fileStore()).getAllKeys(FILES_STORE);
+  return keys.filter((key): key is string => typeof key === 'string');
+}
+
+/** Every stored file with its name, type and time, as stored. */
+export async function allDocumentFiles(): Promise<StoredFile[]> {
+  return (await (await fileStore()).getAllRecords(FILES_STORE)) as StoredFile[];
+}
+
+/** Stores a file as it came (its own name, type and time) and announces it; rejects when the store refuses. */
+export async function putDocumentFile(file: StoredFile, options: { source?: string } = {}): Promise<void> {
+  await (await fileStore()).putRecord(FILES_STORE, file);
+  announceFileChange(file.id, options.source);
 }
 
 export type AddOutcome =

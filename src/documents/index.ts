@@ -111,6 +111,10 @@ export { endSession, readSessionValue, writeSessionValue } from './session';
 export {
   addDocument,
   addDocuments,
+  allDocumentFiles,
+  documentFileIds,
+  putDocumentFile,
+  type StoredFile,
   type AddManyOutcome,
   type AddOutcome,
   connectFileStore,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteDb } from '../storage/testDatabase';
-import { addDocument, readDocumentFile, removeDocument, storeDocumentFile } from './files';
+import { addDocument, allDocumentFiles, documentFileIds, putDocumentFile, readDocumentFile, removeDocument, storeDocumentFile } from './files';
 import { subscribeChanges, UNCHANGED, type StoreChange } from './store';
 import { readObjectAt, updateArrayAt, updateObjectAt, writeTextAt, writeTextsTogether } from './values';
 
@@ -79,11 +79,18 @@ describe('the change feed', () => {
     writeTextAt('tessaro_currency_device', 'EUR');
     updateObjectAt(KEY, () => ({ a: 'A' }), { source: 'sync' });
     await storeDocumentFile('f1', new Blob(['x']), 'f.pdf', { source: 'sync' });
+    await putDocumentFile({ id: 'f2', blob: new Blob(['y']), mimeType: 'text/plain', name: 'g.txt', createdAt: 5 }, { source: 'sync' });
     stop();
+    expect(await documentFileIds()).toEqual(['f1', 'f2']);
+    expect((await allDocumentFiles()).map((f) => [f.id, f.name, f.createdAt])).toEqual([
+      ['f1', 'f.pdf', expect.any(Number)],
+      ['f2', 'g.txt', 5],
+    ]);
     expect(heard.map(({ key, source, fileId }) => ({ key, source, fileId }))).toEqual([
       { key: 'tessaro_currency_device', source: 'app', fileId: undefined },
       { key: KEY, source: 'sync', fileId: undefined },
       { key: 'file:f1', source: 'sync', fileId: 'f1' },
+      { key: 'file:f2', source: 'sync', fileId: 'f2' },
     ]);
   });
 });
