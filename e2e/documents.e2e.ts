@@ -84,7 +84,8 @@ test.describe('the document store', () => {
     await expect(notSaved).toHaveCount(1);
     await page.getByTestId('document-picker').setInputFiles([{ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF') }]);
     await expect(row(page, 'scan.pdf')).toHaveCount(0);
-    expect(await storedFileCount(page)).toBe(0);
+    // The content is stored first and taken out again once the record is refused.
+    await expect.poll(() => storedFileCount(page)).toBe(0);
     // Once the toast is gone, the next refusal is told again.
     await expect(notSaved).toHaveCount(0, { timeout: 10_000 });
     await vendor.fill('Again');
