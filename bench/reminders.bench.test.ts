@@ -3,6 +3,7 @@ import { dailyCheck } from '../src/reminders/dailyCheck';
 import { expiryEvents, REMINDER_LIST_KEYS, type ReminderLists } from '../src/reminders/expiryEvents';
 import { writeCalendar } from '../src/reminders/icalendar';
 import { readReminderLists } from '../src/reminders/reminderLists';
+import { parseStoredList, type StoredList } from '../src/documents/worker';
 
 // The calendar file and the daily check over 10,000 dated records in the six
 // lists (every fourth name in Devanagari or with emoji, so folding works on
@@ -42,7 +43,7 @@ function median(values: number[]): number {
 
 it('calendar file and daily check against parsing and writing the lists as JSON', () => {
   const stored = texts();
-  const read = (category: string): string | null => stored[`tessaro_${category}_files_u`] ?? null;
+  const read = (category: string): StoredList => parseStoredList(category, stored[`tessaro_${category}_files_u`] ?? null);
   let sink = 0;
   const floor = (): void => {
     for (const key of REMINDER_LIST_KEYS) sink += JSON.stringify(JSON.parse(stored[`tessaro_${key}_files_u`] ?? '[]')).length;

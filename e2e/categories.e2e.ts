@@ -133,7 +133,7 @@ test.describe('intakes', () => {
     await expect(row(page, 'tv.pdf').getByLabel('Amount')).toHaveValue('0');
   });
 
-  test('a file the device cannot store keeps its record and says so', async ({ page, context }) => {
+  test('a file the device cannot store is not added, and the page says so', async ({ page, context }) => {
     await context.addInitScript(() => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
@@ -144,7 +144,8 @@ test.describe('intakes', () => {
     await openCategory(page, '/amc', 'amc');
     await dropFiles(page, CARD, [['scan.pdf', 'application/pdf', 'x']]);
     await expect(page.getByRole('alert').filter({ hasText: 'File not stored' })).toContainText('"scan.pdf" could not be stored on this device');
-    expect((await storedList(page, 'amc')).map((r) => r.name)).toEqual(['scan.pdf']);
+    // The content comes first: without it no record is written.
+    expect(await storedList(page, 'amc')).toEqual([]);
   });
 
   test('an unreadable stored list shows a notice and is kept aside before the first save', async ({ page }) => {

@@ -1,22 +1,10 @@
-import type { Page } from '@playwright/test';
 import { openCategory, row, storedList } from './support/categories';
-import { dropFiles, expect, openApp, seedStore, storedFileCount, test } from './support/fixtures';
+import { dropFiles, expect, fillStorageFor, openApp, seedStore, storedFileCount, test } from './support/fixtures';
 
 const JUNK = [null, 5, 'x', { id: null }, { id: 'n1', name: 42, section: {}, size: 'big' }, { id: 'n2', name: { a: 1 }, amount_original: 'lots' }, { id: 'ok', name: 'fine.pdf' }];
 const LIST_KEYS = ['amc', 'warranty', 'service', 'subscription', 'insurance', 'pollution', 'personal'];
 const ROUTES = ['/', '/bills', '/amc', '/warranty', '/service', '/subscriptions', '/insurance', '/pollution', '/personal'];
 const CARD = '[data-testid="category-card"]';
-
-/** Makes the device refuse writes of keys holding `fragment` while `window.__full` is true. */
-async function fillStorageFor(page: Page, fragment: string): Promise<void> {
-  await page.addInitScript((part) => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-      if ((window as unknown as { __full?: boolean }).__full && key.includes(part)) throw new DOMException('full', 'QuotaExceededError');
-      setItem.call(this, key, value);
-    };
-  }, fragment);
-}
 
 test.describe('the document store', () => {
   test('junk members and fields of the wrong type: every screen draws, the usable records show', async ({ page }) => {
@@ -96,7 +84,8 @@ test.describe('the document store', () => {
     await expect(notSaved).toHaveCount(1);
     await page.getByTestId('document-picker').setInputFiles([{ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF') }]);
     await expect(row(page, 'scan.pdf')).toHaveCount(0);
-    expect(await storedFileCount(page)).toBe(0);
+    // The content is stored first and taken out again once the record is refused.
+    await expect.poll(() => storedFileCount(page)).toBe(0);
     // Once the toast is gone, the next refusal is told again.
     await expect(notSaved).toHaveCount(0, { timeout: 10_000 });
     await vendor.fill('Again');

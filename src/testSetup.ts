@@ -40,4 +40,8 @@ if (typeof g.window === 'undefined') {
 // the storage directly starts from a store that has read nothing.
 import { beforeEach } from 'vitest';
 import { resetDocumentStore } from './documents/store';
-beforeEach(() => resetDocumentStore());
+import { resetValueReadings } from './documents/values';
+beforeEach(() => {
+  resetDocumentStore();
+  resetValueReadings();
+});

@@ -153,3 +153,14 @@ export async function dropFiles(
   await target.dispatchEvent('dragover', { dataTransfer: handle });
   await target.dispatchEvent('drop', { dataTransfer: handle });
 }
+
+/** Makes the device refuse writes of keys holding `fragment` while `window.__full` is true. */
+export async function fillStorageFor(page: Page, fragment: string): Promise<void> {
+  await page.addInitScript((part) => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if ((window as unknown as { __full?: boolean }).__full && key.includes(part)) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  }, fragment);
+}

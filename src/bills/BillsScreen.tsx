@@ -6,10 +6,18 @@ import { emit, listen } from '../events';
 import { canShare, shareText } from '../platform/share';
 import { BILLS_FALLBACK_RATES, loadBillRates } from '../services/rateLoaders';
 import { currencyOfChange, readDisplayCurrency, type RateTable } from '../services/rates';
-import { deleteFile, getFile, putFile } from '../storage/blobStore';
 import { showMessage } from '../ui/appDialogs';
 import { offerUndo } from '../ui/undoToasts';
-import { getCategoryList, listKeyOf, type StoredList, UNREADABLE_LIST_TEXT, useCategoryList, useStoredLists } from '../documents';
+import {
+  addDocument,
+  getCategoryList,
+  listKeyOf,
+  removeDocument,
+  type StoredList,
+  UNREADABLE_LIST_TEXT,
+  useCategoryList,
+  useStoredLists,
+} from '../documents';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
 import { SendDocumentDialog } from '../ui/SendDocumentDialog';
@@ -153,33 +161,39 @@ export default function BillsScreen() {
   );
 
   const undoDelete = async (row: BillRow, kept: KeptItem, content: Blob | null): Promise<void> => {
-    try {
-      if (content !== null) await putFile(row.id, content, row.name);
-      if (restoreBillRecord(row.category, row.id, kept)) emit('tessaro-update');
-    } catch (error) {
-      console.error(error);
-      toast({ title: 'Undo failed', description: 'The document could not be put back.', destructive: true });
-    }
+    // The content first, then the record; a refused record takes the content back out.
+    const outcome =
+      content === null
+        ? { ok: restoreBillRecord(row.category, row.id, kept) }
+        : await addDocument(row.id, content, row.name, () => restoreBillRecord(row.category, row.id, kept));
+    if (outcome.ok) emit('tessaro-update');
+    else toast({ title: 'Undo failed', description: 'The document could not be put back.', destructive: true });
   };
 
   const confirmDelete = async (row: BillRow): Promise<void> => {
-    try {
-      // Where the record stood (in a plain list), so that "Undo" can put it back there.
-      let kept: KeptItem | null = null;
-      if (deleteBillRecord(row.category, row.id, (place) => (kept = place)) === 'absent') return;
-      // The file goes at once as before; its content is held while the undo is offered.
-      const content = await getFile(row.id).catch(() => null);
-      await deleteFile(row.id);
-      const place = kept as KeptItem | null;
-      if (place !== null) offerUndo(row.name, () => void undoDelete(row, place, content));
-      setDeleteRow(null);
-      emit('tessaro-update');
-      toast({ title: 'Document deleted', description: 'The document was removed successfully.' });
-    } catch (error) {
-      console.error(error);
-      setDeleteRow(null);
+    // Where the record stood (in a plain list), so that "Undo" can put it back there.
+    let kept: KeptItem | null = null;
+    let absent = false;
+    // A row another window removed meanwhile has nothing left to delete here (as before, the dialog stays).
+    const list = getCategoryList(row.category);
+    if (list.status === 'missing' || (list.status === 'ok' && !list.objects.some((item) => item.id === row.id))) return;
+    // The content goes first: when it cannot be removed, the record stays and the row with it.
+    const outcome = await removeDocument(row.id, () => {
+      absent = deleteBillRecord(row.category, row.id, (place) => (kept = place)) === 'absent';
+      return true;
+    });
+    if (absent) return;
+    setDeleteRow(null);
+    if (!outcome.ok) {
+      console.error('Delete failed:', outcome.error);
       toast({ title: 'Delete failed', description: 'Unable to delete the document.', destructive: true });
+      return;
     }
+    const place = kept as KeptItem | null;
+    // The content is held while the undo is offered.
+    if (place !== null) offerUndo(row.name, () => void undoDelete(row, place, outcome.content));
+    emit('tessaro-update');
+    toast({ title: 'Document deleted', description: 'The document was removed successfully.' });
   };
 
   const storeExpenses = (change: (items: readonly unknown[]) => unknown[]): boolean => {

@@ -7,12 +7,12 @@ import {
   expenseAmountText,
   localDayText,
   parseExpenseAmount,
-  type ExpenseRecord,
+  type ExpenseRow,
 } from './expenses';
 import { showMessage } from '../ui/appDialogs';
 
 interface Props {
-  expenses: readonly ExpenseRecord[];
+  expenses: readonly ExpenseRow[];
   onAdd: (type: string, amount: number, date: string) => boolean;
   onDelete: (id: string) => void;
   /** The expense a link points at: marked, and scrolled into view while the view is shown. */
@@ -106,7 +106,7 @@ export function ExpensesView({ expenses, onAdd, onDelete, focusedId = null, show
                 >
                   <td className="px-2 py-1">{expense.name}</td>
                   <td className="px-2 py-1">{expenseAmountText(expense.amount_original)}</td>
-                  <td className="px-2 py-1">{localDayText(String(expense.date ?? ''))}</td>
+                  <td className="px-2 py-1">{localDayText(expense.date)}</td>
                   <td className="px-2 py-1">
                     <button
                       type="button"

@@ -29,9 +29,19 @@ export const BILL_TABLES: ReadonlyArray<{ category: string; title: string }> = c
   title: c.billsTitle,
 }));
 
-/** Absent or null falls back; an empty text or 0 is taken as it stands. */
-function pick<T>(...values: unknown[]): T | null {
-  for (const v of values) if (v !== undefined && v !== null) return v as T;
+/**
+ * The first of the values that is a text. Absent or null falls back; an empty
+ * text is taken as it stands; a value of another type (hand-edited or foreign
+ * data) reads as missing and falls back too.
+ */
+function pickText(...values: unknown[]): string | null {
+  for (const v of values) if (typeof v === 'string') return v;
+  return null;
+}
+
+/** The first amount: a number (0 included) or a text as typed; other types read as missing. */
+function pickAmount(...values: unknown[]): number | string | null {
+  for (const v of values) if ((typeof v === 'number' && Number.isFinite(v)) || typeof v === 'string') return v;
   return null;
 }
 
@@ -41,14 +51,14 @@ function toRow(r: Record<string, unknown>, category: string, arrayForm: boolean,
     category,
     // A name that is no text (hand-edited data) reads as missing and shows the placeholder.
     name: typeof r.name === 'string' ? r.name : UNNAMED_RECORD,
-    invoice_number: pick<string>(r.invoice_number),
-    vendor_name: pick<string>(r.vendor_name),
-    amount_original: arrayForm ? pick(r.amount_original, r.amount) : pick(r.amount_original),
-    currency_original: arrayForm ? pick(r.currency_original, r.currency) : pick(r.currency_original),
-    expiry_date: pick<string>(r.expiryDate, r.expiry_date),
-    renewal_date: pick<string>(r.renewalDate, r.renewal_date),
-    created_date: pick<string>(r.uploadedAt) ?? loadedAt,
-    url: pick<string>(r.url),
+    invoice_number: pickText(r.invoice_number),
+    vendor_name: pickText(r.vendor_name),
+    amount_original: arrayForm ? pickAmount(r.amount_original, r.amount) : pickAmount(r.amount_original),
+    currency_original: arrayForm ? pickText(r.currency_original, r.currency) : pickText(r.currency_original),
+    expiry_date: pickText(r.expiryDate, r.expiry_date),
+    renewal_date: pickText(r.renewalDate, r.renewal_date),
+    created_date: pickText(r.uploadedAt) ?? loadedAt,
+    url: pickText(r.url),
   };
 }
 

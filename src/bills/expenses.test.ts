@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { expenseAmountText, newExpense, parseExpenseAmount, parseExpenseList } from './expenses';
+import { parseStoredList } from '../documents';
+import { expenseAmountText, expensesOf, newExpense, parseExpenseAmount } from './expenses';
 
 describe('expenses', () => {
   it.each([
@@ -20,13 +21,22 @@ describe('expenses', () => {
     );
   });
 
+  const row = (fields: Partial<Record<'id' | 'name' | 'date', string>> & { amount_original?: number | null } = {}) => ({
+    id: '',
+    name: '',
+    amount_original: null,
+    date: '',
+    ...fields,
+  });
   it.each([
-    [null, { kind: 'ok', items: [] }],
-    ['[{"id":"a"}]', { kind: 'ok', items: [{ id: 'a' }] }],
-    ['{oops', { kind: 'unreadable' }],
-    ['{"id":"a"}', { kind: 'unreadable' }],
-  ])('list %j', (text, expected) => {
-    expect(parseExpenseList(text)).toEqual(expected);
+    [null, []],
+    ['{oops', []],
+    ['{"id":"a"}', []],
+    ['[{"id":"a","name":"Fuel","amount_original":5,"date":"2026-12-01"}]', [row({ id: 'a', name: 'Fuel', amount_original: 5, date: '2026-12-01' })]],
+    // Fields of another type read as missing; members that are no records are left out.
+    ['[{"id":{"x":1},"name":{"x":1},"amount_original":"5","date":3},7,null,["a"]]', [row()]],
+  ])('list %j shows its rows', (text, expected) => {
+    expect(expensesOf(parseStoredList('tessaro_expenses_files_u', text))).toEqual(expected);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { StoredList } from '../documents';
-import { safeUUID } from '../storage/ids';
+import { safeUUID } from '../lib/ids';
 
 export const EXPENSE_TYPES = [
   'Travel',
@@ -37,21 +37,8 @@ export interface ExpenseRecord {
 
 export const EXPENSE_MISSING_TEXT = 'Enter Type, Amount and Date';
 
-export type ExpenseListRead = { kind: 'ok'; items: unknown[] } | { kind: 'unreadable' };
-
-/** Absent is empty; text that is not a JSON array is left alone by add and delete. */
-export function parseExpenseList(stored: string | null): ExpenseListRead {
-  if (stored === null) return { kind: 'ok', items: [] };
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? { kind: 'ok', items: parsed } : { kind: 'unreadable' };
-  } catch {
-    return { kind: 'unreadable' };
-  }
-}
-
 /** The expenses of a stored list's reading; a list that is not a readable array shows none. */
-export function expensesOf(list: StoredList): ExpenseRecord[] {
+export function expensesOf(list: StoredList): ExpenseRow[] {
   return list.status === 'ok' && Array.isArray(list.value) ? expenseRows(list.items) : [];
 }
 
@@ -60,8 +47,29 @@ export function withoutExpense(items: readonly unknown[], id: string): unknown[]
   return items.filter((i) => !(i && typeof i === 'object' && (i as { id?: unknown }).id === id));
 }
 
-export function expenseRows(items: readonly unknown[]): ExpenseRecord[] {
-  return items.filter((i): i is ExpenseRecord => !!i && typeof i === 'object' && !Array.isArray(i));
+/** An expense as the table shows it: every field read by its type, a field of another type read as missing. */
+export interface ExpenseRow {
+  id: string;
+  name: string;
+  amount_original: number | null;
+  date: string;
+}
+
+const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+
+export function expenseRows(items: readonly unknown[]): ExpenseRow[] {
+  const rows: ExpenseRow[] = [];
+  for (const item of items) {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
+    const raw = item as Record<string, unknown>;
+    rows.push({
+      id: textOr(raw.id, ''),
+      name: textOr(raw.name, ''),
+      amount_original: typeof raw.amount_original === 'number' && Number.isFinite(raw.amount_original) ? raw.amount_original : null,
+      date: textOr(raw.date, ''),
+    });
+  }
+  return rows;
 }
 
 /** The amount as typed, or null when the field holds no valid number (0 and negatives pass). */

@@ -1,7 +1,7 @@
 import { DOCUMENT_CATEGORY_NAMES, normaliseCategoryName } from '../categories';
 import type { DocumentRecord, StoredList } from '../documents';
-import type { ContentHashes } from '../storage/contentHash';
-import { ContentWalk, type SameFile } from '../storage/sameContent';
+import type { ContentHashes } from '../documents/contentPrints';
+import { ContentWalk, type SameFile } from '../documents/contentPrints';
 import { splitEmptyFiles } from '../ui/emptyFiles';
 
 // The decisions of the bill intake, free of stores and screens.

@@ -1,5 +1,4 @@
-import { deleteFile, getFile } from '../storage/blobStore';
-import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
+import { clearPendingDrop, readDocumentFile, readPendingDrop, removeDocumentFile } from '../documents';
 
 /**
  * Files dropped on the Bills entry of the sidebar arrive as a PendingDrop whose
@@ -10,7 +9,10 @@ import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
  */
 export async function takePendingBillsDrop(
   intake: (files: File[]) => Promise<void>,
-  store: { getFile: typeof getFile; deleteFile: typeof deleteFile } = { getFile, deleteFile },
+  store: { getFile: (id: string) => Promise<Blob | null>; deleteFile: (id: string) => Promise<void> } = {
+    getFile: readDocumentFile,
+    deleteFile: (id) => removeDocumentFile(id),
+  },
 ): Promise<void> {
   const drop = readPendingDrop();
   if (drop.kind === 'none' || drop.category !== 'bills') return;

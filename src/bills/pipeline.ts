@@ -2,7 +2,6 @@ import { carryMarks, nameAfterReading, vendorHintsOf } from '../capture';
 import { emit } from '../events';
 import { endReadingBatch, isReadingEnabled, makeReadableUrl, noteRecordFilled, releaseReadableUrl, takeReadingProblem } from '../reading';
 import { facade } from '../services/facade';
-import { deleteFile, getFile, putFile } from '../storage/blobStore';
 import {
   compareContents,
   comparedItems,
@@ -13,10 +12,20 @@ import {
   rememberContent,
   storedFilesOf,
   type HashEntry,
-} from '../storage/contentHash';
-import { safeUUID } from '../storage/ids';
-import { DOCUMENT_CATEGORIES, getCategoryList, type StoredList, updateListAt, listKeyOf, keyOfCategory } from '../documents';
-import type { SameFile } from '../storage/sameContent';
+  type SameFile,
+} from '../documents/contentPrints';
+import { safeUUID } from '../lib/ids';
+import {
+  DOCUMENT_CATEGORIES,
+  getCategoryList,
+  keyOfCategory,
+  listKeyOf,
+  readDocumentFile,
+  removeDocumentFile,
+  storeDocumentFile,
+  type StoredList,
+  updateListAt,
+} from '../documents';
 import { emptyFileText } from '../ui/emptyFiles';
 import { syncVendorCorrections } from './vendorCorrections';
 import { beginJournal, type IntakeJournal, type JournalFile } from './intakeJournal';
@@ -95,10 +104,10 @@ export const defaultContentDeps: ContentDeps = {
 
 export const defaultBatchDeps: BatchDeps = {
   newId: safeUUID,
-  putFile: (id, file) => putFile(id, file),
-  getFile,
+  putFile: (id, file) => storeDocumentFile(id, file),
+  getFile: readDocumentFile,
   getFiles: readStoredBlobs,
-  deleteFile,
+  deleteFile: (id) => removeDocumentFile(id),
   upload: (args) => facade.integrations.Core.UploadFile(args),
   extract: (args) => facade.integrations.Core.ExtractDataFromUploadedFile(args),
   readList: (categoryKey) => getCategoryList(categoryKey),

@@ -263,11 +263,22 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
       void showMessage('Section already exists');
       return;
     }
-    if (!saveSections(() => result.sections).ok) return;
-    save((list) => {
-      const moved = renameSectionRule(sections, list, state.renameTarget, state.sectionText);
-      return moved.kind === 'renamed' ? moved.records : list;
+    let before: readonly string[] | null = null;
+    const renamed = saveSections((current) => {
+      before = current;
+      return result.sections;
     });
+    if (!renamed.ok) return;
+    const moved = save((list) => {
+      const next = renameSectionRule(sections, list, state.renameTarget, state.sectionText);
+      return next.kind === 'renamed' ? next.records : list;
+    });
+    // The section list and its records change together: a refused record write puts the sections back.
+    if (!moved.ok && moved.reason === 'refused') {
+      const previous = before as readonly string[] | null;
+      if (previous !== null) saveSections(() => previous);
+      return;
+    }
     dispatch({ type: 'section/renamed', from: result.from, to: result.to });
   };
 

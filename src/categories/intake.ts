@@ -1,5 +1,5 @@
-import { type ContentHashes, storedFilesOf } from '../storage/contentHash';
-import { ContentWalk, type SameFile } from '../storage/sameContent';
+import { type ContentHashes, storedFilesOf } from '../documents/contentPrints';
+import { ContentWalk, type SameFile } from '../documents/contentPrints';
 import { type DocumentRecord, MISCELLANEOUS } from './records';
 
 // The three ways a file becomes a record. They differ on purpose in their
@@ -111,7 +111,8 @@ export interface NewFile<F extends IncomingFile> {
 export interface DropOptions {
   section: string;
   display: string;
-  newId: () => string;
+  /** The id of a file's new record (the content is stored under it before the record is written). */
+  newId: (file: IncomingFile) => string;
   /** Now as an ISO 8601 text, or null when the member writes no `created_date`. */
   createdDate: string | null;
   /** 0, or null for members whose dropped records start with an empty amount. */
@@ -126,7 +127,7 @@ export interface DropOptions {
 function appendNewFiles<F extends IncomingFile>(
   records: readonly DocumentRecord[],
   files: readonly F[],
-  newId: () => string,
+  newId: (file: F) => string,
   build: (id: string, file: F, name: string) => DocumentRecord,
   hashes?: ContentHashes<F>,
 ): IntakeResult & { added: NewFile<F>[] } {
@@ -149,7 +150,7 @@ function appendNewFiles<F extends IncomingFile>(
       continue;
     }
     const name = decision.name;
-    const id = newId();
+    const id = newId(file);
     added.push(name === file.name ? { id, file } : { id, file, name });
     next.push(build(id, file, name));
   }
@@ -191,7 +192,7 @@ export function pickerRecords<F extends IncomingFile>(
   records: readonly DocumentRecord[],
   files: readonly F[],
   section: string,
-  newId: () => string,
+  newId: (file: F) => string,
   hashes?: ContentHashes<F>,
 ): IntakeResult & { added: NewFile<F>[] } {
   return appendNewFiles(records, files, newId, (id, file, name) => ({

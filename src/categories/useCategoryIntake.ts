@@ -1,11 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { getCategoryList, type WriteOutcome } from '../documents';
+import { addDocuments, clearPendingDrop, getCategoryList, getCurrentUser, readPendingDrop, type WriteOutcome } from '../documents';
 import { listen } from '../events';
-import { putFile } from '../storage/blobStore';
-import { compareContents, comparedItems, type ContentHashes, readStoredBlobs, rememberContent, type HashEntry } from '../storage/contentHash';
-import { getCurrentUser } from '../storage/currentUser';
-import { safeUUID } from '../storage/ids';
-import { clearPendingDrop, readPendingDrop } from '../storage/pendingDrop';
+import { compareContents, comparedItems, type ContentHashes, readStoredBlobs, rememberContent, type HashEntry } from '../documents/contentPrints';
+import { safeUUID } from '../lib/ids';
 import { splitEmptyFiles } from '../ui/emptyFiles';
 import { toast } from '../ui/toastStore';
 import { dropRecords, handOffRecords, type IncomingFile, type IntakeResult, type NewFile, pickerRecords } from './intake';
@@ -24,25 +21,64 @@ interface IntakeDeps {
   showEmpty: (fileName: string) => void;
 }
 
+/** Tells the user that a file's content could not be stored, so that it was not taken in. */
+function tellNotStored(name: string, error: unknown): void {
+  console.error('[Tessaro] Could not store the file', name, error);
+  toast({
+    title: 'File not stored',
+    description: `"${name}" could not be stored on this device, so it was not added.`,
+    destructive: true,
+  });
+}
+
+type FileIntake<F extends IncomingFile & Blob> = (
+  records: readonly DocumentRecord[],
+  files: readonly F[],
+  newId: (file: F) => string,
+) => IntakeResult & { added: NewFile<F>[] };
+
 /**
- * Stores the contents of files whose records were saved, each under the name
- * its record got, and has its prints kept beside it; a failure is told at
- * once and the record kept.
+ * Takes files in as documents: the intake is planned on the list as stored
+ * now, the planned files' contents are stored first, and then the intake
+ * runs again on the list as stored at that moment, over the files whose
+ * content is stored, under the ids their contents were stored under. A
+ * refused record write removes those contents again; so does a file that
+ * turned out a duplicate in the meantime.
  */
-function storeFiles<F extends IncomingFile & Blob>(added: readonly NewFile<F>[], prints: ReadonlyMap<F, HashEntry | null>): void {
-  for (const { id, file, name } of added) {
-    putFile(id, file, name).then(
-      () => rememberContent(id, file, prints.get(file) ?? null),
-      (error: unknown) => {
-        console.error('[Tessaro] Could not store the file', file.name, error);
-        toast({
-          title: 'File not stored',
-          description: `"${file.name}" could not be stored on this device. Its record is kept, but the file cannot be opened.`,
-          destructive: true,
-        });
-      },
-    );
-  }
+async function takeInFiles<F extends IncomingFile & Blob>(
+  files: readonly F[],
+  key: CategoryMember['key'],
+  saveAlways: IntakeDeps['saveAlways'],
+  intake: FileIntake<F>,
+  prints: ReadonlyMap<F, HashEntry | null>,
+): Promise<{ duplicates: ReadonlyArray<readonly [string, string | null]> }> {
+  const planned = intake(getCategoryList(key).records, files, () => safeUUID());
+  const idOf = new Map(planned.added.map((a) => [a.file, a.id]));
+  const byId = new Map(planned.added.map((a) => [a.id, a]));
+  let result: (IntakeResult & { added: NewFile<F>[] }) | null = null;
+  const outcome = await addDocuments(
+    planned.added.map(({ id, file, name }) => ({ id, content: file, name: name ?? file.name })),
+    (stored) => {
+      const ready = files.filter((f) => stored.has(idOf.get(f) ?? ''));
+      const write = saveAlways((records) => {
+        result = intake(records, ready, (file) => idOf.get(file) ?? safeUUID());
+        return result.records;
+      });
+      const added: readonly NewFile<F>[] = (result as (IntakeResult & { added: NewFile<F>[] }) | null)?.added ?? [];
+      return { written: write.ok, ids: new Set(added.map((a) => a.id)) };
+    },
+  );
+  for (const { id, error } of outcome.failed) tellNotStored(byId.get(id)?.file.name ?? '', error);
+  for (const [id, planned] of byId) if (outcome.added.has(id)) rememberContent(id, planned.file, prints.get(planned.file) ?? null);
+  // A file refused when planned or when written is told once, with the file it equals.
+  const duplicates = new Map<string, string | null>();
+  const noteDuplicates = (r: IntakeResult | null): void =>
+    r?.duplicates.forEach((name, i) => {
+      if (!duplicates.has(name)) duplicates.set(name, r.sameAs[i] ?? null);
+    });
+  noteDuplicates(planned);
+  noteDuplicates(result as IntakeResult | null);
+  return { duplicates: [...duplicates] };
 }
 
 /** The ids of the records of a list as stored now: the files incoming contents are compared with. */
@@ -73,7 +109,7 @@ function saveIntake<R extends IntakeResult>(saveAlways: IntakeDeps['saveAlways']
 /**
  * The page's three intakes: the files handed over from a sidebar drop, files
  * dropped on the card and files chosen with the picker. A file's content is
- * stored only once its record is, so a refused save leaves no content behind.
+ * stored before its record is, and a refused save removes it again.
  */
 export function useCategoryIntake({ member, saveAlways, display, openSection, showDuplicate, showEmpty }: IntakeDeps) {
   // One intake at a time: each compares with the list as the one before left it.
@@ -133,22 +169,17 @@ export function useCategoryIntake({ member, saveAlways, display, openSection, sh
       enqueue(async () => {
         const content = await compareFiles(files, member.key);
         if (!alive.current) return;
-        const { result, saved } = saveIntake(saveAlways, (records) =>
-          dropRecords(
-            records,
-            files,
-            {
-              section: openSection(),
-              display: display(),
-              newId: safeUUID,
-              createdDate: member.dropCreatedDate ? new Date().toISOString() : null,
-              amount: member.dropAmount,
-            },
-            content?.hashes,
-          ),
+        const section = openSection();
+        const shown = display();
+        const createdDate = member.dropCreatedDate ? new Date().toISOString() : null;
+        const { duplicates } = await takeInFiles(
+          files,
+          member.key,
+          saveAlways,
+          (records, taken, newId) => dropRecords(records, taken, { section, display: shown, newId, createdDate, amount: member.dropAmount }, content?.hashes),
+          content?.prints ?? new Map(),
         );
-        if (saved && result) storeFiles(result.added, content?.prints ?? new Map());
-        result?.duplicates.forEach((name, i) => showDuplicate(name, result?.sameAs[i] ?? null));
+        for (const [name, sameAs] of duplicates) showDuplicate(name, sameAs);
       });
     },
     [member, saveAlways, display, openSection, showDuplicate, showEmpty, enqueue],
@@ -164,9 +195,15 @@ export function useCategoryIntake({ member, saveAlways, display, openSection, sh
       enqueue(async () => {
         const content = await compareFiles(files, member.key);
         if (!alive.current) return;
-        const { result, saved } = saveIntake(saveAlways, (records) => pickerRecords(records, files, openSection(), safeUUID, content?.hashes));
-        if (saved && result) storeFiles(result.added, content?.prints ?? new Map());
-        result?.duplicates.forEach((name, i) => showDuplicate(name, result?.sameAs[i] ?? null));
+        const section = openSection();
+        const { duplicates } = await takeInFiles(
+          files,
+          member.key,
+          saveAlways,
+          (records, taken, newId) => pickerRecords(records, taken, section, newId, content?.hashes),
+          content?.prints ?? new Map(),
+        );
+        for (const [name, sameAs] of duplicates) showDuplicate(name, sameAs);
       });
     },
     [member, saveAlways, openSection, showDuplicate, showEmpty, enqueue],

@@ -1,27 +1,16 @@
 import { useCallback, useState } from 'react';
 import type { RowOrder } from '../reminders';
-import { EXPIRY_SORT_KEY } from '../storage/keys';
-import { kvGet, kvSet } from '../storage/kv';
-
-function readOrders(): Record<string, unknown> {
-  const text = kvGet(EXPIRY_SORT_KEY);
-  if (text === null) return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+import { EXPIRY_SORT_KEY, readObjectAt, updateObjectAt } from '../documents';
 
 /** The row order of one page (by its CategoryKey), kept across visits: stored order unless the user chose expiry. */
 export function useRowOrder(pageKey: string): [RowOrder, (order: RowOrder) => void] {
-  const [order, setOrderState] = useState<RowOrder>(() => (readOrders()[pageKey] === 'expiry' ? 'expiry' : 'stored'));
+  const [order, setOrderState] = useState<RowOrder>(() => (readObjectAt(EXPIRY_SORT_KEY).value[pageKey] === 'expiry' ? 'expiry' : 'stored'));
   const setOrder = useCallback(
     (next: RowOrder) => {
       setOrderState(next);
-      // Read afresh: another page may have written its own choice meanwhile.
-      kvSet(EXPIRY_SORT_KEY, JSON.stringify({ ...readOrders(), [pageKey]: next }));
+      // Applied to the orders as stored now: another page may have written its own choice meanwhile.
+      // An unreadable stored value is put aside before it is first written over.
+      updateObjectAt(EXPIRY_SORT_KEY, (orders) => ({ ...orders, [pageKey]: next }));
     },
     [pageKey],
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeTextAt } from '../documents';
 import { setCurrentUser } from '../storage/currentUser';
-import { kvSet } from '../storage/kv';
 import type { LocalUser } from '../storage/identity';
 import type { DocumentListKey } from './dashboardLists';
 import { buildMonthlyBuckets, type ChartInput, type ChartRates, loadMonthlyExpenses } from './monthlyExpenses';
@@ -91,14 +91,14 @@ describe('loadMonthlyExpenses', () => {
   });
 
   it('reads the stores, and keeps the points when the rate cache or a list does not parse', () => {
-    localStorage.setItem('tessaro_expenses_files_tessaro-u1', JSON.stringify([{ name: 'Food', amount_original: 50, date: '2025-03-02' }]));
+    writeTextAt('tessaro_expenses_files_tessaro-u1', JSON.stringify([{ name: 'Food', amount_original: 50, date: '2025-03-02' }]));
     const selection = { category: 'All' as const, expenseType: 'All' };
     expect(loadMonthlyExpenses(selection, NOW)?.[11]?.amount).toBe(50);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    localStorage.setItem('tessaro_exchange_rates', 'not json');
+    writeTextAt('tessaro_exchange_rates', 'not json');
     expect(loadMonthlyExpenses(selection, NOW)).toBeNull();
     localStorage.removeItem('tessaro_exchange_rates');
-    kvSet('tessaro_pollution_files_tessaro-u1', '[');
+    writeTextAt('tessaro_pollution_files_tessaro-u1', '[');
     expect(loadMonthlyExpenses({ category: 'expenses', expenseType: 'All' }, NOW)).toBeNull();
     expect(error).toHaveBeenCalledTimes(2);
     expect(error).toHaveBeenCalledWith('Error calculating monthly expenses:', expect.any(SyntaxError));

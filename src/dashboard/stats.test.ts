@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeTextAt } from '../documents';
 import { setCurrentUser } from '../storage/currentUser';
-import { kvSet } from '../storage/kv';
 import type { LocalUser } from '../storage/identity';
 import type { DocumentListKey } from './dashboardLists';
 import { formatMoney } from './formatMoney';
@@ -162,7 +162,7 @@ describe('rate table and the pass', () => {
     ['no cache goes to the facade', null, 'facade'],
     ['a cache that does not parse gives the fallback table', '{oops', FALLBACK],
   ])('%s', async (_label, stored, expected) => {
-    if (stored !== null) localStorage.setItem('tessaro_exchange_rates', stored);
+    if (stored !== null) writeTextAt('tessaro_exchange_rates', stored);
     const facadeRates = { INR: 1, USD: 91, GBP: 120, EUR: 100, lastUpdated: 'x' };
     const table = await statsRateTable(NOW, async () => facadeRates);
     expect(table).toEqual(expected === 'facade' ? facadeRates : expected);
@@ -170,8 +170,8 @@ describe('rate table and the pass', () => {
   });
 
   it('publishes one record with its log lines; an unparsable list publishes nothing', async () => {
-    localStorage.setItem('tessaro_currency_device', 'USD');
-    localStorage.setItem('tessaro_amc_files_tessaro-u1', JSON.stringify([{ id: 'a', name: 'x', amount_original: 100, currency_original: 'USD', renewalDate: '2025-05-01' }, { id: 'b', name: 'y', amount_original: 5, currency_original: 'JPY', renewalDate: '2025-05-01' }]));
+    writeTextAt('tessaro_currency_device', 'USD');
+    writeTextAt('tessaro_amc_files_tessaro-u1', JSON.stringify([{ id: 'a', name: 'x', amount_original: 100, currency_original: 'USD', renewalDate: '2025-05-01' }, { id: 'b', name: 'y', amount_original: 5, currency_original: 'JPY', renewalDate: '2025-05-01' }]));
     const lines: unknown[][] = [];
     const published: DashboardStats[] = [];
     const deps = { latestRates: async () => FALLBACK, now: () => NOW, log: (...args: unknown[]) => lines.push(args), diagnostics: () => true };
@@ -197,7 +197,7 @@ describe('rate table and the pass', () => {
     published.pop();
 
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    kvSet('tessaro_expenses_files_tessaro-u1', '[not json');
+    writeTextAt('tessaro_expenses_files_tessaro-u1', '[not json');
     await fetchStats((s) => published.push(s), deps);
     expect(published).toHaveLength(1);
     expect(error).toHaveBeenCalledWith('Error fetching stats:', expect.any(SyntaxError));

@@ -1,5 +1,4 @@
-import { categoriesIn } from '../documents';
-import { diagnosticsEnabled } from '../storage/diagnostics';
+import { categoriesIn, diagnosticsEnabled } from '../documents';
 import { sectionIconKeyFor } from '../categories';
 import { readDisplayCurrency, type RateTable } from '../services/rates';
 import { statsRateTable } from '../services/rateLoaders';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { StoredList } from './reader';
 import { getListAt, listKeyOf, sectionListKeyOf, subscribeAnyList, subscribeListAt } from './store';
+import { readArrayAt, readObjectAt, readTextAt, type StoredValue } from './values';
 import { parseStoredList } from './reader';
 
 const NO_LIST: StoredList = parseStoredList('', null);
@@ -56,4 +57,25 @@ export function useAnyListChange(onChange: () => void): void {
     latest.current = onChange;
   });
   useEffect(() => subscribeAnyList(() => latest.current()), []);
+}
+
+/** A small stored list, redrawn whenever it changes here or in another window. */
+export function useStoredArray<T = unknown>(key: string, member?: (value: unknown) => value is T): StoredValue<readonly T[]> {
+  const subscribe = useCallback((listener: () => void) => subscribeListAt(key, listener), [key]);
+  const snapshot = useCallback(() => readArrayAt<T>(key, member), [key, member]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** A small stored object, redrawn whenever it changes here or in another window. */
+export function useStoredObject(key: string): StoredValue<Readonly<Record<string, unknown>>> {
+  const subscribe = useCallback((listener: () => void) => subscribeListAt(key, listener), [key]);
+  const snapshot = useCallback(() => readObjectAt(key), [key]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** A stored text value, redrawn whenever it changes here or in another window. */
+export function useStoredText(key: string): string | null {
+  const subscribe = useCallback((listener: () => void) => subscribeListAt(key, listener), [key]);
+  const snapshot = useCallback(() => readTextAt(key), [key]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

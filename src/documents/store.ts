@@ -1,7 +1,7 @@
 import { listen } from '../events';
 import { getCurrentUser } from '../storage/currentUser';
 import { KEY_PREFIX, unreadableCopyKey, userFilesKey, userSectionsKey } from '../storage/keys';
-import { kvGet, kvSet, onKvChangedElsewhere, onKvWrite } from '../storage/kv';
+import { kvGet, kvRemove, kvSet, onKvChangedElsewhere, onKvWrite } from '../storage/kv';
 import type { DocumentRecord } from './types';
 import { ALL_LIST_KEYS, type CategoryKey, keyOfCategory } from './registry';
 import { parseStoredList, readSharing, readStoredValue, recordsToStore, type StoredList } from './reader';
@@ -23,13 +23,27 @@ interface Entry {
   listeners: Set<Listener>;
 }
 
-/** What a change notice names: a key, or null when any list may have changed. */
-export type ListChange = {
+/**
+ * One notice of the change feed: a stored key (null when anything may have
+ * changed), or a stored file (`fileId`, with `key` = `fileChangeKey(id)`).
+ */
+export type StoreChange = {
   key: string | null;
   origin: 'this-window' | 'other-window' | 'event';
-  /** The `source` the writer of this window named (for example a sync layer, to know its own writes). */
-  source?: string;
+  /**
+   * Who made the change: the `source` its writer named (a sync layer knows
+   * its own writes by it), `app` for any other write of this window,
+   * `other-window` or `event` for the rest.
+   */
+  source: string;
+  /** The id of the stored file that was added or removed. */
+  fileId?: string;
 };
+/** The older name of a change notice. */
+export type ListChange = StoreChange;
+
+/** The `source` of a write whose writer named none. */
+export const APP_SOURCE = 'app';
 
 const entries = new Map<string, Entry>();
 const anyListeners = new Set<(change: ListChange) => void>();
@@ -55,17 +69,52 @@ function refresh(entry: Entry): boolean {
   return true;
 }
 
-function notifyKey(key: string, origin: ListChange['origin'], source?: string): void {
-  const entry = entries.get(key);
-  if (entry) for (const listener of [...entry.listeners]) listener();
-  const change: ListChange = source === undefined ? { key, origin } : { key, origin, source };
-  for (const listener of [...anyListeners]) listener(change);
+function sourceOf(origin: StoreChange['origin'], source: string | undefined): string {
+  if (source !== undefined) return source;
+  return origin === 'this-window' ? APP_SOURCE : origin;
 }
 
-function markAllStale(origin: ListChange['origin']): void {
+function tellAll(change: StoreChange): void {
+  for (const listener of [...anyListeners]) {
+    try {
+      listener(change);
+    } catch (error) {
+      console.error('[Tessaro] A change listener failed', error);
+    }
+  }
+}
+
+function notifyKey(key: string, origin: StoreChange['origin'], source?: string): void {
+  const entry = entries.get(key);
+  if (entry) for (const listener of [...entry.listeners]) listener();
+  tellAll({ key, origin, source: sourceOf(origin, source) });
+}
+
+function markAllStale(origin: StoreChange['origin']): void {
   for (const entry of entries.values()) entry.stale = true;
   for (const entry of entries.values()) for (const listener of [...entry.listeners]) listener();
-  for (const listener of [...anyListeners]) listener({ key: null, origin });
+  tellAll({ key: null, origin, source: origin });
+}
+
+/** The key a stored file's change is announced under. */
+export function fileChangeKey(fileId: string): string {
+  return `file:${fileId}`;
+}
+
+// Other windows hear of a stored file's change through this channel: the
+// object database tells no one, and nothing polls it.
+const FILE_CHANNEL = 'tessaro-files';
+let fileChannel: BroadcastChannel | null = null;
+
+/** Announces that a stored file was added or removed, here and in the app's other windows. */
+export function announceFileChange(fileId: string, source: string = APP_SOURCE): void {
+  start();
+  tellAll({ key: fileChangeKey(fileId), origin: 'this-window', source, fileId });
+  try {
+    fileChannel?.postMessage({ fileId, source });
+  } catch {
+    // Another window finds the file when it next reads it.
+  }
 }
 
 /** The events after which the stored lists may differ from what the store holds. */
@@ -92,6 +141,15 @@ function start(): void {
     notifyKey(key, 'other-window');
   });
   for (const name of REFRESH_EVENTS) listen(name, () => markAllStale('event'));
+  if (typeof BroadcastChannel !== 'undefined') {
+    fileChannel = new BroadcastChannel(FILE_CHANNEL);
+    fileChannel.onmessage = (event: MessageEvent<unknown>) => {
+      const data = event.data as { fileId?: unknown; source?: unknown } | null;
+      if (data === null || typeof data !== 'object' || typeof data.fileId !== 'string') return;
+      const source = typeof data.source === 'string' ? data.source : 'other-window';
+      tellAll({ key: fileChangeKey(data.fileId), origin: 'other-window', source, fileId: data.fileId });
+    };
+  }
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') markAllStale('event');
@@ -115,12 +173,19 @@ export function subscribeListAt(key: string, listener: Listener): () => void {
   return () => entry.listeners.delete(listener);
 }
 
-/** Calls `listener` on every change of any stored key of the app (null: anything may have changed). */
-export function subscribeAnyList(listener: (change: ListChange) => void): () => void {
+/**
+ * The change feed: calls `listener` on every change of any stored key of the
+ * app (null: anything may have changed) and of any stored file, made in this
+ * window or in another. Gives the function that stops it.
+ */
+export function subscribeChanges(listener: (change: StoreChange) => void): () => void {
   start();
   anyListeners.add(listener);
   return () => anyListeners.delete(listener);
 }
+
+/** The change feed under its older name. */
+export const subscribeAnyList = subscribeChanges;
 
 // Keys.
 
@@ -219,6 +284,7 @@ export function updateListAt(
 export function updateRecords(
   category: string,
   fn: (records: readonly DocumentRecord[], list: StoredList) => readonly DocumentRecord[] | typeof UNCHANGED,
+  options: { source?: string } = {},
 ): WriteOutcome {
   const key = listKeyOf(category);
   if (key === null) return { ok: false, reason: 'no-user' };
@@ -226,11 +292,16 @@ export function updateRecords(
     const next = fn(list.records, list);
     if (next === UNCHANGED) return UNCHANGED;
     return list.status === 'ok' ? recordsToStore(next, list) : next;
-  }, { keepJunk: true });
+  }, { keepJunk: true, ...options });
 }
 
 /** Changes one record (the first with the id) of the list as stored now; nothing when it is gone. */
-export function updateRecord(category: string, id: string, change: (record: DocumentRecord) => DocumentRecord): WriteOutcome {
+export function updateRecord(
+  category: string,
+  id: string,
+  change: (record: DocumentRecord) => DocumentRecord,
+  options: { source?: string } = {},
+): WriteOutcome {
   return updateRecords(category, (records) => {
     const index = records.findIndex((r) => r.id === id);
     if (index < 0) return UNCHANGED;
@@ -240,17 +311,43 @@ export function updateRecord(category: string, id: string, change: (record: Docu
     const next = records.slice();
     next[index] = after;
     return next;
-  });
+  }, options);
 }
 
 /** Writes a category's section list from the one stored now. */
-export function updateSections(category: string, fn: (sections: readonly string[] | null) => readonly string[] | typeof UNCHANGED): WriteOutcome {
+export function updateSections(
+  category: string,
+  fn: (sections: readonly string[] | null) => readonly string[] | typeof UNCHANGED,
+  options: { source?: string } = {},
+): WriteOutcome {
   const key = sectionListKeyOf(category);
   if (key === null) return { ok: false, reason: 'no-user' };
   return updateListAt(key, (list) => {
     const stored = list.status === 'ok' && Array.isArray(list.value) ? list.value.filter((s): s is string => typeof s === 'string') : null;
     return fn(stored);
-  });
+  }, options);
+}
+
+/**
+ * Writes (or, for null, removes) the text at `key` and announces it once on
+ * the feed with its source; false when the device refused it (the refusal is
+ * told to the user by the key-value store). For the value writers beside this store.
+ */
+export function commitText(key: string, text: string | null, source?: string): boolean {
+  start();
+  writing = key;
+  let stored = true;
+  try {
+    if (text === null) kvRemove(key);
+    else stored = kvSet(key, text);
+  } finally {
+    writing = null;
+  }
+  if (!stored) return false;
+  const entry = entries.get(key);
+  if (entry) entry.stale = true;
+  notifyKey(key, 'this-window', source);
+  return true;
 }
 
 /** Forgets every reading; for tests that change the device's storage under the store. */

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { personalUnlockedKey, writeSessionValue } from '../documents';
 import { listen } from '../events';
-import { personalUnlockedKey } from '../storage/keys';
-import { sessionRemove } from '../storage/session';
 import { toast } from '../ui/toastStore';
 import { PinDialog } from './PinDialog';
 import { ResetPinDialog } from './ResetPinDialog';
@@ -26,7 +25,7 @@ export function PersonalLockGuard({ children }: { children: ReactNode }) {
     return listen('tessaro-personal-lock', () => {
       // The lock event locks on the flag alone; the hash is not consulted.
       if (!isLockEnabled(email)) return;
-      sessionRemove(personalUnlockedKey(email));
+      writeSessionValue(personalUnlockedKey(email), null);
       setLocked(true);
     });
   }, [email]);

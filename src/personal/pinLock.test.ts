@@ -2,8 +2,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '../storage/currentUser';
 import { personalLockEnabledKey, personalLockHashKey, personalUnlockedKey } from '../storage/keys';
-import { kvKeys, kvSet } from '../storage/kv';
-import { sessionGet, sessionSet } from '../storage/session';
 import { eraseAndResetPersonal, hashPin, isPersonalLocked, lockPersonal, PIN_STORAGE_FULL, setPin, verifyPin } from './pinLock';
 
 const EMAIL = 'someone@example.test';
@@ -37,9 +35,9 @@ describe('the locked state', () => {
     { enabled: 'yes', hash: 'abc', unlocked: null, locked: false },
     { enabled: 'true', hash: 'abc', unlocked: 'TRUE', locked: true },
   ])('flag $enabled, hash $hash, session $unlocked → locked $locked', ({ enabled, hash, unlocked, locked }) => {
-    if (enabled !== null) kvSet(personalLockEnabledKey(EMAIL), enabled);
-    if (hash !== null) kvSet(personalLockHashKey(EMAIL), hash);
-    if (unlocked !== null) sessionSet(personalUnlockedKey(EMAIL), unlocked);
+    if (enabled !== null) localStorage.setItem(personalLockEnabledKey(EMAIL), enabled);
+    if (hash !== null) localStorage.setItem(personalLockHashKey(EMAIL), hash);
+    if (unlocked !== null) sessionStorage.setItem(personalUnlockedKey(EMAIL), unlocked);
     expect(isPersonalLocked(EMAIL)).toBe(locked);
     expect(isPersonalLocked('')).toBe(false);
   });
@@ -47,9 +45,9 @@ describe('the locked state', () => {
 
 describe('PIN operations', () => {
   it('set, verify and lock move the session flag as the lock table says', async () => {
-    sessionSet(personalUnlockedKey(EMAIL), 'true');
+    sessionStorage.setItem(personalUnlockedKey(EMAIL), 'true');
     await setPin(EMAIL, '246810');
-    expect(sessionGet(personalUnlockedKey(EMAIL))).toBeNull();
+    expect(sessionStorage.getItem(personalUnlockedKey(EMAIL))).toBeNull();
     expect(isPersonalLocked(EMAIL)).toBe(true);
     await expect(verifyPin(EMAIL, '000000')).rejects.toThrow('Incorrect PIN');
     expect(isPersonalLocked(EMAIL)).toBe(true);
@@ -67,19 +65,19 @@ describe('PIN operations', () => {
 
   it('verifying without a stored hash fails', async () => {
     await expect(verifyPin(EMAIL, '123456')).rejects.toThrow('Incorrect PIN');
-    expect(sessionGet(personalUnlockedKey(EMAIL))).toBeNull();
+    expect(sessionStorage.getItem(personalUnlockedKey(EMAIL))).toBeNull();
   });
 
   it('erase and reset removes every personal key and nothing else', async () => {
     await setPin(EMAIL, '123456');
-    kvSet('tessaro_personal_files_tessaro-1', '[]');
-    kvSet('tessaro_personal_sections_tessaro-1', '[]');
-    kvSet('tessaro_amc_files_tessaro-1', '[]');
-    kvSet('other_tessaro_personal_x', '1');
-    sessionSet(personalUnlockedKey(EMAIL), 'true');
+    localStorage.setItem('tessaro_personal_files_tessaro-1', '[]');
+    localStorage.setItem('tessaro_personal_sections_tessaro-1', '[]');
+    localStorage.setItem('tessaro_amc_files_tessaro-1', '[]');
+    localStorage.setItem('other_tessaro_personal_x', '1');
+    sessionStorage.setItem(personalUnlockedKey(EMAIL), 'true');
     eraseAndResetPersonal(EMAIL);
-    expect(kvKeys()).toEqual(['tessaro_amc_files_tessaro-1']);
-    expect(sessionGet(personalUnlockedKey(EMAIL))).toBeNull();
+    expect(Object.keys({ ...localStorage })).toEqual(['tessaro_amc_files_tessaro-1']);
+    expect(sessionStorage.getItem(personalUnlockedKey(EMAIL))).toBeNull();
   });
 
   it.each([

@@ -1,8 +1,5 @@
 import { emit } from '../events';
-import { getCurrentUser } from '../storage/currentUser';
-import { kvGet, kvKeys, kvRemove, kvSet } from '../storage/kv';
-import { PERSONAL_KEY_FRAGMENT, personalLockEnabledKey, personalLockHashKey, personalUnlockedKey } from '../storage/keys';
-import { sessionGet, sessionRemove, sessionSet } from '../storage/session';
+import { getCurrentUser, PERSONAL_KEY_FRAGMENT, personalLockEnabledKey, personalLockHashKey, personalUnlockedKey, readSessionValue, readTextAt, removeMatching, writeSessionValue, writeTextsTogether } from '../documents';
 import { showMessage } from '../ui/appDialogs';
 
 // The personal lock is a screen guard: it decides whether the personal records
@@ -26,11 +23,11 @@ export function lockEmail(): string {
 
 /** Whether a PIN is switched on: decided by the enabled flag alone. */
 export function isLockEnabled(email: string): boolean {
-  return email !== '' && kvGet(personalLockEnabledKey(email)) === 'true';
+  return email !== '' && readTextAt(personalLockEnabledKey(email)) === 'true';
 }
 
 export function storedPinHash(email: string): string {
-  return email === '' ? '' : (kvGet(personalLockHashKey(email)) ?? '');
+  return email === '' ? '' : (readTextAt(personalLockHashKey(email)) ?? '');
 }
 
 /**
@@ -45,12 +42,12 @@ export function hasUsablePin(email: string): boolean {
 /** Locked exactly when the flag is on, a hash is stored and this session has not unlocked. */
 export function isPersonalLocked(email: string): boolean {
   if (email === '') return false;
-  return hasUsablePin(email) && sessionGet(personalUnlockedKey(email)) !== 'true';
+  return hasUsablePin(email) && readSessionValue(personalUnlockedKey(email)) !== 'true';
 }
 
 export function lockPersonal(email: string): void {
   if (email === '') return;
-  sessionRemove(personalUnlockedKey(email));
+  writeSessionValue(personalUnlockedKey(email), null);
   emit('tessaro-personal-lock');
 }
 
@@ -71,7 +68,7 @@ export function runLockCommand(email: string = lockEmail()): void {
  */
 export async function verifyPin(email: string, pin: string): Promise<void> {
   await checkPin(email, pin);
-  sessionSet(personalUnlockedKey(email), 'true');
+  writeSessionValue(personalUnlockedKey(email), 'true');
 }
 
 /** The comparison of `verifyPin` alone, unlocking nothing: for commands that only need the PIN's owner. */
@@ -104,16 +101,16 @@ export class PinSaveError extends Error {
  */
 export async function setPin(email: string, pin: string): Promise<void> {
   const hash = await hashPin(pin);
-  const hashKey = personalLockHashKey(email);
-  const flagKey = personalLockEnabledKey(email);
-  const previousHash = kvGet(hashKey);
-  if (!kvSet(hashKey, hash)) throw new PinSaveError();
-  if (kvGet(flagKey) !== 'true' && !kvSet(flagKey, 'true')) {
-    if (previousHash === null) kvRemove(hashKey);
-    else kvSet(hashKey, previousHash);
+  // One write of the lock's two values: a refused flag puts the earlier hash back.
+  if (
+    !writeTextsTogether([
+      [personalLockHashKey(email), hash],
+      [personalLockEnabledKey(email), 'true'],
+    ])
+  ) {
     throw new PinSaveError();
   }
-  sessionRemove(personalUnlockedKey(email));
+  writeSessionValue(personalUnlockedKey(email), null);
 }
 
 /**
@@ -122,10 +119,10 @@ export async function setPin(email: string, pin: string): Promise<void> {
  * the metadata mirror's copies stay in the object database.
  */
 export function eraseAndResetPersonal(email: string): void {
-  for (const key of kvKeys()) {
-    if (key.includes(PERSONAL_KEY_FRAGMENT)) kvRemove(key);
-  }
-  kvRemove(personalLockHashKey(email));
-  kvRemove(personalLockEnabledKey(email));
-  sessionRemove(personalUnlockedKey(email));
+  removeMatching((key) => key.includes(PERSONAL_KEY_FRAGMENT));
+  writeTextsTogether([
+    [personalLockHashKey(email), null],
+    [personalLockEnabledKey(email), null],
+  ]);
+  writeSessionValue(personalUnlockedKey(email), null);
 }

@@ -1,7 +1,6 @@
 import { emit } from '../events';
-import { safeUUID } from '../storage/ids';
-import { BILL_READING_KEY } from '../storage/keys';
-import { kvGet, kvSet } from '../storage/kv';
+import { safeUUID } from '../lib/ids';
+import { BILL_READING_KEY, readTextAt, writeTextAt } from '../documents';
 import { createDeviceEngine, EngineUnavailable, reasonOf } from './engine';
 import { learnCorrections, learnedVendorFor, rememberFill } from './learnedVendors';
 import { isOcrOffline } from './ocrFiles';
@@ -26,11 +25,11 @@ export function setTextEngine(next: TextEngine | null): void {
 
 /** Reading is on unless the user turned it off on this device. */
 export function isReadingEnabled(): boolean {
-  return kvGet(BILL_READING_KEY) !== 'off';
+  return readTextAt(BILL_READING_KEY) !== 'off';
 }
 
 export function setReadingEnabled(on: boolean): void {
-  kvSet(BILL_READING_KEY, on ? 'on' : 'off');
+  writeTextAt(BILL_READING_KEY, on ? 'on' : 'off');
 }
 
 export function activityText(activity: ReadingActivity | null): string | null {

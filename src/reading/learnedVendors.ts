@@ -1,38 +1,24 @@
-import { LEARNED_VENDORS_KEY, READER_FILLS_KEY, unreadableCopyKey } from '../storage/keys';
-import { kvGet, kvSet } from '../storage/kv';
+import { isPlainObject, LEARNED_VENDORS_KEY, READER_FILLS_KEY, readObjectAt, UNCHANGED, updateObjectAt } from '../documents';
 
 // Vendor names learned on this device. The reader remembers, per record, the
 // seller it read and the vendor it filled; when the record's vendor later
 // differs, the user corrected it, and the next bill of the same seller gets
-// the corrected name.
+// the corrected name. Both objects are written as stored at that moment (sync
+// and other windows write the learned names too); a member of another type
+// reads as missing and stays stored as it was.
 
 interface Fill {
   identity: string;
   vendor: string;
 }
 
-function parsedObject<T>(text: string | null): Record<string, T> | null {
-  try {
-    const parsed: unknown = JSON.parse(text ?? '{}');
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, T>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function readObject<T>(key: string): Record<string, T> {
-  return parsedObject<T>(kvGet(key)) ?? {};
-}
-
-/** Writes a whole entry; text that could not be read is first put aside under a key of its own. */
-function writeObject(key: string, value: Record<string, unknown>): void {
-  const before = kvGet(key);
-  if (before !== null && parsedObject(before) === null && !kvSet(unreadableCopyKey(key), before)) return;
-  kvSet(key, JSON.stringify(value));
+function fillOf(value: unknown): Fill | null {
+  if (!isPlainObject(value) || typeof value.identity !== 'string' || typeof value.vendor !== 'string') return null;
+  return { identity: value.identity, vendor: value.vendor };
 }
 
 export function learnedVendors(): Record<string, string> {
-  const all = readObject<unknown>(LEARNED_VENDORS_KEY);
+  const all = readObjectAt(LEARNED_VENDORS_KEY).value;
   const names: Record<string, string> = {};
   for (const [identity, name] of Object.entries(all)) if (typeof name === 'string' && name.trim() !== '') names[identity] = name;
   return names;
@@ -44,9 +30,7 @@ export function learnedVendorFor(identity: string | null | undefined): string | 
 }
 
 export function rememberFill(recordId: string, identity: string, vendor: string): void {
-  const fills = readObject<Fill>(READER_FILLS_KEY);
-  fills[recordId] = { identity, vendor };
-  writeObject(READER_FILLS_KEY, fills);
+  updateObjectAt(READER_FILLS_KEY, (fills) => ({ ...fills, [recordId]: { identity, vendor } }));
 }
 
 /**
@@ -55,33 +39,31 @@ export function rememberFill(recordId: string, identity: string, vendor: string)
  * gone (its memory is then dropped). Gives the number of names learned.
  */
 export function learnCorrections(vendorOf: (recordId: string) => string | undefined): number {
-  const stored = kvGet(READER_FILLS_KEY);
-  if (stored === null) return 0;
-  const fills = parsedObject<Fill>(stored) ?? {};
-  const learned = readObject<unknown>(LEARNED_VENDORS_KEY);
+  if (readObjectAt(READER_FILLS_KEY).text === null) return 0;
+  const learned: Record<string, string> = {};
+  const fills: Record<string, Fill> = {};
   let changedFills = false;
-  let count = 0;
-  for (const [id, fill] of Object.entries(fills)) {
-    if (!fill || typeof fill.identity !== 'string' || typeof fill.vendor !== 'string') {
-      delete fills[id];
-      changedFills = true;
-      continue;
+  updateObjectAt(READER_FILLS_KEY, (stored) => {
+    const next: Record<string, unknown> = {};
+    for (const [id, value] of Object.entries(stored)) {
+      const fill = fillOf(value);
+      const now = fill === null ? undefined : vendorOf(id);
+      // A fill of another shape, or of a record that is gone, is forgotten.
+      if (fill === null || now === undefined) {
+        changedFills = true;
+        continue;
+      }
+      const name = now.trim();
+      if (name !== '' && name !== fill.vendor) {
+        learned[fill.identity] = name;
+        fills[id] = { identity: fill.identity, vendor: name };
+        next[id] = fills[id];
+        changedFills = true;
+      } else next[id] = value;
     }
-    const now = vendorOf(id);
-    if (now === undefined) {
-      delete fills[id];
-      changedFills = true;
-      continue;
-    }
-    const name = now.trim();
-    if (name !== '' && name !== fill.vendor) {
-      learned[fill.identity] = name;
-      fills[id] = { identity: fill.identity, vendor: name };
-      changedFills = true;
-      count++;
-    }
-  }
-  if (count > 0) writeObject(LEARNED_VENDORS_KEY, learned);
-  if (changedFills) writeObject(READER_FILLS_KEY, fills);
+    return changedFills ? next : UNCHANGED;
+  });
+  const count = Object.keys(fills).length;
+  if (count > 0) updateObjectAt(LEARNED_VENDORS_KEY, (stored) => ({ ...stored, ...learned }));
   return count;
 }

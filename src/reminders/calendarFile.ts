@@ -1,9 +1,6 @@
-import { getCategoryList } from '../documents';
+import { getCategoryList, getCurrentUser, readArrayAt, REMINDER_ALARM_DAYS_KEY, updateArrayAt } from '../documents';
 import { isPersonalLocked, lockEmail } from '../personal';
 import { canDownload, downloadWriter, hasSaveDialog, openSaveDialog, type FileType, type PieceWriter } from '../platform/fileDialogs';
-import { getCurrentUser } from '../storage/currentUser';
-import { REMINDER_ALARM_DAYS_KEY } from '../storage/keys';
-import { kvGet, kvSet } from '../storage/kv';
 import { toast } from '../ui/toastStore';
 import { expiryEvents } from './expiryEvents';
 import { writeCalendar } from './icalendar';
@@ -25,28 +22,21 @@ export function isAlarmDay(value: unknown): value is number {
 
 /** The two alarm days; a stored value that is not two whole numbers of days reads as the default. */
 export function readAlarmDays(): [number, number] {
-  const text = kvGet(REMINDER_ALARM_DAYS_KEY);
-  if (text !== null) {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed) && parsed.length === 2) {
-        const [first, second] = parsed as unknown[];
-        if (isAlarmDay(first) && isAlarmDay(second)) return [first, second];
-      }
-    } catch {
-      // The default below.
-    }
+  const stored = readArrayAt(REMINDER_ALARM_DAYS_KEY).value;
+  if (stored.length === 2) {
+    const [first, second] = stored;
+    if (isAlarmDay(first) && isAlarmDay(second)) return [first, second];
   }
   return [...DEFAULT_ALARM_DAYS];
 }
 
 export function saveAlarmDays(days: readonly [number, number]): boolean {
-  return kvSet(REMINDER_ALARM_DAYS_KEY, JSON.stringify(days));
+  return updateArrayAt(REMINDER_ALARM_DAYS_KEY, () => [...days]).ok;
 }
 
 /** The file's text and how many dates it holds; personal records only while they are unlocked. */
 export function calendarText(now: number = Date.now()): { text: string; count: number } {
-  const lists = getCurrentUser() === null ? null : readReminderLists((category) => getCategoryList(category).text, !isPersonalLocked(lockEmail()));
+  const lists = getCurrentUser() === null ? null : readReminderLists(getCategoryList, !isPersonalLocked(lockEmail()));
   const events = lists === null ? [] : expiryEvents(lists, readAlarmDays());
   return { text: writeCalendar(events, { now, name: 'Karvento expiries' }), count: events.length };
 }

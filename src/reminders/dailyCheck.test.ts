@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { dailyCheck } from './dailyCheck';
 import { localDay, type ReminderLists } from './expiryEvents';
-import { mirroredText, readReminderLists, userIdOf } from './reminderLists';
+import { getListAt, parseStoredList } from '../documents';
+import { readReminderLists, userIdOf } from './reminderLists';
 
 // 10:00 UTC on 24 December 2025: 15:30 in India, 05:00 in New York, the same local day in both.
 const NOW = Date.UTC(2025, 11, 24, 10);
@@ -68,7 +69,7 @@ describe('reminder lists', () => {
     pollution: JSON.stringify({ not: 'a list' }),
     personal: JSON.stringify([{ id: 'p' }]),
   };
-  const read = (category: string): string | null => stored[category] ?? null;
+  const read = (category: string) => parseStoredList(category, stored[category] ?? null);
 
   it('reads the lists, the older sectioned shape included, and the personal ones only when asked', () => {
     expect(readReminderLists(read, false)).toEqual({
@@ -78,12 +79,30 @@ describe('reminder lists', () => {
     expect(readReminderLists(read, true).personal).toEqual([{ id: 'p' }]);
   });
 
-  it('finds the user and unwraps mirror values', () => {
+  it('finds the user', () => {
     expect(userIdOf(JSON.stringify({ id: 'tessaro-u1' }))).toBe('tessaro-u1');
     for (const text of [null, '', 'junk', '{}', '{"id":""}', 'null']) expect(userIdOf(text)).toBeNull();
-    expect(mirroredText('"INR"')).toBe('INR');
-    expect(mirroredText(JSON.stringify(JSON.stringify([1])))).toBe('[1]');
-    expect(mirroredText('[1]')).toBeNull();
-    expect(mirroredText(undefined)).toBeNull();
+  });
+
+  // Whatever a list holds, the reminders (page and worker alike) see the records its page shows.
+  it.each([
+    ['a list', '[{"id":"a","expiryDate":"2026-01-01"}]'],
+    ['junk members', '[1,"x",null,{"id":"a"},[2]]'],
+    ['the sectioned shape', '{"Kitchen":[{"id":"a"}],"Hall":[]}'],
+    ['an object that is no list', '{"Kitchen":[{"id":"a"}],"count":3}'],
+    ['a number', '42'],
+    ['a text', '"hello"'],
+    ['null', 'null'],
+    ['unreadable text', '[{"id":'],
+    ['nothing', null],
+  ])('agrees with the page on %s', (_, text) => {
+    const key = 'tessaro_amc_files_u1';
+    if (text === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, text);
+    const page = getListAt(key);
+    const fromWorker = readReminderLists((category) => parseStoredList(category, category === 'amc' ? text : null), false).documents.amc;
+    const fromPage = readReminderLists((category) => (category === 'amc' ? page : parseStoredList(category, null)), false).documents.amc;
+    expect(fromWorker).toEqual(page.status === 'ok' ? page.objects : []);
+    expect(fromPage).toEqual(fromWorker);
   });
 });

@@ -1,7 +1,6 @@
-import { getMirrorEntry, putMirrorEntry } from '../storage/blobStore';
-import { LOCAL_USER_KEY, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY } from '../storage/keys';
+import { LOCAL_USER_KEY, parseStoredList, readMirroredText, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY, writeMirroredText } from '../documents/worker';
 import { dailyCheck, type ExpiryNotice } from './dailyCheck';
-import { mirroredText, readReminderLists, type ReminderCategory, userIdOf } from './reminderLists';
+import { readReminderLists, type ReminderCategory, userIdOf } from './reminderLists';
 import { REMINDER_LIST_KEYS } from './expiryEvents';
 
 // The daily check as the service worker runs it: a worker cannot read
@@ -12,13 +11,7 @@ import { REMINDER_LIST_KEYS } from './expiryEvents';
 export const NOTICE_TAG = 'karvento-expiry';
 export const DAILY_CHECK_TAG = 'karvento-expiry-check';
 
-async function mirrored(key: string): Promise<string | null> {
-  try {
-    return mirroredText((await getMirrorEntry(key))?.value);
-  } catch {
-    return null;
-  }
-}
+const mirrored = readMirroredText;
 
 export type ShowNotice = (notice: ExpiryNotice) => Promise<void>;
 /** The storage key of a category's list for a user (the worker has no current user of its own). */
@@ -31,12 +24,12 @@ export async function runMirrorCheck(show: ShowNotice, listKeyFor: ListKeyFor, n
   if (userId === null) return false;
   const texts = new Map<ReminderCategory, string | null>();
   for (const category of REMINDER_LIST_KEYS) texts.set(category, await mirrored(listKeyFor(category, userId)));
-  const lists = readReminderLists((category) => texts.get(category) ?? null, false);
+  const lists = readReminderLists((category) => parseStoredList(category, texts.get(category) ?? null), false);
   const { day, notice } = dailyCheck(lists, now, await mirrored(REMINDER_LAST_NOTICE_KEY));
   if (notice === null) return false;
   await show(notice);
   // Recorded in the mirror only; the page takes the later of the two days.
-  await putMirrorEntry({ key: REMINDER_LAST_NOTICE_KEY, value: JSON.stringify(day), updatedAt: now }).catch(() => undefined);
+  await writeMirroredText(REMINDER_LAST_NOTICE_KEY, day, now);
   return true;
 }
 
@@ -53,6 +46,6 @@ export function mirroredLastNoticeDay(): Promise<string | null> {
 export async function refreshMirror(entries: ReadonlyArray<readonly [key: string, text: string | null]>): Promise<void> {
   const now = Date.now();
   for (const [key, text] of entries) {
-    if (key !== '' && text !== null) await putMirrorEntry({ key, value: JSON.stringify(text), updatedAt: now }).catch(() => undefined);
+    if (key !== '' && text !== null) await writeMirroredText(key, text, now);
   }
 }

@@ -1,9 +1,6 @@
-import { getCategoryList } from '../documents';
+import { getCategoryList, getCurrentUser, LOCAL_USER_KEY, readTextAt, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY, writeTextAt } from '../documents';
 import { isPersonalLocked, lockEmail } from '../personal';
 import { DAY_MS } from '../services/rates';
-import { getCurrentUser } from '../storage/currentUser';
-import { LOCAL_USER_KEY, REMINDER_LAST_NOTICE_KEY, REMINDER_NOTICES_KEY } from '../storage/keys';
-import { kvGet, kvSet } from '../storage/kv';
 import { dailyCheck, type ExpiryNotice } from './dailyCheck';
 import { DAILY_CHECK_TAG, mirroredLastNoticeDay, NOTICE_TAG, refreshMirror } from './mirrorCheck';
 import { REMINDER_LIST_KEYS } from './expiryEvents';
@@ -30,7 +27,7 @@ export function noticePermission(): NotificationPermission | 'unavailable' {
 }
 
 export function noticesSwitchedOn(): boolean {
-  return kvGet(REMINDER_NOTICES_KEY) === 'true';
+  return readTextAt(REMINDER_NOTICES_KEY) === 'true';
 }
 
 /** Whether notices are shown now: the switch is on and the permission granted. */
@@ -87,7 +84,7 @@ export async function switchNoticesOn(): Promise<NotificationPermission | 'unava
   if (!noticesAvailable()) return 'unavailable';
   const permission = Notification.permission === 'granted' ? 'granted' : await Notification.requestPermission();
   if (permission !== 'granted') return permission;
-  kvSet(REMINDER_NOTICES_KEY, 'true');
+  writeTextAt(REMINDER_NOTICES_KEY, 'true');
   await prepareWorker();
   return permission;
 }
@@ -95,16 +92,16 @@ export async function switchNoticesOn(): Promise<NotificationPermission | 'unava
 export async function switchNoticesOff(): Promise<void> {
   // Written, not removed, and copied to the mirror the worker reads by hand:
   // the mirror's own copy leaves the device's settings out.
-  kvSet(REMINDER_NOTICES_KEY, 'false');
-  await refreshMirror([[REMINDER_NOTICES_KEY, kvGet(REMINDER_NOTICES_KEY)]]);
+  writeTextAt(REMINDER_NOTICES_KEY, 'false');
+  await refreshMirror([[REMINDER_NOTICES_KEY, readTextAt(REMINDER_NOTICES_KEY)]]);
   await unregisterDailyCheck();
 }
 
 async function prepareWorker(): Promise<void> {
   if (getCurrentUser() === null) return;
   await refreshMirror([
-    [LOCAL_USER_KEY, kvGet(LOCAL_USER_KEY)],
-    [REMINDER_NOTICES_KEY, kvGet(REMINDER_NOTICES_KEY)],
+    [LOCAL_USER_KEY, readTextAt(LOCAL_USER_KEY)],
+    [REMINDER_NOTICES_KEY, readTextAt(REMINDER_NOTICES_KEY)],
     ...REMINDER_LIST_KEYS.map((category) => {
       const list = getCategoryList(category);
       return [list.key, list.text] as const;
@@ -168,16 +165,16 @@ async function openingCheck(now: number): Promise<boolean> {
   if (!noticesActive()) return false;
   const user = getCurrentUser();
   if (!user || typeof user.id !== 'string' || user.id === '') return false;
-  const lists = readReminderLists((category) => getCategoryList(category).text, !isPersonalLocked(lockEmail()));
+  const lists = readReminderLists(getCategoryList, !isPersonalLocked(lockEmail()));
   // The worker records its notices in the mirror alone; take the later day.
-  const last = laterDay(kvGet(REMINDER_LAST_NOTICE_KEY), await mirroredLastNoticeDay());
+  const last = laterDay(readTextAt(REMINDER_LAST_NOTICE_KEY), await mirroredLastNoticeDay());
   const { day, notice } = dailyCheck(lists, now, last);
   await prepareWorker().catch(() => undefined);
   if (notice === null) {
-    if (last !== null && last !== kvGet(REMINDER_LAST_NOTICE_KEY)) kvSet(REMINDER_LAST_NOTICE_KEY, last);
+    if (last !== null && last !== readTextAt(REMINDER_LAST_NOTICE_KEY)) writeTextAt(REMINDER_LAST_NOTICE_KEY, last);
     return false;
   }
-  kvSet(REMINDER_LAST_NOTICE_KEY, day);
+  writeTextAt(REMINDER_LAST_NOTICE_KEY, day);
   try {
     await showNotice(notice);
   } catch (error) {

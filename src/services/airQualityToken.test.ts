@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AQI_TOKEN_KEY, isDeviceOnlyKey } from '../storage/keys';
+import { AQI_TOKEN_KEY } from '../storage/keys';
+import { isDeviceOnlyKey } from '../storage/keyTable';
 
 afterEach(() => {
   localStorage.clear();

@@ -1,30 +1,28 @@
-import { COMPANY_ALIASES_KEY, unreadableCopyKey } from '../storage/keys';
-import { getListAt } from '../documents';
-import { kvSet } from '../storage/kv';
+import { COMPANY_ALIASES_KEY, readArrayAt, type StoredValue, UNCHANGED, updateArrayAt, useStoredArray } from '../documents';
 
-// The name aliases: a JSON array of texts, in the order added, read and
-// written only by the account screen.
+// The name aliases: a JSON array of texts, in the order added. Every change
+// applies to the list as stored at that moment, so an alias added in another
+// window (or by sync) is never written over by this screen's copy.
 
 export type AliasRead =
-  | { kind: 'ok'; aliases: string[] }
-  /** The stored text is not a list of texts; it is put aside before the first save. */
-  | { kind: 'unreadable'; aliases: string[]; text: string };
+  | { kind: 'ok'; aliases: readonly string[] }
+  /** The stored text is not a list of texts: the texts in it are shown, the whole text is put aside before the first save. */
+  | { kind: 'unreadable'; aliases: readonly string[]; text: string };
 
-export function parseAliases(text: string | null): AliasRead {
-  if (text === null) return { kind: 'ok', aliases: [] };
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed) && parsed.every((item) => typeof item === 'string')) {
-      return { kind: 'ok', aliases: parsed };
-    }
-  } catch {
-    // fall through: kept aside below
-  }
-  return { kind: 'unreadable', aliases: [], text };
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function aliasRead(reading: StoredValue<readonly string[]>): AliasRead {
+  if (reading.status === 'ok' || reading.status === 'missing' || reading.text === null) return { kind: 'ok', aliases: reading.value };
+  return { kind: 'unreadable', aliases: reading.value, text: reading.text };
 }
 
 export function readAliases(): AliasRead {
-  return parseAliases(getListAt(COMPANY_ALIASES_KEY).text);
+  return aliasRead(readArrayAt(COMPANY_ALIASES_KEY, isText));
+}
+
+/** The aliases as stored, redrawn on every change here or in another window. */
+export function useAliases(): AliasRead {
+  return aliasRead(useStoredArray(COMPANY_ALIASES_KEY, isText));
 }
 
 /** The list with the trimmed text appended, or null when nothing is left after trimming. */
@@ -38,11 +36,25 @@ export function withoutAliasAt(list: readonly string[], index: number): string[]
   return list.filter((_, i) => i !== index);
 }
 
+/** Appends an alias to the stored list; null for a blank text, else whether it was stored. */
+export function addAlias(text: string, options: { source?: string } = {}): boolean | null {
+  if (text.trim() === '') return null;
+  return updateArrayAt<string>(COMPANY_ALIASES_KEY, (stored) => withAlias(stored, text) ?? UNCHANGED, { ...options, member: isText }).ok;
+}
+
 /**
- * Stores the list; an unreadable stored text is first copied to a key of its
- * own, and is not written over when that copy is refused. Gives whether the list was stored.
+ * Removes the alias shown at `index`. When the stored list moved meanwhile
+ * (another window changed it), the first alias of that text goes instead;
+ * when none is left, nothing is written. Gives whether the list was stored.
  */
-export function saveAliases(list: readonly string[], unreadableText: string | null, now = Date.now()): boolean {
-  if (unreadableText !== null && !kvSet(unreadableCopyKey(COMPANY_ALIASES_KEY, now), unreadableText)) return false;
-  return kvSet(COMPANY_ALIASES_KEY, JSON.stringify(list));
+export function removeAlias(index: number, alias: string, options: { source?: string } = {}): boolean {
+  const outcome = updateArrayAt<string>(
+    COMPANY_ALIASES_KEY,
+    (stored) => {
+      const at = stored[index] === alias ? index : stored.indexOf(alias);
+      return at < 0 ? UNCHANGED : withoutAliasAt(stored, at);
+    },
+    { ...options, member: isText },
+  );
+  return outcome.ok || outcome.reason === 'unchanged';
 }

@@ -6,15 +6,14 @@ import {
   DatabaseBlockedError,
   DialogCancelledError,
   DownloadCancelledError,
+  noteBackupMade,
   openBackupFile,
   restoreBackupFile,
   saveBackupFile,
   type BackupSummary,
-} from '../storage/backup';
+} from '../documents/backupFile';
 import { stopSyncingBeforeRestore } from '../sync';
-import { getDeviceId } from '../storage/identity';
-import { noteBackupMade } from '../storage/lastBackup';
-import { parseStoredList } from '../documents';
+import { getDeviceId, parseStoredList } from '../documents';
 import { countRecords, recordCountsText, scaleBytes } from './storageReport';
 
 export type BackupActivity =

@@ -1,6 +1,6 @@
 import { Bug } from 'lucide-react';
 import { useState } from 'react';
-import { diagnosticsEnabled, setDiagnosticsEnabled } from '../storage/diagnostics';
+import { diagnosticsEnabled, setDiagnosticsEnabled } from '../documents';
 import { SettingSwitch } from './SettingSwitch';
 
 const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';

@@ -5,7 +5,7 @@ import { lockEmail } from '../personal';
 import { getAppInfo, getDevicePlatform } from '../platform/native';
 import { CURRENCIES, type CurrencyCode, readDisplayCurrency, writeDisplayCurrency } from '../services/rates';
 import { AccountSettingsDiagnosticsCard } from './AccountSettingsDiagnosticsCard';
-import { readAliases, saveAliases, withAlias, withoutAliasAt } from './AccountSettingsAliases';
+import { addAlias as storeAlias, removeAlias, useAliases } from './AccountSettingsAliases';
 import { AccountSettingsAirQualityCard } from './AccountSettingsAirQualityCard';
 import { AccountSettingsBackupCard } from './AccountSettingsBackupCard';
 import { AccountSettingsPinCard } from './AccountSettingsPinCard';
@@ -18,7 +18,7 @@ const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
 
 export default function AccountSettingsScreen() {
   const [email] = useState(lockEmail);
-  const [aliasState, setAliasState] = useState(readAliases);
+  const aliasState = useAliases();
   const [aliasText, setAliasText] = useState('');
   const [currency, setCurrency] = useState<string>(readDisplayCurrency);
   const [version, setVersion] = useState('1.0.1');
@@ -52,17 +52,9 @@ export default function AccountSettingsScreen() {
     emit('tessaro-currency-change', { currency: code });
   };
 
-  const storeAliases = (list: string[]): boolean => {
-    // A refused save leaves the list as stored, and the screen shows it so.
-    const saved = saveAliases(list, aliasState.kind === 'unreadable' ? aliasState.text : null);
-    if (saved) setAliasState({ kind: 'ok', aliases: list });
-    return saved;
-  };
-
+  // A refused save leaves the list as stored, and the screen shows it so.
   const addAlias = (): void => {
-    const next = withAlias(aliasState.aliases, aliasText);
-    if (next === null) return;
-    if (storeAliases(next)) setAliasText('');
+    if (storeAlias(aliasText) === true) setAliasText('');
   };
 
   return (
@@ -150,7 +142,7 @@ export default function AccountSettingsScreen() {
               <button
                 type="button"
                 aria-label={`Delete alias ${alias}`}
-                onClick={() => storeAliases(withoutAliasAt(aliasState.aliases, index))}
+                onClick={() => removeAlias(index, alias)}
                 className="rounded p-1 hover:bg-red-50"
               >
                 <Trash2 aria-hidden className="h-4 w-4 text-red-600" />

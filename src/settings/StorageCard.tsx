@@ -3,7 +3,7 @@ import { HardDrive } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from '../ui/Link';
 import { listen } from '../events';
-import { lastBackupAt } from '../storage/lastBackup';
+import { lastBackupAt } from '../documents/backupFile';
 import { backupNudge, formatBytes, recordCountsText, type StorageReport } from './storageReport';
 import { hashUnhashedFiles, removeOrphanFiles, scanStorage, type ScanProgress } from './storageScan';
 

@@ -1,12 +1,7 @@
-import { getCategoryList } from '../documents';
+import { DROPPED_FILES_KEY, getCategoryList, readSessionValue, removeDocumentFile, storedTexts } from '../documents';
 import { isPersonalLocked, lockEmail } from '../personal';
 import { SEARCH_LISTS } from '../search';
-import { deleteFile } from '../storage/blobStore';
-import { deleteHashEntries, headPrint, readAllHashEntries, readStoredBlobs, sha256Hex, writeHashEntries, type HashEntry } from '../storage/contentHash';
-import { summariseStoredFiles, type FileSummary } from '../storage/fileScan';
-import { DROPPED_FILES_KEY } from '../storage/keys';
-import { kvEntries } from '../storage/kv';
-import { sessionGet } from '../storage/session';
+import { deleteHashEntries, type FileSummary, type HashEntry, headPrint, readAllHashEntries, readStoredBlobs, sha256Hex, summariseStoredFiles, writeHashEntries } from '../documents/contentPrints';
 import { countRecords, referencedTexts, storageReport, type ListRecords, type StorageReport } from './storageReport';
 
 export type ScanProgress = { phase: 'files' | 'hashing'; done: number; total: number };
@@ -22,8 +17,8 @@ function documentLists(): ListRecords[] {
 
 /** Every id something on this device refers to: any stored value, and a sidebar drop not yet taken in. */
 function referencedNow(): Set<string> {
-  const values = kvEntries().map(([, value]) => value);
-  const dropped = sessionGet(DROPPED_FILES_KEY);
+  const values = storedTexts();
+  const dropped = readSessionValue(DROPPED_FILES_KEY);
   if (dropped !== null) values.push(dropped);
   return referencedTexts(values);
 }
@@ -83,7 +78,7 @@ export async function hashUnhashedFiles(
 export async function removeOrphanFiles(ids: readonly string[]): Promise<number> {
   const referenced = referencedNow();
   const removable = ids.filter((id) => !referenced.has(id));
-  for (const id of removable) await deleteFile(id);
+  for (const id of removable) await removeDocumentFile(id);
   await deleteHashEntries(removable);
   return removable.length;
 }

@@ -1,5 +1,5 @@
 import { getCategoryList, listKeyOf, type StoredList, UNCHANGED, updateListAt } from '../documents';
-import { safeUUID } from '../storage/ids';
+import { safeUUID } from '../lib/ids';
 
 export interface TodoItem {
   id: string;
@@ -35,6 +35,11 @@ export function readTodoList(): TodoListRead {
   return todoListOf(getCategoryList('todo'));
 }
 
+/** A task's text; one of another type reads as missing (the stored value stays as it is). */
+function taskText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 function isTask(value: unknown): value is TodoItem {
   return value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
 }
@@ -44,7 +49,7 @@ export function openTodos(items: readonly unknown[]): OpenTodo[] {
   const open: OpenTodo[] = [];
   for (const item of items) {
     if (!isTask(item) || item.done === true) continue;
-    open.push({ id: item.id, text: typeof item.text === 'string' ? item.text : String(item.text ?? '') });
+    open.push({ id: item.id, text: taskText(item.text) });
   }
   return open;
 }
@@ -54,7 +59,7 @@ export function completedTodos(items: readonly unknown[]): OpenTodo[] {
   const done: OpenTodo[] = [];
   for (const item of items) {
     if (!isTask(item) || item.done !== true) continue;
-    done.push({ id: item.id, text: typeof item.text === 'string' ? item.text : String(item.text ?? '') });
+    done.push({ id: item.id, text: taskText(item.text) });
   }
   return done;
 }

@@ -1,5 +1,5 @@
 import { Suspense, useEffect } from 'react';
-import { getDeviceId } from '../storage/identity';
+import { connectFileStore, getDeviceId } from '../documents';
 import { nativePlatform, setStatusBarNoOverlay } from '../platform/native';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { DialogHost } from '../ui/DialogHost';
@@ -15,7 +15,7 @@ export async function runMountSteps(): Promise<void> {
   const steps: Array<() => unknown> = [
     // Opens the connection the file operations keep using; a failure here is
     // only logged, and a later file operation reports its own.
-    () => import('../storage/blobStore').then((m) => m.connectBlobStore()),
+    () => connectFileStore(),
     () => (nativePlatform() === 'android' ? setStatusBarNoOverlay() : undefined),
     () => getDeviceId(),
     // Loads the sync engine only on a device that has been set up to sync.

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { clearPendingDrop } from '../storage/pendingDrop';
+import { clearPendingDrop } from '../documents';
 
 /** Drawn without the frame; removes the PendingDrop and starts the app afresh at "/". */
 export default function ExitScreen() {

@@ -1,11 +1,10 @@
 import { createContext, type ReactNode } from 'react';
 import { useAfterFirstPaint } from '../ui/useAfterFirstPaint';
-import { kvGet } from '../storage/kv';
-import { THEME_KEY } from '../storage/keys';
+import { readTextAt, THEME_KEY } from '../documents';
 
 const ThemeContext = createContext('light');
 
-const readTheme = (): string => kvGet(THEME_KEY) ?? 'light';
+const readTheme = (): string => readTextAt(THEME_KEY) ?? 'light';
 
 /** The theme is fixed: read from the store's theme key, light by default; nothing writes it. */
 export function ThemeProvider({ children }: { children: ReactNode }) {

@@ -1,7 +1,7 @@
-import { sessionClear } from '../storage/session';
+import { endSession } from '../documents';
 
 /** "Close": forgets this session (unlocked records, handed-over drops) and starts the app afresh at "/". */
 export function closeApp(): void {
-  sessionClear();
+  endSession();
   window.location.replace('/');
 }

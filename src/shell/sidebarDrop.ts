@@ -1,8 +1,7 @@
+import { type DroppedFile, storeDocumentFile, writePendingDrop } from '../documents';
 import { emit } from '../events';
 import type { ServiceFacade } from '../services/facade';
-import { putFile as storePut } from '../storage/blobStore';
-import { safeUUID } from '../storage/ids';
-import { type DroppedFile, writePendingDrop } from '../storage/pendingDrop';
+import { safeUUID } from '../lib/ids';
 import { showMessage } from '../ui/appDialogs';
 import { emptyFileText, splitEmptyFiles } from '../ui/emptyFiles';
 
@@ -65,12 +64,12 @@ export async function handleSidebarDrop(
   if (files.length === 0) return;
   try {
     const stored = await storeDroppedFiles(files, category, {
-      putFile: (id, file) => storePut(id, file),
+      putFile: (id, file) => storeDocumentFile(id, file),
       upload: facadeUpload,
       newId: safeUUID,
       // The hashing code is fetched with the first drop, not with the first screen.
       rememberContent: (id, file) => {
-        void import('../storage/contentHash').then((m) => m.rememberContent(id, file)).catch(() => undefined);
+        void import('../documents/contentPrints').then((m) => m.rememberContent(id, file)).catch(() => undefined);
       },
     });
     writePendingDrop(stored, category);

@@ -14,7 +14,7 @@ import type { IDBPDatabase } from 'idb';
 import { backedUpStores, DatabaseBlockedError, openDatabaseUpToDate } from './backupDb';
 import { DownloadNotStartedError, streamedDownloadWriter } from './backupDownload';
 import { writeBackupText, type BackupHeader, type BackupProgress } from './backupStream';
-import { isDeviceOnlyKey } from './keys';
+import { backupCarries } from './keyTable';
 import { kvEntries } from './kv';
 
 export type { BackupProgress } from './backupStream';
@@ -64,7 +64,7 @@ export async function buildBackup(deviceId: string): Promise<BackupSource> {
     if (error instanceof DatabaseBlockedError) throw error;
     console.error('[BACKUP] The object database could not be opened; the backup carries no stored files', error);
   }
-  const localStorage = kvEntries().filter(([key]) => !isDeviceOnlyKey(key));
+  const localStorage = kvEntries().filter(([key]) => backupCarries(key));
   const storeNames = db ? backedUpStores(db) : [];
   return { version: 1, app: 'Karvento', deviceId, timestamp: new Date().toISOString(), localStorage, db, storeNames };
 }

@@ -5,9 +5,9 @@ import { JsonStreamReader, STREAMED_STRING, type JsonPath } from './jsonStream';
 import { getCurrentUser } from './currentUser';
 import { RESTORE_SETTLE_MS as SETTLE_MS } from './backupStartCheck';
 import { safeUUID } from './ids';
+import { backupCarries, isDeviceOnlyKey } from './keyTable';
 import {
   FILES_STORE,
-  isDeviceOnlyKey,
   KEY_PREFIX,
   LOCAL_USER_KEY,
   METADATA_STORE,
@@ -368,7 +368,7 @@ async function readAndStage(db: IDBPDatabase, file: Blob, onProgress?: (progress
         if (isKvPath(path)) {
           if (typeof value !== 'string') throw new BackupFileError(`The key-value entry ${String(key)} is not a text`);
           const name = String(key);
-          if (isDeviceOnlyKey(name)) return;
+          if (!backupCarries(name)) return;
           entryChars += name.length + value.length;
           if (entryChars > KV_LIMIT_CHARS) {
             console.error('[RESTORE] The key-value entries of the backup do not fit this device: more than', KV_LIMIT_CHARS, 'characters');

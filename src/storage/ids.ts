@@ -1,18 +1,2 @@
-// The one source of ids for records, stored files, expenses and tasks.
-
-function randomUUIDv4(): string {
-  const c = globalThis.crypto;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  const bytes = new Uint8Array(16);
-  if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes);
-  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** A new version-4 UUID in canonical lower-case form. Works outside secure contexts too. */
-export function safeUUID(): string {
-  return randomUUIDv4().toLowerCase();
-}
+// Ids are made by a pure helper of their own; the stores use it from here.
+export { safeUUID } from '../lib/ids';

@@ -133,25 +133,5 @@ export const INTAKE_JOURNAL_KEY = 'tessaro_intake_journal_device';
  */
 export const RESTORE_STAGING_STORE = 'restore-staging';
 
-/**
- * Entries that belong to this device alone: a backup leaves them out and a
- * restore leaves them as they are. Add a key here (or a prefix below) when a
- * setting must never travel to another device (credentials, device switches).
- */
-export const DEVICE_ONLY_KEYS: readonly string[] = [
-  RESTORE_UNFINISHED_KEY,
-  RESTORE_APPLIED_KEY,
-  INTAKE_JOURNAL_KEY,
-  DIAGNOSTICS_KEY,
-  REMINDER_NOTICES_KEY,
-  REMINDER_LAST_NOTICE_KEY,
-  LAST_BACKUP_KEY,
-  AQI_TOKEN_KEY,
-  BILL_READING_KEY,
-  SYNC_SETTINGS_KEY,
-];
-export const DEVICE_ONLY_KEY_PREFIXES: readonly string[] = [];
-
-export function isDeviceOnlyKey(key: string): boolean {
-  return DEVICE_ONLY_KEYS.includes(key) || DEVICE_ONLY_KEY_PREFIXES.some((prefix) => key.startsWith(prefix));
-}
+// Which entries travel (backup, sync, the metadata mirror) is decided by the
+// table of keys (`keyTable.ts`), row by row, and nowhere else.

@@ -1,4 +1,4 @@
-import { isDeviceOnlyKey } from './keys';
+import { mirrorCarries } from './keyTable';
 import { installWriteObserver } from './kv';
 
 /**
@@ -29,7 +29,7 @@ export function installMetadataMirror(): void {
   };
   installWriteObserver((key, value) => {
     // The device's own entries (a token) stay in localStorage alone.
-    if (isDeviceOnlyKey(key)) return;
+    if (!mirrorCarries(key)) return;
     pending.set(key, { value, updatedAt: Date.now() });
     if (scheduled) return;
     scheduled = true;

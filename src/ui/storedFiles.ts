@@ -1,5 +1,5 @@
 import { downloadFile } from '../platform/downloadFile';
-import { getFile } from '../storage/blobStore';
+import { readDocumentFile } from '../documents';
 import { showMessage } from './appDialogs';
 
 // The actions every screen offers on a stored file: read it (or tell the
@@ -15,7 +15,7 @@ export async function readStoredFile(id: unknown, missingText: string, tell: Tel
   let blob: Blob | null = null;
   if (typeof id === 'string' && id !== '') {
     try {
-      blob = await getFile(id);
+      blob = await readDocumentFile(id);
     } catch (error) {
       console.error('[Tessaro] Could not read the file', error);
     }

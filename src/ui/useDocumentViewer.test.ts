@@ -5,8 +5,9 @@ import { useDocumentViewer, type ViewRule } from './useDocumentViewer';
 
 // The store is stood in for: each id answers when the test says so.
 const pending = new Map<string, (blob: Blob | null) => void>();
-vi.mock('../storage/blobStore', () => ({
-  getFile: (id: string) => new Promise<Blob | null>((resolve) => pending.set(id, resolve)),
+vi.mock('../documents/files', async (original) => ({
+  ...(await original<typeof import('../documents/files')>()),
+  readDocumentFile: (id: string) => new Promise<Blob | null>((resolve) => pending.set(id, resolve)),
 }));
 
 const RULE: ViewRule = { missingIdText: 'No id', missingFileText: 'Not here', kindByName: true };
