@@ -1,5 +1,4 @@
-import { documentCategory, getCategoryList, keyOfCategory, listKeyOf, RECORD_LIST_KEYS, updateListAt } from '../documents';
-import { loadIntakeJournal, saveIntakeJournal } from '../storage/intakeJournalEntry';
+import { documentCategory, getCategoryList, keyOfCategory, listKeyOf, loadIntakeJournal, RECORD_LIST_KEYS, saveIntakeJournal, updateListAt } from '../documents';
 import { applyDefaults, buildIntakeRecord, intakeItems, normaliseFileName } from './intake';
 
 // A small journal of the Bills intakes under way on this device: written

@@ -153,6 +153,7 @@ export { getCurrentUser } from '../storage/currentUser';
 export { getDeviceId, type LocalUser } from '../storage/identity';
 export { clearPendingDrop, type DroppedFile, type PendingDropRead, readPendingDrop, writePendingDrop } from '../storage/pendingDrop';
 export { diagnosticsEnabled, setDiagnosticsEnabled } from '../storage/diagnostics';
+export { loadIntakeJournal, saveIntakeJournal } from '../storage/intakeJournalEntry';
 // The names of the stored values screens read and write through the functions above.
 export {
   BILL_READING_KEY,

@@ -12,7 +12,7 @@ const MAKER_SITE = 'https://karvento.app';
 // The drop's code (storing, hashing) is fetched once the page is idle after
 // the first paint, so that a first drop does not wait for it.
 const loadDropCode = () => import('./sidebarDrop');
-const loadHashing = () => import('../storage/contentHash');
+const loadHashing = () => import('../documents/contentPrints');
 
 function hasFiles(event: DragEvent): boolean {
   return Array.from(event.dataTransfer?.types ?? []).includes('Files');

@@ -5,7 +5,7 @@ import { JsonStreamReader, STREAMED_STRING, type JsonPath } from './jsonStream';
 import { getCurrentUser } from './currentUser';
 import { RESTORE_SETTLE_MS as SETTLE_MS } from './backupStartCheck';
 import { safeUUID } from './ids';
-import { backupCarries, isDeviceOnlyKey } from './keyTable';
+import { backupCarries } from './keyTable';
 import {
   FILES_STORE,
   KEY_PREFIX,
