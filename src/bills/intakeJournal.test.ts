@@ -29,6 +29,7 @@ function batchDeps(hangFrom: string | null): BatchDeps {
     ...defaultBatchDeps,
     putFile: async (id, file) => void blobs.set(id, file),
     getFile: async (id) => blobs.get(id) ?? null,
+    getFiles: undefined,
     deleteFile: async (id) => void blobs.delete(id),
     upload: async () => ({}),
     extract: ({ file_url }) => (file_url === `blob:${hangFrom}` ? new Promise(() => undefined) : Promise.resolve({ status: 'success', output: {} })),
