@@ -1,7 +1,7 @@
 import { PDFDocument } from 'pdf-lib';
-import type { Point, Quad } from './geometry';
+import { distance, mapPoint, type Point, type Quad, squareToQuad } from './geometry';
 import { locatePage, type RgbaImage, wholePhoto } from './pageFinder';
-import { PAGE_DPI, straightenPage, straightSize } from './straighten';
+import { cleanPage, PAGE_DPI, straightSize } from './straighten';
 
 // The scanner, loaded on first use: a photo decoded once, its page found,
 // straightened and cleaned, and pages put together as one PDF.
@@ -66,13 +66,14 @@ const scaleFor = (bitmap: ImageBitmap, longSide: number): number => Math.min(1, 
 export async function openPhoto(blob: Blob): Promise<Photo> {
   const bitmap = await createImageBitmap(blob);
   try {
-    const fitScale = scaleFor(bitmap, FIT_LONG_SIDE);
-    const fitted = drawn(bitmap, fitScale, whole(bitmap));
+    const fitted = drawn(bitmap, scaleFor(bitmap, FIT_LONG_SIDE), whole(bitmap));
     const fit = fitted.pixels;
     // The small copy from the fitted one: shrinking the whole photo twice would cost twice.
     const small = drawn(fitted.canvas, Math.min(1, FIND_LONG_SIDE / Math.max(fit.width, fit.height)), whole(fit)).pixels;
     const located = locatePage(fit, small);
-    const corners = (located ?? wholePhoto(fit.width, fit.height)).map((p) => ({ x: p.x / fitScale, y: p.y / fitScale })) as Quad;
+    const fx = fit.width / bitmap.width;
+    const fy = fit.height / bitmap.height;
+    const corners = (located ?? wholePhoto(fit.width, fit.height)).map((p) => ({ x: p.x / fx, y: p.y / fy })) as Quad;
     return { width: bitmap.width, height: bitmap.height, corners, found: located !== null, bitmap, close: () => bitmap.close() };
   } catch (error) {
     bitmap.close();
@@ -80,29 +81,87 @@ export async function openPhoto(blob: Blob): Promise<Photo> {
   }
 }
 
+/** The page is mapped cell by cell of this grid, each cell's two triangles by the canvas itself (affinely). */
+const GRID_COLUMNS = 12;
+const GRID_ROWS = 16;
+
 /**
- * The page within `corners` (the photo's pixels), straightened and cleaned.
- * Only the part of the photo around the page is read, at the scale of the
- * straightened page.
+ * The page within `corners` (the photo's pixels) drawn upright onto a canvas
+ * of `size`: the projective map is followed exactly at the grid's points and
+ * affinely between them (within a small fraction of a pixel), the drawing and
+ * its sampling done by the canvas. Each triangle reaches a little over its
+ * edges, so that no seam shows between neighbours.
  */
-export function straighten(photo: Photo, corners: Quad): RgbaImage {
-  const size = straightSize(corners);
-  const scale = Math.min(1, Math.max(size.width, size.height) / Math.max(1, ...quadSides(corners)));
-  const left = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x))) - 2);
-  const top = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y))) - 2);
-  const right = Math.min(photo.width, Math.ceil(Math.max(...corners.map((p) => p.x))) + 2);
-  const bottom = Math.min(photo.height, Math.ceil(Math.max(...corners.map((p) => p.y))) + 2);
-  const region = { x: left, y: top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
-  const source = drawn(photo.bitmap, scale, region).pixels;
-  const sx = source.width / region.width;
-  const sy = source.height / region.height;
-  const inSource = corners.map((p) => ({ x: (p.x - left) * sx, y: (p.y - top) * sy })) as Quad;
-  return straightenPage(source, inSource, size);
+function warpOnCanvas(bitmap: ImageBitmap, corners: Quad, size: { width: number; height: number }): RgbaImage {
+  const { width: W, height: H } = size;
+  const canvas = canvasOf(W, H);
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  if (!g) throw new Error('no 2D canvas on this device');
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, W, H);
+  g.imageSmoothingEnabled = true;
+  const map = squareToQuad(corners);
+  // Near full size plain bilinear sampling is enough; a page shrunk to less than half needs the filtered one.
+  const shrink = Math.max(size.width, size.height) / Math.max(...corners.map((p, i) => distance(p, corners[(i + 1) % 4] as Point)));
+  g.imageSmoothingQuality = shrink < 0.5 ? 'medium' : 'low';
+  const at = (i: number, j: number): { out: Point; src: Point } => ({
+    out: { x: (W * i) / GRID_COLUMNS, y: (H * j) / GRID_ROWS },
+    src: mapPoint(map, i / GRID_COLUMNS, j / GRID_ROWS),
+  });
+  const triangle = (a: { out: Point; src: Point }, b: { out: Point; src: Point }, c: { out: Point; src: Point }): void => {
+    // The affine map of the source triangle onto the upright one.
+    const u1x = b.src.x - a.src.x;
+    const u1y = b.src.y - a.src.y;
+    const u2x = c.src.x - a.src.x;
+    const u2y = c.src.y - a.src.y;
+    const det = u1x * u2y - u2x * u1y;
+    if (Math.abs(det) < 1e-9) return;
+    const v1x = b.out.x - a.out.x;
+    const v1y = b.out.y - a.out.y;
+    const v2x = c.out.x - a.out.x;
+    const v2y = c.out.y - a.out.y;
+    const m11 = (v1x * u2y - v2x * u1y) / det;
+    const m12 = (v2x * u1x - v1x * u2x) / det;
+    const m21 = (v1y * u2y - v2y * u1y) / det;
+    const m22 = (v2y * u1x - v1y * u2x) / det;
+    const e = a.out.x - (m11 * a.src.x + m12 * a.src.y);
+    const f = a.out.y - (m21 * a.src.x + m22 * a.src.y);
+    const cx = (a.out.x + b.out.x + c.out.x) / 3;
+    const cy = (a.out.y + b.out.y + c.out.y) / 3;
+    g.save();
+    g.beginPath();
+    for (const [k, p] of [a.out, b.out, c.out].entries()) {
+      const grow = 1 + 1 / Math.max(1, Math.hypot(p.x - cx, p.y - cy));
+      const x = cx + (p.x - cx) * grow;
+      const y = cy + (p.y - cy) * grow;
+      if (k === 0) g.moveTo(x, y);
+      else g.lineTo(x, y);
+    }
+    g.closePath();
+    g.clip();
+    g.setTransform(m11, m21, m12, m22, e, f);
+    g.drawImage(bitmap, 0, 0);
+    g.restore();
+  };
+  for (let j = 0; j < GRID_ROWS; j++) {
+    for (let i = 0; i < GRID_COLUMNS; i++) {
+      const p00 = at(i, j);
+      const p10 = at(i + 1, j);
+      const p11 = at(i + 1, j + 1);
+      const p01 = at(i, j + 1);
+      triangle(p00, p10, p11);
+      triangle(p00, p11, p01);
+    }
+  }
+  const { data } = g.getImageData(0, 0, W, H);
+  return { width: W, height: H, data };
 }
 
-function quadSides(q: Quad): number[] {
-  return q.map((p, i) => Math.hypot((q[(i + 1) % 4] as Point).x - p.x, (q[(i + 1) % 4] as Point).y - p.y));
+/** The page within `corners` (the photo's pixels), straightened and cleaned. */
+export function straighten(photo: Photo, corners: Quad): RgbaImage {
+  return cleanPage(warpOnCanvas(photo.bitmap, corners, straightSize(corners)));
 }
+
 
 export async function encodePage(page: RgbaImage): Promise<ScannedPage> {
   const canvas = canvasOf(page.width, page.height);
@@ -136,3 +195,4 @@ export async function pagesToPdf(pages: readonly ScannedPage[], title: string, o
   const bytes = await doc.save();
   return new Blob([bytes as BlobPart], { type: 'application/pdf' });
 }
+

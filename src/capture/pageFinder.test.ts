@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from './geometry';
 import { locatePage, shrink } from './pageFinder';
-import { straightenPage, straightSize } from './straighten';
+import { cleanPage, straightSize } from './straighten';
 import { type TestPoint, tiltedBillPhoto } from './testing/photo';
 
 const worst = (found: Quad, truth: readonly TestPoint[]): number =>
@@ -26,20 +26,18 @@ describe('finding the page of a photo', () => {
   });
 });
 
-describe('straightening and cleaning the page', () => {
-  it('maps the page upright: its type rows are dark and the paper around them white and even', () => {
-    const truth = [{ x: 230, y: 90 }, { x: 560, y: 100 }, { x: 680, y: 720 }, { x: 110, y: 700 }];
-    const photo = tiltedBillPhoto(800, 800, truth);
-    const size = straightSize(truth as Quad, 600);
-    const page = straightenPage(photo, truth as Quad, size);
+describe('cleaning the straightened page', () => {
+  it('makes the paper white and even and keeps the type dark; the size keeps the page\'s proportions', () => {
+    // An upright page filling the photo, its light falling off toward the bottom left.
+    const page = cleanPage(tiltedBillPhoto(600, 800, [{ x: 0, y: 0 }, { x: 600, y: 0 }, { x: 600, y: 800 }, { x: 0, y: 800 }]));
     const at = (u: number, v: number): number => page.data[(Math.floor(v * page.height) * page.width + Math.floor(u * page.width)) * 4] as number;
     // The first row of type spans 0.08-0.105 of the height; paper lies above and below it.
-    expect(at(0.3, 0.0925)).toBeLessThan(60);
-    expect(at(0.3, 0.05)).toBeGreaterThan(235);
-    expect(at(0.5, 0.55)).toBeGreaterThan(235);
-    // The light fell off toward the bottom left; cleaned, both ends of the paper are alike.
-    expect(Math.abs(at(0.05, 0.95) - at(0.95, 0.05))).toBeLessThan(12);
-    // The page keeps its proportions: taller than wide.
-    expect(size.height).toBeGreaterThan(size.width);
+    expect(at(0.3, 0.0925)).toBeLessThan(40);
+    expect(at(0.3, 0.05)).toBeGreaterThan(240);
+    expect(at(0.5, 0.55)).toBeGreaterThan(240);
+    expect(Math.abs(at(0.05, 0.95) - at(0.95, 0.05))).toBeLessThan(10);
+    const slanted = [{ x: 230, y: 90 }, { x: 560, y: 100 }, { x: 680, y: 720 }, { x: 110, y: 700 }] as Quad;
+    // The longer of each pair of opposite sides (570 and 632 pixels), the longer side brought to 600.
+    expect(straightSize(slanted, 600)).toEqual({ width: 542, height: 600 });
   });
 });

@@ -1,4 +1,4 @@
-import { distance, type Quad, squareToQuad } from './geometry';
+import { distance, type Quad } from './geometry';
 import type { RgbaImage } from './pageFinder';
 
 // Straightening a found page (perspective correction) and cleaning it
@@ -91,33 +91,19 @@ function paperAt(light: PaperLight, x: number, y: number): number {
 }
 
 /**
- * The page inside `quad`, mapped onto an upright rectangle of `size`
- * (perspective correction, bilinear sampling) and cleaned in the same pass:
- * every pixel divided by the paper's brightness around it (even light, white
- * paper) and the darkest ink made black. Colours keep their hue.
+ * Cleans an upright page: every pixel divided by the paper's brightness
+ * around it (even light, white paper) and the darkest ink made black.
+ * Colours keep their hue.
  */
-export function straightenPage(source: RgbaImage, quad: Quad, size: { width: number; height: number }): RgbaImage {
-  const { width: W, height: H } = size;
-  const { width: sw, height: sh, data } = source;
-  const { a, b, c, d, e, f, g, h } = squareToQuad(quad);
-  const light = paperLight(source);
-  const maxX = sw - 1.001;
-  const maxY = sh - 1.001;
-  const clampX = (x: number): number => (x < 0 ? 0 : x > maxX ? maxX : x);
-  const clampY = (y: number): number => (y < 0 ? 0 : y > maxY ? maxY : y);
-  const mapped = (u: number, v: number): [number, number] => {
-    const w = g * u + h * v + 1;
-    return [clampX((a * u + b * v + c) / w), clampY((d * u + e * v + f) / w)];
-  };
-
-  // The darkest ink once the light is evened: the 0.5th percentile of brightness, on a sample of the page.
+export function cleanPage(image: RgbaImage): RgbaImage {
+  const { width: W, height: H, data } = image;
+  const light = paperLight(image);
   const inkHist = new Uint32Array(256);
   let sampled = 0;
   for (let y = 2; y < H; y += 4) {
     for (let x = 2; x < W; x += 4) {
-      const [px, py] = mapped(x / W, y / H);
-      const j = ((py | 0) * sw + (px | 0)) * 4;
-      const l = ((0.299 * (data[j] as number) + 0.587 * (data[j + 1] as number) + 0.114 * (data[j + 2] as number)) * 255) / paperAt(light, px, py);
+      const j = (y * W + x) * 4;
+      const l = ((0.299 * (data[j] as number) + 0.587 * (data[j + 1] as number) + 0.114 * (data[j + 2] as number)) * 255) / paperAt(light, x, y);
       inkHist[Math.min(255, Math.max(0, Math.round(l)))]!++;
       sampled++;
     }
@@ -132,76 +118,34 @@ export function straightenPage(source: RgbaImage, quad: Quad, size: { width: num
   }
   const stretch = 255 / (255 - ink);
   const offset = ink * stretch;
-
   const out = new Uint8ClampedArray(W * H * 4);
-  // Whole pixels at a time (RGBA in one 32-bit word, in the platform's byte order).
-  const src = new Uint32Array(data.buffer, data.byteOffset, sw * sh);
+  const src = new Uint32Array(data.buffer, data.byteOffset, W * H);
   const dst = new Uint32Array(out.buffer);
   const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
   const rs = little ? 0 : 24;
   const gs = little ? 8 : 16;
   const bs = little ? 16 : 8;
   const alpha = little ? 0xff000000 : 0xff;
-  const du = 1 / W;
-  // The map's numerators and denominator are linear along a row: stepped, not recomputed.
-  const stepX = a * du;
-  const stepY = d * du;
-  const stepW = g * du;
   // The light changes slowly: its gain is worked out every 8th pixel of a row and stepped between.
   const span = 8;
-  let o = 0;
   for (let y = 0; y < H; y++) {
-    const v = (y + 0.5) / H;
-    const u0 = 0.5 * du;
-    let nx = a * u0 + b * v + c;
-    let ny = d * u0 + e * v + f;
-    let nw = g * u0 + h * v + 1;
-    const gainAt = (x: number): number => {
-      const [px, py] = mapped((x + 0.5) * du, v);
-      return (255 / paperAt(light, px, py)) * stretch;
-    };
-    let g1 = gainAt(0);
+    const row = y * W;
+    let g1 = (255 / paperAt(light, 0.5, y + 0.5)) * stretch;
     for (let x0 = 0; x0 < W; x0 += span) {
       const x1 = Math.min(W, x0 + span);
       const g0 = g1;
-      g1 = gainAt(x1);
+      g1 = (255 / paperAt(light, x1 + 0.5, y + 0.5)) * stretch;
       const dg = (g1 - g0) / span;
       let gain = g0;
       for (let x = x0; x < x1; x++) {
-        const inv = 1 / nw;
-        let px = nx * inv;
-        let py = ny * inv;
-        nx += stepX;
-        ny += stepY;
-        nw += stepW;
-        if (px < 0) px = 0;
-        else if (px > maxX) px = maxX;
-        if (py < 0) py = 0;
-        else if (py > maxY) py = maxY;
-        const ix = px | 0;
-        const iy = py | 0;
-        const fx = px - ix;
-        const fy = py - iy;
-        const i00 = iy * sw + ix;
-        const p00 = src[i00] as number;
-        const p10 = src[i00 + 1] as number;
-        const p01 = src[i00 + sw] as number;
-        const p11 = src[i00 + sw + 1] as number;
-        // Bilinear in two steps (across, then down), the gain applied once.
-        const gx = 1 - fx;
-        const top0 = ((p00 >>> rs) & 255) * gx + ((p10 >>> rs) & 255) * fx;
-        const bot0 = ((p01 >>> rs) & 255) * gx + ((p11 >>> rs) & 255) * fx;
-        const top1 = ((p00 >>> gs) & 255) * gx + ((p10 >>> gs) & 255) * fx;
-        const bot1 = ((p01 >>> gs) & 255) * gx + ((p11 >>> gs) & 255) * fx;
-        const top2 = ((p00 >>> bs) & 255) * gx + ((p10 >>> bs) & 255) * fx;
-        const bot2 = ((p01 >>> bs) & 255) * gx + ((p11 >>> bs) & 255) * fx;
-        let r = (top0 + (bot0 - top0) * fy) * gain - offset;
-        let gr = (top1 + (bot1 - top1) * fy) * gain - offset;
-        let bl = (top2 + (bot2 - top2) * fy) * gain - offset;
+        const p = src[row + x] as number;
+        let r = ((p >>> rs) & 255) * gain - offset;
+        let gr = ((p >>> gs) & 255) * gain - offset;
+        let bl = ((p >>> bs) & 255) * gain - offset;
         r = r < 0 ? 0 : r > 255 ? 255 : r;
         gr = gr < 0 ? 0 : gr > 255 ? 255 : gr;
         bl = bl < 0 ? 0 : bl > 255 ? 255 : bl;
-        dst[o++] = (alpha | ((r | 0) << rs) | ((gr | 0) << gs) | ((bl | 0) << bs)) >>> 0;
+        dst[row + x] = (alpha | ((r | 0) << rs) | ((gr | 0) << gs) | ((bl | 0) << bs)) >>> 0;
         gain += dg;
       }
     }
