@@ -211,7 +211,27 @@ export default async function ({ browser, baseURL }) {
     const { context, page } = await freshPage(browser, baseURL);
     try {
       const files = typeof cases === 'function' ? await cases(page) : cases;
-      const { records, reads } = await readThrough(page, files);
+      // The intake refuses a second bill of one seller with one number: such twins go in batches of their own.
+      const batches = [];
+      for (const file of files) {
+        const twin = (b) => b.some((o) => o.want.invoice_number !== undefined && norm(o.want.invoice_number) === norm(file.want.invoice_number) && norm(o.want.vendor) === norm(file.want.vendor));
+        const batch = batches.find((b) => !twin(b));
+        if (batch) batch.push(file);
+        else batches.push([file]);
+      }
+      const records = {};
+      const reads = [];
+      for (const batch of batches) {
+        const got = await readThrough(page, batch);
+        Object.assign(records, got.records);
+        reads.push(...got.reads);
+        await page.getByTestId('upload-list').waitFor({ state: 'detached', timeout: 60_000 });
+        await page.evaluate((lists) => {
+          const user = JSON.parse(localStorage.getItem('tessaro_local_user')).id;
+          for (const key of lists) localStorage.removeItem(`tessaro_${key}_files_${user}`);
+          window.dispatchEvent(new Event('tessaro-update'));
+        }, LISTS);
+      }
       score(title, files, records, verbose);
       if (timing) console.log(`  read per file: median ${ms(median(reads))} over ${reads.length}`);
     } finally {
