@@ -4,7 +4,7 @@ import { BILL_READING_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
 import { createDeviceEngine } from './engine';
 import { learnCorrections, learnedVendorFor, rememberFill } from './learnedVendors';
-import type { ReadingActivity, TextEngine } from './types';
+import type { Attachment, BillFields, ReadingActivity, TextEngine } from './types';
 
 // The bill reader's front door. Screens and the facade use only this module;
 // the engines behind it load on first use, and tests put a stand-in in their place.
@@ -66,6 +66,22 @@ async function contentAt(url: string): Promise<Blob> {
   return response.blob();
 }
 
+/**
+ * The page's fields, with what an attached e-invoice states exactly in their
+ * place; an attachment that cannot be read leaves the page's reading alone.
+ */
+function withEInvoice<T extends BillFields & { seller_identity?: string }>(
+  page: T,
+  attachments: readonly Attachment[],
+  readEInvoice: (bytes: Uint8Array) => Partial<T> | null,
+): T {
+  for (const attachment of attachments) {
+    const data = readEInvoice(attachment.bytes);
+    if (data) return { ...page, ...data };
+  }
+  return page;
+}
+
 /** Seller identities of the files read, by temporary address, until the intake takes them. */
 const identities = new Map<string, string>();
 
@@ -81,12 +97,16 @@ export async function extractFromUploadedFile(args: {
   const url = args.file_url;
   try {
     const blob = await contentAt(url);
-    const lines = await currentEngine().readLines(blob, (activity) =>
-      emit('tessaro-reading-activity', { text: activityText(activity) }),
-    );
+    const reader = currentEngine();
+    const lines = await reader.readLines(blob, (activity) => emit('tessaro-reading-activity', { text: activityText(activity) }));
     if (!lines) return { status: 'success', output: {} };
-    const [{ readFields }, { fitToSchema }] = await Promise.all([import('./fields'), import('./schemaOutput')]);
-    const { seller_identity, ...fields } = readFields(lines);
+    const attachments = (await reader.attachmentsOf?.(blob)) ?? [];
+    const [{ readFields }, { fitToSchema }, { readEInvoice }] = await Promise.all([
+      import('./fields'),
+      import('./schemaOutput'),
+      import('./eInvoice'),
+    ]);
+    const { seller_identity, ...fields } = withEInvoice(readFields(lines), attachments, readEInvoice);
     if (seller_identity) {
       identities.set(url, seller_identity);
       const learned = learnedVendorFor(seller_identity);
