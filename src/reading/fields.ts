@@ -67,7 +67,9 @@ const CURRENCY_AFTER = /^\s*(₹|rs\b|inr\b|\$|usd\b|€|eur\b|£|gbp\b|\/-)/i;
 
 /** The text with its dates and times blanked out, so that their numbers are never taken for sums. */
 function withoutDates(text: string): string {
-  let out = text.replace(/\b\d{1,2}:\d{2}(:\d{2})?\s*(am|pm)?\b/gi, (m) => ' '.repeat(m.length));
+  // A legal reference ("§ 19 UStG") is no sum either.
+  let out = text.replace(/§+\s*\d+\w*/g, (m) => ' '.repeat(m.length));
+  out = out.replace(/\b\d{1,2}:\d{2}(:\d{2})?\s*(am|pm)?\b/gi, (m) => ' '.repeat(m.length));
   for (const pattern of [NUMERIC_DATE, /\b\d{4}[-/.]\d{1,2}[-/.]\d{1,2}\b/g, DAY_MONTH_YEAR, MONTH_DAY_YEAR]) {
     out = out.replace(pattern, (m) => ' '.repeat(m.length));
   }
@@ -100,11 +102,11 @@ function moneyIn(original: string, decimalComma: boolean): Money[] {
 // ---------------------------------------------------------------- amount
 
 const NOT_A_TOTAL =
-  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of|mrp|list\s+price|original\s+price|you\s+sav\w*|after\s+(the\s+)?due\s+date|late\s+(fee|payment))\b/i;
+  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of|mrp|list\s+price|original\s+price|you\s+sav\w*|after\s+(the\s+)?due\s+date|late\s+(fee|payment)|total\s+net|net\s+total|montant\s+(total\s+)?(ht|net)|nettobetrag|nettosumme|summe\s+netto|rechnungssumme\s+(netto|ohne)|ohne\s+ust|hors\s+tax\w*|excl\.?\s+btw|positionssumme|warenwert|gesamtbetrag\s+der\s+(zu|ab)schläge|summe\s+(der\s+)?(waren|positionen)|rounding(\s+adj\w*)?|change\s+due|cash\s+tendered|^change|^cash)\b/i;
 
 // Labels of the sum the customer pays, strongest first.
 const TOTAL_LABELS: readonly [RegExp, number][] = [
-  [/\b(grand\s+total|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|you\s+paid|amount\s+received|total\s+amount\s+after\s+tax|gesamtsumme|endsumme|bruttobetrag|summe\s+brutto|total\s+factura|totale\s+complessivo|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
+  [/\b(grand\s+total|rounded\s+total|total\s+rounded|rechnungssumme|bruttosumme|summe\s+gesamt|total\s+brut|montant\s+(total\s+)?brut|totaal\s+incl|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|you\s+paid|amount\s+received|total\s+amount\s+after\s+tax|gesamtsumme|endsumme|bruttobetrag|summe\s+brutto|total\s+factura|totale\s+complessivo|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
   [/\b(total\s+amount|total\s+value|total\s+fare|total\s+charges|total\s+(cost|price)|bill\s+amount|amount\s+charged|total\s+inr|total\s+rs|total\s+eur|total\s+usd|total\s+gbp|gesamt|totale)\b/i, 4],
   [/\b(total|net\s+amount|premium|amount|fee|fees|charges|price|summe|totaal|betrag|montant|importe|importo|bedrag)\b/i, 2],
 ];
@@ -119,24 +121,57 @@ function totalScore(text: string): number {
 const NOT_MONEY_LINE =
   /\b(phone|tel|mobile|mob|fax|contact|pin\s*code|pincode|zip|postcode|post\s+code|gstin|gst\s*no|pan|cin|hsn|sac|a\/c|account\s+(no|number)|ifsc|iban|bic|swift|invoice\s+(no|number)|order\s+(no|number|id)|policy\s+(no|number)|registration|engine|chassis|vin|qty|quantity)\b|\+\d{2}/i;
 
-/** The grand total or amount payable; not a subtotal, a tax line, a phone number or a postcode. */
+const NET_LINE =
+  /\b(sub[\s-]?total|total\s+(ht|net|excl\w*)|net\s+total|taxable(\s+value)?|netto\w*|\w*summe\s+(netto|ohne)|nettobetrag|nettosumme|zwischensumme|subtotaal|sous[\s-]total|montant\s+(total\s+)?(ht|net)|hors\s+tax\w*|excl\w*\.?\s+(tax|vat|gst|btw|mwst|ust)|before\s+tax)\b/i;
+const TAX_LINE = /\b(tax|vat|gst|cgst|sgst|igst|sst|mwst|ust|tva|btw|iva)\b|\b(mehrwertsteuer|umsatzsteuer|steuerbetrag|taxe)/i;
+
+/** Edit distance between two short strings of digits (OCR reads 8 for 3, drops or adds a digit). */
+function digitDistance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    let diagonal = row[0]!;
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const above = row[j]!;
+      row[j] = Math.min(row[j]! + 1, row[j - 1]! + 1, diagonal + (a[i - 1] === b[j - 1] ? 0 : 1));
+      diagonal = above;
+    }
+  }
+  return row[b.length]!;
+}
+
+/**
+ * The grand total or amount payable; not a subtotal, a tax line, a phone
+ * number or a postcode. Where the bill shows a net sum and its tax, a total
+ * that adds up wins, and a total that misses the sum by a digit or two (a
+ * reading error) is taken as the sum.
+ */
 export function findAmount(lines: readonly TextLine[]): { value: number; line: number } | null {
   const decimalComma = usesDecimalComma(lines.map((l) => l.text).join('\n'));
-  let best: { value: number; line: number; score: number } | null = null;
-  const consider = (value: number, line: number, score: number): void => {
-    if (value <= 0 || value >= 1e9) return;
-    // A higher label wins. Among plain labels ("Total", "Amount") the larger
-    // sum is the total; among strong ones the first stands (a statement's
-    // "payable by the due date" comes before the other figures).
-    if (!best || score > best.score || (score === best.score && score < 4 && value > best.value)) best = { value, line, score };
-  };
+  const found: { value: number; line: number; score: number }[] = [];
+  const nets: number[] = [];
+  const taxes: number[] = [];
+  lines.forEach((line) => {
+    const text = clean(line.text);
+    const money = moneyIn(text, decimalComma).filter((m) => m.value > 0);
+    const last = money[money.length - 1];
+    if (last && NET_LINE.test(text)) nets.push(last.value);
+    else if (last && TAX_LINE.test(text) && !/\b(incl|inkl|including|ttc)\b/i.test(text)) taxes.push(last.value);
+  });
+  const sums = new Set<number>();
+  for (const net of nets) for (const tax of [0, ...taxes]) sums.add(Math.round((net + tax) * 100) / 100);
+  for (const net of nets) {
+    // Several tax lines (CGST and SGST) add up too.
+    const all = Math.round((net + taxes.reduce((a, b) => a + b, 0)) * 100) / 100;
+    sums.add(all);
+  }
   lines.forEach((line, i) => {
     const text = clean(line.text);
     const score = totalScore(text);
     if (score === 0) return;
     let money = moneyIn(text, decimalComma).filter((m) => m.value > 0);
-    // A label alone on its line: its figure stands on the next line.
-    if (money.length === 0) {
+    // A label alone on its line: its figure stands on the next line (not under a table's header row).
+    if (money.length === 0 && line.parts.length < 3) {
       const next = lines[i + 1];
       if (next && totalScore(clean(next.text)) === 0 && !NOT_MONEY_LINE.test(next.text)) {
         money = moneyIn(clean(next.text), decimalComma).filter((m) => m.value > 0);
@@ -146,9 +181,28 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
     // A weak label ("amount", "price") counts only with a currency mark or decimals.
     if (!last) return;
     if (score <= 2 && !money.some((m) => m.marked) && !/[.,]\d{2}\b/.test(text)) return;
-    consider(last.value, i, score + (last.marked ? 0.5 : 0));
+    // A label in a sentence ("the invoice amount includes ... § 19") needs a sum that looks like one.
+    if (text.split(' ').length > 10 && !last.marked && Number.isInteger(last.value)) return;
+    if (last.value >= 1e9) return;
+    found.push({ value: last.value, line: i, score: score + (last.marked ? 0.5 : 0) });
   });
-  if (best) return { value: (best as { value: number }).value, line: (best as { line: number }).line };
+  let best: { value: number; line: number; score: number } | null = null;
+  for (const c of found) {
+    const checked = sums.has(c.value) && nets.some((n) => n !== c.value || taxes.length === 0);
+    const score = c.score + (checked ? 1.5 : 0);
+    // A higher label wins. Among plain labels ("Total", "Amount") the larger
+    // sum is the total; among strong ones the first stands (a statement's
+    // "payable by the due date" comes before the other figures).
+    if (!best || score > best.score || (score === best.score && score < 4 && c.value > best.value)) best = { ...c, score };
+  }
+  if (best) {
+    if (!sums.has(best.value) && nets.length > 0) {
+      const digits = (v: number): string => v.toFixed(2).replace('.', '');
+      const near = [...sums].filter((v) => v > 0 && v !== best!.value && digitDistance(digits(v), digits(best!.value)) <= 2 && v >= Math.max(...nets));
+      if (near.length === 1) return { value: near[0]!, line: best.line };
+    }
+    return { value: best.value, line: best.line };
+  }
   // No label at all: the largest figure written with a currency mark.
   let fallback: { value: number; line: number } | null = null;
   lines.forEach((line, i) => {
@@ -429,6 +483,11 @@ function addMonths(iso: string, months: number): string {
 
 const NUMBER_LABELS: readonly RegExp[] = [
   /\b(?:tax\s+)?invoice\s*(?:no\.?|number|num|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
+  // "Handelsrechnung (380) Nr. 471102 vom ...", "Rechnung des Versicherers Nr. ..."
+  /(?<![\p{L}])\p{L}*rechnung(?:\s+des\s+\p{L}+)?\s*(?:\(\d{3}\))?\s*(?:-?nummer|nr\.?|no\.?)\s*[:#.-]*\s*/iu,
+  /\b(?:facture|factuur|factura|fattura|rechnung)\s*(?:n[°ºo]|nr|no|num[ée]ro|nummer)\.?\s*[:#.-]*\s*/i,
+  /\b(?:n[°ºo]|num[ée]ro)\.?\s*(?:de\s+)?(?:facture|factura)\s*[:#.-]*\s*/i,
+  /\b(?:factuurnummer|rechnungsnummer|belegnummer|beleg[\s-]?nr\.?)\s*[:#.-]*\s*/i,
   /\binv\.?\s*(?:no\.?|#|number)\s*[:#.-]*\s*/i,
   /\b(?:rechnungs?[\s-]?(?:nummer|nr\.?)|rechnung\s+nr\.?|facture\s+n[°o]\.?|n[°o]\s+de\s+facture|num[ée]ro\s+de\s+facture|factura\s+n[°ºo]\.?|n[°ºo]\s+de\s+factura|fattura\s+n\.?|numero\s+fattura|factuur(?:nummer|\s+nr\.?)|beleg[\s-]?(?:nummer|nr\.?)|(?:faktura|fatura|factura|fattura|facture|rechnung)\s*(?:vat\s+)?(?:n[°ºo]\.?|nr\.?|no\.?|number|#)|n[°ºo]\.?\s*(?:de\s+|da\s+)?(?:factura|facture|fattura|fatura))\s*[:#.-]*\s*/i,
   /\b(?:bill|cash\s+memo|memo)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
@@ -439,6 +498,8 @@ const NUMBER_LABELS: readonly RegExp[] = [
   /\b(?:order|booking|transaction|reservation|confirmation)\s*(?:no\.?|number|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
   /\b(?:folio|voucher|document|doc|ref(?:erence)?|txn|transaction)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
   /\b(?:invoice|receipt|bill)\s*[:#]\s*/i,
+  // A heading that carries the number: "Invoice FA-2017-0008", "Facture F2024-17".
+  /^(?:tax\s+)?(?:invoice|rechnung|facture|factuur|factura|fattura)\s+(?=[A-Z]{0,6}[-/]?\d)/i,
 ];
 
 const NUMBER_VALUE = /^([A-Z0-9][A-Z0-9/_.-]*[A-Z0-9]|[0-9])/i;
@@ -486,7 +547,8 @@ export function findInvoiceNumber(lines: readonly TextLine[]): string | null {
 export const GSTIN = /\b\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]\b/;
 const VAT_ID = /\b(?:vat|ust|tva|iva|btw|mwst)[\s.-]*(?:id|reg|no|nr|number|idnr)?[\s.:-]*((?:AT|BE|BG|CY|CZ|DE|DK|EE|EL|ES|FI|FR|GB|HR|HU|IE|IT|LT|LU|LV|MT|NL|PL|PT|RO|SE|SI|SK|XI)\s?[0-9A-Z]{8,12})\b/i;
 const EURO_AREA = new Set(['AT', 'BE', 'CY', 'DE', 'EE', 'EL', 'ES', 'FI', 'FR', 'HR', 'IE', 'IT', 'LT', 'LU', 'LV', 'MT', 'NL', 'PT', 'SI', 'SK']);
-const BUYER_WORDS = /\b(bill(ed)?\s+to|ship(ped)?\s+to|sold\s+to|buyer|customer|consignee|recipient|client|insured|policy\s*holder|owner|kunde|rechnungsempfänger|destinataire|deliver(ed|y)?\s+to|(billing|shipping|delivery|customer)\s+address|customer\s+name|name\s+of\s+the|kunde|client)\b/i;
+const BUYER_WORDS =
+  /\b(bill(ed)?[\s-]+to|ship(ped)?[\s-]+to|sold\s+to|invoice(d)?\s+to|buyer|customer|consignee|recipient|client|insured|policy\s*holder|owner|kunde|rechnungsempfänger|leistungsempfänger|käufer|rechnungsadresse|lieferadresse|leistungsadresse|lieferanschrift|destinataire|factur[ée]\s+à|adresse\s+de\s+(facturation|livraison)|livr[ée]\s+à|factuuradres|afleveradres|klant|geleverd\s+aan|deliver(ed|y)?\s+to|(billing|shipping|delivery|customer)\s+address|delivery\s+location|customer\s+name|name\s+of\s+the|kunde|client)\b/i;
 
 /** The seller's tax registration (GSTIN, else a European VAT number), not the buyer's. */
 export function findSellerTaxId(lines: readonly TextLine[]): string | null {
@@ -510,9 +572,13 @@ export function findSellerTaxId(lines: readonly TextLine[]): string | null {
 const TITLE_WORDS =
   /^(?:(?:gst\s+|simplified\s+|proforma\s+|pro-forma\s+|commercial\s+|retail\s+)?(?:tax\s+)?invoice|bill(?:\s+of\s+supply)?|cash\s+(?:memo|bill)|receipt|payment\s+receipt|sales\s+receipt|estimate|quotation|credit\s+note|debit\s+note|original|duplicate|triplicate|(?:original|duplicate)\s+(?:for|copy).*|certificate.*|warranty(?:\s+card|\s+certificate)?|guarantee\s+card|policy\s+schedule.*|schedule|job\s+card|service\s+(?:report|card|invoice)|(?:annual\s+)?maintenance\s+contract.*|amc.*|pollution\s+under\s+control.*|puc.*|rechnung|facture|factura|fattura|factuur|quittung|reçu|page\s+\d+.*|thank\s+you.*|order\s+(?:summary|confirmation)|booking\s+confirmation|statement|e-?bill|receipt\s+for.*|your\s+.*)$/i;
 const ADDRESS_WORDS =
-  /\b(road|rd\.|street|st\.|lane|marg|nagar|colony|sector|floor|building|bldg|plot|shop\s+no|near|opp\.?|behind|phase|block|tower|complex|cross|main|layout|village|district|dist\.|taluk|highway|avenue|ave\.|str\.|straße|strasse|rue|via|calle|platz|weg|suite|p\.?o\.?\s+box|india|germany|france|spain|italy|netherlands|pin|zip|postcode)\b|\b\d{6}\b|\b\d{5}\b.*[a-z]/i;
-const CONTACT = /@|www\.|https?:|\.com\b|\.in\b|\.de\b|\b(phone|tel|mob|mobile|fax|email|e-mail|gstin|gst|pan|cin|vat|state\s+code|ph)\b|\+?\d[\d\s-]{8,}/i;
-const LEGAL_FORM = /\b(pvt\.?|private|ltd\.?|limited|llp|inc\.?|corp(oration)?|co\.|company|gmbh|ag|s\.?a\.?s?|s\.?r\.?l|b\.?v\.?|n\.?v\.?|plc|llc|enterprises?|traders?|stores?|mart|motors|services|solutions|industries|agency|agencies|electronics|hotels?|restaurant)\b/i;
+  /\p{L}*(straße|strasse|str\.|gasse|allee|straat|laan|gracht|plein|chemin|weg)(?!\p{L})|\b(jalan|jln|taman|lorong|seksyen|bandar|kawasan|road|rd\.|street|st\.|lane|marg|nagar|colony|sector|floor|building|bldg|plot|shop\s+no|near|opp\.?|behind|phase|block|tower|complex|cross|main|layout|village|district|dist\.|taluk|highway|avenue|ave\.|str\.|straße|strasse|rue|via|calle|platz|weg|suite|p\.?o\.?\s+box|india|germany|france|spain|italy|netherlands|pin|zip|postcode)\b|\b\d{6}\b|\b\d{5}\b.*[a-z]/iu;
+const CONTACT = /@|www\.|https?:|\.com\b|\.in\b|\.de\b|\b(phone|tel|mob|mobile|fax|fon|telefon|téléphone|tél|email|e-mail|gstin|gst|pan|cin|vat|state\s+code|ph)\b|\+?\d[\d\s-]{8,}/i;
+const LEGAL_FORM =
+  /\b(pvt\.?|private|ltd\.?|limited|llp|inc\.?|corp(oration)?|co\.|company|gmbh|ag|kg|ohg|ug|e\.\s?k\.|s\.?a\.?s?|sarl|eurl|s\.?r\.?l|s\.?p\.?a|b\.?v\.?|n\.?v\.?|v\.?o\.?f|oy|ab|a\/s|aps|plc|llc|pty|sdn\.?\s*bhd|bhd|s\/b|enterprises?|traders?|trading|stores?|mart|motors|services|solutions|industries|agency|agencies|electronics|hotels?|restaurant|restoran)\b|&\s*co\b/i;
+/** Only the legal forms, without the trade words: a company's own name for certain. */
+const COMPANY_FORM =
+  /\b(pvt\.?\s*ltd|ltd\.?|limited|llp|inc\.?|corp(oration)?|gmbh|ag|kg|ohg|sarl|eurl|s\.?a\.?s|s\.?r\.?l|s\.?p\.?a|b\.v\.|n\.v\.|b\.?v|n\.?v|oy|plc|llc|pty|sdn\.?\s*bhd|bhd)\b\.?/i;
 const SELLER_LABEL_WORDS =
   '(?:sold\\s+by|seller(?:\\s+name)?|vendor(?:\\s+name)?|supplier(?:\\s+name)?|billed\\s+by|issued\\s+by|merchant(?:\\s+name)?|service\\s+provider|dealer(?:\\s+name)?|shop\\s+name|company\\s+name|insurer|verkäufer|vendeur|lieferant|rechnungssteller)';
 const SELLER_LABEL = new RegExp(`^${SELLER_LABEL_WORDS}\\s*[:-]\\s*(.+)$`, 'i');
@@ -571,25 +637,35 @@ export function findVendor(lines: readonly TextLine[]): string | null {
     }
   }
   const first = lines.filter((l) => l.page === (lines[0]?.page ?? 1));
-  const top = first.slice(0, 15);
-  const candidates: { text: string; size: number; order: number; legal: boolean; above: boolean }[] = [];
+  const top = first.slice(0, 18);
+  const candidates: { text: string; size: number; order: number; legal: boolean; company: boolean; above: boolean; sender: boolean }[] = [];
   // The customer's block: a buyer heading and the lines under it, in the
-  // heading's own column (a seller's block may stand beside it).
-  const buyerColumns: { x: number; until: number }[] = [];
+  // heading's own column (a seller's block may stand beside it). A letter's
+  // sender line ("Kraxi GmbH · Flugzeugallee 17 · 12345 Papierfeld", above
+  // the window of the envelope) names the seller, and the lines under it are
+  // the addressee's.
+  const buyerColumns: { x: number; from: number; until: number }[] = [];
   top.forEach((line, order) => {
     const pieces = line.parts.length > 0 ? line.parts : [{ text: line.text, size: line.size, x: 0 }];
-    for (const piece of pieces) {
-      if (BUYER_WORDS.test(piece.text)) buyerColumns.push({ x: piece.x, until: order + 5 });
+    const sender = senderName(pieces[0]?.text ?? '');
+    if (sender && pieces[0]) {
+      buyerColumns.push({ x: pieces[0].x, from: order + 1, until: order + 6 });
+      candidates.push({ text: sender, size: pieces[0].size, order, legal: LEGAL_FORM.test(sender), company: COMPANY_FORM.test(sender), above: false, sender: true });
     }
     for (const piece of pieces) {
-      if (buyerColumns.some((c) => order <= c.until && Math.abs(piece.x - c.x) < piece.size * 6)) continue;
+      if (BUYER_WORDS.test(piece.text)) buyerColumns.push({ x: piece.x, from: order, until: order + 5 });
+    }
+    for (const [p, piece] of pieces.entries()) {
+      if (p === 0 && sender) continue;
+      if (buyerColumns.some((c) => order >= c.from && order <= c.until && Math.abs(piece.x - c.x) < Math.max(40, piece.size * 4))) continue;
       for (const segment of clean(piece.text).split(/\s{3,}/)) {
         if (!plausibleName(segment)) continue;
         if (ADDRESS_WORDS.test(segment) && !LEGAL_FORM.test(segment)) continue;
-        // A name straight above the seller's registration or address is the letterhead's.
-        const next = top[order + 1]?.text ?? '';
-        const above = GSTIN.test(next.toUpperCase()) || VAT_ID.test(next) || ADDRESS_WORDS.test(next);
-        candidates.push({ text: tidyName(segment), size: piece.size, order, legal: LEGAL_FORM.test(segment), above });
+        // A name straight above the seller's registration, address or contact lines is the letterhead's.
+        const below = [1, 2].map((k) => top[order + k]?.parts.find((q) => Math.abs(q.x - piece.x) < piece.size * 3)?.text ?? '');
+        const above =
+          GSTIN.test(below[0]!.toUpperCase()) || VAT_ID.test(below[0]!) || below.some((b) => ADDRESS_WORDS.test(b) || (CONTACT.test(b) && !BUYER_WORDS.test(b)));
+        candidates.push({ text: tidyName(segment), size: piece.size, order, legal: LEGAL_FORM.test(segment), company: COMPANY_FORM.test(segment), above, sender: false });
       }
     }
   });
@@ -597,14 +673,50 @@ export function findVendor(lines: readonly TextLine[]): string | null {
   const signed = signatoryName(lines);
   if (candidates.length === 0) return signed;
   const maxSize = Math.max(...candidates.map((c) => c.size));
+  // A seller names itself more than once: in its letterhead, its sender line, its footer.
+  const said = new Map<string, Set<number>>();
+  lines.forEach((line, i) => {
+    for (const part of line.parts) {
+      for (const piece of [part.text, ...clean(part.text).split(SENDER_SEPARATOR)]) {
+        const key = nameKey(piece);
+        if (key.length < 3) continue;
+        if (!said.has(key)) said.set(key, new Set());
+        said.get(key)!.add(i);
+      }
+    }
+  });
   let best = candidates[0]!;
   let bestScore = -Infinity;
   for (const c of candidates) {
     const same = signed !== null && c.text.toLowerCase() === signed.toLowerCase();
-    const score = (c.size / maxSize) * 10 + (c.legal ? 1.5 : 0) + (c.above ? 1 : 0) + (same ? 3 : 0) - c.order * 0.15;
+    const repeated = (said.get(nameKey(c.text))?.size ?? 0) >= 2;
+    const score =
+      (c.size / maxSize) * 10 +
+      (c.legal ? 1.5 : 0) +
+      (c.company ? 2 : 0) +
+      (c.above ? 1 : 0) +
+      (same ? 3 : 0) +
+      (c.sender ? 6 : 0) +
+      (repeated ? 3 : 0) -
+      c.order * 0.15;
     if (score > bestScore) [best, bestScore] = [c, score];
   }
   return best.text || null;
+}
+
+const nameKey = (text: string): string => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+
+const SENDER_SEPARATOR = /\s+[·•●|–—-]\s+|\s*[·•●|]\s*/;
+
+/** The seller named first on a sender line: "Name · street · postcode place", or null when the line is none. */
+function senderName(text: string): string | null {
+  const segments = clean(text).split(SENDER_SEPARATOR).filter((s) => s !== '');
+  if (segments.length < 2 || segments.length > 8) return null;
+  const rest = segments.slice(1);
+  if (!rest.some((s) => ADDRESS_WORDS.test(s) || /\b\d{4,5}\s+\p{L}/u.test(s) || /\b[A-Z]{1,2}\d[A-Z\d]?\s*\d[A-Z]{2}\b/.test(s))) return null;
+  const name = tidyName(segments[0]!);
+  if (!plausibleName(name) || (ADDRESS_WORDS.test(name) && !LEGAL_FORM.test(name)) || /\d/.test(name)) return null;
+  return name;
 }
 
 function signatoryName(lines: readonly TextLine[]): string | null {
