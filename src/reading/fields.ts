@@ -375,11 +375,15 @@ const PERIOD_LABEL =
   /\b(policy|cover(age)?|validity|valid|term|insurance|contract|subscription|membership|plan|warranty|amc|laufzeit|période\s+de\s+validité)\b/i;
 const USAGE_PERIOD = /\b(billing|bill|usage|consumption|statement|reading|meter|service)\s+(period|date|from)|abrechnungszeitraum|leistungszeitraum/i;
 const BILL_DATE_LABELS: readonly [RegExp, number][] = [
-  [/\b(invoice|bill|receipt|tax\s+invoice)\s*(date|dt\.?)|date\s+of\s+(invoice|issue|bill|receipt)|rechnungsdatum|date\s+de\s+(facture|émission)|fecha\s+de\s+(factura|emisión)|data\s+(fattura|documento)|factuurdatum/i, 4],
-  [/\bdate\s+of\s+(purchase|sale|payment)|(issue|issued|purchase|billing|sale|payment|paid|transaction|order|booking)\s+(date|on|dt)|date\s+paid/i, 3],
+  [/\b(invoice|bill|receipt|tax\s+invoice)\s*(date|dt\.?)|date\s+of\s+(invoice|issue|bill|receipt)|rechnungsdatum|belegdatum|date\s+de\s+(la\s+)?(facture|émission)|fecha\s+de\s+(factura|emisión)|data\s+(fattura|documento)|factuurdatum/i, 4],
+  // "Rechnung Nr. 4711 vom 31.10.2018", "Facture n° 12 du 3 mars 2024", "Invoice 12 dated ..."
+  [/(?:\p{L}*rechnung|invoice|facture|factuur|factura)\b.{0,60}?\s(?:vom|du|dated|van|del)\s+/iu, 4],
+  [/\bdate\s+of\s+(purchase|sale|payment)|(issue|issued|purchase|billing|sale|payment|paid|transaction)\s+(date|on|dt)|date\s+paid|ausstellungsdatum|datum\s+der\s+rechnung|,\s*(den|le)\s+(?=\d)|^(le|den)\s+/i, 3],
   [/\b(dated|date|datum|fecha|data)\b/i, 1],
+  [/\b(order|booking)\s+(date|on|dt)|bestelldatum|auftragsdatum|date\s+de\s+commande/i, 0.5],
 ];
-const NOT_BILL_DATE = /\b(due|expir|valid|renew|till|until|upto|birth|dob|registration|delivery|ship|next|leistungsdatum|fällig)/i;
+const NOT_BILL_DATE =
+  /\b(due|expir|valid|renew|till|until|upto|birth|dob|registration|delivery|ship|next|leistungsdatum|lieferdatum|f[äa]llig|zahlbar|bis\s+zum|[ée]ch[ée]ance|vervaldatum|verval|scadenza|vencimiento|version|payable\s+by|pay\s+by|period|zeitraum|p[ée]riode)/i;
 
 function dateAfterLabel(text: string, label: RegExp, monthFirst: boolean): string | null {
   const m = label.exec(text);
@@ -406,6 +410,8 @@ export function findDates(lines: readonly TextLine[], monthFirst = false): { bil
   let expiry: string | null = null;
   let periodStart: string | null = null;
   let bill: { iso: string; score: number } | null = null;
+  const sizes = lines.map((l) => l.size).sort((a, b) => a - b);
+  const bodySize = sizes[Math.floor(sizes.length / 2)] ?? 0;
   lines.forEach((line, i) => {
     const text = clean(line.text);
     const here = datesIn(text, monthFirst);
@@ -426,7 +432,10 @@ export function findDates(lines: readonly TextLine[], monthFirst = false): { bil
     if (NOT_BILL_DATE.test(text) && !BILL_DATE_LABELS[0]![0].test(text)) return;
     for (const [label, score] of BILL_DATE_LABELS) {
       if (!label.test(text)) continue;
-      const iso = dateAfterLabel(text, label, monthFirst) ?? (here.length === 0 ? next[0]?.iso ?? null : null);
+      // A plain "Date" counts in the body's type, not in a footer's small print, and looks to the next line only when alone.
+      if (score <= 1 && line.size < bodySize * 0.7) continue;
+      const alone = text.split(' ').length <= 4;
+      const iso = dateAfterLabel(text, label, monthFirst) ?? (here.length === 0 && alone ? next[0]?.iso ?? null : null);
       if (iso && (!bill || score > bill.score)) bill = { iso, score };
       if (iso) break;
     }
@@ -627,8 +636,15 @@ export function findVendor(lines: readonly TextLine[]): string | null {
   for (const [i, line] of lines.entries()) {
     // "Sold By :" alone, the name on the line below.
     if (SELLER_LABEL_ALONE.test(clean(line.parts[0]?.text ?? line.text))) {
+      // A block of "label: value" rows under the heading names the seller on its "Name" row.
+      for (const row of lines.slice(i + 1, i + 6)) {
+        const [label, value] = [clean(row.parts[0]?.text ?? ''), clean(row.parts[1]?.text ?? '')];
+        const inline = /^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:\s*(.+)$/i.exec(label)?.[1];
+        const named = inline ?? (/^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:?$/i.test(label) ? value : '');
+        if (named && plausibleName(tidyName(named))) return tidyName(named);
+      }
       const below = tidyName((clean(lines[i + 1]?.parts[0]?.text ?? lines[i + 1]?.text ?? '').split(/,\s/)[0]) ?? '');
-      if (below && plausibleName(below)) return below;
+      if (below && !/:$/.test(clean(lines[i + 1]?.parts[0]?.text ?? '')) && plausibleName(below)) return below;
     }
     for (const part of [clean(line.text), ...line.parts.map((p) => clean(p.text))]) {
       const m = SELLER_LABEL.exec(part) ?? RECEIPT_FROM.exec(part);
@@ -638,6 +654,8 @@ export function findVendor(lines: readonly TextLine[]): string | null {
   }
   const first = lines.filter((l) => l.page === (lines[0]?.page ?? 1));
   const top = first.slice(0, 18);
+  const sizes = first.map((l) => l.size).sort((a, b) => a - b);
+  const bodySize = sizes[Math.floor(sizes.length / 2)] ?? 0;
   const candidates: { text: string; size: number; order: number; legal: boolean; company: boolean; above: boolean; sender: boolean }[] = [];
   // The customer's block: a buyer heading and the lines under it, in the
   // heading's own column (a seller's block may stand beside it). A letter's
@@ -647,7 +665,7 @@ export function findVendor(lines: readonly TextLine[]): string | null {
   const buyerColumns: { x: number; from: number; until: number }[] = [];
   top.forEach((line, order) => {
     const pieces = line.parts.length > 0 ? line.parts : [{ text: line.text, size: line.size, x: 0 }];
-    const sender = senderName(pieces[0]?.text ?? '');
+    const sender = senderName(pieces[0]?.text ?? '', (pieces[0]?.size ?? 0) < bodySize * 0.85 && line.parts.length === 1);
     if (sender && pieces[0]) {
       buyerColumns.push({ x: pieces[0].x, from: order + 1, until: order + 6 });
       candidates.push({ text: sender, size: pieces[0].size, order, legal: LEGAL_FORM.test(sender), company: COMPANY_FORM.test(sender), above: false, sender: true });
@@ -685,6 +703,12 @@ export function findVendor(lines: readonly TextLine[]): string | null {
       }
     }
   });
+  // A sender line that shortens the letterhead's name ("Alphabet" for "Alphabet Fuhrparkmanagement GmbH") points to it.
+  for (const c of candidates) {
+    if (!c.sender) continue;
+    const longer = candidates.find((o) => !o.sender && o.company && nameKey(o.text).startsWith(nameKey(c.text)) && o.text.length > c.text.length);
+    if (longer) [longer.sender, c.sender] = [true, false];
+  }
   let best = candidates[0]!;
   let bestScore = -Infinity;
   for (const c of candidates) {
@@ -707,10 +731,12 @@ export function findVendor(lines: readonly TextLine[]): string | null {
 const nameKey = (text: string): string => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
 
 const SENDER_SEPARATOR = /\s+[·•●|–—-]\s+|\s*[·•●|]\s*/;
+const SENDER_SEPARATOR_COMMA = /\s+[·•●|–—-]\s+|\s*[·•●|]\s*|,\s+/;
 
 /** The seller named first on a sender line: "Name · street · postcode place", or null when the line is none. */
-function senderName(text: string): string | null {
-  const segments = clean(text).split(SENDER_SEPARATOR).filter((s) => s !== '');
+function senderName(text: string, small: boolean): string | null {
+  // In small type, commas separate the parts too: "Alphabet, Lilienthalallee 26, 80786 München".
+  const segments = clean(text).split(small ? SENDER_SEPARATOR_COMMA : SENDER_SEPARATOR).filter((s) => s !== '');
   if (segments.length < 2 || segments.length > 8) return null;
   const rest = segments.slice(1);
   if (!rest.some((s) => ADDRESS_WORDS.test(s) || /\b\d{4,5}\s+\p{L}/u.test(s) || /\b[A-Z]{1,2}\d[A-Z\d]?\s*\d[A-Z]{2}\b/.test(s))) return null;
