@@ -77,7 +77,8 @@ function withoutDates(text: string): string {
 }
 
 function moneyIn(original: string, decimalComma: boolean): Money[] {
-  const text = withoutDates(original);
+  // OCR splits a figure at its decimal point ("65. 20"): joined again, at the same length.
+  const text = withoutDates(original).replace(/(\d[.,]) (\d{2})(?![\d.,])/g, '$1$2 ');
   const found: Money[] = [];
   for (const m of text.matchAll(MONEY)) {
     const raw = m[1] ?? '';
@@ -102,11 +103,11 @@ function moneyIn(original: string, decimalComma: boolean): Money[] {
 // ---------------------------------------------------------------- amount
 
 const NOT_A_TOTAL =
-  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of|mrp|list\s+price|original\s+price|you\s+sav\w*|after\s+(the\s+)?due\s+date|late\s+(fee|payment)|total\s+net|net\s+total|montant\s+(total\s+)?(ht|net)|nettobetrag|nettosumme|summe\s+netto|rechnungssumme\s+(netto|ohne)|ohne\s+ust|hors\s+tax\w*|excl\.?\s+btw|positionssumme|warenwert|gesamtbetrag\s+der\s+(zu|ab)schläge|summe\s+(der\s+)?(waren|positionen)|rounding(\s+adj\w*)?|change\s+due|cash\s+tendered|^change|^cash)\b/i;
+  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of|mrp|list\s+price|original\s+price|you\s+sav\w*|after\s+(the\s+)?due\s+date|late\s+(fee|payment)|total\s+net|montant\s+(total\s+)?(ht|net)|nettobetrag|nettosumme|summe\s+netto|rechnungssumme\s+(netto|ohne)|ohne\s+ust|hors\s+tax\w*|excl\.?\s+btw|positionssumme|warenwert|gesamtbetrag\s+der\s+(zu|ab)schläge|summe\s+(der\s+)?(waren|positionen)|rounding(\s+adj\w*)?|change\s+due|cash\s+tendered|^change|^cash)\b/i;
 
 // Labels of the sum the customer pays, strongest first.
 const TOTAL_LABELS: readonly [RegExp, number][] = [
-  [/\b(grand\s+total|rounded\s+total|total\s+rounded|rechnungssumme|bruttosumme|summe\s+gesamt|total\s+brut|montant\s+(total\s+)?brut|totaal\s+incl|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|you\s+paid|amount\s+received|total\s+amount\s+after\s+tax|gesamtsumme|endsumme|bruttobetrag|summe\s+brutto|total\s+factura|totale\s+complessivo|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
+  [/\b(grand\s+total|gross\s+total|total\s+gross|due\s+payable|rounded\s+total|amount\s+to\s+be\s+paid|total\s+to\s+pay|total[\s\w]*\(?\s*incl(usive|uding|\.)?\s*(of\s+)?(gst|vat|tax|sst|mwst|btw|tva)|total\s+rounded|rechnungssumme|bruttosumme|summe\s+gesamt|total\s+brut|montant\s+(total\s+)?brut|totaal\s+incl|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|you\s+paid|amount\s+received|total\s+amount\s+after\s+tax|gesamtsumme|endsumme|bruttobetrag|summe\s+brutto|total\s+factura|totale\s+complessivo|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
   [/\b(total\s+amount|total\s+value|total\s+fare|total\s+charges|total\s+(cost|price)|bill\s+amount|amount\s+charged|total\s+inr|total\s+rs|total\s+eur|total\s+usd|total\s+gbp|gesamt|totale)\b/i, 4],
   [/\b(total|net\s+amount|premium|amount|fee|fees|charges|price|summe|totaal|betrag|montant|importe|importo|bedrag)\b/i, 2],
 ];
@@ -122,7 +123,7 @@ const NOT_MONEY_LINE =
   /\b(phone|tel|mobile|mob|fax|contact|pin\s*code|pincode|zip|postcode|post\s+code|gstin|gst\s*no|pan|cin|hsn|sac|a\/c|account\s+(no|number)|ifsc|iban|bic|swift|invoice\s+(no|number)|order\s+(no|number|id)|policy\s+(no|number)|registration|engine|chassis|vin|qty|quantity)\b|\+\d{2}/i;
 
 const NET_LINE =
-  /\b(sub[\s-]?total|total\s+(ht|net|excl\w*)|net\s+total|taxable(\s+value)?|netto\w*|\w*summe\s+(netto|ohne)|nettobetrag|nettosumme|zwischensumme|subtotaal|sous[\s-]total|montant\s+(total\s+)?(ht|net)|hors\s+tax\w*|excl\w*\.?\s+(tax|vat|gst|btw|mwst|ust)|before\s+tax)\b/i;
+  /\b(sub[\s-]?total|total\s+(ht|net|excl\w*)|net\s+total|total[\s\w]*\(?\s*excl\w*\.?\s*(of\s+)?(gst|vat|tax|sst)|taxable(\s+value)?|netto\w*|\w*summe\s+(netto|ohne)|nettobetrag|nettosumme|zwischensumme|subtotaal|sous[\s-]total|montant\s+(total\s+)?(ht|net)|hors\s+tax\w*|excl\w*\.?\s+(tax|vat|gst|btw|mwst|ust)|before\s+tax)\b/i;
 const TAX_LINE = /\b(tax|vat|gst|cgst|sgst|igst|sst|mwst|ust|tva|btw|iva)\b|\b(mehrwertsteuer|umsatzsteuer|steuerbetrag|taxe)/i;
 
 /** Edit distance between two short strings of digits (OCR reads 8 for 3, drops or adds a digit). */
@@ -151,11 +152,13 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
   const found: { value: number; line: number; score: number }[] = [];
   const nets: number[] = [];
   const taxes: number[] = [];
+  const roundings: number[] = [];
   lines.forEach((line) => {
     const text = clean(line.text);
     const money = moneyIn(text, decimalComma).filter((m) => m.value > 0);
     const last = money[money.length - 1];
-    if (last && NET_LINE.test(text)) nets.push(last.value);
+    if (last && /\bround(ing|ed)?[\s-]*(adj\w*|off)?\b/i.test(text) && last.value < 1) roundings.push(last.value);
+    else if (last && NET_LINE.test(text)) nets.push(last.value);
     else if (last && TAX_LINE.test(text) && !/\b(incl|inkl|including|ttc)\b/i.test(text)) taxes.push(last.value);
   });
   const sums = new Set<number>();
@@ -165,6 +168,7 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
     const all = Math.round((net + taxes.reduce((a, b) => a + b, 0)) * 100) / 100;
     sums.add(all);
   }
+  for (const sum of [...sums]) for (const r of roundings) for (const v of [sum + r, sum - r]) sums.add(Math.round(v * 100) / 100);
   lines.forEach((line, i) => {
     const text = clean(line.text);
     const score = totalScore(text);
@@ -180,7 +184,7 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
     const last = money[money.length - 1];
     // A weak label ("amount", "price") counts only with a currency mark or decimals.
     if (!last) return;
-    if (score <= 2 && !money.some((m) => m.marked) && !/[.,]\d{2}\b/.test(text)) return;
+    if (score <= 2 && !money.some((m) => m.marked) && !/[.,] ?\d{2}\b/.test(text)) return;
     // A label in a sentence ("the invoice amount includes ... § 19") needs a sum that looks like one.
     if (text.split(' ').length > 10 && !last.marked && Number.isInteger(last.value)) return;
     if (last.value >= 1e9) return;
@@ -198,8 +202,14 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
   if (best) {
     if (!sums.has(best.value) && nets.length > 0) {
       const digits = (v: number): string => v.toFixed(2).replace('.', '');
-      const near = [...sums].filter((v) => v > 0 && v !== best!.value && digitDistance(digits(v), digits(best!.value)) <= 2 && v >= Math.max(...nets));
-      if (near.length === 1) return { value: near[0]!, line: best.line };
+      const read = digits(best.value);
+      const near = [...sums]
+        .filter((v) => v > 0 && v >= Math.max(...nets))
+        .map((v) => ({ v, d: digitDistance(digits(v), read) }))
+        .filter((n) => n.d <= 2)
+        .sort((a, b) => a.d - b.d);
+      // Only one sum that close: the check confirms the repair.
+      if (near[0] && near[0].d < (near[1]?.d ?? Infinity)) return { value: near[0].v, line: best.line };
     }
     return { value: best.value, line: best.line };
   }
@@ -292,6 +302,8 @@ const pad = (n: number): string => String(n).padStart(2, '0');
 
 function isoDate(year: number, month: number, day: number): string | null {
   if (year < 100) year += year < 70 ? 2000 : 1900;
+  // A year misread by OCR ("2618", "2817" for 2018, 2017): its second digit is a 0 read as 6, 8 or 9.
+  if (year >= 2600 && year < 3000 && /^2[689]\d\d$/.test(String(year))) year = 2000 + (year % 100);
   if (year < 1990 || year > 2100 || month < 1 || month > 12 || day < 1) return null;
   const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (day > last) return null;
@@ -324,8 +336,15 @@ export function writesMonthFirst(lines: readonly TextLine[], currency: string | 
     }
   }
   if (dayFirst !== monthFirst) return monthFirst;
-  return currency === 'USD';
+  if (currency !== 'USD') return false;
+  // A dollar sign alone (often a misread S or 5) does not outweigh a country that writes the day first.
+  const text = lines.map((l) => l.text).join('\n');
+  return !DAY_FIRST_COUNTRY.test(text) && !GSTIN.test(text.toUpperCase()) && !VAT_ID.test(text);
 }
+
+/** Marks of countries that write the day first: their tax registrations, legal forms, currencies, address words. */
+const DAY_FIRST_COUNTRY =
+  /\b(gst\s*(reg|id|no)|sst\s*(reg|id|no)|abn|ust-?id\w*|siret|siren|btw|kvk|iban|sdn\.?\s*bhd|bhd|pvt\.?\s*ltd|gmbh|jalan|jln|taman|malaysia|singapore|india|australia|deutschland|germany|france|nederland|united\s+kingdom|rm\s?\d)\b|€|£|₹/i;
 
 const DATE_PATTERNS: readonly [RegExp, (m: RegExpMatchArray, monthFirst: boolean) => string | null][] = [
   // 2024-03-15, 2024/03/15
@@ -617,14 +636,25 @@ function plausibleName(text: string): boolean {
   if (datesIn(t).length > 0) return false;
   // An invocation printed above a shop's name ("|| Shree Ganeshaya Namah ||").
   if (/\bnamah\b|\|\|/i.test(t)) return false;
+  // A label with its value ("Invoice :1383", "Company Reg. No"), or letters without a word among them ("(RM) (RM)").
+  if (/:\s*[#\d]/.test(t) || /\b(company\s+(reg|no)|reg(istration)?\.?\s*no|co\.?\s*reg)/i.test(t)) return false;
+  if (!/\p{L}{3}/u.test(t)) return false;
   return true;
 }
 
 function tidyName(text: string): string {
-  return clean(text)
-    .replace(/\s*[|:\-–]+\s*$/, '')
-    .replace(/^(m\/s\.?|messrs\.?)\s*/i, '')
-    .trim();
+  return (
+    clean(text)
+      .replace(/\s*[|:\-–]+\s*$/, '')
+      .replace(/^(m\/s\.?|messrs\.?)\s*/i, '')
+      // A company's registration number printed after its name: "(126926-H)", "862725-U", "(Co. Reg. 1234)".
+      .replace(/\s*\(?\s*(?:co\.?\s*)?(?:reg\.?|no\.?)?\s*\d{4,}[-‐]?[A-Z]?\s*\)?$/i, '')
+      .replace(/\s*\((?:co\.?|company)?\s*(?:reg(?:istration)?\.?|no\.?)[^)]*\)$/i, '')
+      // OCR's usual misreadings of the Malaysian legal form.
+      .replace(/\b(?:S[DO0UI]N|5DN|SDH)\.?\s*(?:BHD|8HD|BND|8ND)\b\.?/g, 'SDN BHD')
+      .replace(/\s*[|:\-–,]+\s*$/, '')
+      .trim()
+  );
 }
 
 /**
@@ -676,7 +706,19 @@ export function findVendor(lines: readonly TextLine[]): string | null {
     for (const [p, piece] of pieces.entries()) {
       if (p === 0 && sender) continue;
       if (buyerColumns.some((c) => order >= c.from && order <= c.until && Math.abs(piece.x - c.x) < Math.max(40, piece.size * 4))) continue;
-      for (const segment of clean(piece.text).split(/\s{3,}/)) {
+      for (let segment of clean(piece.text).split(/\s{3,}/)) {
+        // "Owned by: Banh Mi Cafe Sdn Bhd": the company after a short label.
+        const labelled = /^[^:]{2,24}:\s*(.+)$/.exec(segment)?.[1];
+        if (labelled && COMPANY_FORM.test(labelled)) segment = labelled;
+        // A name broken over two lines: its legal form alone, or a bracket closed on the second.
+        const onlyForm = COMPANY_FORM.test(segment) && nameKey(segment.replace(COMPANY_FORM, '')).length === 0;
+        const before = pieces[p - 1];
+        if (onlyForm && before && p > 0) segment = `${clean(before.text)} ${segment}`;
+        const prior = p > 0 ? undefined : top[order - 1]?.parts[0];
+        if (prior && order > 0 && Math.abs(prior.size - piece.size) <= piece.size * 0.25 && !CONTACT.test(prior.text)) {
+          const opened = (clean(prior.text).match(/\(/g)?.length ?? 0) > (clean(prior.text).match(/\)/g)?.length ?? 0);
+          if (onlyForm || opened) segment = `${clean(prior.text)} ${segment}`;
+        }
         if (!plausibleName(segment)) continue;
         if (ADDRESS_WORDS.test(segment) && !LEGAL_FORM.test(segment)) continue;
         // A name straight above the seller's registration, address or contact lines is the letterhead's.

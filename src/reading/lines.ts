@@ -64,7 +64,8 @@ export function rebuildLines(items: readonly PlacedText[], page: number): TextLi
 export function ocrWord(raw: string): string {
   const text = raw.trim();
   if (/^[|_\-—=~.:]+$/.test(text)) return '';
-  return text.replace(/^%(?=\d)/, '₹');
+  // The T of "Total" read as a bracket or a bar.
+  return text.replace(/^%(?=\d)/, '₹').replace(/^[[|(]otal\b/i, 'Total');
 }
 
 /** A line as the OCR engine found it: its baseline, its height and its words. */
