@@ -639,6 +639,8 @@ function plausibleName(text: string): boolean {
   // A label with its value ("Invoice :1383", "Company Reg. No"), or letters without a word among them ("(RM) (RM)").
   if (/:\s*[#\d]/.test(t) || /\b(company\s+(reg|no)|reg(istration)?\.?\s*no|co\.?\s*reg)/i.test(t)) return false;
   if (!/\p{L}{3}/u.test(t)) return false;
+  // A receipt's own details: its table, till, cashier or covers.
+  if (/^(table|tbl|meja|pax|covers?|cashier|counter|till|pos|terminal|server|waiter|staff|operator|kasse|tisch)\b/i.test(t)) return false;
   return true;
 }
 
