@@ -103,6 +103,18 @@ test.describe('bills read on the device', () => {
     });
   });
 
+  test('a bill read with an amount and no date counts in the spend from the day it was taken in', async ({ page }) => {
+    await page.clock.setFixedTime(TODAY);
+    const alerts = await collectAlerts(page);
+    const user = await openBillsWith(page);
+    const undated = await textPdf([['Corner Hardware Stores', 18], ['Cash Memo', 12], ['Bill No: 771', 10], ['Grand Total   Rs. 500.00', 11]]);
+    await dropBills(page, DROP_AREA, [{ kind: 'bytes', name: 'undated.pdf', type: 'application/pdf', base64: undated }]);
+    await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1);
+    expect(byName(await readList(page, user, 'warranty'), 'undated.pdf')).toMatchObject({ amount: 500, renewalDate: null, created_date: TODAY.toISOString() });
+    await page.goto('/');
+    await expect(tile(page, 'Total Spend').getByTestId('tile-figure')).toHaveText('₹500.00');
+  });
+
   test('an e-invoice is read from the data it carries; a hostile attachment leaves the page to be read', async ({ page }) => {
     const alerts = await collectAlerts(page);
     const user = await openBillsWith(page);

@@ -1,5 +1,6 @@
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 import { placeOcrWords, rebuildLines, type OcrLine } from './lines';
+import { prepareForOcr } from './ocrImage';
 import type { TextLine } from './types';
 
 // The OCR engine, loaded on first use. Its worker script, its core and the
@@ -41,10 +42,13 @@ export async function endOcrWorker(): Promise<void> {
   }
 }
 
+/** A picture with small type may be enlarged up to this, which keeps a page within about twice its reading time. */
+const OCR_MAX_PIXELS = 3_600_000;
+
 /** The text lines of an image, with the words' heights as their type size. */
 export async function recognise(image: HTMLCanvasElement, page = 1): Promise<TextLine[]> {
   const w = await sharedWorker();
-  const { data } = await w.recognize(image, {}, { blocks: true, text: true });
+  const { data } = await w.recognize(prepareForOcr(image, OCR_MAX_PIXELS), {}, { blocks: true, text: true });
   const lines: OcrLine[] = [];
   for (const block of data.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
