@@ -115,6 +115,40 @@ test.describe('bills read on the device', () => {
     await expect(tile(page, 'Total Spend').getByTestId('tile-figure')).toHaveText('₹500.00');
   });
 
+  test('fields read with doubt are marked on their row until confirmed or corrected there', async ({ page }) => {
+    const alerts = await collectAlerts(page);
+    const user = await openBillsWith(page);
+    // No label on the sum, two names of one size at the top: the amount and the vendor are doubtful.
+    const doubtful = await textPdf([['Corner Cafe', 14], ['Lake Bakery', 14], ['MG Road, Pune', 9], ['Coffee Rs. 180.00', 9], ['Muffin Rs. 65.00', 9]]);
+    const clear = await textPdf([['Sharma Electronics Pvt Ltd', 20], ['GSTIN: 27AABCS1234F1Z5', 10], ['Invoice No: SE/9   Invoice Date: 25/04/2025', 10], ['Sub Total   1,000.00', 10], ['IGST @ 18%   180.00', 10], ['Grand Total   Rs. 1,180.00', 12]]);
+    await dropBills(page, DROP_AREA, [
+      { kind: 'bytes', name: 'cafe.pdf', type: 'application/pdf', base64: doubtful },
+      { kind: 'bytes', name: 'clear.pdf', type: 'application/pdf', base64: clear },
+    ]);
+    await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1);
+    const cafe = page.locator('tr', { hasText: 'cafe.pdf' });
+    await expect(cafe.getByTestId('field-check')).toHaveCount(2);
+    await expect(page.locator('tr', { hasText: 'clear.pdf' }).getByTestId('field-check')).toHaveCount(0);
+
+    await cafe.getByRole('button', { name: 'Confirm amount' }).click();
+    await expect(cafe.locator('[data-testid="field-check"][data-field="amount"]')).toHaveCount(0);
+
+    await cafe.getByRole('button', { name: 'Correct vendor name' }).click();
+    const input = cafe.getByRole('textbox', { name: 'Correct vendor name' });
+    await input.fill('');
+    await cafe.getByRole('button', { name: 'Save' }).click();
+    await expect(cafe.getByRole('alert')).toHaveText('Enter the vendor name.');
+    await input.fill('Corner Cafe & Bakery');
+    await cafe.getByRole('button', { name: 'Save' }).click();
+    await expect(cafe.getByTestId('field-check')).toHaveCount(0);
+    expect(byName(await readList(page, user, 'warranty'), 'cafe.pdf')).toMatchObject({ vendor_name: 'Corner Cafe & Bakery', amount: 180 });
+
+    // Settled marks stay settled.
+    await page.reload();
+    await expect(page.locator('tr', { hasText: 'cafe.pdf' })).toBeVisible();
+    await expect(page.locator('tr', { hasText: 'cafe.pdf' }).getByTestId('field-check')).toHaveCount(0);
+  });
+
   test('an e-invoice is read from the data it carries; a hostile attachment leaves the page to be read', async ({ page }) => {
     const alerts = await collectAlerts(page);
     const user = await openBillsWith(page);

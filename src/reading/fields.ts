@@ -147,7 +147,7 @@ function digitDistance(a: string, b: string): number {
  * that adds up wins, and a total that misses the sum by a digit or two (a
  * reading error) is taken as the sum.
  */
-export function findAmount(lines: readonly TextLine[]): { value: number; line: number } | null {
+export function findAmount(lines: readonly TextLine[]): { value: number; line: number; sure: number } | null {
   const decimalComma = usesDecimalComma(lines.map((l) => l.text).join('\n'));
   const found: { value: number; line: number; score: number }[] = [];
   const nets: number[] = [];
@@ -190,17 +190,18 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
     if (last.value >= 1e9) return;
     found.push({ value: last.value, line: i, score: score + (last.marked ? 0.5 : 0) });
   });
-  let best: { value: number; line: number; score: number } | null = null;
+  let best: { value: number; line: number; score: number; checked: boolean } | null = null;
   for (const c of found) {
-    const checked = sums.has(c.value) && nets.some((n) => n !== c.value || taxes.length === 0);
+    // Within two cents: taxes rounded line by line miss the sum by a cent or two.
+    const checked = [...sums].some((v) => Math.abs(v - c.value) <= 0.021) && nets.some((n) => n !== c.value || taxes.length === 0);
     const score = c.score + (checked ? 1.5 : 0);
     // A higher label wins. Among plain labels ("Total", "Amount") the larger
     // sum is the total; among strong ones the first stands (a statement's
     // "payable by the due date" comes before the other figures).
-    if (!best || score > best.score || (score === best.score && score < 4 && c.value > best.value)) best = { ...c, score };
+    if (!best || score > best.score || (score === best.score && score < 4 && c.value > best.value)) best = { ...c, score, checked };
   }
   if (best) {
-    if (!sums.has(best.value) && nets.length > 0) {
+    if (!best.checked && nets.length > 0) {
       const digits = (v: number): string => v.toFixed(2).replace('.', '');
       const read = digits(best.value);
       const near = [...sums]
@@ -209,16 +210,18 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
         .filter((n) => n.d <= 2)
         .sort((a, b) => a.d - b.d);
       // Only one sum that close: the check confirms the repair.
-      if (near[0] && near[0].d < (near[1]?.d ?? Infinity)) return { value: near[0].v, line: best.line };
+      if (near[0] && near[0].d < (near[1]?.d ?? Infinity)) return { value: near[0].v, line: best.line, sure: 0.75 };
     }
-    return { value: best.value, line: best.line };
+    const label = best.score - (best.checked ? 1.5 : 0);
+    const sure = best.checked ? 0.95 : label >= 5 ? 0.85 : label >= 4 ? 0.75 : 0.6;
+    return { value: best.value, line: best.line, sure };
   }
   // No label at all: the largest figure written with a currency mark.
-  let fallback: { value: number; line: number } | null = null;
+  let fallback: { value: number; line: number; sure: number } | null = null;
   lines.forEach((line, i) => {
     if (NOT_MONEY_LINE.test(line.text)) return;
     for (const m of moneyIn(clean(line.text), decimalComma)) {
-      if (m.marked && m.value > 0 && m.value < 1e9 && (!fallback || m.value > fallback.value)) fallback = { value: m.value, line: i };
+      if (m.marked && m.value > 0 && m.value < 1e9 && (!fallback || m.value > fallback.value)) fallback = { value: m.value, line: i, sure: 0.4 };
     }
   });
   return fallback;
@@ -425,10 +428,13 @@ function monthAfterLabel(text: string): string | null {
 }
 
 /** The bill date, the expiry date, from labelled dates first. */
-export function findDates(lines: readonly TextLine[], monthFirst = false): { bill: string | null; expiry: string | null } {
+export function findDates(
+  lines: readonly TextLine[],
+  monthFirst = false,
+): { bill: string | null; expiry: string | null; billSure: number; billLine: number | null } {
   let expiry: string | null = null;
   let periodStart: string | null = null;
-  let bill: { iso: string; score: number } | null = null;
+  let bill: { iso: string; score: number; line: number } | null = null;
   const sizes = lines.map((l) => l.size).sort((a, b) => a - b);
   const bodySize = sizes[Math.floor(sizes.length / 2)] ?? 0;
   lines.forEach((line, i) => {
@@ -455,23 +461,28 @@ export function findDates(lines: readonly TextLine[], monthFirst = false): { bil
       if (score <= 1 && line.size < bodySize * 0.7) continue;
       const alone = text.split(' ').length <= 4;
       const iso = dateAfterLabel(text, label, monthFirst) ?? (here.length === 0 && alone ? next[0]?.iso ?? null : null);
-      if (iso && (!bill || score > bill.score)) bill = { iso, score };
+      if (iso && (!bill || score > bill.score)) bill = { iso, score, line: i };
       if (iso) break;
     }
   });
-  let billIso: string | null = (bill as { iso: string } | null)?.iso ?? periodStart;
+  const labelled = bill as { iso: string; score: number; line: number } | null;
+  let billIso: string | null = labelled?.iso ?? periodStart;
+  let billSure = labelled ? (labelled.score >= 4 ? 0.9 : labelled.score >= 3 ? 0.8 : 0.65) : periodStart ? 0.6 : 0;
+  let billLine: number | null = labelled?.line ?? null;
   if (!billIso) {
     // No label: the first date that is not an expiry.
-    for (const line of lines) {
+    for (const [i, line] of lines.entries()) {
       if (NOT_BILL_DATE.test(line.text)) continue;
       const d = datesIn(clean(line.text), monthFirst)[0];
       if (d && d.iso !== expiry) {
         billIso = d.iso;
+        billSure = 0.5;
+        billLine = i;
         break;
       }
     }
   }
-  return { bill: billIso, expiry };
+  return { bill: billIso, expiry, billSure, billLine };
 }
 
 // ---------------------------------------------------------------- warranty
@@ -546,14 +557,22 @@ function numberValue(text: string): string | null {
 
 /** The invoice, bill, receipt, policy, certificate, booking or order number by its label. */
 export function findInvoiceNumber(lines: readonly TextLine[]): string | null {
-  for (const label of NUMBER_LABELS) {
+  return readInvoiceNumber(lines)?.value ?? null;
+}
+
+/** Labels of the invoice itself come first in NUMBER_LABELS; after them, other documents' numbers. */
+const INVOICE_LABELS = 6;
+
+function readInvoiceNumber(lines: readonly TextLine[]): { value: string; sure: number; line: number } | null {
+  for (const [rank, label] of NUMBER_LABELS.entries()) {
+    const sure = rank < INVOICE_LABELS ? 0.9 : rank === NUMBER_LABELS.length - 1 ? 0.7 : 0.6;
     for (const [i, line] of lines.entries()) {
       const text = clean(line.text);
       const m = label.exec(text);
       if (!m) continue;
       const after = text.slice((m.index ?? 0) + m[0].length);
       const value = numberValue(after);
-      if (value) return value;
+      if (value) return { value, sure, line: i };
       // The value under its label, in a table whose header row carries the label.
       if (after.trim() === '' || /^(date|dated|and|&)/i.test(after.trim())) {
         const nextLine = lines[i + 1];
@@ -563,7 +582,7 @@ export function findInvoiceNumber(lines: readonly TextLine[]): string | null {
           ? nextLine.parts.find((p) => Math.abs(p.x - column.x) < Math.max(20, column.size * 4))
           : undefined;
         const v = numberValue(clean(under?.text ?? nextLine.text));
-        if (v) return v;
+        if (v) return { value: v, sure: sure - 0.1, line: i + 1 };
       }
     }
   }
@@ -665,6 +684,11 @@ function tidyName(text: string): string {
  * Invoice", the customer's block, address and contact lines.
  */
 export function findVendor(lines: readonly TextLine[]): string | null {
+  return readVendor(lines)?.name ?? null;
+}
+
+function readVendor(lines: readonly TextLine[]): { name: string; sure: number; line: number } | null {
+  const labelled = (name: string, line: number) => ({ name, sure: 0.9, line });
   for (const [i, line] of lines.entries()) {
     // "Sold By :" alone, the name on the line below.
     if (SELLER_LABEL_ALONE.test(clean(line.parts[0]?.text ?? line.text))) {
@@ -673,15 +697,15 @@ export function findVendor(lines: readonly TextLine[]): string | null {
         const [label, value] = [clean(row.parts[0]?.text ?? ''), clean(row.parts[1]?.text ?? '')];
         const inline = /^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:\s*(.+)$/i.exec(label)?.[1];
         const named = inline ?? (/^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:?$/i.test(label) ? value : '');
-        if (named && plausibleName(tidyName(named))) return tidyName(named);
+        if (named && plausibleName(tidyName(named))) return labelled(tidyName(named), i);
       }
       const below = tidyName((clean(lines[i + 1]?.parts[0]?.text ?? lines[i + 1]?.text ?? '').split(/,\s/)[0]) ?? '');
-      if (below && !/:$/.test(clean(lines[i + 1]?.parts[0]?.text ?? '')) && plausibleName(below)) return below;
+      if (below && !/:$/.test(clean(lines[i + 1]?.parts[0]?.text ?? '')) && plausibleName(below)) return labelled(below, i + 1);
     }
     for (const part of [clean(line.text), ...line.parts.map((p) => clean(p.text))]) {
       const m = SELLER_LABEL.exec(part) ?? RECEIPT_FROM.exec(part);
       const name = m?.[1] ? tidyName(m[1].split(/\s{3,}|,\s/)[0] ?? '') : '';
-      if (name && plausibleName(name)) return name;
+      if (name && plausibleName(name)) return labelled(name, i);
     }
   }
   const first = lines.filter((l) => l.page === (lines[0]?.page ?? 1));
@@ -733,7 +757,7 @@ export function findVendor(lines: readonly TextLine[]): string | null {
   });
   // "For Sharma Electronics / Authorised Signatory": the seller signs its bill.
   const signed = signatoryName(lines);
-  if (candidates.length === 0) return signed;
+  if (candidates.length === 0) return signed ? { name: signed, sure: 0.6, line: -1 } : null;
   const maxSize = Math.max(...candidates.map((c) => c.size));
   // A seller names itself more than once: in its letterhead, its sender line, its footer.
   const said = new Map<string, Set<number>>();
@@ -755,6 +779,7 @@ export function findVendor(lines: readonly TextLine[]): string | null {
   }
   let best = candidates[0]!;
   let bestScore = -Infinity;
+  let runnerUp = -Infinity;
   for (const c of candidates) {
     const same = signed !== null && c.text.toLowerCase() === signed.toLowerCase();
     const repeated = (said.get(nameKey(c.text))?.size ?? 0) >= 2;
@@ -767,9 +792,15 @@ export function findVendor(lines: readonly TextLine[]): string | null {
       (c.sender ? 6 : 0) +
       (repeated ? 3 : 0) -
       c.order * 0.15;
-    if (score > bestScore) [best, bestScore] = [c, score];
+    if (score > bestScore) {
+      if (nameKey(c.text) !== nameKey(best.text)) runnerUp = bestScore;
+      [best, bestScore] = [c, score];
+    } else if (score > runnerUp && nameKey(c.text) !== nameKey(best.text)) runnerUp = score;
   }
-  return best.text || null;
+  if (!best.text) return null;
+  // Sure when the page's evidence sets the name clearly above the others.
+  const margin = bestScore - runnerUp;
+  return { name: best.text, sure: margin >= 4 ? 0.85 : margin >= 2 ? 0.7 : 0.5, line: lines.indexOf(top[best.order]!) };
 }
 
 const nameKey = (text: string): string => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
@@ -859,30 +890,69 @@ export function findCategory(lines: readonly TextLine[]): string | null {
 
 // ---------------------------------------------------------------- all fields
 
-/** Every field found in the lines of one bill. */
-export function readFields(lines: readonly TextLine[]): BillFields & { seller_identity?: string } {
-  const out: BillFields & { seller_identity?: string } = {};
+/** How sure the reader is of each field it found, from 0 to 1. */
+export type FieldConfidence = Partial<Record<keyof BillFields, number>>;
+
+/** Below this a field is shown for a check. */
+export const DOUBTFUL_BELOW = 0.7;
+
+/** Every field found in the lines of one bill, with how sure the reader is of each. */
+export function readFields(lines: readonly TextLine[]): BillFields & { seller_identity?: string; confidence?: FieldConfidence } {
+  const out: BillFields & { seller_identity?: string; confidence?: FieldConfidence } = {};
   const usable = lines.filter((l) => clean(l.text) !== '');
   if (usable.length === 0) return out;
+  const confidence: FieldConfidence = {};
+  // What OCR itself was sure of: the line's words, else the page's.
+  const read = usable.map((l) => l.confidence).filter((c): c is number => typeof c === 'number');
+  const page = read.length > 0 ? read.reduce((a, b) => a + b, 0) / read.length : 100;
+  const ocr = (line: number | null): number => Math.min(1, (line !== null && line >= 0 ? usable[line]?.confidence ?? page : page) / 90);
+  const sure = (value: number): number => Math.round(Math.max(0, Math.min(1, value)) * 100) / 100;
   const category = findCategory(usable);
   if (category) out.category = category;
-  const invoice = findInvoiceNumber(usable);
-  if (invoice) out.invoice_number = invoice;
-  const vendor = findVendor(usable);
-  if (vendor) out.vendor_name = vendor;
+  const invoice = readInvoiceNumber(usable);
+  if (invoice) {
+    out.invoice_number = invoice.value;
+    confidence.invoice_number = sure(invoice.sure * ocr(invoice.line));
+  }
+  const vendor = readVendor(usable);
+  if (vendor) {
+    out.vendor_name = vendor.name;
+    confidence.vendor_name = sure(vendor.sure * ocr(vendor.line));
+  }
   const amount = findAmount(usable);
-  if (amount) out.amount = amount.value;
+  if (amount) {
+    out.amount = amount.value;
+    confidence.amount = sure(amount.sure * ocr(amount.line));
+  }
   const currency = findCurrency(usable, amount?.line ?? null);
-  if (currency) out.currency = currency;
-  const dates = findDates(usable, writesMonthFirst(usable, currency));
-  if (dates.bill) out.bill_date = dates.bill;
+  if (currency) {
+    out.currency = currency;
+    confidence.currency = sure((amount && currencyOfText(usable[amount.line]?.text ?? '') ? 0.9 : 0.7) * ocr(amount?.line ?? null));
+  }
+  const monthFirst = writesMonthFirst(usable, currency);
+  const dates = findDates(usable, monthFirst);
+  if (dates.bill) {
+    out.bill_date = dates.bill;
+    // A numeric date both orders could read, with nothing on the page to decide, is less sure.
+    const ambiguous = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1[0-2])$/.test(dates.bill) && dates.billLine !== null && NUMERIC_DATE_ONCE.test(usable[dates.billLine]?.text ?? '');
+    confidence.bill_date = sure(dates.billSure * (ambiguous ? 0.85 : 1) * ocr(dates.billLine));
+  }
   const months = findWarrantyMonths(usable);
   if (months) out.warranty_period_months = months;
   if (dates.expiry && (!dates.bill || dates.expiry >= dates.bill)) out.expiry_date = dates.expiry;
   else if (months && dates.bill) out.expiry_date = addMonths(dates.bill, months);
-  const identity = sellerIdentity(usable, vendor);
+  if (out.expiry_date) confidence.expiry_date = sure(0.8 * ocr(null));
+  const identity = sellerIdentity(usable, vendor?.name ?? null);
   if (identity) out.seller_identity = identity;
+  out.confidence = confidence;
   return out;
+}
+
+const NUMERIC_DATE_ONCE = /\b\d{1,2}\s?[-/.]\s?\d{1,2}\s?[-/.]\s?(\d{4}|\d{2})\b/;
+
+/** The fields worth a check: found, and read with less certainty than the reader trusts. */
+export function doubtfulFields(confidence: FieldConfidence | undefined): (keyof BillFields)[] {
+  return (Object.entries(confidence ?? {}) as [keyof BillFields, number][]).filter(([, c]) => c < DOUBTFUL_BELOW).map(([f]) => f);
 }
 
 /** Lines from plain text, one per line break, all of one size: for tests and OCR text without positions. */

@@ -4,6 +4,8 @@ import { BILL_READING_KEY } from '../storage/keys';
 import { kvGet, kvSet } from '../storage/kv';
 import { createDeviceEngine } from './engine';
 import { learnCorrections, learnedVendorFor, rememberFill } from './learnedVendors';
+import { checkedFieldsOf, dropChecksOfGone, rememberChecks, type CheckedField } from './fieldChecks';
+import type { FieldConfidence } from './fields';
 import type { Attachment, BillFields, ReadingActivity, TextEngine } from './types';
 
 // The bill reader's front door. Screens and the facade use only this module;
@@ -70,20 +72,26 @@ async function contentAt(url: string): Promise<Blob> {
  * The page's fields, with what an attached e-invoice states exactly in their
  * place; an attachment that cannot be read leaves the page's reading alone.
  */
-function withEInvoice<T extends BillFields & { seller_identity?: string }>(
+function withEInvoice<T extends BillFields & { seller_identity?: string; confidence?: FieldConfidence }>(
   page: T,
   attachments: readonly Attachment[],
-  readEInvoice: (bytes: Uint8Array) => Partial<T> | null,
+  readEInvoice: (bytes: Uint8Array) => (BillFields & { seller_identity?: string }) | null,
 ): T {
   for (const attachment of attachments) {
     const data = readEInvoice(attachment.bytes);
-    if (data) return { ...page, ...data };
+    if (!data) continue;
+    // What the invoice's own data states is certain.
+    const confidence: FieldConfidence = { ...page.confidence };
+    for (const field of Object.keys(data)) if (field !== 'seller_identity') confidence[field as keyof BillFields] = 1;
+    return { ...page, ...data, confidence };
   }
   return page;
 }
 
 /** Seller identities of the files read, by temporary address, until the intake takes them. */
 const identities = new Map<string, string>();
+/** The fields each file was read with too little certainty, by temporary address. */
+const doubts = new Map<string, CheckedField[]>();
 
 /**
  * Reads the file at `file_url` and answers the schema's properties that it
@@ -101,17 +109,21 @@ export async function extractFromUploadedFile(args: {
     const lines = await reader.readLines(blob, (activity) => emit('tessaro-reading-activity', { text: activityText(activity) }));
     if (!lines) return { status: 'success', output: {} };
     const attachments = (await reader.attachmentsOf?.(blob)) ?? [];
-    const [{ readFields }, { fitToSchema }, { readEInvoice }] = await Promise.all([
+    const [{ readFields, doubtfulFields }, { fitToSchema }, { readEInvoice }] = await Promise.all([
       import('./fields'),
       import('./schemaOutput'),
       import('./eInvoice'),
     ]);
-    const { seller_identity, ...fields } = withEInvoice(readFields(lines), attachments, readEInvoice);
+    const { seller_identity, confidence = {}, ...fields } = withEInvoice(readFields(lines), attachments, readEInvoice);
     if (seller_identity) {
       identities.set(url, seller_identity);
       const learned = learnedVendorFor(seller_identity);
-      if (learned) fields.vendor_name = learned;
+      if (learned) {
+        fields.vendor_name = learned;
+        confidence.vendor_name = 1;
+      }
     }
+    doubts.set(url, checkedFieldsOf(doubtfulFields(confidence)));
     return { status: 'success', output: fitToSchema(fields, args.json_schema) };
   } catch (error) {
     console.warn('[Tessaro][Reader] The file could not be read:', error instanceof Error ? error.message : error);
@@ -126,11 +138,15 @@ export function noteRecordFilled(recordId: string, fileUrl: string, vendor: stri
   const identity = identities.get(fileUrl);
   identities.delete(fileUrl);
   if (identity) rememberFill(recordId, identity, vendor);
+  const doubtful = doubts.get(fileUrl);
+  doubts.delete(fileUrl);
+  if (doubtful) rememberChecks(recordId, doubtful);
 }
 
 /** Ends what the batch kept alive (the OCR and PDF workers). */
 export async function endReadingBatch(): Promise<void> {
   identities.clear();
+  doubts.clear();
   if (!engine) return;
   try {
     await engine.endBatch();
@@ -141,6 +157,8 @@ export async function endReadingBatch(): Promise<void> {
 
 /** Learns the user's vendor corrections from the records as they are now. */
 export function learnVendorCorrections(vendorOf: (recordId: string) => string | undefined): number {
+  dropChecksOfGone((id) => vendorOf(id) !== undefined);
   return learnCorrections(vendorOf);
 }
+export { checksFor, settleCheck, type CheckedField } from './fieldChecks';
 export { formatMegabytes, isOcrOffline, makeOcrOffline, ocrDownload } from './ocrFiles';

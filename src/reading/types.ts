@@ -20,6 +20,8 @@ export interface TextLine {
   /** Distance from the top of the page, in the page's units. */
   y: number;
   parts: TextPart[];
+  /** How sure OCR was of the line's words (0 to 100); left out for a PDF's text layer. */
+  confidence?: number;
 }
 
 /** What the field reader finds; every member is left out when not found. */

@@ -81,6 +81,8 @@ export const BILL_READING_KEY = 'tessaro_bill_reading_device';
 export const LEARNED_VENDORS_KEY = 'tessaro_learned_vendors';
 /** What the reader filled per record id (seller identity and vendor), to notice the user's correction. */
 export const READER_FILLS_KEY = 'tessaro_reader_fills';
+/** Fields the reader was unsure of, per record id, until the user confirms or corrects them on the Bills row. */
+export const READER_CHECKS_KEY = 'tessaro_reader_checks';
 
 // Content hashes of stored files: one entry per file in the metadata store,
 // beside the mirror's entries, so the stored file keeps exactly its members.
