@@ -31,7 +31,7 @@ describe('a picture made ready for OCR', () => {
 
   it.each<[string, number | null, number, number]>([
     ['type of a good height stays', 36, 2_000_000, 1],
-    ['small type is enlarged towards the best height', 18, 500_000, 2],
+    ['small type is enlarged towards the best height', 12, 200_000, 3],
     ['within the budget of pixels', 12, 2_000_000, Math.sqrt(1.8)],
     ['large type is reduced', 120, 2_000_000, 0.3],
     ['no rows found: as it is', null, 2_000_000, 1],
