@@ -1,7 +1,7 @@
 // Serves the bill reader's engine files from the app's own origin:
 // - under `ocr/` the tesseract.js worker script, its core (with and without
-//   SIMD) and the English model, with `ocr/files.json`, which lists each file's
-//   size for the offline download offer;
+//   SIMD), the English model and the further languages a user may add, with
+//   `ocr/files.json`, which lists each file's size for the download offers;
 // - under `pdfjs/wasm/` pdf.js's image decoders (JPEG 2000, JBIG2, colour
 //   profiles), which scanned PDFs need to be drawn for OCR.
 // The build writes them; the dev server serves the same paths.
@@ -15,12 +15,15 @@ function ocrFiles() {
   const tesseract = dirname(require.resolve('tesseract.js/package.json'));
   const core = dirname(require.resolve('tesseract.js-core/package.json'));
   const eng = dirname(require.resolve('@tesseract.js-data/eng/package.json'));
+  const fra = dirname(require.resolve('@tesseract.js-data/fra/package.json'));
   return {
     'worker.min.js': join(tesseract, 'dist/worker.min.js'),
     'tesseract-core-simd-lstm.wasm.js': join(core, 'tesseract-core-simd-lstm.wasm.js'),
     'tesseract-core-lstm.wasm.js': join(core, 'tesseract-core-lstm.wasm.js'),
     // The integer model: a third of the size of the full one, read at nearly its accuracy.
     'eng.traineddata.gz': join(eng, '4.0.0_best_int/eng.traineddata.gz'),
+    // Further languages, fetched only when the user adds them in Account settings.
+    'fra.traineddata.gz': join(fra, '4.0.0_best_int/fra.traineddata.gz'),
   };
 }
 

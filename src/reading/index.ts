@@ -161,4 +161,14 @@ export function learnVendorCorrections(vendorOf: (recordId: string) => string | 
   return learnCorrections(vendorOf);
 }
 export { checksFor, settleCheck, type CheckedField } from './fieldChecks';
-export { formatMegabytes, isOcrOffline, makeOcrOffline, ocrDownload } from './ocrFiles';
+export {
+  addedOcrLanguages,
+  addOcrLanguage,
+  EXTRA_OCR_LANGUAGES,
+  formatMegabytes,
+  isOcrOffline,
+  languageDownload,
+  makeOcrOffline,
+  ocrDownload,
+  removeOcrLanguage,
+} from './ocrFiles';

@@ -4,16 +4,21 @@ import { prepareForOcr } from './ocrImage';
 import type { TextLine } from './types';
 
 // The OCR engine, loaded on first use. Its worker script, its core and the
-// English model are served from the app's own origin under `ocr/` (written
+// models (English, and the languages the user added) are served from the app's own origin under `ocr/` (written
 // there by the build), so nothing is fetched from anywhere else. One worker
 // serves a batch and is ended with it.
 
-import { ocrAssetUrl, ocrCoreFile } from './ocrFiles';
+import { ocrAssetUrl, ocrCoreFile, ocrLanguageList } from './ocrFiles';
 
 let worker: Promise<Worker> | null = null;
+let workerLanguages = '';
 
 function sharedWorker(): Promise<Worker> {
-  worker ??= createWorker('eng', OEM.LSTM_ONLY, {
+  // Languages added since the worker started: a new worker reads with them.
+  const languages = ocrLanguageList();
+  if (worker && workerLanguages !== languages) void endOcrWorker();
+  workerLanguages = languages;
+  worker ??= createWorker(languages, OEM.LSTM_ONLY, {
     workerPath: ocrAssetUrl('worker.min.js'),
     // Named exactly, so that the engine asks for no other build of its core.
     corePath: ocrAssetUrl(ocrCoreFile()),

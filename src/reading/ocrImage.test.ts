@@ -24,6 +24,10 @@ describe('a picture made ready for OCR', () => {
     expect(needsTurn(look)).toBe(degrees !== 0);
   });
 
+  it('leaves a picture of too few rows as it is', () => {
+    expect(needsTurn(lookAt(page(400, 300, { rows: 2, degrees: 3 }), 400, 300))).toBe(false);
+  });
+
   it('measures the height of its type', () => {
     expect(lookAt(page(400, 400, { barHeight: 10 }), 400, 400).textHeight).toBe(10);
     expect(lookAt(new Uint8Array(100 * 100).fill(255), 100, 100).textHeight).toBeNull();
@@ -43,6 +47,10 @@ describe('a picture made ready for OCR', () => {
     const faint = lookAt(page(200, 200, { ink: 110, paper: 190 }), 200, 200);
     expect(needsContrast(faint)).toBe(true);
     expect(needsContrast(lookAt(page(200, 200), 200, 200))).toBe(false);
+    // A page with very little ink: its paper is no dark level.
+    const sparse = lookAt(page(400, 400, { rows: 1, barHeight: 2 }), 400, 400);
+    expect([sparse.dark, needsContrast(sparse)]).toEqual([20, false]);
+    expect(needsContrast(lookAt(new Uint8Array(100 * 100).fill(240), 100, 100))).toBe(false);
     const rgba = new Uint8ClampedArray([110, 110, 110, 255, 190, 190, 190, 255, 150, 150, 150, 255]);
     stretchContrast(rgba, faint.dark, faint.light);
     expect([rgba[0], rgba[4], rgba[8]]).toEqual([0, 255, 128]);

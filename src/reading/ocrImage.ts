@@ -6,22 +6,26 @@
 /** The engine reads type best at about this height in pixels (capital letters). */
 const BEST_TEXT_HEIGHT = 36;
 /** Rows of type smaller than this are enlarged, larger than this reduced. */
-const SMALLEST_TEXT = 22;
+const SMALLEST_TEXT = 14;
 const LARGEST_TEXT = 90;
 /** A slant below this is left alone (the reader straightens rows itself). */
 const LEAST_SKEW_DEGREES = 0.8;
 const MOST_SKEW_DEGREES = 8;
 /** Below this spread between dark and light the picture's contrast is stretched. */
-const WEAK_CONTRAST = 150;
+const WEAK_CONTRAST = 100;
+/** Less spread than this between dark and light is no type at all. */
+const MEANINGFUL_INK = 40;
 
 export interface PictureLook {
-  /** Dark and light levels (the 1st and 99th percentile of brightness). */
+  /** Dark and light levels (the darkest 0.2 % and the 99th percentile of brightness: a page may carry very little ink). */
   dark: number;
   light: number;
   /** The slant of the rows of type, in degrees (positive: falling to the right, as the screen's y grows downwards). */
   skew: number;
   /** The median height of a row of type, in pixels of the analysed picture, or null when no rows were found. */
   textHeight: number | null;
+  /** How much fuller the rows are at the slant found than straight (1: no better). */
+  skewGain: number;
 }
 
 /** Brightness of RGBA pixels, one byte per pixel. */
@@ -44,14 +48,15 @@ function percentile(histogram: Uint32Array, total: number, share: number): numbe
 export function lookAt(grey: Uint8Array, width: number, height: number): PictureLook {
   const histogram = new Uint32Array(256);
   for (const v of grey) histogram[v]!++;
-  const dark = percentile(histogram, grey.length, 0.01);
+  const dark = percentile(histogram, grey.length, 0.002);
   const light = percentile(histogram, grey.length, 0.99);
-  const threshold = (dark + light) / 2;
+  const threshold = light - dark >= MEANINGFUL_INK ? (dark + light) / 2 : -1;
   const inked: number[] = [];
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (grey[y * width + x]! < threshold) inked.push(x, y);
   // The slant at which the inked pixels fall into the fewest, fullest rows.
   let skew = 0;
   let bestSpread = -1;
+  let straightSpread = 0;
   let bestRows: Float64Array = new Float64Array(0);
   const offset = Math.ceil(width * Math.tan((MOST_SKEW_DEGREES * Math.PI) / 180)) + 1;
   for (let tenth = -MOST_SKEW_DEGREES * 2; tenth <= MOST_SKEW_DEGREES * 2; tenth++) {
@@ -64,6 +69,7 @@ export function lookAt(grey: Uint8Array, width: number, height: number): Picture
     }
     let spread = 0;
     for (const v of rows) spread += v * v;
+    if (tenth === 0) straightSpread = spread;
     if (spread > bestSpread || (spread === bestSpread && Math.abs(degrees) < Math.abs(skew))) [bestSpread, skew, bestRows] = [spread, degrees, rows];
   }
   // Rows of type: runs of rows with ink, separated by the paper between lines.
@@ -79,7 +85,7 @@ export function lookAt(grey: Uint8Array, width: number, height: number): Picture
   }
   runs.sort((a, b) => a - b);
   const textHeight = runs.length >= 3 ? runs[Math.floor(runs.length / 2)]! : null;
-  return { dark, light, skew, textHeight };
+  return { dark, light, skew, textHeight, skewGain: straightSpread > 0 ? bestSpread / straightSpread : 1 };
 }
 
 /** The factor the picture is scaled by so that its type reads best, within a budget of pixels. */
@@ -100,12 +106,15 @@ export function stretchContrast(rgba: Uint8ClampedArray, dark: number, light: nu
 }
 
 /** Whether the look calls for a stretch of contrast or a turn. */
+/** Weak contrast is stretched; a picture without any ink to speak of (a blank page) is left alone. */
 export function needsContrast(look: PictureLook): boolean {
-  return look.light - look.dark < WEAK_CONTRAST;
+  const spread = look.light - look.dark;
+  return spread >= MEANINGFUL_INK && spread < WEAK_CONTRAST;
 }
 
+/** Turned only where rows of type were found and the slant sets them clearly straighter. */
 export function needsTurn(look: PictureLook): boolean {
-  return Math.abs(look.skew) >= LEAST_SKEW_DEGREES;
+  return Math.abs(look.skew) >= LEAST_SKEW_DEGREES && look.textHeight !== null && look.skewGain >= 1.2;
 }
 
 /** The analysed copy is this wide: enough for rows of type, small enough to take a few milliseconds. */

@@ -77,6 +77,8 @@ export const SYNC_KEYS_DB_NAME = 'karvento-sync-keys';
 // Bill reading on the device.
 /** "off" when the user turned reading off on this device; anything else (or nothing) means on. */
 export const BILL_READING_KEY = 'tessaro_bill_reading_device';
+/** The languages besides English that OCR reads on this device (their models are kept in its cache): a JSON list of codes. */
+export const OCR_LANGUAGES_KEY = 'tessaro_ocr_languages_device';
 /** Vendor names the user corrected, by seller identity (`tax:<GSTIN or VAT id>` or `name:<top line>`). */
 export const LEARNED_VENDORS_KEY = 'tessaro_learned_vendors';
 /** What the reader filled per record id (seller identity and vendor), to notice the user's correction. */
@@ -129,6 +131,7 @@ export const DEVICE_ONLY_KEYS: readonly string[] = [
   LAST_BACKUP_KEY,
   AQI_TOKEN_KEY,
   BILL_READING_KEY,
+  OCR_LANGUAGES_KEY,
   SYNC_SETTINGS_KEY,
 ];
 export const DEVICE_ONLY_KEY_PREFIXES: readonly string[] = [];
