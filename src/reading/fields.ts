@@ -777,6 +777,16 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
     const longer = candidates.find((o) => !o.sender && o.company && nameKey(o.text).startsWith(nameKey(c.text)) && o.text.length > c.text.length);
     if (longer) [longer.sender, c.sender] = [true, false];
   }
+  // The seller's own web or mail domain names it: "info@kraxi.com" beside "Kraxi GmbH".
+  const domains = new Set<string>();
+  for (const line of lines) {
+    for (const m of line.text.matchAll(/(?:@|www\.|https?:\/\/(?:www\.)?)([a-z0-9-]{3,})\./gi)) domains.add(m[1]!.toLowerCase().replace(/-/g, ''));
+  }
+  const ownDomain = (text: string): boolean => {
+    const words = text.toLowerCase().normalize('NFKD').replace(/[\u0300-\u036f]/g, '').split(/[^a-z0-9]+/).filter((w) => w.length >= 3);
+    const joined = words.join('');
+    return [...domains].some((d) => d.length >= 4 && (d === joined || words.some((w) => w.length >= 4 && (d === w || d.startsWith(w)))));
+  };
   let best = candidates[0]!;
   let bestScore = -Infinity;
   let runnerUp = -Infinity;
@@ -790,7 +800,8 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
       (c.above ? 1 : 0) +
       (same ? 3 : 0) +
       (c.sender ? 6 : 0) +
-      (repeated ? 3 : 0) -
+      (repeated ? 3 : 0) +
+      (ownDomain(c.text) ? 1 : 0) -
       c.order * 0.15;
     if (score > bestScore) {
       if (nameKey(c.text) !== nameKey(best.text)) runnerUp = bestScore;
