@@ -165,6 +165,7 @@ describe('the seller', () => {
     ['a name whose legal form stands on its own line', [['MR. D.I.Y. (M)', 20], ['SDN BHD', 20], 'Co-REG:860671-D', 'LOT 1851, JALAN KPB 4'], 'MR. D.I.Y. (M) SDN BHD'],
     ['without its registration number, with OCR’s misread legal form', [['UNIHAKKA INTERNATIONAL SON BHD (867388-U)', 20], '12, Jalan Tampoi 7/4', 'Kawasan Perindustrian'], 'UNIHAKKA INTERNATIONAL SDN BHD'],
     ['the name its own mail domain gives, among names of one size', [['Jean Martin', 14], ['Papeterie Lumière', 14], 'contact@papeterie-lumiere.fr', 'Facture n° 12'], 'Papeterie Lumière'],
+    ['not a country, a footer’s legal line or a fee note’s title', [['NOTE D’HONORAIRES', 18], ['Deutschland', 12], ['Sitz der Gesellschaft: München', 12], ['Cabinet Martin', 11], 'Facture n° : 2022-1'], 'Cabinet Martin'],
     ['not an address line or a table label', [['Table 6', 22], ['Seksyen 9, Bandar Mahkota Cheras,', 22], ['RESTORAN WAN SHENG', 20], 'Invoice :13834'], 'RESTORAN WAN SHENG'],
   ])('%s', (_name, rows, expected) => {
     expect(findVendor(bill(rows))).toBe(expected);
