@@ -399,7 +399,7 @@ const USAGE_PERIOD = /\b(billing|bill|usage|consumption|statement|reading|meter|
 const BILL_DATE_LABELS: readonly [RegExp, number][] = [
   [/\b(invoice|bill|receipt|tax\s+invoice)\s*(date|dt\.?)|date\s+of\s+(invoice|issue|bill|receipt)|rechnungsdatum|belegdatum|date\s+de\s+(la\s+)?(facture|émission)|fecha\s+de\s+(factura|emisión)|data\s+(fattura|documento)|factuurdatum/i, 4],
   // "Rechnung Nr. 4711 vom 31.10.2018", "Facture n° 12 du 3 mars 2024", "Invoice 12 dated ..."
-  [/(?:\p{L}*rechnung|invoice|facture|factuur|factura)\b.{0,60}?\s(?:vom|du|dated|van|del)\s+/iu, 4],
+  [/(?:rechnung|invoice|facture|factuur|factura)\b.{0,60}?\s(?:vom|du|dated|van|del)\s+/iu, 4],
   [/\bdate\s+of\s+(purchase|sale|payment)|(issue|issued|purchase|billing|sale|payment|paid|transaction)\s+(date|on|dt)|date\s+paid|ausstellungsdatum|datum\s+der\s+rechnung|,\s*(den|le)\s+(?=\d)|^(le|den)\s+/i, 3],
   [/\b(dated|date|datum|fecha|data)\b/i, 1],
   [/\b(order|booking)\s+(date|on|dt)|bestelldatum|auftragsdatum|date\s+de\s+commande/i, 0.5],
@@ -523,7 +523,7 @@ function addMonths(iso: string, months: number): string {
 const NUMBER_LABELS: readonly RegExp[] = [
   /\b(?:tax\s+)?invoice\s*(?:no\.?|number|num|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
   // "Handelsrechnung (380) Nr. 471102 vom ...", "Rechnung des Versicherers Nr. ..."
-  /(?<![\p{L}])\p{L}*rechnung(?:\s+des\s+\p{L}+)?\s*(?:\(\d{3}\))?\s*(?:-?nummer|nr\.?|no\.?)\s*[:#.-]*\s*/iu,
+  /rechnung(?:\s+des\s+\p{L}+)?\s*(?:\(\d{3}\))?\s*(?:-?nummer|nr\.?|no\.?)\s*[:#.-]*\s*/iu,
   /\b(?:facture|factuur|factura|fattura|rechnung)\s*(?:n[°ºo]|nr|no|num[ée]ro|nummer)\.?\s*[:#.-]*\s*/i,
   /\b(?:n[°ºo]|num[ée]ro)\.?\s*(?:de\s+)?(?:facture|factura)\s*[:#.-]*\s*/i,
   /\b(?:factuurnummer|rechnungsnummer|belegnummer|beleg[\s-]?nr\.?)\s*[:#.-]*\s*/i,
@@ -619,7 +619,7 @@ export function findSellerTaxId(lines: readonly TextLine[]): string | null {
 const TITLE_WORDS =
   /^(?:(?:gst\s+|simplified\s+|proforma\s+|pro-forma\s+|commercial\s+|retail\s+)?(?:tax\s+)?invoice|bill(?:\s+of\s+supply)?|cash\s+(?:memo|bill)|receipt|payment\s+receipt|sales\s+receipt|estimate|quotation|credit\s+note|debit\s+note|original|duplicate|triplicate|(?:original|duplicate)\s+(?:for|copy).*|certificate.*|warranty(?:\s+card|\s+certificate)?|guarantee\s+card|policy\s+schedule.*|schedule|job\s+card|service\s+(?:report|card|invoice)|(?:annual\s+)?maintenance\s+contract.*|amc.*|pollution\s+under\s+control.*|puc.*|rechnung|facture|factura|fattura|factuur|quittung|reçu|note\s+d['’]honoraires|note\s+de\s+frais|devis|avoir|bon\s+de\s+livraison|lieferschein|angebot|gutschrift|creditnota|offerte|pakbon|page\s+\d+.*|thank\s+you.*|order\s+(?:summary|confirmation)|booking\s+confirmation|statement|e-?bill|receipt\s+for.*|your\s+.*)$/i;
 const ADDRESS_WORDS =
-  /\p{L}*(straße|strasse|str\.|gasse|allee|straat|laan|gracht|plein|chemin|weg)(?!\p{L})|\b(jalan|jln|taman|lorong|seksyen|bandar|kawasan|road|rd\.|street|st\.|lane|marg|nagar|colony|sector|floor|building|bldg|plot|shop\s+no|near|opp\.?|behind|phase|block|tower|complex|cross|main|layout|village|district|dist\.|taluk|highway|avenue|ave\.|str\.|straße|strasse|rue|via|calle|platz|weg|suite|p\.?o\.?\s+box|india|germany|france|spain|italy|netherlands|deutschland|österreich|austria|schweiz|suisse|switzerland|nederland|belgi[eëu]m?|belgique|luxembourg|españa|espana|italia|portugal|ireland|irlande|irland|united\s+kingdom|royaume-uni|malaysia|singapore|chaussée|boulevard|impasse|quai|camino|avenida|piazza|viale|corso|pin|zip|postcode)\b|\b\d{6}\b|\b\d{5}\b.*[a-z]/iu;
+  /(straße|strasse|str\.|gasse|allee|straat|laan|gracht|plein|chemin|weg)(?!\p{L})|\b(jalan|jln|taman|lorong|seksyen|bandar|kawasan|road|rd\.|street|st\.|lane|marg|nagar|colony|sector|floor|building|bldg|plot|shop\s+no|near|opp\.?|behind|phase|block|tower|complex|cross|main|layout|village|district|dist\.|taluk|highway|avenue|ave\.|str\.|straße|strasse|rue|via|calle|platz|weg|suite|p\.?o\.?\s+box|india|germany|france|spain|italy|netherlands|deutschland|österreich|austria|schweiz|suisse|switzerland|nederland|belgi[eëu]m?|belgique|luxembourg|españa|espana|italia|portugal|ireland|irlande|irland|united\s+kingdom|royaume-uni|malaysia|singapore|chaussée|boulevard|impasse|quai|camino|avenida|piazza|viale|corso|pin|zip|postcode)\b|\b\d{6}\b|\b\d{5}\b.*[a-z]/iu;
 const CONTACT = /@|www\.|https?:|\.com\b|\.in\b|\.de\b|\b(phone|tel|mob|mobile|fax|fon|telefon|téléphone|tél|email|e-mail|gstin|gst|pan|cin|vat|state\s+code|ph)\b|\+?\d[\d\s-]{8,}/i;
 const LEGAL_FORM =
   /\b(pvt\.?|private|ltd\.?|limited|llp|inc\.?|corp(oration)?|co\.|company|gmbh|ag|kg|ohg|ug|e\.\s?k\.|s\.?a\.?s?|sarl|eurl|s\.?r\.?l|s\.?p\.?a|b\.?v\.?|n\.?v\.?|v\.?o\.?f|oy|ab|a\/s|aps|plc|llc|pty|sdn\.?\s*bhd|bhd|s\/b|enterprises?|traders?|trading|stores?|mart|motors|services|solutions|industries|agency|agencies|electronics|hotels?|restaurant|restoran)\b|&\s*co\b/i;
