@@ -103,6 +103,85 @@ test.describe('bills read on the device', () => {
     });
   });
 
+  test('a bill read with an amount and no date counts in the spend from the day it was taken in', async ({ page }) => {
+    await page.clock.setFixedTime(TODAY);
+    const alerts = await collectAlerts(page);
+    const user = await openBillsWith(page);
+    const undated = await textPdf([['Corner Hardware Stores', 18], ['Cash Memo', 12], ['Bill No: 771', 10], ['Grand Total   Rs. 500.00', 11]]);
+    await dropBills(page, DROP_AREA, [{ kind: 'bytes', name: 'undated.pdf', type: 'application/pdf', base64: undated }]);
+    await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1);
+    expect(byName(await readList(page, user, 'warranty'), 'undated.pdf')).toMatchObject({ amount: 500, renewalDate: null, created_date: TODAY.toISOString() });
+    await page.goto('/');
+    await expect(tile(page, 'Total Spend').getByTestId('tile-figure')).toHaveText('₹500.00');
+  });
+
+  test('fields read with doubt are marked on their row until confirmed or corrected there', async ({ page }) => {
+    const alerts = await collectAlerts(page);
+    const user = await openBillsWith(page);
+    // No label on the sum, two names of one size at the top: the amount and the vendor are doubtful.
+    const doubtful = await textPdf([['Corner Cafe', 14], ['Lake Bakery', 14], ['MG Road, Pune', 9], ['Coffee Rs. 180.00', 9], ['Muffin Rs. 65.00', 9]]);
+    const clear = await textPdf([['Sharma Electronics Pvt Ltd', 20], ['GSTIN: 27AABCS1234F1Z5', 10], ['Invoice No: SE/9   Invoice Date: 25/04/2025', 10], ['Sub Total   1,000.00', 10], ['IGST @ 18%   180.00', 10], ['Grand Total   Rs. 1,180.00', 12]]);
+    await dropBills(page, DROP_AREA, [
+      { kind: 'bytes', name: 'cafe.pdf', type: 'application/pdf', base64: doubtful },
+      { kind: 'bytes', name: 'clear.pdf', type: 'application/pdf', base64: clear },
+    ]);
+    await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1);
+    const cafe = page.locator('tr', { hasText: 'cafe.pdf' });
+    await expect(cafe.getByTestId('field-check')).toHaveCount(2);
+    await expect(page.locator('tr', { hasText: 'clear.pdf' }).getByTestId('field-check')).toHaveCount(0);
+
+    await cafe.getByRole('button', { name: 'Confirm amount' }).click();
+    await expect(cafe.locator('[data-testid="field-check"][data-field="amount"]')).toHaveCount(0);
+
+    await cafe.getByRole('button', { name: 'Correct vendor name' }).click();
+    const input = cafe.getByRole('textbox', { name: 'Correct vendor name' });
+    await input.fill('');
+    await cafe.getByRole('button', { name: 'Save' }).click();
+    await expect(cafe.getByRole('alert')).toHaveText('Enter the vendor name.');
+    await input.fill('Corner Cafe & Bakery');
+    await cafe.getByRole('button', { name: 'Save' }).click();
+    await expect(cafe.getByTestId('field-check')).toHaveCount(0);
+    expect(byName(await readList(page, user, 'warranty'), 'cafe.pdf')).toMatchObject({ vendor_name: 'Corner Cafe & Bakery', amount: 180 });
+
+    // Settled marks stay settled.
+    await page.reload();
+    await expect(page.locator('tr', { hasText: 'cafe.pdf' })).toBeVisible();
+    await expect(page.locator('tr', { hasText: 'cafe.pdf' }).getByTestId('field-check')).toHaveCount(0);
+  });
+
+  test('an e-invoice is read from the data it carries; a hostile attachment leaves the page to be read', async ({ page }) => {
+    const alerts = await collectAlerts(page);
+    const user = await openBillsWith(page);
+    const page1: Array<[string, number]> = [
+      ['Kraxi GmbH', 20],
+      ['Rechnung', 14],
+      ['Rechnungsnummer: 2025-17', 10],
+      ['Rechnungsdatum: 05.03.2025', 10],
+      ['Gesamtbetrag   1.005,55 EUR', 11],
+    ];
+    const data = `<?xml version="1.0" encoding="UTF-8"?>
+<rsm:CrossIndustryInvoice xmlns:rsm="urn:rsm" xmlns:ram="urn:ram" xmlns:udt="urn:udt">
+<rsm:ExchangedDocument><ram:ID>RE-2025-17/A</ram:ID><ram:IssueDateTime><udt:DateTimeString format="102">20250306</udt:DateTimeString></ram:IssueDateTime></rsm:ExchangedDocument>
+<rsm:SupplyChainTradeTransaction><ram:ApplicableHeaderTradeAgreement><ram:SellerTradeParty><ram:Name>Kraxi Papierwaren GmbH</ram:Name></ram:SellerTradeParty></ram:ApplicableHeaderTradeAgreement>
+<ram:ApplicableHeaderTradeSettlement><ram:InvoiceCurrencyCode>EUR</ram:InvoiceCurrencyCode><ram:SpecifiedTradeSettlementHeaderMonetarySummation><ram:GrandTotalAmount>1005.56</ram:GrandTotalAmount><ram:DuePayableAmount>5.56</ram:DuePayableAmount></ram:SpecifiedTradeSettlementHeaderMonetarySummation></ram:ApplicableHeaderTradeSettlement>
+</rsm:SupplyChainTradeTransaction></rsm:CrossIndustryInvoice>`;
+    const hostile = `<?xml version="1.0"?><!DOCTYPE r [<!ENTITY a "${'x'.repeat(1000)}"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]><rsm:CrossIndustryInvoice xmlns:rsm="urn:rsm"><rsm:ExchangedDocument><ID>&b;</ID></rsm:ExchangedDocument></rsm:CrossIndustryInvoice>`;
+    await dropBills(page, DROP_AREA, [
+      { kind: 'bytes', name: 'hybrid.pdf', type: 'application/pdf', base64: await textPdf(page1, { 'factur-x.xml': data }) },
+      { kind: 'bytes', name: 'hostile.pdf', type: 'application/pdf', base64: await textPdf([...page1.slice(0, 2), ['Rechnungsnummer: 2025-18', 10], ...page1.slice(3)], { 'factur-x.xml': hostile }) },
+    ]);
+    await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1);
+    const list = await readList(page, user, 'warranty');
+    expect(byName(list, 'hybrid.pdf')).toMatchObject({
+      vendor_name: 'Kraxi Papierwaren GmbH',
+      invoice_number: 'RE-2025-17/A',
+      amount: 1005.56,
+      currency: 'EUR',
+      renewalDate: '2025-03-06',
+    });
+    expect(byName(list, 'hostile.pdf')).toMatchObject({ vendor_name: 'Kraxi GmbH', invoice_number: '2025-18', amount: 1005.55, renewalDate: '2025-03-05' });
+  });
+
   test('photos and a scanned PDF are read by OCR from the app itself', async ({ page, baseURL }) => {
     const outside: string[] = [];
     page.on('request', (r) => {

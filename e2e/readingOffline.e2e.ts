@@ -80,3 +80,39 @@ test('the photo reader used once online reads offline too', async ({ page, conte
   const warranty = (await readList(page, user, 'warranty')) as Array<Record<string, unknown>>;
   expect(warranty.find((r) => r.name === 'offline.png')).toMatchObject({ vendor_name: 'Evening Bakery', amount: 99 });
 });
+
+test('a language added in Account settings is downloaded once and read in photos, offline too', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const alerts = await collectAlerts(page);
+  await page.goto('/account');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+  });
+  const user = await localUserId(page);
+  // The photo reader's own download leaves the further languages out.
+  await expect(page.getByRole('button', { name: /^Make photo reading available offline \(\d+\.\d MB\)$/ })).toBeVisible();
+  const french = page.getByTestId('ocr-language-fra');
+  await expect(french).toContainText(/^French \(\d+\.\d MB\)/);
+  await page.getByRole('button', { name: 'Make photo reading available offline', exact: false }).click();
+  await expect(page.getByText('Photo reading is available offline.')).toBeVisible({ timeout: 60_000 });
+  await french.getByRole('button', { name: 'Add French' }).click();
+  await expect(french).toContainText('French: read in photos');
+  expect(await page.evaluate(async () => (await caches.open('karvento-ocr')).keys().then((k) => k.map((r) => new URL(r.url).pathname)))).toContain('/ocr/fra.traineddata.gz');
+
+  await context.setOffline(true);
+  await page.goto('/bills');
+  await dropBills(page, '[data-testid="bills-drop-area"]', [
+    { kind: 'drawn', name: 'facture.png', type: 'image/png', rows: [['Boulangerie Dupré', 72], ['Facture n° F-2025-12', 40], ['Total TTC 12,50 €', 44]] },
+  ]);
+  await expect.poll(() => alerts.length, { timeout: 90_000 }).toBe(1);
+  const warranty = (await readList(page, user, 'warranty')) as Array<Record<string, unknown>>;
+  expect(warranty[0]).toMatchObject({ vendor_name: 'Boulangerie Dupré', invoice_number: 'F-2025-12', amount: 12.5, currency: 'EUR' });
+
+  await context.setOffline(false);
+  await page.goto('/account');
+  await page.getByTestId('ocr-language-fra').getByRole('button', { name: 'Remove French' }).click();
+  await expect(page.getByTestId('ocr-language-fra')).toContainText(/^French \(\d+\.\d MB\)/);
+});

@@ -1,9 +1,10 @@
 // Serves the bill reader's engine files from the app's own origin:
 // - under `ocr/` the tesseract.js worker script, its core (with and without
-//   SIMD) and the English model, each in a folder named after its content
-//   (`ocr/<hash>/<name>`), with `ocr/files.json`, which lists each file's
-//   address, type and size (for the offline download offer and for the
-//   service worker's checks before it keeps a file);
+//   SIMD), the English model and the further languages a user may add, each
+//   in a folder named after its content (`ocr/<hash>/<name>`; the models share
+//   one folder, since the engine reads every language from one address), with
+//   `ocr/files.json`, which lists each file's address, type and size (for the
+//   download offers and for the service worker's checks before it keeps a file);
 // - under `pdfjs/wasm/` pdf.js's image decoders (JPEG 2000, JBIG2, colour
 //   profiles), which scanned PDFs need to be drawn for OCR;
 // - under `pdfjs/standard_fonts/` the fonts a PDF may name without embedding
@@ -24,12 +25,15 @@ function ocrFiles() {
   const tesseract = dirname(require.resolve('tesseract.js/package.json'));
   const core = dirname(require.resolve('tesseract.js-core/package.json'));
   const eng = dirname(require.resolve('@tesseract.js-data/eng/package.json'));
+  const fra = dirname(require.resolve('@tesseract.js-data/fra/package.json'));
   return {
     'worker.min.js': join(tesseract, 'dist/worker.min.js'),
     'tesseract-core-simd-lstm.wasm.js': join(core, 'tesseract-core-simd-lstm.wasm.js'),
     'tesseract-core-lstm.wasm.js': join(core, 'tesseract-core-lstm.wasm.js'),
     // The integer model: a third of the size of the full one, read at nearly its accuracy.
     'eng.traineddata.gz': join(eng, '4.0.0_best_int/eng.traineddata.gz'),
+    // Further languages, fetched only when the user adds them in Account settings.
+    'fra.traineddata.gz': join(fra, '4.0.0_best_int/fra.traineddata.gz'),
   };
 }
 
@@ -60,9 +64,15 @@ const OCR_TYPES = { js: 'text/javascript', gz: 'application/gzip' };
 
 /** The OCR files as the list gives them: name, size, type and address below `ocr/`, with their bytes. */
 function ocrListing(files) {
+  const isModel = (name) => name.endsWith('.traineddata.gz');
+  // The engine is given one address for its models: they live in one folder,
+  // named after all of their contents together.
+  const models = createHash('sha256');
+  for (const [name, file] of Object.entries(files)) if (isModel(name)) models.update(name).update(readFileSync(file));
+  const modelsHash = models.digest('hex').slice(0, 16);
   return Object.entries(files).map(([name, file]) => {
     const source = readFileSync(file);
-    const hash = createHash('sha256').update(source).digest('hex').slice(0, 16);
+    const hash = isModel(name) ? modelsHash : createHash('sha256').update(source).digest('hex').slice(0, 16);
     const type = OCR_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
     const entry = { name, bytes: source.length, type, path: `${hash}/${name}` };
     // Servers that send `.gz` as `Content-Encoding: gzip` (Vite's own preview

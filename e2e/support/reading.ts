@@ -88,9 +88,10 @@ export async function scanPdf(png: string): Promise<string> {
   return Buffer.from(await doc.save()).toString('base64');
 }
 
-/** A text PDF of the given rows [text, size], top to bottom. */
-export async function textPdf(rows: Array<[text: string, size: number]>): Promise<string> {
+/** A text PDF of the given rows [text, size], top to bottom, carrying the given files (an e-invoice's data). */
+export async function textPdf(rows: Array<[text: string, size: number]>, attached: Record<string, string> = {}): Promise<string> {
   const doc = await PDFDocument.create();
+  for (const [name, text] of Object.entries(attached)) await doc.attach(Buffer.from(text, 'utf8'), name, { mimeType: 'text/xml' });
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const page = doc.addPage([595, 842]);
   let y = 800;

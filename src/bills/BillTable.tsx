@@ -3,6 +3,7 @@ import type { RateTable } from '../services/rates';
 import './billIcons.css';
 import { focusedRowProps } from '../ui/useFocusedRecord';
 import { amountCell, documentButtonLabel, type BillRow } from './billRows';
+import { FieldCheck } from './FieldCheck';
 
 export interface BillRowActions {
   canShare: boolean;
@@ -75,8 +76,14 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                   <td className={`max-w-[14rem] truncate max-sm:max-w-none max-sm:whitespace-normal max-sm:break-all ${CELL}`} data-label="Name" title={row.name}>
                     {row.name}
                   </td>
-                  <td className={CELL} data-label="Invoice #">{orNA(row.invoice_number)}</td>
-                  <td className={CELL} data-label="Vendor Name">{orNA(row.vendor_name)}</td>
+                  <td className={CELL} data-label="Invoice #">
+                    {orNA(row.invoice_number)}
+                    <FieldCheck row={row} field="invoice_number" />
+                  </td>
+                  <td className={CELL} data-label="Vendor Name">
+                    {orNA(row.vendor_name)}
+                    <FieldCheck row={row} field="vendor_name" />
+                  </td>
                   <td className={CELL} data-label="Amount" data-testid="amount-cell">
                     {/* One item, so that the phone card's line keeps the conversion beside its amount. */}
                     {amount ? (
@@ -85,6 +92,7 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                         {amount.converted ? <span className="ml-1 text-xs text-slate-500">{amount.converted}</span> : null}
                       </span>
                     ) : null}
+                    <FieldCheck row={row} field="amount" />
                   </td>
                   <td className={CELL} data-label="Document">
                     {row.id === '' ? (
@@ -99,7 +107,10 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                       </button>
                     )}
                   </td>
-                  <td className={CELL} data-label="Expiry Date">{orNA(row.expiry_date)}</td>
+                  <td className={CELL} data-label="Expiry Date">
+                    {orNA(row.expiry_date)}
+                    <FieldCheck row={row} field="expiry_date" />
+                  </td>
                   <td className={CELL} data-label="Uploaded">{uploadedText(row.created_date)}</td>
                   <td className={ACTION_CELL} data-label="Action">
                     {canShare ? (

@@ -145,6 +145,13 @@ describe('batch decisions', () => {
     expect(buildIntakeRecord('id-3', 'c.pdf', applyDefaults({ amount: 0 }, 'INR'), null, new Date())).not.toHaveProperty('amount_original');
   });
 
+  it('keeps when a bill with an amount was taken in, so that one without a bill date still counts from that day', () => {
+    const now = new Date(Date.UTC(2026, 11, 23, 4, 5, 6, 7));
+    const undated = buildIntakeRecord('id-4', 'd.pdf', applyDefaults({ amount: 250, currency: 'INR' }, 'INR'), null, now);
+    expect(undated).toMatchObject({ renewalDate: null, created_date: '2026-12-23T04:05:06.007Z', uploadedAt: '2026-12-23T04:05:06.007Z' });
+    expect(buildIntakeRecord('id-5', 'e.pdf', applyDefaults({}, 'INR'), null, now)).not.toHaveProperty('created_date');
+  });
+
   it.each([
     ['absent', null, []],
     ['an array, kept whole', '[{"id":"a"},"odd"]', [{ id: 'a' }, 'odd']],

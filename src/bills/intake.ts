@@ -197,10 +197,14 @@ export function buildIntakeRecord(
   now: Date,
 ): DocumentRecord {
   // A bill read with an amount also carries it as its original amount, as the
-  // category pages write it on their next save, so that the dashboard's spend
-  // counts the bill at once. A bill without an amount stays as before.
+  // category pages write it on their next save, and the time it was taken in
+  // (`created_date`, as the category pages' drops keep it): the dashboard's
+  // spend counts the bill at once, on its bill date, or without one from the
+  // day it was taken in. A bill without an amount stays as before.
   const original =
-    fields.amount === null ? {} : { amount_original: fields.amount, currency_original: fields.currency };
+    fields.amount === null
+      ? {}
+      : { amount_original: fields.amount, currency_original: fields.currency, created_date: now.toISOString() };
   return {
     id,
     name,

@@ -1,4 +1,4 @@
-import type { ReadingActivity, TextEngine, TextLine } from './types';
+import type { Attachment, ReadingActivity, TextEngine, TextLine } from './types';
 
 // The engines on the device: pdf.js for a PDF's text layer, tesseract.js for
 // photos and scans. Both are separate chunks, imported on first use only.
@@ -116,6 +116,8 @@ export function createDeviceEngine(options: EngineOptions = { timeLimitMs: 90_00
     usedPdf = true;
     return import('./pdfText').catch(unavailable('pdf'));
   };
+  // What the PDFs read carried inside them, until the reader asks.
+  const carried = new WeakMap<Blob, Attachment[]>();
   const endOcr = async () => {
     if (usedOcr) await (await ocr().catch(() => null))?.endOcrWorker();
   };
@@ -125,6 +127,7 @@ export function createDeviceEngine(options: EngineOptions = { timeLimitMs: 90_00
     if (await isPdf(blob)) {
       const { openPdf } = await pdf();
       const doc = await openPdf(new Uint8Array(await blob.arrayBuffer()), onActivity);
+      if (doc.attachments.length > 0) carried.set(blob, doc.attachments);
       try {
         if (hasReadableText(doc.lines)) return doc.lines;
         const { recognise } = await ocr();
@@ -154,6 +157,11 @@ export function createDeviceEngine(options: EngineOptions = { timeLimitMs: 90_00
         void endOcr();
         if (usedPdf) void pdf().then((m) => m.endPdfWorker(), () => undefined);
       }),
+    async attachmentsOf(blob) {
+      const found = carried.get(blob) ?? [];
+      carried.delete(blob);
+      return found;
+    },
     async endBatch() {
       await endOcr();
       if (usedPdf) (await pdf().catch(() => null))?.endPdfWorker();

@@ -59,6 +59,15 @@ describe('the amount is the sum payable', () => {
     ['the sum payable by the due date', ['Amount Payable by 20-03-2025 Rs. 2,345.00', 'Amount Payable after Due Date Rs. 2,395.00'], 2345],
     ['no label: the largest marked sum', ['Coffee $4.50', 'Muffin $3.25', 'Card ending 4242'], 4.5],
     ['nothing to read', ['Thank you for your visit'], null],
+    ['gross over net', ['Net Total Amount €121.50', 'Value Added Tax (19.00%) €23.09', 'Gross Total Amount €144.59'], 144.59],
+    ['brut over net in French', ['Montant total net 135,00 €', 'Taxe sur la valeur ajoutée (19,00 %) 25,65 €', 'Montant total brut 160,65 €'], 160.65],
+    ['the German invoice sum, not a table header’s column', ['Menge   Produkt   USt.   Gesamtbetrag', '1,00   Gestaltung   7%   160,00 €', 'Nettobetrag: 358,00 €', 'USt. Gesamt: 48,82 €', 'Gesamtbetrag: 406,82 €'], 406.82],
+    ['not a legal reference in a sentence', ['Rechnungssumme 9,90', 'Im ausgewiesenen Rechnungsbetrag ist gemäß § 19 UStG keine Umsatzsteuer enthalten.'], 9.9],
+    ['the one that adds up among equal labels', ['Net total: 496.00 €', 'VAT total: 75.04 €', 'Due payable: 571.04 €'], 571.04],
+    ['inclusive of tax, its figure on the next line', ['Total Sales (Excluding GST) 28.00', 'Total GST 1.68', 'Rounding 0.00', 'Total Sales (Inclusive of GST)', 'CASH 29.68', 'Change 0.00'], 29.68],
+    ['a figure split at its decimal point', ['Total Sales   RM 65. 20', 'Rounding Adjustment   RM 0.00'], 65.2],
+    ['a misread digit repaired where net, tax and rounding confirm it', ['SUB TOTAL 64.00', 'GST 6% 3.84', 'ROUNDING ADJ 0.01', 'TOTAL 67.95'], 67.85],
+    ['a misread total left alone where nothing confirms a repair', ['TOTAL 67.95', 'CASH 100.00'], 67.95],
   ])('%s', (_name, rows, expected) => {
     expect(findAmount(bill(rows))?.value ?? null).toBe(expected);
   });
@@ -78,8 +87,35 @@ describe('the number of the bill by its label', () => {
     ['Numéro de facture : F-0042', 'F-0042'],
     ['Order ID: 403-1234567-1234567', '403-1234567-1234567'],
     ['Invoice Date: 05/04/2025', null],
+    ['INV NO.: INV/2023/03/0008', 'INV/2023/03/0008'],
+    ['Handelsrechnung (380) Nr. 471102 vom 15.11.2024', '471102'],
+    ['Rechnung des Versicherers (575) Nr. 00.123.456.7-2018-1 vom 11.03.2018', '00.123.456.7-2018-1'],
+    ['Facture n° : 20221100001', '20221100001'],
+    ['Factuurnummer: VF1005193039', 'VF1005193039'],
+    ['Invoice FA-2017-0008', 'FA-2017-0008'],
   ])('%s', (text, expected) => {
     expect(readFields(bill([text])).invoice_number ?? null).toBe(expected);
+  });
+
+  it('is not the order or customer number printed above it', () => {
+    const rows = ['Order No: PO-7788', 'Kundennummer: 4711', 'Bestellnummer: B-1', 'Rechnungsnummer: RE-2024-17'];
+    expect(readFields(bill(rows)).invoice_number).toBe('RE-2024-17');
+  });
+});
+
+describe('dates of real bills', () => {
+  it.each<[string, Row[], string]>([
+    ['month names with dashes', ['Invoice Date: 05-JAN-2017', 'Due Date: 04-FEB-2017'], '2017-01-05'],
+    ['a month name in capitals', ['Bill Date 16 APR 2018'], '2018-04-16'],
+    ['the invoice date over the order and service dates', ['Order Date: 01/02/2024', 'Leistungszeitraum: 01.01.2024 - 31.01.2024', 'Rechnungsdatum: 03.02.2024'], '2024-02-03'],
+    ['the number line’s "vom" date', ['Rechnung Nr. 4711 vom 31.10.2018', 'Abrechnungszeitraum: 01.10.2018 bis 31.10.2018'], '2018-10-31'],
+    ['the letter’s date, not the footer’s printing date', [['München, den 01.11.2024', 10], 'Summe 12,00', ['Datum: 30.10.2024 Zeit: 04:59', 4]], '2024-11-01'],
+    ['not a due date named in French', ['Le lundi 21 novembre 2022', 'Passée la date d’échéance une pénalité', '(Loi 2008-776 du 4 août 2008)'], '2022-11-21'],
+    ['two-digit years day first in a day-first country', ['ABC TRADING SDN BHD', 'GST Reg No 000123', 'Date: 06/01/18', 'Total $ 12.00'], '2018-01-06'],
+    ['month first where a date on the bill allows only that', ['Invoice Date 06/01/18', 'Due 06/15/18', 'Total $12.00'], '2018-06-01'],
+    ['a year misread by OCR', ['Date: 12-02-2618 11:34:45 AM'], '2018-02-12'],
+  ])('%s', (_name, rows, iso) => {
+    expect(readFields(bill(rows)).bill_date).toBe(iso);
   });
 });
 
@@ -114,6 +150,23 @@ describe('the seller', () => {
     ],
     ['not the invocation above a shop’s name', ['|| Shree Ganeshaya Namah ||', 'Shree Ganesh Traders', 'Cash Memo'], 'Shree Ganesh Traders'],
     ['a receipt from a service', ['Receipt from StreamFlix Inc.', 'Amount paid $15.49'], 'StreamFlix Inc.'],
+    [
+      'the sender line above the window, not the addressee in larger type under it',
+      [['Kraxi GmbH · Flugzeugallee 17 · 12345 Papierfeld', 6], ['Theodor Est', 12], ['Bahnstr. 42', 12], ['88802 Spielkreis', 12], ['Rechnung', 14], 'Rechnungsnummer: 2014-03'],
+      'Kraxi GmbH',
+    ],
+    [
+      'a name said again in the footer',
+      [['Prime Tech Solutions', 12], 'Aoife Kelly', 'Invoice', 'Total €160.65', ['Global Goods Inc.      Robert Brown      VAT Reg. No. GB123456789', 8], ['Global Goods Inc.', 12]],
+      'Global Goods Inc.',
+    ],
+    ['the name row of the seller’s labelled block', ['Verkäufer', 'Nummer: 549910', 'Name: Handwerker GmbH', 'Anschrift: Handwerkerstraße 20', 'Käufer', 'Name: Kunden AG'], 'Handwerker GmbH'],
+    ['not the block after an addressee label in French', [['Facturé à', 10], ['Jean Dupont', 14], ['Boulangerie Martin SARL', 11], 'TVA FR11999999998'], 'Boulangerie Martin SARL'],
+    ['a name whose legal form stands on its own line', [['MR. D.I.Y. (M)', 20], ['SDN BHD', 20], 'Co-REG:860671-D', 'LOT 1851, JALAN KPB 4'], 'MR. D.I.Y. (M) SDN BHD'],
+    ['without its registration number, with OCR’s misread legal form', [['UNIHAKKA INTERNATIONAL SON BHD (867388-U)', 20], '12, Jalan Tampoi 7/4', 'Kawasan Perindustrian'], 'UNIHAKKA INTERNATIONAL SDN BHD'],
+    ['the name its own mail domain gives, among names of one size', [['Jean Martin', 14], ['Papeterie Lumière', 14], 'contact@papeterie-lumiere.fr', 'Facture n° 12'], 'Papeterie Lumière'],
+    ['not a country, a footer’s legal line or a fee note’s title', [['NOTE D’HONORAIRES', 18], ['Deutschland', 12], ['Sitz der Gesellschaft: München', 12], ['Cabinet Martin', 11], 'Facture n° : 2022-1'], 'Cabinet Martin'],
+    ['not an address line or a table label', [['Table 6', 22], ['Seksyen 9, Bandar Mahkota Cheras,', 22], ['RESTORAN WAN SHENG', 20], 'Invoice :13834'], 'RESTORAN WAN SHENG'],
   ])('%s', (_name, rows, expected) => {
     expect(findVendor(bill(rows))).toBe(expected);
   });

@@ -67,7 +67,9 @@ const CURRENCY_AFTER = /^\s*(₹|rs\b|inr\b|\$|usd\b|€|eur\b|£|gbp\b|\/-)/i;
 
 /** The text with its dates and times blanked out, so that their numbers are never taken for sums. */
 function withoutDates(text: string): string {
-  let out = text.replace(/\b\d{1,2}:\d{2}(:\d{2})?\s*(am|pm)?\b/gi, (m) => ' '.repeat(m.length));
+  // A legal reference ("§ 19 UStG") is no sum either.
+  let out = text.replace(/§+\s*\d+\w*/g, (m) => ' '.repeat(m.length));
+  out = out.replace(/\b\d{1,2}:\d{2}(:\d{2})?\s*(am|pm)?\b/gi, (m) => ' '.repeat(m.length));
   for (const pattern of [NUMERIC_DATE, /\b\d{4}[-/.]\d{1,2}[-/.]\d{1,2}\b/g, DAY_MONTH_YEAR, MONTH_DAY_YEAR]) {
     out = out.replace(pattern, (m) => ' '.repeat(m.length));
   }
@@ -75,7 +77,8 @@ function withoutDates(text: string): string {
 }
 
 function moneyIn(original: string, decimalComma: boolean): Money[] {
-  const text = withoutDates(original);
+  // OCR splits a figure at its decimal point ("65. 20"): joined again, at the same length.
+  const text = withoutDates(original).replace(/(\d[.,]) (\d{2})(?![\d.,])/g, '$1$2 ');
   const found: Money[] = [];
   for (const m of text.matchAll(MONEY)) {
     const raw = m[1] ?? '';
@@ -100,11 +103,11 @@ function moneyIn(original: string, decimalComma: boolean): Money[] {
 // ---------------------------------------------------------------- amount
 
 const NOT_A_TOTAL =
-  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of|mrp|list\s+price|original\s+price|you\s+sav\w*|after\s+(the\s+)?due\s+date|late\s+(fee|payment))\b/i;
+  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of|mrp|list\s+price|original\s+price|you\s+sav\w*|after\s+(the\s+)?due\s+date|late\s+(fee|payment)|total\s+net|montant\s+(total\s+)?(ht|net)|nettobetrag|nettosumme|summe\s+netto|rechnungssumme\s+(netto|ohne)|ohne\s+ust|hors\s+tax\w*|excl\.?\s+btw|positionssumme|warenwert|gesamtbetrag\s+der\s+(zu|ab)schläge|summe\s+(der\s+)?(waren|positionen)|rounding(\s+adj\w*)?|change\s+due|cash\s+tendered|^change|^cash)\b/i;
 
 // Labels of the sum the customer pays, strongest first.
 const TOTAL_LABELS: readonly [RegExp, number][] = [
-  [/\b(grand\s+total|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|you\s+paid|amount\s+received|total\s+amount\s+after\s+tax|gesamtsumme|endsumme|bruttobetrag|summe\s+brutto|total\s+factura|totale\s+complessivo|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
+  [/\b(grand\s+total|gross\s+total|total\s+gross|due\s+payable|rounded\s+total|amount\s+to\s+be\s+paid|total\s+to\s+pay|total[\s\w]*\(?\s*incl(usive|uding|\.)?\s*(of\s+)?(gst|vat|tax|sst|mwst|btw|tva)|total\s+rounded|rechnungssumme|bruttosumme|summe\s+gesamt|total\s+brut|montant\s+(total\s+)?brut|totaal\s+incl|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|you\s+paid|amount\s+received|total\s+amount\s+after\s+tax|gesamtsumme|endsumme|bruttobetrag|summe\s+brutto|total\s+factura|totale\s+complessivo|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
   [/\b(total\s+amount|total\s+value|total\s+fare|total\s+charges|total\s+(cost|price)|bill\s+amount|amount\s+charged|total\s+inr|total\s+rs|total\s+eur|total\s+usd|total\s+gbp|gesamt|totale)\b/i, 4],
   [/\b(total|net\s+amount|premium|amount|fee|fees|charges|price|summe|totaal|betrag|montant|importe|importo|bedrag)\b/i, 2],
 ];
@@ -119,24 +122,60 @@ function totalScore(text: string): number {
 const NOT_MONEY_LINE =
   /\b(phone|tel|mobile|mob|fax|contact|pin\s*code|pincode|zip|postcode|post\s+code|gstin|gst\s*no|pan|cin|hsn|sac|a\/c|account\s+(no|number)|ifsc|iban|bic|swift|invoice\s+(no|number)|order\s+(no|number|id)|policy\s+(no|number)|registration|engine|chassis|vin|qty|quantity)\b|\+\d{2}/i;
 
-/** The grand total or amount payable; not a subtotal, a tax line, a phone number or a postcode. */
-export function findAmount(lines: readonly TextLine[]): { value: number; line: number } | null {
+const NET_LINE =
+  /\b(sub[\s-]?total|total\s+(ht|net|excl\w*)|net\s+total|total[\s\w]*\(?\s*excl\w*\.?\s*(of\s+)?(gst|vat|tax|sst)|taxable(\s+value)?|netto\w*|\w*summe\s+(netto|ohne)|nettobetrag|nettosumme|zwischensumme|subtotaal|sous[\s-]total|montant\s+(total\s+)?(ht|net)|hors\s+tax\w*|excl\w*\.?\s+(tax|vat|gst|btw|mwst|ust)|before\s+tax)\b/i;
+const TAX_LINE = /\b(tax|vat|gst|cgst|sgst|igst|sst|mwst|ust|tva|btw|iva)\b|\b(mehrwertsteuer|umsatzsteuer|steuerbetrag|taxe)/i;
+
+/** Edit distance between two short strings of digits (OCR reads 8 for 3, drops or adds a digit). */
+function digitDistance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    let diagonal = row[0]!;
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const above = row[j]!;
+      row[j] = Math.min(row[j]! + 1, row[j - 1]! + 1, diagonal + (a[i - 1] === b[j - 1] ? 0 : 1));
+      diagonal = above;
+    }
+  }
+  return row[b.length]!;
+}
+
+/**
+ * The grand total or amount payable; not a subtotal, a tax line, a phone
+ * number or a postcode. Where the bill shows a net sum and its tax, a total
+ * that adds up wins, and a total that misses the sum by a digit or two (a
+ * reading error) is taken as the sum.
+ */
+export function findAmount(lines: readonly TextLine[]): { value: number; line: number; sure: number } | null {
   const decimalComma = usesDecimalComma(lines.map((l) => l.text).join('\n'));
-  let best: { value: number; line: number; score: number } | null = null;
-  const consider = (value: number, line: number, score: number): void => {
-    if (value <= 0 || value >= 1e9) return;
-    // A higher label wins. Among plain labels ("Total", "Amount") the larger
-    // sum is the total; among strong ones the first stands (a statement's
-    // "payable by the due date" comes before the other figures).
-    if (!best || score > best.score || (score === best.score && score < 4 && value > best.value)) best = { value, line, score };
-  };
+  const found: { value: number; line: number; score: number }[] = [];
+  const nets: number[] = [];
+  const taxes: number[] = [];
+  const roundings: number[] = [];
+  lines.forEach((line) => {
+    const text = clean(line.text);
+    const money = moneyIn(text, decimalComma).filter((m) => m.value > 0);
+    const last = money[money.length - 1];
+    if (last && /\bround(ing|ed)?[\s-]*(adj\w*|off)?\b/i.test(text) && last.value < 1) roundings.push(last.value);
+    else if (last && NET_LINE.test(text)) nets.push(last.value);
+    else if (last && TAX_LINE.test(text) && !/\b(incl|inkl|including|ttc)\b/i.test(text)) taxes.push(last.value);
+  });
+  const sums = new Set<number>();
+  for (const net of nets) for (const tax of [0, ...taxes]) sums.add(Math.round((net + tax) * 100) / 100);
+  for (const net of nets) {
+    // Several tax lines (CGST and SGST) add up too.
+    const all = Math.round((net + taxes.reduce((a, b) => a + b, 0)) * 100) / 100;
+    sums.add(all);
+  }
+  for (const sum of [...sums]) for (const r of roundings) for (const v of [sum + r, sum - r]) sums.add(Math.round(v * 100) / 100);
   lines.forEach((line, i) => {
     const text = clean(line.text);
     const score = totalScore(text);
     if (score === 0) return;
     let money = moneyIn(text, decimalComma).filter((m) => m.value > 0);
-    // A label alone on its line: its figure stands on the next line.
-    if (money.length === 0) {
+    // A label alone on its line: its figure stands on the next line (not under a table's header row).
+    if (money.length === 0 && line.parts.length < 3) {
       const next = lines[i + 1];
       if (next && totalScore(clean(next.text)) === 0 && !NOT_MONEY_LINE.test(next.text)) {
         money = moneyIn(clean(next.text), decimalComma).filter((m) => m.value > 0);
@@ -145,16 +184,44 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
     const last = money[money.length - 1];
     // A weak label ("amount", "price") counts only with a currency mark or decimals.
     if (!last) return;
-    if (score <= 2 && !money.some((m) => m.marked) && !/[.,]\d{2}\b/.test(text)) return;
-    consider(last.value, i, score + (last.marked ? 0.5 : 0));
+    if (score <= 2 && !money.some((m) => m.marked) && !/[.,] ?\d{2}\b/.test(text)) return;
+    // A label in a sentence ("the invoice amount includes ... § 19") needs a sum that looks like one.
+    if (text.split(' ').length > 10 && !last.marked && Number.isInteger(last.value)) return;
+    if (last.value >= 1e9) return;
+    found.push({ value: last.value, line: i, score: score + (last.marked ? 0.5 : 0) });
   });
-  if (best) return { value: (best as { value: number }).value, line: (best as { line: number }).line };
+  let best: { value: number; line: number; score: number; checked: boolean } | null = null;
+  for (const c of found) {
+    // Within two cents: taxes rounded line by line miss the sum by a cent or two.
+    const checked = [...sums].some((v) => Math.abs(v - c.value) <= 0.021) && nets.some((n) => n !== c.value || taxes.length === 0);
+    const score = c.score + (checked ? 1.5 : 0);
+    // A higher label wins. Among plain labels ("Total", "Amount") the larger
+    // sum is the total; among strong ones the first stands (a statement's
+    // "payable by the due date" comes before the other figures).
+    if (!best || score > best.score || (score === best.score && score < 4 && c.value > best.value)) best = { ...c, score, checked };
+  }
+  if (best) {
+    if (!best.checked && nets.length > 0) {
+      const digits = (v: number): string => v.toFixed(2).replace('.', '');
+      const read = digits(best.value);
+      const near = [...sums]
+        .filter((v) => v > 0 && v >= Math.max(...nets))
+        .map((v) => ({ v, d: digitDistance(digits(v), read) }))
+        .filter((n) => n.d <= 2)
+        .sort((a, b) => a.d - b.d);
+      // Only one sum that close: the check confirms the repair.
+      if (near[0] && near[0].d < (near[1]?.d ?? Infinity)) return { value: near[0].v, line: best.line, sure: 0.75 };
+    }
+    const label = best.score - (best.checked ? 1.5 : 0);
+    const sure = best.checked ? 0.95 : label >= 5 ? 0.85 : label >= 4 ? 0.75 : 0.6;
+    return { value: best.value, line: best.line, sure };
+  }
   // No label at all: the largest figure written with a currency mark.
-  let fallback: { value: number; line: number } | null = null;
+  let fallback: { value: number; line: number; sure: number } | null = null;
   lines.forEach((line, i) => {
     if (NOT_MONEY_LINE.test(line.text)) return;
     for (const m of moneyIn(clean(line.text), decimalComma)) {
-      if (m.marked && m.value > 0 && m.value < 1e9 && (!fallback || m.value > fallback.value)) fallback = { value: m.value, line: i };
+      if (m.marked && m.value > 0 && m.value < 1e9 && (!fallback || m.value > fallback.value)) fallback = { value: m.value, line: i, sure: 0.4 };
     }
   });
   return fallback;
@@ -238,6 +305,8 @@ const pad = (n: number): string => String(n).padStart(2, '0');
 
 function isoDate(year: number, month: number, day: number): string | null {
   if (year < 100) year += year < 70 ? 2000 : 1900;
+  // A year misread by OCR ("2618", "2817" for 2018, 2017): its second digit is a 0 read as 6, 8 or 9.
+  if (year >= 2600 && year < 3000 && /^2[689]\d\d$/.test(String(year))) year = 2000 + (year % 100);
   if (year < 1990 || year > 2100 || month < 1 || month > 12 || day < 1) return null;
   const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (day > last) return null;
@@ -270,8 +339,15 @@ export function writesMonthFirst(lines: readonly TextLine[], currency: string | 
     }
   }
   if (dayFirst !== monthFirst) return monthFirst;
-  return currency === 'USD';
+  if (currency !== 'USD') return false;
+  // A dollar sign alone (often a misread S or 5) does not outweigh a country that writes the day first.
+  const text = lines.map((l) => l.text).join('\n');
+  return !DAY_FIRST_COUNTRY.test(text) && !GSTIN.test(text.toUpperCase()) && !VAT_ID.test(text);
 }
+
+/** Marks of countries that write the day first: their tax registrations, legal forms, currencies, address words. */
+const DAY_FIRST_COUNTRY =
+  /\b(gst\s*(reg|id|no)|sst\s*(reg|id|no)|abn|ust-?id\w*|siret|siren|btw|kvk|iban|sdn\.?\s*bhd|bhd|pvt\.?\s*ltd|gmbh|jalan|jln|taman|malaysia|singapore|india|australia|deutschland|germany|france|nederland|united\s+kingdom|rm\s?\d)\b|€|£|₹/i;
 
 const DATE_PATTERNS: readonly [RegExp, (m: RegExpMatchArray, monthFirst: boolean) => string | null][] = [
   // 2024-03-15, 2024/03/15
@@ -321,11 +397,15 @@ const PERIOD_LABEL =
   /\b(policy|cover(age)?|validity|valid|term|insurance|contract|subscription|membership|plan|warranty|amc|laufzeit|période\s+de\s+validité)\b/i;
 const USAGE_PERIOD = /\b(billing|bill|usage|consumption|statement|reading|meter|service)\s+(period|date|from)|abrechnungszeitraum|leistungszeitraum/i;
 const BILL_DATE_LABELS: readonly [RegExp, number][] = [
-  [/\b(invoice|bill|receipt|tax\s+invoice)\s*(date|dt\.?)|date\s+of\s+(invoice|issue|bill|receipt)|rechnungsdatum|date\s+de\s+(facture|émission)|fecha\s+de\s+(factura|emisión)|data\s+(fattura|documento)|factuurdatum/i, 4],
-  [/\bdate\s+of\s+(purchase|sale|payment)|(issue|issued|purchase|billing|sale|payment|paid|transaction|order|booking)\s+(date|on|dt)|date\s+paid/i, 3],
+  [/\b(invoice|bill|receipt|tax\s+invoice)\s*(date|dt\.?)|date\s+of\s+(invoice|issue|bill|receipt)|rechnungsdatum|belegdatum|date\s+de\s+(la\s+)?(facture|émission)|fecha\s+de\s+(factura|emisión)|data\s+(fattura|documento)|factuurdatum/i, 4],
+  // "Rechnung Nr. 4711 vom 31.10.2018", "Facture n° 12 du 3 mars 2024", "Invoice 12 dated ..."
+  [/(?:rechnung|invoice|facture|factuur|factura)\b.{0,60}?\s(?:vom|du|dated|van|del)\s+/iu, 4],
+  [/\bdate\s+of\s+(purchase|sale|payment)|(issue|issued|purchase|billing|sale|payment|paid|transaction)\s+(date|on|dt)|date\s+paid|ausstellungsdatum|datum\s+der\s+rechnung|,\s*(den|le)\s+(?=\d)|^(le|den)\s+/i, 3],
   [/\b(dated|date|datum|fecha|data)\b/i, 1],
+  [/\b(order|booking)\s+(date|on|dt)|bestelldatum|auftragsdatum|date\s+de\s+commande/i, 0.5],
 ];
-const NOT_BILL_DATE = /\b(due|expir|valid|renew|till|until|upto|birth|dob|registration|delivery|ship|next|leistungsdatum|fällig)/i;
+const NOT_BILL_DATE =
+  /\b(due|expir|valid|renew|till|until|upto|birth|dob|registration|delivery|ship|next|leistungsdatum|lieferdatum|f[äa]llig|zahlbar|bis\s+zum|[ée]ch[ée]ance|vervaldatum|verval|scadenza|vencimiento|version|payable\s+by|pay\s+by|period|zeitraum|p[ée]riode)/i;
 
 function dateAfterLabel(text: string, label: RegExp, monthFirst: boolean): string | null {
   const m = label.exec(text);
@@ -348,10 +428,15 @@ function monthAfterLabel(text: string): string | null {
 }
 
 /** The bill date, the expiry date, from labelled dates first. */
-export function findDates(lines: readonly TextLine[], monthFirst = false): { bill: string | null; expiry: string | null } {
+export function findDates(
+  lines: readonly TextLine[],
+  monthFirst = false,
+): { bill: string | null; expiry: string | null; billSure: number; billLine: number | null } {
   let expiry: string | null = null;
   let periodStart: string | null = null;
-  let bill: { iso: string; score: number } | null = null;
+  let bill: { iso: string; score: number; line: number } | null = null;
+  const sizes = lines.map((l) => l.size).sort((a, b) => a - b);
+  const bodySize = sizes[Math.floor(sizes.length / 2)] ?? 0;
   lines.forEach((line, i) => {
     const text = clean(line.text);
     const here = datesIn(text, monthFirst);
@@ -372,24 +457,32 @@ export function findDates(lines: readonly TextLine[], monthFirst = false): { bil
     if (NOT_BILL_DATE.test(text) && !BILL_DATE_LABELS[0]![0].test(text)) return;
     for (const [label, score] of BILL_DATE_LABELS) {
       if (!label.test(text)) continue;
-      const iso = dateAfterLabel(text, label, monthFirst) ?? (here.length === 0 ? next[0]?.iso ?? null : null);
-      if (iso && (!bill || score > bill.score)) bill = { iso, score };
+      // A plain "Date" counts in the body's type, not in a footer's small print, and looks to the next line only when alone.
+      if (score <= 1 && line.size < bodySize * 0.7) continue;
+      const alone = text.split(' ').length <= 4;
+      const iso = dateAfterLabel(text, label, monthFirst) ?? (here.length === 0 && alone ? next[0]?.iso ?? null : null);
+      if (iso && (!bill || score > bill.score)) bill = { iso, score, line: i };
       if (iso) break;
     }
   });
-  let billIso: string | null = (bill as { iso: string } | null)?.iso ?? periodStart;
+  const labelled = bill as { iso: string; score: number; line: number } | null;
+  let billIso: string | null = labelled?.iso ?? periodStart;
+  let billSure = labelled ? (labelled.score >= 4 ? 0.9 : labelled.score >= 3 ? 0.8 : 0.65) : periodStart ? 0.6 : 0;
+  let billLine: number | null = labelled?.line ?? null;
   if (!billIso) {
     // No label: the first date that is not an expiry.
-    for (const line of lines) {
+    for (const [i, line] of lines.entries()) {
       if (NOT_BILL_DATE.test(line.text)) continue;
       const d = datesIn(clean(line.text), monthFirst)[0];
       if (d && d.iso !== expiry) {
         billIso = d.iso;
+        billSure = 0.5;
+        billLine = i;
         break;
       }
     }
   }
-  return { bill: billIso, expiry };
+  return { bill: billIso, expiry, billSure, billLine };
 }
 
 // ---------------------------------------------------------------- warranty
@@ -429,6 +522,11 @@ function addMonths(iso: string, months: number): string {
 
 const NUMBER_LABELS: readonly RegExp[] = [
   /\b(?:tax\s+)?invoice\s*(?:no\.?|number|num|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
+  // "Handelsrechnung (380) Nr. 471102 vom ...", "Rechnung des Versicherers Nr. ..."
+  /rechnung(?:\s+des\s+\p{L}+)?\s*(?:\(\d{3}\))?\s*(?:-?nummer|nr\.?|no\.?)\s*[:#.-]*\s*/iu,
+  /\b(?:facture|factuur|factura|fattura|rechnung)\s*(?:n[°ºo]|nr|no|num[ée]ro|nummer)\.?\s*[:#.-]*\s*/i,
+  /\b(?:n[°ºo]|num[ée]ro)\.?\s*(?:de\s+)?(?:facture|factura)\s*[:#.-]*\s*/i,
+  /\b(?:factuurnummer|rechnungsnummer|belegnummer|beleg[\s-]?nr\.?)\s*[:#.-]*\s*/i,
   /\binv\.?\s*(?:no\.?|#|number)\s*[:#.-]*\s*/i,
   /\b(?:rechnungs?[\s-]?(?:nummer|nr\.?)|rechnung\s+nr\.?|facture\s+n[°o]\.?|n[°o]\s+de\s+facture|num[ée]ro\s+de\s+facture|factura\s+n[°ºo]\.?|n[°ºo]\s+de\s+factura|fattura\s+n\.?|numero\s+fattura|factuur(?:nummer|\s+nr\.?)|beleg[\s-]?(?:nummer|nr\.?)|(?:faktura|fatura|factura|fattura|facture|rechnung)\s*(?:vat\s+)?(?:n[°ºo]\.?|nr\.?|no\.?|number|#)|n[°ºo]\.?\s*(?:de\s+|da\s+)?(?:factura|facture|fattura|fatura))\s*[:#.-]*\s*/i,
   /\b(?:bill|cash\s+memo|memo)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
@@ -439,6 +537,8 @@ const NUMBER_LABELS: readonly RegExp[] = [
   /\b(?:order|booking|transaction|reservation|confirmation)\s*(?:no\.?|number|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
   /\b(?:folio|voucher|document|doc|ref(?:erence)?|txn|transaction)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
   /\b(?:invoice|receipt|bill)\s*[:#]\s*/i,
+  // A heading that carries the number: "Invoice FA-2017-0008", "Facture F2024-17".
+  /^(?:tax\s+)?(?:invoice|rechnung|facture|factuur|factura|fattura)\s+(?=[A-Z]{0,6}[-/]?\d)/i,
 ];
 
 const NUMBER_VALUE = /^([A-Z0-9][A-Z0-9/_.-]*[A-Z0-9]|[0-9])/i;
@@ -457,14 +557,22 @@ function numberValue(text: string): string | null {
 
 /** The invoice, bill, receipt, policy, certificate, booking or order number by its label. */
 export function findInvoiceNumber(lines: readonly TextLine[]): string | null {
-  for (const label of NUMBER_LABELS) {
+  return readInvoiceNumber(lines)?.value ?? null;
+}
+
+/** Labels of the invoice itself come first in NUMBER_LABELS; after them, other documents' numbers. */
+const INVOICE_LABELS = 6;
+
+function readInvoiceNumber(lines: readonly TextLine[]): { value: string; sure: number; line: number } | null {
+  for (const [rank, label] of NUMBER_LABELS.entries()) {
+    const sure = rank < INVOICE_LABELS ? 0.9 : rank === NUMBER_LABELS.length - 1 ? 0.7 : 0.6;
     for (const [i, line] of lines.entries()) {
       const text = clean(line.text);
       const m = label.exec(text);
       if (!m) continue;
       const after = text.slice((m.index ?? 0) + m[0].length);
       const value = numberValue(after);
-      if (value) return value;
+      if (value) return { value, sure, line: i };
       // The value under its label, in a table whose header row carries the label.
       if (after.trim() === '' || /^(date|dated|and|&)/i.test(after.trim())) {
         const nextLine = lines[i + 1];
@@ -474,7 +582,7 @@ export function findInvoiceNumber(lines: readonly TextLine[]): string | null {
           ? nextLine.parts.find((p) => Math.abs(p.x - column.x) < Math.max(20, column.size * 4))
           : undefined;
         const v = numberValue(clean(under?.text ?? nextLine.text));
-        if (v) return v;
+        if (v) return { value: v, sure: sure - 0.1, line: i + 1 };
       }
     }
   }
@@ -486,7 +594,8 @@ export function findInvoiceNumber(lines: readonly TextLine[]): string | null {
 export const GSTIN = /\b\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]\b/;
 const VAT_ID = /\b(?:vat|ust|tva|iva|btw|mwst)[\s.-]*(?:id|reg|no|nr|number|idnr)?[\s.:-]*((?:AT|BE|BG|CY|CZ|DE|DK|EE|EL|ES|FI|FR|GB|HR|HU|IE|IT|LT|LU|LV|MT|NL|PL|PT|RO|SE|SI|SK|XI)\s?[0-9A-Z]{8,12})\b/i;
 const EURO_AREA = new Set(['AT', 'BE', 'CY', 'DE', 'EE', 'EL', 'ES', 'FI', 'FR', 'HR', 'IE', 'IT', 'LT', 'LU', 'LV', 'MT', 'NL', 'PT', 'SI', 'SK']);
-const BUYER_WORDS = /\b(bill(ed)?\s+to|ship(ped)?\s+to|sold\s+to|buyer|customer|consignee|recipient|client|insured|policy\s*holder|owner|kunde|rechnungsempfänger|destinataire|deliver(ed|y)?\s+to|(billing|shipping|delivery|customer)\s+address|customer\s+name|name\s+of\s+the|kunde|client)\b/i;
+const BUYER_WORDS =
+  /\b(bill(ed)?[\s-]+to|ship(ped)?[\s-]+to|sold\s+to|invoice(d)?\s+to|buyer|customer|consignee|recipient|client|insured|policy\s*holder|owner|kunde|rechnungsempfänger|leistungsempfänger|käufer|rechnungsadresse|lieferadresse|leistungsadresse|lieferanschrift|destinataire|factur[ée]\s+à|adresse\s+de\s+(facturation|livraison)|livr[ée]\s+à|factuuradres|afleveradres|klant|geleverd\s+aan|deliver(ed|y)?\s+to|(billing|shipping|delivery|customer)\s+address|delivery\s+location|customer\s+name|name\s+of\s+the|kunde|client)\b/i;
 
 /** The seller's tax registration (GSTIN, else a European VAT number), not the buyer's. */
 export function findSellerTaxId(lines: readonly TextLine[]): string | null {
@@ -508,11 +617,15 @@ export function findSellerTaxId(lines: readonly TextLine[]): string | null {
 
 // Lines that are never the seller's name.
 const TITLE_WORDS =
-  /^(?:(?:gst\s+|simplified\s+|proforma\s+|pro-forma\s+|commercial\s+|retail\s+)?(?:tax\s+)?invoice|bill(?:\s+of\s+supply)?|cash\s+(?:memo|bill)|receipt|payment\s+receipt|sales\s+receipt|estimate|quotation|credit\s+note|debit\s+note|original|duplicate|triplicate|(?:original|duplicate)\s+(?:for|copy).*|certificate.*|warranty(?:\s+card|\s+certificate)?|guarantee\s+card|policy\s+schedule.*|schedule|job\s+card|service\s+(?:report|card|invoice)|(?:annual\s+)?maintenance\s+contract.*|amc.*|pollution\s+under\s+control.*|puc.*|rechnung|facture|factura|fattura|factuur|quittung|reçu|page\s+\d+.*|thank\s+you.*|order\s+(?:summary|confirmation)|booking\s+confirmation|statement|e-?bill|receipt\s+for.*|your\s+.*)$/i;
+  /^(?:(?:gst\s+|simplified\s+|proforma\s+|pro-forma\s+|commercial\s+|retail\s+)?(?:tax\s+)?invoice|bill(?:\s+of\s+supply)?|cash\s+(?:memo|bill)|receipt|payment\s+receipt|sales\s+receipt|estimate|quotation|credit\s+note|debit\s+note|original|duplicate|triplicate|(?:original|duplicate)\s+(?:for|copy).*|certificate.*|warranty(?:\s+card|\s+certificate)?|guarantee\s+card|policy\s+schedule.*|schedule|job\s+card|service\s+(?:report|card|invoice)|(?:annual\s+)?maintenance\s+contract.*|amc.*|pollution\s+under\s+control.*|puc.*|rechnung|facture|factura|fattura|factuur|quittung|reçu|note\s+d['’]honoraires|note\s+de\s+frais|devis|avoir|bon\s+de\s+livraison|lieferschein|angebot|gutschrift|creditnota|offerte|pakbon|page\s+\d+.*|thank\s+you.*|order\s+(?:summary|confirmation)|booking\s+confirmation|statement|e-?bill|receipt\s+for.*|your\s+.*)$/i;
 const ADDRESS_WORDS =
-  /\b(road|rd\.|street|st\.|lane|marg|nagar|colony|sector|floor|building|bldg|plot|shop\s+no|near|opp\.?|behind|phase|block|tower|complex|cross|main|layout|village|district|dist\.|taluk|highway|avenue|ave\.|str\.|straße|strasse|rue|via|calle|platz|weg|suite|p\.?o\.?\s+box|india|germany|france|spain|italy|netherlands|pin|zip|postcode)\b|\b\d{6}\b|\b\d{5}\b.*[a-z]/i;
-const CONTACT = /@|www\.|https?:|\.com\b|\.in\b|\.de\b|\b(phone|tel|mob|mobile|fax|email|e-mail|gstin|gst|pan|cin|vat|state\s+code|ph)\b|\+?\d[\d\s-]{8,}/i;
-const LEGAL_FORM = /\b(pvt\.?|private|ltd\.?|limited|llp|inc\.?|corp(oration)?|co\.|company|gmbh|ag|s\.?a\.?s?|s\.?r\.?l|b\.?v\.?|n\.?v\.?|plc|llc|enterprises?|traders?|stores?|mart|motors|services|solutions|industries|agency|agencies|electronics|hotels?|restaurant)\b/i;
+  /(straße|strasse|str\.|gasse|allee|straat|laan|gracht|plein|chemin|weg)(?!\p{L})|\b(jalan|jln|taman|lorong|seksyen|bandar|kawasan|road|rd\.|street|st\.|lane|marg|nagar|colony|sector|floor|building|bldg|plot|shop\s+no|near|opp\.?|behind|phase|block|tower|complex|cross|main|layout|village|district|dist\.|taluk|highway|avenue|ave\.|str\.|straße|strasse|rue|via|calle|platz|weg|suite|p\.?o\.?\s+box|india|germany|france|spain|italy|netherlands|deutschland|österreich|austria|schweiz|suisse|switzerland|nederland|belgi[eëu]m?|belgique|luxembourg|españa|espana|italia|portugal|ireland|irlande|irland|united\s+kingdom|royaume-uni|malaysia|singapore|chaussée|boulevard|impasse|quai|camino|avenida|piazza|viale|corso|pin|zip|postcode)\b|\b\d{6}\b|\b\d{5}\b.*[a-z]/iu;
+const CONTACT = /@|www\.|https?:|\.com\b|\.in\b|\.de\b|\b(phone|tel|mob|mobile|fax|fon|telefon|téléphone|tél|email|e-mail|gstin|gst|pan|cin|vat|state\s+code|ph)\b|\+?\d[\d\s-]{8,}/i;
+const LEGAL_FORM =
+  /\b(pvt\.?|private|ltd\.?|limited|llp|inc\.?|corp(oration)?|co\.|company|gmbh|ag|kg|ohg|ug|e\.\s?k\.|s\.?a\.?s?|sarl|eurl|s\.?r\.?l|s\.?p\.?a|b\.?v\.?|n\.?v\.?|v\.?o\.?f|oy|ab|a\/s|aps|plc|llc|pty|sdn\.?\s*bhd|bhd|s\/b|enterprises?|traders?|trading|stores?|mart|motors|services|solutions|industries|agency|agencies|electronics|hotels?|restaurant|restoran)\b|&\s*co\b/i;
+/** Only the legal forms, without the trade words: a company's own name for certain. */
+const COMPANY_FORM =
+  /\b(pvt\.?\s*ltd|ltd\.?|limited|llp|inc\.?|corp(oration)?|gmbh|ag|kg|ohg|sarl|eurl|s\.?a\.?s|s\.?r\.?l|s\.?p\.?a|b\.v\.|n\.v\.|b\.?v|n\.?v|oy|plc|llc|pty|sdn\.?\s*bhd|bhd)\b\.?/i;
 const SELLER_LABEL_WORDS =
   '(?:sold\\s+by|seller(?:\\s+name)?|vendor(?:\\s+name)?|supplier(?:\\s+name)?|billed\\s+by|issued\\s+by|merchant(?:\\s+name)?|service\\s+provider|dealer(?:\\s+name)?|shop\\s+name|company\\s+name|insurer|verkäufer|vendeur|lieferant|rechnungssteller)';
 const SELLER_LABEL = new RegExp(`^${SELLER_LABEL_WORDS}\\s*[:-]\\s*(.+)$`, 'i');
@@ -542,14 +655,29 @@ function plausibleName(text: string): boolean {
   if (datesIn(t).length > 0) return false;
   // An invocation printed above a shop's name ("|| Shree Ganeshaya Namah ||").
   if (/\bnamah\b|\|\|/i.test(t)) return false;
+  // A label with its value ("Invoice :1383", "Company Reg. No"), or letters without a word among them ("(RM) (RM)").
+  if (/:\s*[#\d]/.test(t) || /\b(company\s+(reg|no)|reg(istration)?\.?\s*no|co\.?\s*reg)/i.test(t)) return false;
+  // A footer's legal lines: the company's seat, its register, its directors.
+  if (/\b(sitz\s+der\s+gesellschaft|registered\s+(office|in)|handelsregister|amtsgericht|hrb\b|gesch[äa]ftsf[üu]hr\w*|managing\s+director|director:|si[èe]ge\s+social|capital\s+de|kvk|rcs\b)/i.test(t)) return false;
+  if (!/\p{L}{3}/u.test(t)) return false;
+  // A receipt's own details: its table, till, cashier or covers.
+  if (/^(table|tbl|meja|pax|covers?|cashier|counter|till|pos|terminal|server|waiter|staff|operator|kasse|tisch)\b/i.test(t)) return false;
   return true;
 }
 
 function tidyName(text: string): string {
-  return clean(text)
-    .replace(/\s*[|:\-–]+\s*$/, '')
-    .replace(/^(m\/s\.?|messrs\.?)\s*/i, '')
-    .trim();
+  return (
+    clean(text)
+      .replace(/\s*[|:\-–]+\s*$/, '')
+      .replace(/^(m\/s\.?|messrs\.?)\s*/i, '')
+      // A company's registration number printed after its name: "(126926-H)", "862725-U", "(Co. Reg. 1234)".
+      .replace(/\s*\(?\s*(?:co\.?\s*)?(?:reg\.?|no\.?)?\s*\d{4,}[-‐]?[A-Z]?\s*\)?$/i, '')
+      .replace(/\s*\((?:co\.?|company)?\s*(?:reg(?:istration)?\.?|no\.?)[^)]*\)$/i, '')
+      // OCR's usual misreadings of the Malaysian legal form.
+      .replace(/\b(?:S[DO0UI]N|5DN|SDH)\.?\s*(?:BHD|8HD|BND|8ND)\b\.?/g, 'SDN BHD')
+      .replace(/\s*[|:\-–,]+\s*$/, '')
+      .trim()
+  );
 }
 
 /**
@@ -558,53 +686,151 @@ function tidyName(text: string): string {
  * Invoice", the customer's block, address and contact lines.
  */
 export function findVendor(lines: readonly TextLine[]): string | null {
+  return readVendor(lines)?.name ?? null;
+}
+
+function readVendor(lines: readonly TextLine[]): { name: string; sure: number; line: number } | null {
+  const labelled = (name: string, line: number) => ({ name, sure: 0.9, line });
   for (const [i, line] of lines.entries()) {
     // "Sold By :" alone, the name on the line below.
     if (SELLER_LABEL_ALONE.test(clean(line.parts[0]?.text ?? line.text))) {
+      // A block of "label: value" rows under the heading names the seller on its "Name" row.
+      for (const row of lines.slice(i + 1, i + 6)) {
+        const [label, value] = [clean(row.parts[0]?.text ?? ''), clean(row.parts[1]?.text ?? '')];
+        const inline = /^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:\s*(.+)$/i.exec(label)?.[1];
+        const named = inline ?? (/^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:?$/i.test(label) ? value : '');
+        if (named && plausibleName(tidyName(named))) return labelled(tidyName(named), i);
+      }
       const below = tidyName((clean(lines[i + 1]?.parts[0]?.text ?? lines[i + 1]?.text ?? '').split(/,\s/)[0]) ?? '');
-      if (below && plausibleName(below)) return below;
+      if (below && !/:$/.test(clean(lines[i + 1]?.parts[0]?.text ?? '')) && plausibleName(below)) return labelled(below, i + 1);
     }
     for (const part of [clean(line.text), ...line.parts.map((p) => clean(p.text))]) {
       const m = SELLER_LABEL.exec(part) ?? RECEIPT_FROM.exec(part);
       const name = m?.[1] ? tidyName(m[1].split(/\s{3,}|,\s/)[0] ?? '') : '';
-      if (name && plausibleName(name)) return name;
+      if (name && plausibleName(name)) return labelled(name, i);
     }
   }
   const first = lines.filter((l) => l.page === (lines[0]?.page ?? 1));
-  const top = first.slice(0, 15);
-  const candidates: { text: string; size: number; order: number; legal: boolean; above: boolean }[] = [];
+  const top = first.slice(0, 18);
+  const sizes = first.map((l) => l.size).sort((a, b) => a - b);
+  const bodySize = sizes[Math.floor(sizes.length / 2)] ?? 0;
+  const candidates: { text: string; size: number; order: number; legal: boolean; company: boolean; above: boolean; sender: boolean }[] = [];
   // The customer's block: a buyer heading and the lines under it, in the
-  // heading's own column (a seller's block may stand beside it).
-  const buyerColumns: { x: number; until: number }[] = [];
+  // heading's own column (a seller's block may stand beside it). A letter's
+  // sender line ("Kraxi GmbH · Flugzeugallee 17 · 12345 Papierfeld", above
+  // the window of the envelope) names the seller, and the lines under it are
+  // the addressee's.
+  const buyerColumns: { x: number; from: number; until: number }[] = [];
   top.forEach((line, order) => {
     const pieces = line.parts.length > 0 ? line.parts : [{ text: line.text, size: line.size, x: 0 }];
-    for (const piece of pieces) {
-      if (BUYER_WORDS.test(piece.text)) buyerColumns.push({ x: piece.x, until: order + 5 });
+    const sender = senderName(pieces[0]?.text ?? '', (pieces[0]?.size ?? 0) < bodySize * 0.85 && line.parts.length === 1);
+    if (sender && pieces[0]) {
+      buyerColumns.push({ x: pieces[0].x, from: order + 1, until: order + 6 });
+      candidates.push({ text: sender, size: pieces[0].size, order, legal: LEGAL_FORM.test(sender), company: COMPANY_FORM.test(sender), above: false, sender: true });
     }
     for (const piece of pieces) {
-      if (buyerColumns.some((c) => order <= c.until && Math.abs(piece.x - c.x) < piece.size * 6)) continue;
-      for (const segment of clean(piece.text).split(/\s{3,}/)) {
+      if (BUYER_WORDS.test(piece.text)) buyerColumns.push({ x: piece.x, from: order, until: order + 5 });
+    }
+    for (const [p, piece] of pieces.entries()) {
+      if (p === 0 && sender) continue;
+      if (buyerColumns.some((c) => order >= c.from && order <= c.until && Math.abs(piece.x - c.x) < Math.max(40, piece.size * 4))) continue;
+      for (let segment of clean(piece.text).split(/\s{3,}/)) {
+        // "Owned by: Banh Mi Cafe Sdn Bhd": the company after a short label.
+        const labelled = /^[^:]{2,24}:\s*(.+)$/.exec(segment)?.[1];
+        if (labelled && COMPANY_FORM.test(labelled)) segment = labelled;
+        // A name broken over two lines: its legal form alone, or a bracket closed on the second.
+        const onlyForm = COMPANY_FORM.test(segment) && nameKey(segment.replace(COMPANY_FORM, '')).length === 0;
+        const before = pieces[p - 1];
+        if (onlyForm && before && p > 0) segment = `${clean(before.text)} ${segment}`;
+        const prior = p > 0 ? undefined : top[order - 1]?.parts[0];
+        if (prior && order > 0 && Math.abs(prior.size - piece.size) <= piece.size * 0.25 && !CONTACT.test(prior.text)) {
+          const opened = (clean(prior.text).match(/\(/g)?.length ?? 0) > (clean(prior.text).match(/\)/g)?.length ?? 0);
+          if (onlyForm || opened) segment = `${clean(prior.text)} ${segment}`;
+        }
         if (!plausibleName(segment)) continue;
         if (ADDRESS_WORDS.test(segment) && !LEGAL_FORM.test(segment)) continue;
-        // A name straight above the seller's registration or address is the letterhead's.
-        const next = top[order + 1]?.text ?? '';
-        const above = GSTIN.test(next.toUpperCase()) || VAT_ID.test(next) || ADDRESS_WORDS.test(next);
-        candidates.push({ text: tidyName(segment), size: piece.size, order, legal: LEGAL_FORM.test(segment), above });
+        // A name straight above the seller's registration, address or contact lines is the letterhead's.
+        const below = [1, 2].map((k) => top[order + k]?.parts.find((q) => Math.abs(q.x - piece.x) < piece.size * 3)?.text ?? '');
+        const above =
+          GSTIN.test(below[0]!.toUpperCase()) || VAT_ID.test(below[0]!) || below.some((b) => ADDRESS_WORDS.test(b) || (CONTACT.test(b) && !BUYER_WORDS.test(b)));
+        candidates.push({ text: tidyName(segment), size: piece.size, order, legal: LEGAL_FORM.test(segment), company: COMPANY_FORM.test(segment), above, sender: false });
       }
     }
   });
   // "For Sharma Electronics / Authorised Signatory": the seller signs its bill.
   const signed = signatoryName(lines);
-  if (candidates.length === 0) return signed;
+  if (candidates.length === 0) return signed ? { name: signed, sure: 0.6, line: -1 } : null;
   const maxSize = Math.max(...candidates.map((c) => c.size));
+  // A seller names itself more than once: in its letterhead, its sender line, its footer.
+  const said = new Map<string, Set<number>>();
+  lines.forEach((line, i) => {
+    for (const part of line.parts) {
+      for (const piece of [part.text, ...clean(part.text).split(SENDER_SEPARATOR)]) {
+        const key = nameKey(piece);
+        if (key.length < 3) continue;
+        if (!said.has(key)) said.set(key, new Set());
+        said.get(key)!.add(i);
+      }
+    }
+  });
+  // A sender line that shortens the letterhead's name ("Alphabet" for "Alphabet Fuhrparkmanagement GmbH") points to it.
+  for (const c of candidates) {
+    if (!c.sender) continue;
+    const longer = candidates.find((o) => !o.sender && o.company && nameKey(o.text).startsWith(nameKey(c.text)) && o.text.length > c.text.length);
+    if (longer) [longer.sender, c.sender] = [true, false];
+  }
+  // The seller's own web or mail domain names it: "info@kraxi.com" beside "Kraxi GmbH".
+  const domains = new Set<string>();
+  for (const line of lines) {
+    for (const m of line.text.matchAll(/(?:@|www\.|https?:\/\/(?:www\.)?)([a-z0-9-]{3,})\./gi)) domains.add(m[1]!.toLowerCase().replace(/-/g, ''));
+  }
+  const ownDomain = (text: string): boolean => {
+    const words = text.toLowerCase().normalize('NFKD').replace(/[\u0300-\u036f]/g, '').split(/[^a-z0-9]+/).filter((w) => w.length >= 3);
+    const joined = words.join('');
+    return [...domains].some((d) => d.length >= 4 && (d === joined || words.some((w) => w.length >= 4 && (d === w || d.startsWith(w)))));
+  };
   let best = candidates[0]!;
   let bestScore = -Infinity;
+  let runnerUp = -Infinity;
   for (const c of candidates) {
     const same = signed !== null && c.text.toLowerCase() === signed.toLowerCase();
-    const score = (c.size / maxSize) * 10 + (c.legal ? 1.5 : 0) + (c.above ? 1 : 0) + (same ? 3 : 0) - c.order * 0.15;
-    if (score > bestScore) [best, bestScore] = [c, score];
+    const repeated = (said.get(nameKey(c.text))?.size ?? 0) >= 2;
+    const score =
+      (c.size / maxSize) * 10 +
+      (c.legal ? 1.5 : 0) +
+      (c.company ? 2 : 0) +
+      (c.above ? 1 : 0) +
+      (same ? 3 : 0) +
+      (c.sender ? 6 : 0) +
+      (repeated ? 3 : 0) +
+      (ownDomain(c.text) ? 1 : 0) -
+      c.order * 0.15;
+    if (score > bestScore) {
+      if (nameKey(c.text) !== nameKey(best.text)) runnerUp = bestScore;
+      [best, bestScore] = [c, score];
+    } else if (score > runnerUp && nameKey(c.text) !== nameKey(best.text)) runnerUp = score;
   }
-  return best.text || null;
+  if (!best.text) return null;
+  // Sure when the page's evidence sets the name clearly above the others.
+  const margin = bestScore - runnerUp;
+  return { name: best.text, sure: margin >= 4 ? 0.85 : margin >= 2 ? 0.7 : 0.5, line: lines.indexOf(top[best.order]!) };
+}
+
+const nameKey = (text: string): string => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+
+const SENDER_SEPARATOR = /\s+[·•●|–—-]\s+|\s*[·•●|]\s*/;
+const SENDER_SEPARATOR_COMMA = /\s+[·•●|–—-]\s+|\s*[·•●|]\s*|,\s+/;
+
+/** The seller named first on a sender line: "Name · street · postcode place", or null when the line is none. */
+function senderName(text: string, small: boolean): string | null {
+  // In small type, commas separate the parts too: "Alphabet, Lilienthalallee 26, 80786 München".
+  const segments = clean(text).split(small ? SENDER_SEPARATOR_COMMA : SENDER_SEPARATOR).filter((s) => s !== '');
+  if (segments.length < 2 || segments.length > 8) return null;
+  const rest = segments.slice(1);
+  if (!rest.some((s) => ADDRESS_WORDS.test(s) || /\b\d{4,5}\s+\p{L}/u.test(s) || /\b[A-Z]{1,2}\d[A-Z\d]?\s*\d[A-Z]{2}\b/.test(s))) return null;
+  const name = tidyName(segments[0]!);
+  if (!plausibleName(name) || (ADDRESS_WORDS.test(name) && !LEGAL_FORM.test(name)) || /\d/.test(name)) return null;
+  return name;
 }
 
 function signatoryName(lines: readonly TextLine[]): string | null {
@@ -677,30 +903,69 @@ export function findCategory(lines: readonly TextLine[]): string | null {
 
 // ---------------------------------------------------------------- all fields
 
-/** Every field found in the lines of one bill. */
-export function readFields(lines: readonly TextLine[]): BillFields & { seller_identity?: string } {
-  const out: BillFields & { seller_identity?: string } = {};
+/** How sure the reader is of each field it found, from 0 to 1. */
+export type FieldConfidence = Partial<Record<keyof BillFields, number>>;
+
+/** Below this a field is shown for a check. */
+export const DOUBTFUL_BELOW = 0.7;
+
+/** Every field found in the lines of one bill, with how sure the reader is of each. */
+export function readFields(lines: readonly TextLine[]): BillFields & { seller_identity?: string; confidence?: FieldConfidence } {
+  const out: BillFields & { seller_identity?: string; confidence?: FieldConfidence } = {};
   const usable = lines.filter((l) => clean(l.text) !== '');
   if (usable.length === 0) return out;
+  const confidence: FieldConfidence = {};
+  // What OCR itself was sure of: the line's words, else the page's.
+  const read = usable.map((l) => l.confidence).filter((c): c is number => typeof c === 'number');
+  const page = read.length > 0 ? read.reduce((a, b) => a + b, 0) / read.length : 100;
+  const ocr = (line: number | null): number => Math.min(1, (line !== null && line >= 0 ? usable[line]?.confidence ?? page : page) / 90);
+  const sure = (value: number): number => Math.round(Math.max(0, Math.min(1, value)) * 100) / 100;
   const category = findCategory(usable);
   if (category) out.category = category;
-  const invoice = findInvoiceNumber(usable);
-  if (invoice) out.invoice_number = invoice;
-  const vendor = findVendor(usable);
-  if (vendor) out.vendor_name = vendor;
+  const invoice = readInvoiceNumber(usable);
+  if (invoice) {
+    out.invoice_number = invoice.value;
+    confidence.invoice_number = sure(invoice.sure * ocr(invoice.line));
+  }
+  const vendor = readVendor(usable);
+  if (vendor) {
+    out.vendor_name = vendor.name;
+    confidence.vendor_name = sure(vendor.sure * ocr(vendor.line));
+  }
   const amount = findAmount(usable);
-  if (amount) out.amount = amount.value;
+  if (amount) {
+    out.amount = amount.value;
+    confidence.amount = sure(amount.sure * ocr(amount.line));
+  }
   const currency = findCurrency(usable, amount?.line ?? null);
-  if (currency) out.currency = currency;
-  const dates = findDates(usable, writesMonthFirst(usable, currency));
-  if (dates.bill) out.bill_date = dates.bill;
+  if (currency) {
+    out.currency = currency;
+    confidence.currency = sure((amount && currencyOfText(usable[amount.line]?.text ?? '') ? 0.9 : 0.7) * ocr(amount?.line ?? null));
+  }
+  const monthFirst = writesMonthFirst(usable, currency);
+  const dates = findDates(usable, monthFirst);
+  if (dates.bill) {
+    out.bill_date = dates.bill;
+    // A numeric date both orders could read, with nothing on the page to decide, is less sure.
+    const ambiguous = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|1[0-2])$/.test(dates.bill) && dates.billLine !== null && NUMERIC_DATE_ONCE.test(usable[dates.billLine]?.text ?? '');
+    confidence.bill_date = sure(dates.billSure * (ambiguous ? 0.85 : 1) * ocr(dates.billLine));
+  }
   const months = findWarrantyMonths(usable);
   if (months) out.warranty_period_months = months;
   if (dates.expiry && (!dates.bill || dates.expiry >= dates.bill)) out.expiry_date = dates.expiry;
   else if (months && dates.bill) out.expiry_date = addMonths(dates.bill, months);
-  const identity = sellerIdentity(usable, vendor);
+  if (out.expiry_date) confidence.expiry_date = sure(0.8 * ocr(null));
+  const identity = sellerIdentity(usable, vendor?.name ?? null);
   if (identity) out.seller_identity = identity;
+  out.confidence = confidence;
   return out;
+}
+
+const NUMERIC_DATE_ONCE = /\b\d{1,2}\s?[-/.]\s?\d{1,2}\s?[-/.]\s?(\d{4}|\d{2})\b/;
+
+/** The fields worth a check: found, and read with less certainty than the reader trusts. */
+export function doubtfulFields(confidence: FieldConfidence | undefined): (keyof BillFields)[] {
+  return (Object.entries(confidence ?? {}) as [keyof BillFields, number][]).filter(([, c]) => c < DOUBTFUL_BELOW).map(([f]) => f);
 }
 
 /** Lines from plain text, one per line break, all of one size: for tests and OCR text without positions. */

@@ -4,7 +4,9 @@ import { BILL_READING_KEY, readTextAt, writeTextAt } from '../documents';
 import { createDeviceEngine, EngineUnavailable, reasonOf } from './engine';
 import { learnCorrections, learnedVendorFor, rememberFill } from './learnedVendors';
 import { isOcrOffline } from './ocrFiles';
-import type { ReadingActivity, TextEngine } from './types';
+import { checkedFieldsOf, dropChecksOfGone, rememberChecks, type CheckedField } from './fieldChecks';
+import type { FieldConfidence } from './fields';
+import type { Attachment, BillFields, ReadingActivity, TextEngine } from './types';
 
 // The bill reader's front door. Screens and the facade use only this module;
 // the engines behind it load on first use, and tests put a stand-in in their place.
@@ -89,8 +91,30 @@ export function takeReadingProblem(): string | null {
   return text;
 }
 
+/**
+ * The page's fields, with what an attached e-invoice states exactly in their
+ * place; an attachment that cannot be read leaves the page's reading alone.
+ */
+function withEInvoice<T extends BillFields & { seller_identity?: string; confidence?: FieldConfidence }>(
+  page: T,
+  attachments: readonly Attachment[],
+  readEInvoice: (bytes: Uint8Array) => (BillFields & { seller_identity?: string }) | null,
+): T {
+  for (const attachment of attachments) {
+    const data = readEInvoice(attachment.bytes);
+    if (!data) continue;
+    // What the invoice's own data states is certain.
+    const confidence: FieldConfidence = { ...page.confidence };
+    for (const field of Object.keys(data)) if (field !== 'seller_identity') confidence[field as keyof BillFields] = 1;
+    return { ...page, ...data, confidence };
+  }
+  return page;
+}
+
 /** Seller identities of the files read, by temporary address, until the intake takes them. */
 const identities = new Map<string, string>();
+/** The fields each file was read with too little certainty, by temporary address. */
+const doubts = new Map<string, CheckedField[]>();
 
 /**
  * Reads the file at `file_url` and answers the schema's properties that it
@@ -106,19 +130,27 @@ export async function extractFromUploadedFile(args: {
   const url = args.file_url;
   try {
     const blob = await contentAt(url);
-    const lines = await currentEngine().readLines(blob, (activity) =>
-      emit('tessaro-reading-activity', { text: activityText(activity) }),
-    );
+    const reader = currentEngine();
+    const lines = await reader.readLines(blob, (activity) => emit('tessaro-reading-activity', { text: activityText(activity) }));
     if (!lines) return { status: 'success', output: {} };
-    const [{ readFields }, { fitToSchema }] = await Promise.all([import('./fields'), import('./schemaOutput')]);
-    const { seller_identity, ...fields } = readFields(lines);
+    const attachments = (await reader.attachmentsOf?.(blob)) ?? [];
+    const [{ readFields, doubtfulFields }, { fitToSchema }, { readEInvoice }] = await Promise.all([
+      import('./fields'),
+      import('./schemaOutput'),
+      import('./eInvoice'),
+    ]);
+    const { seller_identity, confidence = {}, ...fields } = withEInvoice(readFields(lines), attachments, readEInvoice);
     if (seller_identity) {
       identities.set(url, seller_identity);
       const learned = learnedVendorFor(seller_identity);
-      if (learned) fields.vendor_name = learned;
+      if (learned) {
+        fields.vendor_name = learned;
+        confidence.vendor_name = 1;
+      }
     }
     const hint = args.vendor_hints?.find((h) => typeof h === 'string' && h.trim() !== '');
     if (!fields.vendor_name && hint) fields.vendor_name = hint.trim();
+    doubts.set(url, checkedFieldsOf(doubtfulFields(confidence)));
     return { status: 'success', output: fitToSchema(fields, args.json_schema) };
   } catch (error) {
     console.warn('[Tessaro][Reader] The file could not be read:', reasonOf(error));
@@ -134,11 +166,15 @@ export function noteRecordFilled(recordId: string, fileUrl: string, vendor: stri
   const identity = identities.get(fileUrl);
   identities.delete(fileUrl);
   if (identity) rememberFill(recordId, identity, vendor);
+  const doubtful = doubts.get(fileUrl);
+  doubts.delete(fileUrl);
+  if (doubtful) rememberChecks(recordId, doubtful);
 }
 
 /** Ends what the batch kept alive (the OCR and PDF workers). */
 export async function endReadingBatch(): Promise<void> {
   identities.clear();
+  doubts.clear();
   if (!engine) return;
   try {
     await engine.endBatch();
@@ -149,6 +185,9 @@ export async function endReadingBatch(): Promise<void> {
 
 /** Learns the user's vendor corrections from the records as they are now. */
 export function learnVendorCorrections(vendorOf: (recordId: string) => string | undefined): number {
+  dropChecksOfGone((id) => vendorOf(id) !== undefined);
   return learnCorrections(vendorOf);
 }
-export { formatMegabytes, isOcrOffline, makeOcrOffline, ocrDownload } from './ocrFiles';
+export { checksFor, settleCheck, type CheckedField } from './fieldChecks';
+export { EXTRA_OCR_LANGUAGES, formatMegabytes, isOcrOffline, makeOcrOffline, ocrDownload } from './ocrFiles';
+export { addedOcrLanguages, addOcrLanguage, languageDownload, removeOcrLanguage } from './ocrLanguages';

@@ -7,6 +7,8 @@ export interface PlacedText {
   y: number;
   width: number;
   size: number;
+  /** OCR's confidence in the word, 0 to 100. */
+  confidence?: number;
 }
 
 /**
@@ -46,12 +48,14 @@ export function rebuildLines(items: readonly PlacedText[], page: number): TextLi
       }
       end = Math.max(end, run.x + run.width);
     }
+    const rated = row.map((r) => r.confidence).filter((c): c is number => typeof c === 'number');
     return {
       text: text.replace(/[^\S\n]+$/, ''),
       size: Math.max(...row.map((r) => r.size)),
       page,
       y: row[0]?.y ?? 0,
       parts,
+      ...(rated.length > 0 ? { confidence: rated.reduce((a, b) => a + b, 0) / rated.length } : {}),
     };
   });
 }
@@ -64,7 +68,8 @@ export function rebuildLines(items: readonly PlacedText[], page: number): TextLi
 export function ocrWord(raw: string): string {
   const text = raw.trim();
   if (/^[|_\-—=~.:]+$/.test(text)) return '';
-  return text.replace(/^%(?=\d)/, '₹');
+  // The T of "Total" read as a bracket or a bar.
+  return text.replace(/^%(?=\d)/, '₹').replace(/^[[|(]otal\b/i, 'Total');
 }
 
 /** A line as the OCR engine found it: its baseline, its height and its words. */
@@ -96,7 +101,7 @@ export function placeOcrWords(lines: readonly OcrLine[]): PlacedText[] {
       if (word.confidence < 20 || text === '') continue;
       const middle = (word.x0 + word.x1) / 2;
       const y = b.y0 + own * (middle - b.x0);
-      placed.push({ text, x: word.x0, y: y - slope * middle, width: word.x1 - word.x0, size: line.height });
+      placed.push({ text, x: word.x0, y: y - slope * middle, width: word.x1 - word.x0, size: line.height, confidence: word.confidence });
     }
   }
   return placed;

@@ -1,31 +1,34 @@
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 import { EngineUnavailable } from './engine';
 import { placeOcrWords, rebuildLines, type OcrLine } from './lines';
+import { prepareForOcr } from './ocrImage';
 import type { TextLine } from './types';
 
 // The OCR engine, loaded on first use. Its worker script, its core and the
-// English model are served from the app's own origin under `ocr/` (written
+// models (English, and the languages the user added) are served from the app's own origin under `ocr/` (written
 // there by the build), so nothing is fetched from anywhere else. One worker
 // serves a batch and is ended with it.
 
-import { ocrCoreFile, ocrFileList, ocrFileUrl, wantedOcrFiles } from './ocrFiles';
+import { ocrCoreFile, ocrFileList, ocrFileUrl } from './ocrFiles';
+import { ocrLanguageList } from './ocrLanguages';
 
 let worker: Promise<Worker> | null = null;
+let workerLanguages = '';
 
-async function startWorker(): Promise<Worker> {
+async function startWorker(languages: string): Promise<Worker> {
   // The files' addresses carry their versions: the list says which they are.
-  const files = wantedOcrFiles(await ocrFileList());
+  const files = await ocrFileList();
   const url = (name: string): string => {
     const file = files.find((f) => f.name === name);
     if (!file) throw new Error(`the list of OCR files has no ${name}`);
     return ocrFileUrl(file);
   };
   const model = url('eng.traineddata.gz');
-  return createWorker('eng', OEM.LSTM_ONLY, {
+  return createWorker(languages, OEM.LSTM_ONLY, {
     workerPath: url('worker.min.js'),
     // Named exactly, so that the engine asks for no other build of its core.
     corePath: url(ocrCoreFile()),
-    // The engine asks for `<langPath>/eng.traineddata.gz`.
+    // The engine asks for `<langPath>/<language>.traineddata.gz`; the build keeps every model in one folder.
     langPath: model.slice(0, model.lastIndexOf('/')),
     // A blob: worker would need the page's policy to allow blob: workers.
     workerBlobURL: false,
@@ -36,7 +39,11 @@ async function startWorker(): Promise<Worker> {
 }
 
 function sharedWorker(): Promise<Worker> {
-  worker ??= startWorker().catch((error: unknown) => {
+  // Languages added since the worker started: a new worker reads with them.
+  const languages = ocrLanguageList();
+  if (worker && workerLanguages !== languages) void endOcrWorker();
+  workerLanguages = languages;
+  worker ??= startWorker(languages).catch((error: unknown) => {
     worker = null;
     // Its list, worker script, core or model did not load (offline before they
     // were kept, or a host that sends them with the wrong type).
@@ -57,10 +64,13 @@ export async function endOcrWorker(): Promise<void> {
   }
 }
 
+/** A picture with small type may be enlarged up to this, which keeps a page within about twice its reading time. */
+const OCR_MAX_PIXELS = 3_600_000;
+
 /** The text lines of an image, with the words' heights as their type size. */
 export async function recognise(image: HTMLCanvasElement, page = 1): Promise<TextLine[]> {
   const w = await sharedWorker();
-  const { data } = await w.recognize(image, {}, { blocks: true, text: true });
+  const { data } = await w.recognize(prepareForOcr(image, OCR_MAX_PIXELS), {}, { blocks: true, text: true });
   const lines: OcrLine[] = [];
   for (const block of data.blocks ?? []) {
     for (const paragraph of block.paragraphs) {

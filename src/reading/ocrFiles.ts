@@ -117,9 +117,14 @@ export async function ocrFileList(): Promise<OcrFile[]> {
   return parseOcrList(await response.json());
 }
 
-/** The files this device fetches for OCR, with their sizes as the build listed them. */
+/** Languages OCR can read besides English, each a download of its own. */
+export const EXTRA_OCR_LANGUAGES: readonly { code: string; name: string }[] = [{ code: 'fra', name: 'French' }];
+export const ocrModelFile = (code: string): string => `${code}.traineddata.gz`;
+const isExtraModel = (name: string): boolean => EXTRA_OCR_LANGUAGES.some((l) => ocrModelFile(l.code) === name);
+
+/** The files this device fetches for OCR (the further languages aside), with their sizes as the build listed them. */
 export async function ocrDownload(): Promise<{ names: string[]; bytes: number; files: OcrFile[] }> {
-  const files = wantedOcrFiles(await ocrFileList());
+  const files = wantedOcrFiles(await ocrFileList()).filter((f) => !isExtraModel(f.name));
   return { names: files.map((f) => f.name), bytes: files.reduce((n, f) => n + f.bytes, 0), files };
 }
 

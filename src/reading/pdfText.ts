@@ -3,8 +3,9 @@ import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } fr
 // oxlint-disable-next-line import/default
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { EngineUnavailable } from './engine';
+import { invoiceAttachments, MAX_XML_BYTES } from './eInvoice';
 import { rebuildLines, type PlacedText } from './lines';
-import type { ReadingActivity, TextLine } from './types';
+import type { Attachment, ReadingActivity, TextLine } from './types';
 
 // The PDF engine, loaded on first use. One pdf.js worker serves a whole batch
 // and is ended with it; each file's loading task is destroyed after the file.
@@ -50,6 +51,25 @@ async function pageLines(doc: PDFDocumentProxy, number: number): Promise<TextLin
   }
 }
 
+async function xmlAttachments(doc: PDFDocumentProxy): Promise<Attachment[]> {
+  let listed: unknown;
+  try {
+    listed = await doc.getAttachments();
+  } catch {
+    // A broken attachment list leaves the page to be read as it is.
+    return [];
+  }
+  if (!listed || typeof listed !== 'object') return [];
+  const found: Attachment[] = [];
+  for (const [key, raw] of Object.entries(listed as Record<string, unknown>)) {
+    const entry = raw as { filename?: unknown; content?: unknown } | null;
+    const name = typeof entry?.filename === 'string' ? entry.filename : key;
+    if (!(entry?.content instanceof Uint8Array) || entry.content.length > MAX_XML_BYTES) continue;
+    found.push({ name, bytes: entry.content });
+  }
+  return invoiceAttachments(found);
+}
+
 const FIRST_PAGES = 12;
 const LAST_PAGES = 3;
 
@@ -61,6 +81,8 @@ function pagesToRead(count: number): number[] {
 
 export interface PdfRead {
   lines: TextLine[];
+  /** The XML files the PDF carries (an e-invoice's data), within the size an invoice's data can have. */
+  attachments: Attachment[];
   pages: number;
   /** Draws page `number` on a canvas of about `pixels` pixels, for OCR of a scan. */
   render: (number: number, pixels: number) => Promise<HTMLCanvasElement>;
@@ -97,7 +119,9 @@ export async function openPdf(bytes: Uint8Array, onActivity: (a: ReadingActivity
     throw error;
   }
   const lines: TextLine[] = [];
+  let attachments: Attachment[] = [];
   try {
+    attachments = await xmlAttachments(doc);
     // A long document (a statement, a manual) is read at its start and its
     // end, where a bill's fields and its totals stand.
     const numbers = pagesToRead(doc.numPages);
@@ -111,6 +135,7 @@ export async function openPdf(bytes: Uint8Array, onActivity: (a: ReadingActivity
   }
   return {
     lines,
+    attachments,
     pages: doc.numPages,
     async render(number, pixels) {
       const page = await doc.getPage(number);

@@ -20,6 +20,8 @@ export interface TextLine {
   /** Distance from the top of the page, in the page's units. */
   y: number;
   parts: TextPart[];
+  /** How sure OCR was of the line's words (0 to 100); left out for a PDF's text layer. */
+  confidence?: number;
 }
 
 /** What the field reader finds; every member is left out when not found. */
@@ -40,10 +42,18 @@ export type ReadingActivity =
   | { kind: 'photo' }
   | { kind: 'scan'; page: number; pages: number };
 
+/** A file a PDF carries inside it (an e-invoice's data). */
+export interface Attachment {
+  name: string;
+  bytes: Uint8Array;
+}
+
 /** The engines behind one small interface, so tests and screens never import them. */
 export interface TextEngine {
   /** The text lines of a file, or null when the file is of a kind that holds none (audio, video). */
   readLines(blob: Blob, onActivity: (activity: ReadingActivity) => void): Promise<TextLine[] | null>;
+  /** The files a PDF carries (read after `readLines` of the same blob); an engine without it finds none. */
+  attachmentsOf?(blob: Blob): Promise<Attachment[]>;
   /** Ends what the batch kept alive (the OCR worker). */
   endBatch(): Promise<void>;
 }

@@ -1,6 +1,18 @@
 import { ScanText } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { formatMegabytes, isOcrOffline, isReadingEnabled, makeOcrOffline, ocrDownload, setReadingEnabled } from '../reading';
+import {
+  addedOcrLanguages,
+  addOcrLanguage,
+  EXTRA_OCR_LANGUAGES,
+  formatMegabytes,
+  isOcrOffline,
+  isReadingEnabled,
+  languageDownload,
+  makeOcrOffline,
+  ocrDownload,
+  removeOcrLanguage,
+  setReadingEnabled,
+} from '../reading';
 import { SettingSwitch } from './SettingSwitch';
 
 type OfflineState =
@@ -87,6 +99,79 @@ export function AccountSettingsReadingCard() {
           ) : null}
         </div>
       )}
+      <OcrLanguages />
     </section>
+  );
+}
+
+type LanguageState = { added: boolean; bytes: number | null; busy: boolean; problem: string | null };
+
+/** Languages besides English for photos and scans: each a download of its own, kept on the device. */
+function OcrLanguages() {
+  const [states, setStates] = useState<Record<string, LanguageState>>(() => {
+    const added = addedOcrLanguages();
+    return Object.fromEntries(EXTRA_OCR_LANGUAGES.map((l) => [l.code, { added: added.includes(l.code), bytes: null, busy: false, problem: null }]));
+  });
+
+  useEffect(() => {
+    let live = true;
+    for (const { code } of EXTRA_OCR_LANGUAGES) {
+      languageDownload(code)
+        .then((bytes) => {
+          if (live) setStates((all) => ({ ...all, [code]: { ...all[code]!, bytes } }));
+        })
+        .catch(() => undefined);
+    }
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const change = (code: string, add: boolean): void => {
+    setStates((all) => ({ ...all, [code]: { ...all[code]!, busy: true, problem: null } }));
+    (add ? addOcrLanguage(code) : removeOcrLanguage(code)).then(
+      () => setStates((all) => ({ ...all, [code]: { ...all[code]!, added: add, busy: false } })),
+      (error: unknown) => {
+        console.warn('[Tessaro][Reader] The language could not be changed:', error);
+        const problem = add ? 'The download did not finish. Try again when online.' : 'The language could not be removed.';
+        setStates((all) => ({ ...all, [code]: { ...all[code]!, busy: false, problem } }));
+      },
+    );
+  };
+
+  return (
+    <div className="mt-4 border-t border-slate-100 pt-4">
+      <h3 className="mb-2 text-sm font-semibold text-slate-800">Languages in photos</h3>
+      <p className="mb-2 text-sm text-slate-600">English is always read. Add another language for photos and scans of bills written in it.</p>
+      <ul className="space-y-2">
+        {EXTRA_OCR_LANGUAGES.map(({ code, name }) => {
+          const state = states[code]!;
+          const size = state.bytes !== null ? ` (${formatMegabytes(state.bytes)})` : '';
+          return (
+            <li key={code} className="flex flex-wrap items-center gap-3" data-testid={`ocr-language-${code}`}>
+              <span className="text-sm text-slate-700">{state.added ? `${name}: read in photos` : `${name}${size}`}</span>
+              <button
+                type="button"
+                disabled={state.busy}
+                onClick={() => change(code, !state.added)}
+                className="rounded-md border border-slate-300 px-3 py-1 text-sm font-medium text-slate-700 hover:bg-slate-50 disabled:opacity-60"
+              >
+                {state.added ? `Remove ${name}` : `Add ${name}`}
+              </button>
+              {state.busy ? (
+                <span className="text-sm text-slate-600" role="status">
+                  {state.added ? 'Removing…' : 'Downloading…'}
+                </span>
+              ) : null}
+              {state.problem ? (
+                <span className="text-sm text-red-600" role="alert">
+                  {state.problem}
+                </span>
+              ) : null}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
   );
 }

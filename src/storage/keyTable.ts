@@ -18,6 +18,8 @@ import {
   personalLockHashKey,
   personalUnlockedKey,
   READER_FILLS_KEY,
+  READER_CHECKS_KEY,
+  OCR_LANGUAGES_KEY,
   REMINDER_ALARM_DAYS_KEY,
   REMINDER_LAST_NOTICE_KEY,
   REMINDER_NOTICES_KEY,
@@ -136,6 +138,8 @@ export const KEY_TABLE: readonly KeyRow[] = [
   { name: 'reminder-alarm-days', shape: 'list', scope: 'device', store: 'local', ...exact(REMINDER_ALARM_DAYS_KEY) },
   { name: 'row-order', shape: 'object', scope: 'device', store: 'local', ...exact(EXPIRY_SORT_KEY) },
   { name: 'reader-fills', shape: 'object', scope: 'device', store: 'local', ...exact(READER_FILLS_KEY) },
+  // The fields the reader was unsure of, marked "check" on their rows until confirmed.
+  { name: 'reader-checks', shape: 'object', scope: 'device', store: 'local', ...exact(READER_CHECKS_KEY) },
   { name: 'shared-rates', shape: 'object', scope: 'device', store: 'local', ...exact(SHARED_RATES_KEY) },
   { name: 'dated-rates', shape: 'object', scope: 'device', store: 'local', ...exact(DATED_RATES_KEY) },
   { name: 'facade-rates', shape: 'object', scope: 'device', store: 'local', ...startingWith('tessaro_fx_') },
@@ -149,7 +153,7 @@ export const KEY_TABLE: readonly KeyRow[] = [
     shape: 'value',
     scope: 'device-only',
     store: 'local',
-    ...anyOf([RESTORE_UNFINISHED_KEY, RESTORE_APPLIED_KEY, INTAKE_JOURNAL_KEY, DIAGNOSTICS_KEY, REMINDER_NOTICES_KEY, REMINDER_LAST_NOTICE_KEY, LAST_BACKUP_KEY, AQI_TOKEN_KEY, BILL_READING_KEY]),
+    ...anyOf([RESTORE_UNFINISHED_KEY, RESTORE_APPLIED_KEY, INTAKE_JOURNAL_KEY, OCR_LANGUAGES_KEY, DIAGNOSTICS_KEY, REMINDER_NOTICES_KEY, REMINDER_LAST_NOTICE_KEY, LAST_BACKUP_KEY, AQI_TOKEN_KEY, BILL_READING_KEY]),
   },
   { name: 'sync-settings', shape: 'object', scope: 'device-only', store: 'local', ...exact(SYNC_SETTINGS_KEY) },
   // The session store lasts one run of the app: a drop handed to the next screen, the Personal unlock mark.

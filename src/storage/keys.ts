@@ -79,10 +79,14 @@ export const SYNC_KEYS_DB_NAME = 'karvento-sync-keys';
 // Bill reading on the device.
 /** "off" when the user turned reading off on this device; anything else (or nothing) means on. */
 export const BILL_READING_KEY = 'tessaro_bill_reading_device';
+/** The languages besides English that OCR reads on this device (their models are kept in its cache): a JSON list of codes. */
+export const OCR_LANGUAGES_KEY = 'tessaro_ocr_languages_device';
 /** Vendor names the user corrected, by seller identity (`tax:<GSTIN or VAT id>` or `name:<top line>`). */
 export const LEARNED_VENDORS_KEY = 'tessaro_learned_vendors';
 /** What the reader filled per record id (seller identity and vendor), to notice the user's correction. */
 export const READER_FILLS_KEY = 'tessaro_reader_fills';
+/** Fields the reader was unsure of, per record id, until the user confirms or corrects them on the Bills row. */
+export const READER_CHECKS_KEY = 'tessaro_reader_checks';
 
 // Content hashes of stored files: one entry per file in the metadata store,
 // beside the mirror's entries, so the stored file keeps exactly its members.
