@@ -78,7 +78,7 @@ test.describe('first screen written at build time', () => {
     await page.locator('[data-screen-shown]').first().waitFor({ state: 'attached' });
     const shown = Date.now();
     const late = (prefix: string) => fetched.find((f) => f.file.startsWith(prefix));
-    await expect.poll(() => ['AppDialogView-', 'sidebarDrop-', 'contentHash-'].map((p) => late(p) !== undefined)).toEqual([true, true, true]);
+    await expect.poll(() => ['AppDialogView-', 'sidebarDrop-', 'contentPrints-'].map((p) => late(p) !== undefined)).toEqual([true, true, true]);
     // None of it is part of what the first screen waited for.
     expect(late('AppDialogView-')!.at).toBeGreaterThanOrEqual(shown);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);

@@ -385,12 +385,13 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
 
   return (
     <div className="space-y-4 p-4 md:p-6">
-      <div className="flex items-start justify-between gap-3">
-        <div>
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div className="min-w-0">
           <h1 className="text-2xl font-bold text-slate-900">{member.title}</h1>
           <p className="text-slate-600">{member.subtitle}</p>
         </div>
-        <div className="flex items-center gap-2">
+        {/* On a narrow phone the actions wrap under the title rather than widen the page. */}
+        <div className="ml-auto flex flex-wrap items-center justify-end gap-2">
           {headerActions}
           <ScanButton onSave={(file) => intake.pickFiles([file])} />
           <button
