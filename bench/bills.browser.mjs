@@ -13,6 +13,23 @@ const SIZE = 1024 * 1024;
 const ROUNDS = 5;
 const ROWS_PER_LIST = 500;
 
+/** Run in the page: whether at least `count` stored files have their whole-content print kept. */
+function wholePrintsKept(count) {
+  return new Promise((resolve) => {
+    const open = indexedDB.open('tessaro-db');
+    open.onerror = () => resolve(false);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('metadata', 'readonly');
+      const all = tx.objectStore('metadata').getAll(IDBKeyRange.bound('content-sha256:', 'content-sha256:\uffff'));
+      all.onsuccess = () => {
+        open.result.close();
+        resolve(all.result.filter((r) => JSON.parse(r.value).sha256).length >= count);
+      };
+      all.onerror = () => resolve(false);
+    };
+  });
+}
+
 async function newPage(browser, baseURL) {
   const context = await benchContext(browser, baseURL);
   const page = await context.newPage();
@@ -140,6 +157,9 @@ async function intakeBench(browser, baseURL, kind) {
     // The upload list stays until the summary is closed.
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('upload-list').waitFor({ state: 'detached' });
+    // The files taken in are hashed whole once the page is idle: the next
+    // round's floor is measured only once that is over, on a quiet database.
+    await page.waitForFunction(wholePrintsKept, (round + 1) * FILES, { polling: 100, timeout: 60_000 });
   }
   const floor = median(floors);
   const intake = median(intakes);

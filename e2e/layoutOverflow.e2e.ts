@@ -140,7 +140,7 @@ test.describe('on a phone', () => {
     const cell = page.getByRole('region', { name: 'Warranties' }).getByTestId('amount-cell').first();
     await expect(cell).toHaveText(/\$12,34,567\.89\(€/);
     const gap = await cell.evaluate((td) => {
-      const converted = td.querySelector('span span');
+      const converted = td.querySelector('span');
       const main = converted?.previousSibling;
       if (!converted || !main) return null;
       const range = document.createRange();

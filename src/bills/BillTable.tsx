@@ -36,8 +36,12 @@ const iconButton = 'bill-pic inline-flex rounded p-1.5 align-middle text-slate-6
 
 // Below 640 px each row is a card of its own: one line per column, named by the
 // column's heading (its data-label), so that View and Delete stay on screen.
-const CELL =
-  'px-3 py-2 max-sm:flex max-sm:min-h-9 max-sm:items-center max-sm:justify-between max-sm:gap-3 max-sm:px-0 max-sm:py-1 max-sm:text-right max-sm:before:shrink-0 max-sm:before:text-left max-sm:before:font-medium max-sm:before:text-slate-500 max-sm:before:content-[attr(data-label)]';
+const CARD_LINE =
+  'px-3 py-2 max-sm:flex max-sm:min-h-9 max-sm:items-center max-sm:px-0 max-sm:py-1 max-sm:text-right max-sm:before:shrink-0 max-sm:before:text-left max-sm:before:font-medium max-sm:before:text-slate-500 max-sm:before:content-[attr(data-label)]';
+const CELL = `${CARD_LINE} max-sm:justify-between max-sm:gap-3`;
+// The amount and its conversion keep together at the line's right end (a
+// wrapper element for them would cost a node per row of a long list).
+const AMOUNT_CELL = `${CARD_LINE} max-sm:justify-end max-sm:before:mr-auto max-sm:before:pr-3`;
 // The buttons of the last line keep together at its right end.
 const ACTION_CELL = `${CELL} whitespace-nowrap max-sm:justify-end max-sm:gap-0 max-sm:before:mr-auto`;
 
@@ -84,13 +88,12 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                     {orNA(row.vendor_name)}
                     <FieldCheck row={row} field="vendor_name" />
                   </td>
-                  <td className={CELL} data-label="Amount" data-testid="amount-cell">
-                    {/* One item, so that the phone card's line keeps the conversion beside its amount. */}
+                  <td className={AMOUNT_CELL} data-label="Amount" data-testid="amount-cell">
                     {amount ? (
-                      <span>
+                      <>
                         {amount.main}
                         {amount.converted ? <span className="ml-1 text-xs text-slate-500">{amount.converted}</span> : null}
-                      </span>
+                      </>
                     ) : null}
                     <FieldCheck row={row} field="amount" />
                   </td>
