@@ -19,7 +19,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --strictPort --port ${port}${process.env.PREVIEW_DIR ? ` --outDir ${process.env.PREVIEW_DIR}` : ''}`,
+    command: `npx vite preview --host 127.0.0.1 --strictPort --bypass-lock --port ${port}${process.env.PREVIEW_DIR ? ` --outDir ${process.env.PREVIEW_DIR}` : ''}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

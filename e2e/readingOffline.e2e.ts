@@ -100,7 +100,8 @@ test('a language added in Account settings is downloaded once and read in photos
   await expect(page.getByText('Photo reading is available offline.')).toBeVisible({ timeout: 60_000 });
   await french.getByRole('button', { name: 'Add French' }).click();
   await expect(french).toContainText('French: read in photos');
-  expect(await page.evaluate(async () => (await caches.open('karvento-ocr')).keys().then((k) => k.map((r) => new URL(r.url).pathname)))).toContain('/ocr/fra.traineddata.gz');
+  const kept = await page.evaluate(async () => (await caches.open('karvento-ocr')).keys().then((k) => k.map((r) => new URL(r.url).pathname)));
+  expect(kept.filter((path) => /^\/ocr\/[0-9a-f]+\/fra\.traineddata\.gz$/.test(path))).toHaveLength(1);
 
   await context.setOffline(true);
   await page.goto('/bills');

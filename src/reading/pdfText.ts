@@ -60,12 +60,18 @@ async function xmlAttachments(doc: PDFDocumentProxy): Promise<Attachment[]> {
     return [];
   }
   if (!listed || typeof listed !== 'object') return [];
+  // The engine lists attachments by id, and may hand their bytes over only when asked.
+  const entries = listed instanceof Map ? [...(listed as Map<string, unknown>)] : Object.entries(listed as Record<string, unknown>);
   const found: Attachment[] = [];
-  for (const [key, raw] of Object.entries(listed as Record<string, unknown>)) {
+  for (const [key, raw] of entries) {
     const entry = raw as { filename?: unknown; content?: unknown } | null;
     const name = typeof entry?.filename === 'string' ? entry.filename : key;
-    if (!(entry?.content instanceof Uint8Array) || entry.content.length > MAX_XML_BYTES) continue;
-    found.push({ name, bytes: entry.content });
+    // Only the kinds an e-invoice is carried in are opened at all.
+    if (!/\.xml$/i.test(name)) continue;
+    let content: unknown = entry?.content;
+    if (content === undefined) content = await doc.getAttachmentContent(key).catch(() => null);
+    if (!(content instanceof Uint8Array) || content.length > MAX_XML_BYTES) continue;
+    found.push({ name, bytes: content });
   }
   return invoiceAttachments(found);
 }

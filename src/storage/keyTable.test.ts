@@ -38,6 +38,8 @@ const KEYS: ReadonlyArray<[key: string, row: string, shape: KeyShape, scope: Key
   ['tessaro_reminder_alarm_days', 'reminder-alarm-days', 'list', 'device'],
   ['tessaro_expiry_sort', 'row-order', 'object', 'device'],
   ['tessaro_reader_fills', 'reader-fills', 'object', 'device'],
+  ['tessaro_reader_checks', 'reader-checks', 'object', 'device'],
+  ['tessaro_ocr_languages_device', 'device-settings', 'value', 'device-only'],
   ['tessaro_exchange_rates', 'shared-rates', 'object', 'device'],
   ['tessaro_dated_rates', 'dated-rates', 'object', 'device'],
   ['tessaro_fx_latest', 'facade-rates', 'object', 'device'],
