@@ -225,6 +225,8 @@ export default async function ({ browser, baseURL }) {
         const got = await readThrough(page, batch);
         Object.assign(records, got.records);
         reads.push(...got.reads);
+        // The upload list stays until the summary is closed.
+        await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click({ timeout: 60_000 });
         await page.getByTestId('upload-list').waitFor({ state: 'detached', timeout: 60_000 });
         await page.evaluate((lists) => {
           const user = JSON.parse(localStorage.getItem('tessaro_local_user')).id;
