@@ -161,7 +161,8 @@ async function pagePictures(page, cases) {
     const pngs = await page.evaluate(async (base64) => {
       const pdfjs = await import('/__bench/pdfjs/pdf.min.mjs');
       pdfjs.GlobalWorkerOptions.workerSrc = '/__bench/pdfjs/pdf.worker.min.mjs';
-      const doc = await pdfjs.getDocument({ data: Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0)), isEvalSupported: false }).promise;
+      const task = pdfjs.getDocument({ data: Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0)) });
+      const doc = await task.promise;
       const first = await doc.getPage(1);
       const base = first.getViewport({ scale: 1 });
       const viewport = first.getViewport({ scale: Math.sqrt(2_000_000 / (base.width * base.height)) });
@@ -173,7 +174,7 @@ async function pagePictures(page, cases) {
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';
       for (const b of bytes) text += String.fromCharCode(b);
-      await doc.destroy();
+      await task.destroy();
       return btoa(text);
     }, c.bytes.toString('base64'));
     out.push({ ...c, name: c.name.replace(/\.pdf$/, '.png'), type: 'image/png', bytes: Buffer.from(pngs, 'base64') });
