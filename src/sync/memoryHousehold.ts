@@ -47,9 +47,11 @@ export class MemoryStore implements StorePort {
   private readonly fileListeners = new Set<() => void>();
   private readonly lifecycle = new Map<string, Set<() => void>>();
   isOnline = true;
+  /** Lists a version of the app knows; an older version knows fewer. */
+  knows: (list: string) => boolean = () => true;
 
   keys() {
-    return KEYS;
+    return KEYS.filter((k) => this.knows(k.list));
   }
 
   private tell(key: string, source?: string): void {
@@ -163,6 +165,9 @@ export class Device {
   problems: SyncProblems = { refused: 0, unreadable: 0 };
   private joined = false;
 
+  /** This device's wall clock. */
+  now: () => number = Date.now;
+
   constructor(
     readonly name: string,
     private readonly server: PouchDB,
@@ -178,6 +183,7 @@ export class Device {
       local: openMemoryDb(this.dbName),
       remote: this.server,
       keys: this.keys,
+      now: () => this.now(),
       joining: !this.joined,
       setStatus: (s) => (this.status = s),
       getStatus: () => this.status,
@@ -204,10 +210,11 @@ export class Device {
   }
 }
 
-/** The synced lists of a device as text, for comparing devices. */
+/** The synced lists of a device as text, for comparing devices (records by id: the order of entries added apart is not compared). */
 export function snapshot(device: Device): string {
   const lists: Record<string, unknown> = {};
-  for (const k of KEYS) lists[k.list] = k.shape === 'records' ? device.store.records(k.list) : device.store.readValue(k.key);
+  const byId = (a: Record<string, unknown>, b: Record<string, unknown>) => (String(a.id) < String(b.id) ? -1 : 1);
+  for (const k of KEYS) lists[k.list] = k.shape === 'records' ? [...device.store.records(k.list)].sort(byId) : device.store.readValue(k.key);
   const files = [...device.store.files.values()].map((f) => f.id).sort();
   return JSON.stringify({ lists, files });
 }
@@ -223,6 +230,15 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
 
 /** Waits until every running device holds the same lists and files and has nothing left to do. */
 export async function converge(devices: readonly Device[], timeoutMs = 20_000): Promise<void> {
+  try {
+    await convergeOnly(devices, timeoutMs);
+  } catch (error) {
+    const states = devices.map((d) => `${d.name} ${JSON.stringify(d.status)} ${snapshot(d)}`);
+    throw new Error(`${(error as Error).message}\n${states.join('\n')}`, { cause: error });
+  }
+}
+
+async function convergeOnly(devices: readonly Device[], timeoutMs: number): Promise<void> {
   await until(
     async () => {
       await Promise.all(devices.map((d) => d.settle()));
