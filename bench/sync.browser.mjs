@@ -169,6 +169,8 @@ async function derivationTime(page) {
 
 async function oursRun(browser, baseURL, serverUrl) {
   const url = `${serverUrl}/bench-${Date.now()}`;
+  // Made beforehand, as a household's administrator would: the app asks before it makes a database.
+  await fetch(url, { method: 'PUT', headers: { Authorization: `Basic ${Buffer.from(`${TEST_USER}:${TEST_PASSWORD}`).toString('base64')}` } });
   const a = await device(browser, baseURL);
   const b = await device(browser, baseURL);
   await seed(a.page, a.userId);

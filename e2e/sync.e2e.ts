@@ -5,7 +5,7 @@ import { answerAppDialogs } from './support/appDialogs';
 import { storeBlobs } from './support/bills';
 import { storedList } from './support/categories';
 import { dropFiles, expect, openApp, routeOutsideServices, seedStore, test } from './support/fixtures';
-import { expectSynced, fileTextOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, type Device } from './support/sync';
+import { expectSynced, fileTextOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, TEST_USER, type Device } from './support/sync';
 
 // Two browser contexts are two devices of one household; the replication
 // server runs in this worker, so a test can stop and start it for real.
@@ -209,6 +209,28 @@ test('a wrong passphrase or password is refused and nothing is written', async (
 
   await a.context.close();
   await b.context.close();
+});
+
+test('an address that names no database asks before making one, and makes nothing until told', async ({ browser }) => {
+  const a = await device(browser);
+  const db = freshDatabase();
+  const auth = { Authorization: `Basic ${Buffer.from(`${TEST_USER}:${TEST_PASSWORD}`).toString('base64')}` };
+  const card = a.page.getByRole('region', { name: 'Sync' });
+  await a.page.goto('/account');
+  await card.getByLabel('Database address').fill(db.url);
+  await card.getByLabel('User name').fill(TEST_USER);
+  await card.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
+  await card.getByLabel('Household passphrase').fill('household passphrase one');
+  await card.getByRole('button', { name: 'Start syncing' }).click();
+  await expect(card.getByRole('alert')).toHaveText(
+    'No database exists at this address. Check the address; if it is right and this is the household’s first device, create the database.',
+  );
+  expect((await fetch(db.url, { headers: auth })).status).toBe(404);
+  expect(await a.page.evaluate(() => localStorage.getItem('tessaro_sync_settings'))).toBeNull();
+  await card.getByRole('button', { name: 'Create the database and start syncing' }).click();
+  await expectSynced(a.page);
+  expect((await fetch(db.url, { headers: auth })).status).toBe(200);
+  await a.context.close();
 });
 
 test('a server stopped and started in the middle of a first upload resumes, live changes wait for it, and a refused password is told', async ({ browser }) => {

@@ -82,6 +82,14 @@ describe('PIN operations', () => {
     expect(sessionGet(personalUnlockedKey(EMAIL))).toBeNull();
   });
 
+  it('on a device that syncs, holds Personal on this device before erasing (the others keep theirs)', () => {
+    kvSet('tessaro_sync_settings', '{}');
+    kvSet('tessaro_personal_files_tessaro-1', '[]');
+    expect(eraseAndResetPersonal(EMAIL)).toBe(true);
+    expect(localStorage.getItem('tessaro_sync_personal_held')).toBe('true');
+    expect(localStorage.getItem('tessaro_personal_files_tessaro-1')).toBeNull();
+  });
+
   it.each([
     ['the hash is refused when setting', null, 'hash'],
     ['the flag is refused when setting', null, 'flag'],

@@ -1,7 +1,7 @@
 import { emit } from '../events';
 import { getCurrentUser } from '../storage/currentUser';
 import { kvGet, kvKeys, kvRemove, kvSet } from '../storage/kv';
-import { PERSONAL_KEY_FRAGMENT, personalLockEnabledKey, personalLockHashKey, personalUnlockedKey } from '../storage/keys';
+import { PERSONAL_KEY_FRAGMENT, personalLockEnabledKey, personalLockHashKey, personalUnlockedKey, SYNC_PERSONAL_HELD_KEY, SYNC_SETTINGS_KEY } from '../storage/keys';
 import { sessionGet, sessionRemove, sessionSet } from '../storage/session';
 import { showMessage } from '../ui/appDialogs';
 
@@ -113,14 +113,20 @@ export async function setPin(email: string, pin: string): Promise<void> {
 
 /**
  * Removes every key-value entry whose name holds `tessaro_personal_`: the
- * personal records, their sections and the lock. The stored file contents and
- * the metadata mirror's copies stay in the object database.
+ * personal records, their sections and the lock (on this device only). The stored file contents and
+ * the metadata mirror's copies stay in the object database. False when
+ * nothing was erased (the device refused to store the sync hold).
  */
-export function eraseAndResetPersonal(email: string): void {
+export function eraseAndResetPersonal(email: string): boolean {
+  // Done without the PIN, so it is this device's alone: on a device that
+  // syncs, Personal and the PIN stop syncing here first (until the household
+  // PIN is entered in the Sync card), so the erase never reaches the others.
+  if (kvGet(SYNC_SETTINGS_KEY) !== null && !kvSet(SYNC_PERSONAL_HELD_KEY, 'true')) return false;
   for (const key of kvKeys()) {
     if (key.includes(PERSONAL_KEY_FRAGMENT)) kvRemove(key);
   }
   kvRemove(personalLockHashKey(email));
   kvRemove(personalLockEnabledKey(email));
   sessionRemove(personalUnlockedKey(email));
+  return true;
 }

@@ -100,9 +100,13 @@ export function parseObject(text: string | null): Record<string, unknown> | null
   }
 }
 
-/** A field's stamp in a body: its own, or the body's for a body without field stamps. */
+/**
+ * A field's stamp in a body: its own; none for a field the body never had;
+ * the body's for a body without field stamps (of the version before).
+ */
 function fieldStampOf(body: Body, field: string): FieldStamp {
-  return body.fields?.[field] ?? [body.stamp, ''];
+  if (!body.fields) return [body.stamp, ''];
+  return body.fields[field] ?? ['', ''];
 }
 
 /**
@@ -150,7 +154,9 @@ export function mergeBodies(versions: readonly Body[], isRecordList: boolean): {
   const newest = sorted[0];
   if (!newest) throw new Error('No version to merge');
   const tombstone = sorted.find((b) => b.value === null);
-  if (tombstone) return { body: tombstone, losing: [] };
+  // The deletion carries the newest stamp of the set, so that no device that
+  // saw an edit of it takes the deletion for an older body.
+  if (tombstone) return { body: tombstone.stamp === newest.stamp ? tombstone : { ...tombstone, stamp: newest.stamp }, losing: [] };
   if (!isRecordList || sorted.length === 1) return { body: newest, losing: [] };
   const losing: LosingValue[] = [];
   let merged = newest;

@@ -1,5 +1,5 @@
 import PouchDB, { type ReplicateOptions, type PouchDoc, type Replication } from 'pouchdb-browser';
-import { SYNC_LOSING_KEY, SYNC_NODE_KEY, SYNC_PERSONAL_HELD_KEY } from '../storage/keys';
+import { SYNC_LOSING_KEY, SYNC_NODE_KEY, SYNC_OUTBOX_KEY, SYNC_PERSONAL_HELD_KEY } from '../storage/keys';
 import { parseObject, type LosingValue } from './body';
 import type { EngineCore } from './core';
 import { documentId, type HouseholdKeys } from './crypto';
@@ -11,7 +11,7 @@ import { Outbox, StorageRefused } from './outbox';
 import { DOC_ID, openDoc } from './sealing';
 import { SyncState } from './state';
 import { classifyError, getSyncStatus, setSyncProblems, setSyncStatus, type SyncProblems, type SyncProgress, type SyncStatus } from './status';
-import type { StorePort, SyncedKey } from './storePort';
+import { browserStorePort as browserStorePortFor, type StorePort, type SyncedKey } from './storePort';
 
 // The sync engine: an adapter between the app's stores (through the port)
 // and PouchDB's replication with the household's database. Nothing here
@@ -553,6 +553,11 @@ export function readLosing(text: string | null): KeptLosingValue[] {
 
 /** The same PouchDB build, for the benchmark's floor (plain replication of unencrypted documents). */
 export { PouchDB };
+
+/** What sync kept on this device beside its databases, dropped when syncing stops here (a next set-up starts clean). */
+export function forgetDeviceState(port: StorePort = browserStorePortFor()): void {
+  for (const key of [SYNC_OUTBOX_KEY, SYNC_LOSING_KEY, SYNC_PERSONAL_HELD_KEY]) port.deviceSet(key, null);
+}
 
 /** Writes a losing value into its record as an edit of this device. */
 export function useLosingValueIn(port: StorePort, value: LosingValue): boolean {

@@ -182,8 +182,19 @@ export class Inbox {
     const { core } = this;
     const { port, state } = core;
     // An edit of this device not yet sealed is never written over.
-    const unsent = !householdWins && this.outbox.isDirty(entry.key);
-    const baseOf = (g: Taken): Body | undefined => state.known.get(g.doc._id)?.body;
+    // (A joining device takes the household's versions of the entries both hold.)
+    const unsent = !householdWins && !core.takingHousehold && this.outbox.isDirty(entry.key);
+    // The versions last synced, from before this change: what an unsent edit is told apart from.
+    const bases = new Map(group.map((g) => [g.doc._id, state.known.get(g.doc._id)]));
+    const baseOf = (g: Taken): Body | undefined => bases.get(g.doc._id)?.body;
+    // Known first, so that new entries of this group are placed among each other by their first-seen times.
+    for (const g of group) state.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
+    const undo = () => {
+      for (const [docId, before] of bases) {
+        if (before) state.remember(before);
+        else state.forget(docId);
+      }
+    };
     let ok: boolean;
     if (entry.shape === 'whole') {
       const last = group[group.length - 1];
@@ -248,8 +259,10 @@ export class Inbox {
       ok = result !== 'refused';
       if (losing.length > 0) core.losing(losing);
     }
-    if (!ok) throw new StorageRefused();
-    for (const g of group) state.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
+    if (!ok) {
+      undo();
+      throw new StorageRefused();
+    }
   }
 
   private async takeFiles(group: Taken[]): Promise<void> {

@@ -192,8 +192,9 @@ export async function stopSyncing(): Promise<void> {
     const { SyncEngine } = await loadEngine();
     await SyncEngine.forgetLocal(SYNC_DB_NAME);
   }
-  const { forgetKeys } = await loadEngine();
+  const { forgetKeys, forgetDeviceState } = await loadEngine();
   await forgetKeys();
+  forgetDeviceState();
   setSyncStatus({ kind: 'off' });
 }
 

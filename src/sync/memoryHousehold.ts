@@ -159,7 +159,7 @@ export async function householdKeys(passphrase = 'correct horse battery'): Promi
 /** One device: its store, its local database (kept across restarts by name) and, while it runs, its engine. */
 export class Device {
   readonly store = new MemoryStore();
-  readonly dbName: string;
+  dbName: string;
   engine: SyncEngine | null = null;
   status: SyncStatus = { kind: 'off' };
   problems: SyncProblems = { refused: 0, unreadable: 0 };
@@ -199,6 +199,18 @@ export class Device {
     const engine = this.engine;
     this.engine = null;
     await engine?.stop(false);
+  }
+
+  /** A restore on a device that syncs: syncing stops (the local database goes), the backup's values and files come in, and the device joins again. */
+  async restore(values: ReadonlyMap<string, string>, files: ReadonlyMap<string, SyncFile>): Promise<void> {
+    await this.local().destroy();
+    this.dbName = `device-${this.name}-${Math.random().toString(36).slice(2)}`;
+    this.joined = false;
+    for (const key of ['tessaro_sync_outbox', 'tessaro_sync_losing', 'tessaro_sync_personal_held']) this.store.device.delete(key);
+    this.store.values.clear();
+    for (const [k, v] of values) this.store.values.set(k, v);
+    this.store.files.clear();
+    for (const [k, f] of files) this.store.files.set(k, f);
   }
 
   async settle(): Promise<void> {
