@@ -187,9 +187,14 @@ export class SyncEngine {
     // Started before a first download, so that documents are opened and written
     // into the stores while the rest are still arriving.
     this.feed = core.local.changes({ since: 'now', live: true }).on('change', () => this.drainSoon());
-    // The outbox first: edits made before the app last closed are sealed before anything comes in.
-    if (!core.joining) await this.run(() => outbox.flush()).catch((error) => this.fail(error));
     if (core.joining) await this.firstSync();
+    else {
+      // What had arrived before the app last closed is written into the
+      // stores (never over an edit in the outbox), then the outbox is sealed,
+      // before the replication brings anything new.
+      await this.run(() => this.inbox.drain(false)).catch((error) => this.fail(error));
+      await this.run(() => outbox.flush()).catch((error) => this.fail(error));
+    }
     if (core.stopped) return;
     await this.run(() => this.inbox.drain(false)).catch((error) => this.fail(error));
     // Lists this version now applies that were kept as they came.
@@ -497,8 +502,14 @@ export class SyncEngine {
   /** Stops replicating; with `forget`, the local encrypted copy goes too (the app's own data stays). */
   async stop(forget: boolean): Promise<void> {
     const { core } = this;
-    core.stopped = true;
     this.live.cancel();
+    // What arrived is written into the stores before the engine goes (a page that closes at once may not get here).
+    if (this.drainTimer !== undefined && !forget) {
+      clearTimeout(this.drainTimer);
+      this.drainTimer = undefined;
+      await this.run(() => this.inbox.drain(false)).catch(() => undefined);
+    }
+    core.stopped = true;
     this.oneShot?.cancel();
     this.wake?.();
     this.feed?.cancel();

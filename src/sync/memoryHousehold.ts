@@ -163,7 +163,7 @@ export class Device {
   engine: SyncEngine | null = null;
   status: SyncStatus = { kind: 'off' };
   problems: SyncProblems = { refused: 0, unreadable: 0 };
-  private joined = false;
+  joined = false;
 
   /** This device's wall clock. */
   now: () => number = Date.now;
@@ -176,12 +176,17 @@ export class Device {
     this.dbName = `device-${name}-${Math.random().toString(36).slice(2)}`;
   }
 
-  async open(): Promise<void> {
+  /** Where an offline device's replication goes: a database of its own that nothing reads (the engine runs on). */
+  private readonly nowhere = memoryDb('nowhere');
+
+  /** Starts the app; `online` false: it runs cut off from the server. */
+  async open(online = true): Promise<void> {
     if (this.engine) return;
+    if (process.env.SYNC_TRACE) console.log('OPEN', this.name, this.joined ? 'live' : 'joining');
     const engine = new SyncEngine({
       port: this.store,
       local: openMemoryDb(this.dbName),
-      remote: this.server,
+      remote: online ? this.server : this.nowhere,
       keys: this.keys,
       now: () => this.now(),
       joining: !this.joined,

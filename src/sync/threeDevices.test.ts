@@ -27,7 +27,7 @@ function random(seed: number): () => number {
 }
 
 type Rec = Record<string, unknown> & { id: string };
-type Mode = 'online' | 'offline' | 'closed';
+type Mode = 'online' | 'offline';
 
 interface Backup {
   values: Map<string, string>;
@@ -54,6 +54,7 @@ async function runSeed(seed: number, steps: number): Promise<void> {
   const deleted = new Set<string>();
   let made = 0;
   const log: string[] = [];
+  if (process.env.SYNC_TRACE) log.push = (...lines: string[]) => (console.log('STEP', ...lines), 0);
 
   for (const d of devices) {
     running.push(d);
@@ -61,11 +62,10 @@ async function runSeed(seed: number, steps: number): Promise<void> {
     mode.set(d, 'online');
   }
   const tick = () => new Promise((resolve) => setTimeout(resolve, 2));
-  const usable = () => devices.filter((d) => mode.get(d) !== 'closed');
 
   for (let step = 0; step < steps; step++) {
     const roll = rand();
-    const d = pick(usable().length > 0 ? usable() : devices);
+    const d = pick(devices);
     // Each step at a later millisecond, so that the model's order is the clocks' order.
     await tick();
     if (roll < 0.22) {
@@ -87,7 +87,9 @@ async function runSeed(seed: number, steps: number): Promise<void> {
       const mine = d.store.records(list);
       if (mine.length === 0) continue;
       const target = pick(mine);
-      const [field, value] = list === 'records:todo' ? ['done', !target.done] : [pick(FIELDS), `v${step}`];
+      // A value never written before (an edit that ends where it began is no edit), or a tick.
+      const [field, value] = list === 'records:todo' ? (rand() < 0.5 ? ['done', true] : ['text', `Task v${step}`]) : [pick(FIELDS), `v${step}`];
+      if (target[field] === value) continue;
       d.store.editRecords(list, (rs) => rs.map((r) => (r.id === target.id ? { ...r, [field]: value } : r)));
       const known = model.get(list)!.get(String(target.id));
       if (known) known[field] = value;
@@ -107,35 +109,42 @@ async function runSeed(seed: number, steps: number): Promise<void> {
       deleted.add(id);
       log.push(`${step} ${d.name} delete ${id}`);
     } else if (roll < 0.72) {
-      // Offline and back (the engine stops; the app goes on).
+      // Cut off from the server and back (the app runs on); a device still joining keeps trying.
+      if (!d.joined) continue;
       if (mode.get(d) === 'online') {
         await d.close();
+        await d.open(false);
         mode.set(d, 'offline');
       } else {
-        await d.open();
+        await d.close();
+        await d.open(true);
         mode.set(d, 'online');
       }
       log.push(`${step} ${d.name} ${mode.get(d)}`);
     } else if (roll < 0.8) {
-      // Closed and opened again at once, without waiting for anything.
-      if (mode.get(d) === 'online') {
-        await d.close();
-        await d.open();
-      }
+      // Closed and opened again at once.
+      await d.close();
+      await d.open(mode.get(d) === 'online');
       log.push(`${step} ${d.name} reopened`);
     } else if (roll < 0.86) {
       // The server stops for everyone and starts again.
-      const online = devices.filter((x) => mode.get(x) === 'online');
+      const online = devices.filter((x) => mode.get(x) === 'online' && x.joined);
       await Promise.all(online.map((x) => x.close()));
+      await Promise.all(online.map((x) => x.open(false)));
       for (const x of online) mode.set(x, 'offline');
       log.push(`${step} server stopped`);
     } else if (roll < 0.93) {
+      // A backup of what the household knows: a restore brings back records it never sent, as it should.
+      if (mode.get(d) !== 'online') continue;
+      await converge(devices.filter((x) => mode.get(x) === 'online'), 60_000);
       backups.set(d, { values: new Map(d.store.values), files: new Map(d.store.files) });
       log.push(`${step} ${d.name} backup`);
     } else if (roll < 0.97) {
       const backup = backups.get(d);
       if (!backup || mode.get(d) !== 'online') continue;
-      // A restore stops syncing here first; the device then joins again.
+      // A restore stops syncing here first (what this device had not sent yet is gone with it:
+      // the household is in step before), and the device then joins again.
+      await converge(devices.filter((x) => mode.get(x) === 'online'), 60_000);
       await d.close();
       await d.restore(backup.values, backup.files);
       await d.open();
@@ -151,7 +160,11 @@ async function runSeed(seed: number, steps: number): Promise<void> {
     if (rand() < 0.3) await new Promise((resolve) => setTimeout(resolve, Math.floor(rand() * 40)));
   }
 
-  for (const d of devices) if (mode.get(d) !== 'online') await d.open();
+  for (const d of devices) {
+    if (mode.get(d) === 'online') continue;
+    await d.close();
+    await d.open(true);
+  }
   try {
     await converge(devices, 60_000);
   } catch (error) {
