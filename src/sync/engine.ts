@@ -105,7 +105,6 @@ export class SyncEngine {
       byKey.set(entry.key, entry);
       byList.set(entry.list, entry);
     }
-    const engine = this;
     const port = options.port;
     this.core = {
       port,
@@ -123,21 +122,21 @@ export class SyncEngine {
       held: () => port.deviceGet(SYNC_PERSONAL_HELD_KEY) === 'true',
       isRecordList: (list) => byList.get(list)?.shape === 'records',
       mark: (name) => {
-        if (engine.core.joining) mark(name);
+        if (this.core.joining) mark(name);
       },
-      report: () => engine.report(),
-      pendingChanged: () => engine.savePendingSoon(),
+      report: () => this.report(),
+      pendingChanged: () => this.savePendingSoon(),
       refused: (docId, stamp) => {
-        engine.refusedSeen.add(`${docId}@${stamp}`);
-        engine.tellProblems();
+        this.refusedSeen.add(`${docId}@${stamp}`);
+        this.tellProblems();
       },
       unreadable: (docId, readable) => {
-        const had = engine.unreadableSeen.has(docId);
-        if (readable) engine.unreadableSeen.delete(docId);
-        else engine.unreadableSeen.add(docId);
-        if (had !== !readable) engine.tellProblems();
+        const had = this.unreadableSeen.has(docId);
+        if (readable) this.unreadableSeen.delete(docId);
+        else this.unreadableSeen.add(docId);
+        if (had !== !readable) this.tellProblems();
       },
-      losing: (values) => engine.keepLosing(values),
+      losing: (values) => this.keepLosing(values),
     };
     this.outbox = new Outbox(this.core);
     this.inbox = new Inbox(this.core, this.outbox);
@@ -571,7 +570,7 @@ export function forgetDeviceState(port: StorePort = browserStorePortFor()): void
 }
 
 /** Writes a losing value into its record as an edit of this device. */
-export function useLosingValueIn(port: StorePort, value: LosingValue): boolean {
+export function applyLosingValue(port: StorePort, value: LosingValue): boolean {
   const entry = port.keys().find((k) => k.list === value.list && k.shape === 'records');
   if (!entry) return false;
   const result = port.writeRecords(

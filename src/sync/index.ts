@@ -268,9 +268,9 @@ export function useLosingValues(): readonly KeptLosingValue[] {
 
 /** Puts a losing value back into its record (an edit of this device, synced as one), or only dismisses it. */
 export async function settleLosingValue(value: KeptLosingValue, use: boolean): Promise<boolean> {
-  const { browserStorePort, forgetLosingValue, useLosingValueIn } = await loadEngine();
+  const { browserStorePort, forgetLosingValue, applyLosingValue } = await loadEngine();
   const port = browserStorePort();
-  const ok = use ? useLosingValueIn(port, value) : true;
+  const ok = use ? applyLosingValue(port, value) : true;
   if (ok) forgetLosingValue(port, value);
   tellLosing();
   return ok;

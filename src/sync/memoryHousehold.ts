@@ -5,7 +5,7 @@ import PouchCore from 'pouchdb-core';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import replication from 'pouchdb-replication';
 import type PouchDB from 'pouchdb-browser';
-import { parseStoredList } from '../documents/reader';
+import { parseStoredList } from '../documents';
 import { deriveHouseholdKeys, type HouseholdKeys } from './crypto';
 import { SyncEngine } from './engine';
 import type { SyncProblems, SyncStatus } from './status';
