@@ -29,6 +29,8 @@ export interface EngineCore {
   mark(name: string): void;
   report(): void;
   pendingChanged(): void;
+  /** How far the stores have taken the local database in moved on (saved a moment later; taking in again is harmless). */
+  appliedChanged(): void;
   refused(docId: string, stamp: string): void;
   unreadable(docId: string, readable: boolean): void;
   losing(values: readonly LosingValue[]): void;

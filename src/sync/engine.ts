@@ -126,6 +126,7 @@ export class SyncEngine {
       },
       report: () => this.report(),
       pendingChanged: () => this.savePendingSoon(),
+      appliedChanged: () => this.saveAppliedSoon(),
       refused: (docId, stamp) => {
         this.refusedSeen.add(`${docId}@${stamp}`);
         this.tellProblems();
@@ -264,6 +265,15 @@ export class SyncEngine {
     }, 20);
   }
 
+  private appliedTimer: ReturnType<typeof setTimeout> | undefined;
+  private saveAppliedSoon(): void {
+    if (this.appliedTimer !== undefined) return;
+    this.appliedTimer = setTimeout(() => {
+      this.appliedTimer = undefined;
+      void this.run(() => this.core.state.saveApplied()).catch(() => undefined);
+    }, 250);
+  }
+
   private savePendingSoon(): void {
     if (this.pendingTimer !== undefined) return;
     this.pendingTimer = setTimeout(() => {
@@ -346,7 +356,10 @@ export class SyncEngine {
     // What the household holds comes in first; this device's own entries that
     // the household lacks stay and go out with the upload below.
     try {
-      await this.run(() => this.inbox.drain(false));
+      await this.run(async () => {
+        await this.inbox.drain(false);
+        await core.state.saveApplied();
+      });
     } finally {
       core.takingHousehold = false;
     }
@@ -517,8 +530,10 @@ export class SyncEngine {
     clearTimeout(this.flushTimer);
     clearTimeout(this.drainTimer);
     clearTimeout(this.pendingTimer);
+    clearTimeout(this.appliedTimer);
     await this.queue;
     await core.state.savePending().catch(() => undefined);
+    if (!forget) await core.state.saveApplied().catch(() => undefined);
     if (forget) await core.local.destroy();
     else await core.local.close();
   }

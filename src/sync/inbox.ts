@@ -54,7 +54,7 @@ export class Inbox {
         await this.take(await this.read(wanted));
       }
       core.state.seq = batch.last_seq;
-      await core.state.saveApplied();
+      core.appliedChanged();
     }
   }
 
@@ -83,7 +83,6 @@ export class Inbox {
     core.unreadable(doc._id, readable.length > 0);
     if (readable.length === 0) return null;
     if (versions.length === 1) return { doc, body: readable[0]!.body };
-    if ((process.env.SYNC_TRACE === readable[0]!.body.id || process.env.SYNC_TRACE === '*')) console.log('SETTLE', readable[0]!.body.id, core.clock.node, readable.map((v) => `${v.rev} ${v.body.value === null ? 'TOMB' : 'VALUE'} ${v.body.stamp}`).join(' | '));
     const { body, losing } = mergeBodies(
       readable.map((v) => v.body),
       core.isRecordList(readable[0]!.body.list),
@@ -142,7 +141,6 @@ export class Inbox {
     for (const taken of settled) {
       if (!taken) continue;
       const { doc, body } = taken;
-      if ((process.env.SYNC_TRACE === body.id || process.env.SYNC_TRACE === '*')) console.log('TAKE', body.id, core.clock.node, doc._rev, body.value === null ? 'TOMB' : 'VALUE', body.stamp, 'seen', core.state.seen.get(doc._id), 'known', core.state.known.get(doc._id)?.body.value === null ? 'TOMB' : core.state.known.get(doc._id) ? 'VALUE' : '-');
       if (core.state.isOlder(doc._id, body.stamp)) {
         core.refused(doc._id, body.stamp);
         await this.reassert(doc);

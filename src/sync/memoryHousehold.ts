@@ -182,7 +182,6 @@ export class Device {
   /** Starts the app; `online` false: it runs cut off from the server. */
   async open(online = true): Promise<void> {
     if (this.engine) return;
-    if (process.env.SYNC_TRACE) console.log('OPEN', this.name, this.joined ? 'live' : 'joining');
     const engine = new SyncEngine({
       port: this.store,
       local: openMemoryDb(this.dbName),

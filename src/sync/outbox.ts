@@ -117,7 +117,6 @@ export class Outbox {
     const items = entry.shape === 'records' ? port.readRecords(entry.key) : mapEntries(port.readValue(entry.key));
     if (items === null) return null;
     const known = state.entries(entry.list);
-    if (process.env.SYNC_TRACE && entry.list === 'records:warranty') console.log('FLUSH', this.core.clock.node, (items ?? []).map((i) => (i as { id: string }).id).join(','), '| known', [...known.values()].map((k) => k.body.id + (k.body.value === null ? '(x)' : '')).join(','));
     const out: Array<Promise<Sealed>> = [];
     const seen = new Set<string>();
     const now = Date.now();
@@ -135,7 +134,6 @@ export class Outbox {
         (async () => {
           const docId = before?.docId ?? (await this.docIdOf(entry.list, id));
           const body = this.body(entry.list, id, text, addedAt, docId);
-          if ((process.env.SYNC_TRACE === id || process.env.SYNC_TRACE === '*')) console.log('SEAL', id, this.core.clock.node, body.stamp, before ? (before.body.value === null ? 'over TOMB' : 'over value') : 'NEW', before?.rev);
           if (entry.shape === 'records') {
             const value = parseObject(text);
             if (value) body.fields = stampFields(before && before.body.value !== null ? before.body : null, value, body.stamp);
@@ -146,7 +144,6 @@ export class Outbox {
     }
     for (const [id, before] of known) {
       if (before.body.value === null || seen.has(id)) continue;
-      if ((process.env.SYNC_TRACE === id || process.env.SYNC_TRACE === '*')) console.log('TOMB', id, this.core.clock.node, before.rev);
       out.push(this.seal(this.body(entry.list, id, null, before.body.addedAt, before.docId), before.docId));
     }
     // Sealed side by side: each one is a separate call into the platform's crypto.

@@ -54,7 +54,6 @@ async function runSeed(seed: number, steps: number): Promise<void> {
   const deleted = new Set<string>();
   let made = 0;
   const log: string[] = [];
-  if (process.env.SYNC_TRACE) log.push = (...lines: string[]) => (console.log('STEP', ...lines), 0);
 
   for (const d of devices) {
     running.push(d);
@@ -170,7 +169,6 @@ async function runSeed(seed: number, steps: number): Promise<void> {
   } catch (error) {
     throw new Error(`seed ${seed}: ${(error as Error).message}\n${log.join('\n')}`, { cause: error });
   }
-  if (process.env.SYNC_LOG) console.log(log.join('\n'));
   for (const d of devices) {
     for (const list of LISTS) {
       const held = new Map(d.store.records(list).map((r) => [String(r.id), r]));
