@@ -135,7 +135,7 @@ async function runSeed(seed: number, steps: number): Promise<void> {
     } else if (roll < 0.93) {
       // A backup of what the household knows: a restore brings back records it never sent, as it should.
       if (mode.get(d) !== 'online') continue;
-      await converge(devices.filter((x) => mode.get(x) === 'online'), 60_000);
+      await converge(devices.filter((x) => mode.get(x) === 'online'), 20_000);
       backups.set(d, { values: new Map(d.store.values), files: new Map(d.store.files) });
       log.push(`${step} ${d.name} backup`);
     } else if (roll < 0.97) {
@@ -143,7 +143,7 @@ async function runSeed(seed: number, steps: number): Promise<void> {
       if (!backup || mode.get(d) !== 'online') continue;
       // A restore stops syncing here first (what this device had not sent yet is gone with it:
       // the household is in step before), and the device then joins again.
-      await converge(devices.filter((x) => mode.get(x) === 'online'), 60_000);
+      await converge(devices.filter((x) => mode.get(x) === 'online'), 20_000);
       await d.close();
       await d.restore(backup.values, backup.files);
       await d.open();
@@ -165,7 +165,7 @@ async function runSeed(seed: number, steps: number): Promise<void> {
     await d.open(true);
   }
   try {
-    await converge(devices, 60_000);
+    await converge(devices, 30_000);
   } catch (error) {
     throw new Error(`seed ${seed}: ${(error as Error).message}\n${log.join('\n')}`, { cause: error });
   }
