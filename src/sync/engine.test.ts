@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SYNC_OUTBOX_KEY } from '../storage/keys';
+import { applyLosingValue, forgetLosingValue } from './engine';
 import { converge, Device, household, keyOf, snapshot, until } from './memoryHousehold';
 
 // The browser build is not loaded in Node; the memory household brings its own PouchDB.
@@ -214,6 +215,14 @@ describe('what the household once lost', () => {
     const losing = devices.flatMap((d) => JSON.parse(d.store.deviceGet('tessaro_sync_losing') ?? '[]'));
     expect(losing.map((l: { field: string; value: string }) => [l.field, l.value])).toContainEqual(['notes', '"note A"']);
     expect(losing.some((l: { field: string }) => l.field !== 'notes')).toBe(false);
+    // "Use this value": an edit of this device like any other, and the note goes.
+    const holder = devices.find((d) => (d.store.deviceGet('tessaro_sync_losing') ?? '[]') !== '[]')!;
+    const kept = JSON.parse(holder.store.deviceGet('tessaro_sync_losing')!)[0];
+    expect(applyLosingValue(holder.store, kept)).toBe(true);
+    forgetLosingValue(holder.store, kept);
+    await converge(devices);
+    for (const d of devices) expect(d.store.records('records:amc')[0]?.notes).toBe('note A');
+    expect(holder.store.deviceGet('tessaro_sync_losing')).toBe('[]');
   });
 
   it('an edit made after seeing a version wins over it, though the other device’s clock runs an hour ahead', async () => {
