@@ -451,6 +451,8 @@ export class SyncEngine {
     }
     if (this.core.stopped) return;
     console.error('[Tessaro] Sync step failed', error);
+    // What the failed step left in the outbox is tried again shortly.
+    if (this.outbox.waiting.size > 0) setTimeout(() => this.flushSoon(), 1000);
   }
 
   // ---- commands

@@ -119,7 +119,13 @@ export class Inbox {
     const known = core.state.known.get(doc._id);
     if (!known || known.body.list === FILES_LIST && known.body.value !== null) return;
     if (core.state.seen.get(doc._id) !== known.body.stamp) return;
-    const again = await core.local.put(await sealDoc(core.keys, known.body, doc._id, doc._rev));
+    let again: { rev?: string };
+    try {
+      again = await core.local.put(await sealDoc(core.keys, known.body, doc._id, doc._rev));
+    } catch {
+      // Written again meanwhile: the inbox sees that version and checks it in turn.
+      return;
+    }
     if (again.rev) {
       core.state.remember({ docId: doc._id, rev: again.rev, body: known.body });
       core.state.pending.add(doc._id);

@@ -203,9 +203,15 @@ export class Outbox {
       sealing?.catch(() => undefined);
       await write(await current);
     }
-    for (const batch of writeBatches(out)) await write(batch);
-    for (const batch of writeBatches(files?.removed ?? [])) await write(batch);
-    await this.rewrite(retry);
+    try {
+      for (const batch of writeBatches(out)) await write(batch);
+      for (const batch of writeBatches(files?.removed ?? [])) await write(batch);
+      await this.rewrite(retry);
+    } catch (error) {
+      // Still in the outbox: the next flush seals them again.
+      for (const key of flushed) this.dirty.add(key);
+      throw error;
+    }
     this.sealed(flushed);
     core.pendingChanged();
     core.report();
@@ -252,22 +258,34 @@ export class Outbox {
    * these were sealed) are merged with that version and written over it.
    */
   private async rewrite(retry: Sealed[]): Promise<void> {
-    const core = this.core;
     for (const item of retry) {
       if (!DOC_ID.test(item.doc._id)) continue;
-      const current = await core.local.get(item.doc._id);
-      const theirs = await openDoc(core.keys, current);
-      const merged = theirs ? mergeBodies([theirs, item.body], core.isRecordList(item.body.list)).body : item.body;
-      // Theirs already holds this edit, or wins it: the inbox brings it in.
-      if (theirs && merged === theirs) continue;
-      const doc = merged === item.body ? { ...item.doc, _rev: current._rev } : await sealDoc(core.keys, merged, item.doc._id, current._rev);
-      if (item.doc._attachments && merged !== item.body) doc._attachments = item.doc._attachments;
-      const again = await core.local.put(doc);
-      if (!again.rev) continue;
-      core.state.pending.add(item.doc._id);
-      // A merge that took something of theirs is written into the stores by the inbox, like any version that came in.
-      if (merged === item.body) core.state.remember({ docId: item.doc._id, rev: again.rev, body: merged });
+      // The replication may write the document again between the read and the write: read again.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await this.rewriteOne(item);
+          break;
+        } catch (error) {
+          if ((error as { status?: number }).status !== 409 || attempt >= 4) throw error;
+        }
+      }
     }
+  }
+
+  private async rewriteOne(item: Sealed): Promise<void> {
+    const core = this.core;
+    const current = await core.local.get(item.doc._id);
+    const theirs = await openDoc(core.keys, current);
+    const merged = theirs ? mergeBodies([theirs, item.body], core.isRecordList(item.body.list)).body : item.body;
+    // Theirs already holds this edit, or wins it: the inbox brings it in.
+    if (theirs && merged === theirs) return;
+    const doc = merged === item.body ? { ...item.doc, _rev: current._rev } : await sealDoc(core.keys, merged, item.doc._id, current._rev);
+    if (item.doc._attachments && merged !== item.body) doc._attachments = item.doc._attachments;
+    const again = await core.local.put(doc);
+    if (!again.rev) return;
+    core.state.pending.add(item.doc._id);
+    // A merge that took something of theirs is written into the stores by the inbox, like any version that came in.
+    if (merged === item.body) core.state.remember({ docId: item.doc._id, rev: again.rev, body: merged });
   }
 
   private async writeBatch(out: Sealed[], retry: Sealed[]): Promise<void> {
