@@ -148,6 +148,19 @@ describe('what the household once lost', () => {
     }
   });
 
+  it('a joining device keeps its own sections beside the household’s', async () => {
+    const { devices } = await household(['a', 'b']);
+    const [a, b] = devices as [Device, Device];
+    open.push(a, b);
+    await a.open();
+    a.store.edit(keyOf('sections:warranty'), '["Kitchen","Miscellaneous"]');
+    await converge([a]);
+    b.store.edit(keyOf('sections:warranty'), '["Garage","Kitchen"]');
+    await b.open();
+    await converge(devices);
+    for (const d of devices) expect(JSON.parse(d.store.readValue(keyOf('sections:warranty'))!)).toEqual(['Kitchen', 'Miscellaneous', 'Garage']);
+  });
+
   it('a PIN reset without the PIN acts on this device only, until the household PIN is entered there', async () => {
     const { devices } = await start(['a', 'b']);
     const [a, b] = devices as [Device, Device];
