@@ -9,7 +9,7 @@ import {
   personalLockHashKey,
   unreadableCopyKey,
 } from '../storage/keys';
-import { kvGet, kvRemove, kvSet } from '../storage/kv';
+import { kvGet, kvRemove, kvSet, kvSetQuietly } from '../storage/kv';
 import { getCurrentUser } from '../storage/currentUser';
 import { LOCAL_USER_EMAIL } from '../storage/identity';
 
@@ -228,7 +228,9 @@ export function browserStorePort(): StorePort {
         kvRemove(key);
         return true;
       }
-      return kvSet(key, text);
+      // Written at every edit: without a change notice, so that nothing that
+      // listens to the stored lists (search, the dashboard) works for it.
+      return kvSetQuietly(key, text);
     },
     online: () => navigator.onLine,
     onLifecycle(event, listener) {
