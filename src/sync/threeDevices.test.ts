@@ -43,6 +43,16 @@ afterEach(async () => {
 });
 
 async function runSeed(seed: number, steps: number): Promise<void> {
+  const log: string[] = [];
+  try {
+    await runSteps(seed, steps, log);
+  } catch (error) {
+    if (process.env.SYNC_PRINT_STEPS) console.log(log.join('\n'));
+    throw error;
+  }
+}
+
+async function runSteps(seed: number, steps: number, log: string[]): Promise<void> {
   const rand = random(seed);
   const pick = <T,>(items: readonly T[]): T => items[Math.floor(rand() * items.length)] as T;
   const { devices, server, keys } = await household(['a', 'b', 'c']);
@@ -53,7 +63,6 @@ async function runSeed(seed: number, steps: number): Promise<void> {
   const files = new Map<string, Uint8Array>();
   const deleted = new Set<string>();
   let made = 0;
-  const log: string[] = [];
 
   for (const d of devices) {
     running.push(d);
