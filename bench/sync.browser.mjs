@@ -159,6 +159,50 @@ async function floor(browser, baseURL, serverUrl) {
   return result;
 }
 
+/** The floor of a live edit: one document put on one database, to its arrival on another, both in plain live replication with the server. */
+async function liveFloor(browser, baseURL, serverUrl) {
+  const { context, page } = await device(browser, baseURL);
+  const engineFile = readdirSync('dist/assets').find((f) => /^engine-.*\.js$/.test(f) && readFileSync(`dist/assets/${f}`, 'utf8').includes('SyncEngine'));
+  const times = await page.evaluate(
+    async ({ engineFile, serverUrl, TEST_USER, TEST_PASSWORD }) => {
+      const { PouchDB } = await import(`/assets/${engineFile}`);
+      const auth = { username: TEST_USER, password: TEST_PASSWORD };
+      const name = `${serverUrl}/live-floor-${Date.now()}`;
+      const remote = new PouchDB(name, { auth });
+      await remote.info();
+      const up = new PouchDB(`live-floor-up-${Date.now()}`);
+      const down = new PouchDB(`live-floor-down-${Date.now()}`);
+      const push = up.replicate.to(remote, { live: true, retry: true });
+      const pull = down.replicate.from(remote, { live: true, retry: true });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const out = [];
+      for (let i = 0; i < 5; i++) {
+        const id = `doc-${i}`;
+        const arrived = new Promise((resolve) => {
+          const feed = down.changes({ since: 'now', live: true }).on('change', (change) => {
+            if (change.id === id) {
+              feed.cancel();
+              resolve(performance.now());
+            }
+          });
+        });
+        const t0 = performance.now();
+        await up.put({ _id: id, body: 'x'.repeat(400) });
+        out.push((await arrived) - t0);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      push.cancel();
+      pull.cancel();
+      await up.destroy();
+      await down.destroy();
+      return out;
+    },
+    { engineFile, serverUrl, TEST_USER, TEST_PASSWORD },
+  );
+  await context.close();
+  return times;
+}
+
 async function derivationTime(page) {
   return page.evaluate(async () => {
     const t0 = performance.now();
@@ -170,6 +214,8 @@ async function derivationTime(page) {
 
 async function oursRun(browser, baseURL, serverUrl) {
   const url = `${serverUrl}/bench-${Date.now()}`;
+  // Made beforehand, as a household's administrator would: the app asks before it makes a database.
+  await fetch(url, { method: 'PUT', headers: { Authorization: `Basic ${Buffer.from(`${TEST_USER}:${TEST_PASSWORD}`).toString('base64')}` } });
   const a = await device(browser, baseURL);
   const b = await device(browser, baseURL);
   await seed(a.page, a.userId);
@@ -282,7 +328,11 @@ export default async function run({ browser, baseURL }) {
 
     const times = await liveEdits(last.a, last.b);
     const sorted = [...times].sort((x, y) => x - y);
+    const floorTimes = await liveFloor(browser, baseURL, server.url);
+    const floorSorted = [...floorTimes].sort((x, y) => x - y);
     console.log(`live: a rename on one device to the row drawn on the other (1,000-row page): median ${sorted[2]} ms (runs: ${times.join(', ')} ms)`);
+    console.log(`  floor (one document, plain live replication between two databases): median ${floorSorted[2].toFixed(0)} ms (runs: ${floorTimes.map((t) => t.toFixed(0)).join(', ')} ms)`);
+    console.log(`  ratio: ${(sorted[2] / floorSorted[2]).toFixed(2)}× (goal ≤ 1.5×)`);
     await last.a.context.close();
     await last.b.context.close();
   } finally {

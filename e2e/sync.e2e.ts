@@ -5,7 +5,7 @@ import { answerAppDialogs } from './support/appDialogs';
 import { storeBlobs } from './support/bills';
 import { storedList } from './support/categories';
 import { dropFiles, expect, openApp, routeOutsideServices, seedStore, test } from './support/fixtures';
-import { expectSynced, fileTextOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, type Device } from './support/sync';
+import { expectSynced, fileTextOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, TEST_USER, type Device } from './support/sync';
 
 // Two browser contexts are two devices of one household; the replication
 // server runs in this worker, so a test can stop and start it for real.
@@ -211,6 +211,28 @@ test('a wrong passphrase or password is refused and nothing is written', async (
   await b.context.close();
 });
 
+test('an address that names no database asks before making one, and makes nothing until told', async ({ browser }) => {
+  const a = await device(browser);
+  const db = freshDatabase();
+  const auth = { Authorization: `Basic ${Buffer.from(`${TEST_USER}:${TEST_PASSWORD}`).toString('base64')}` };
+  const card = a.page.getByRole('region', { name: 'Sync' });
+  await a.page.goto('/account');
+  await card.getByLabel('Database address').fill(db.url);
+  await card.getByLabel('User name').fill(TEST_USER);
+  await card.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
+  await card.getByLabel('Household passphrase').fill('household passphrase one');
+  await card.getByRole('button', { name: 'Start syncing' }).click();
+  await expect(card.getByRole('alert')).toHaveText(
+    'No database exists at this address. Check the address; if it is right and this is the household’s first device, create the database.',
+  );
+  expect((await fetch(db.url, { headers: auth })).status).toBe(404);
+  expect(await a.page.evaluate(() => localStorage.getItem('tessaro_sync_settings'))).toBeNull();
+  await card.getByRole('button', { name: 'Create the database and start syncing' }).click();
+  await expectSynced(a.page);
+  expect((await fetch(db.url, { headers: auth })).status).toBe(200);
+  await a.context.close();
+});
+
 test('a server stopped and started in the middle of a first upload resumes, live changes wait for it, and a refused password is told', async ({ browser }) => {
   const { db, a, b } = await household(browser);
   const many = Array.from({ length: 1000 }, (_, i) => record(`bulk-${i}`, `Bulk ${i}.pdf`, { notes: 'x'.repeat(200) }));
@@ -402,4 +424,88 @@ test('"Stop syncing on this device" in the middle of a first upload that waits f
     await server.start();
   }
   await a.context.close();
+});
+
+// The seeded household run of the unit suite, shorter, in three browsers:
+// SYNC_SEED and SYNC_BROWSER_STEPS are its settings.
+test('three devices follow a seeded sequence of adds, renames, deletions, going offline and reloads, and end holding the same records and files as the model', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const seed = Number(process.env.SYNC_SEED ?? 1);
+  const steps = Number(process.env.SYNC_BROWSER_STEPS ?? 14);
+  let state = seed >>> 0;
+  const rand = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T,>(items: readonly T[]): T => items[Math.floor(rand() * items.length)] as T;
+  const db = freshDatabase();
+  const devices = [await device(browser), await device(browser), await device(browser)];
+  await syncInTurn(db.url, ...devices);
+  for (const d of devices) await d.page.goto('/amc');
+  // The model: record name → the text of its file.
+  const model = new Map<string, string>();
+  const offline = new Set<Device>();
+  const names = async (d: Device) => (await storedList(d.page, 'amc')).map((r) => String(r.name));
+  for (let step = 0; step < steps; step++) {
+    const d = pick(devices);
+    const roll = rand();
+    const rows = d.page.locator('li[data-record-id]');
+    // A device cut off only adds: the model needs no clock to know who edited last.
+    if (roll < 0.4 || offline.has(d) || (await rows.count()) === 0) {
+      const name = `s${seed}-${step}.pdf`;
+      const text = `%PDF-1.4 ${name} ${Math.floor(rand() * 1e9)}`;
+      await dropFiles(d.page, '[data-testid=category-card]', [[name, 'application/pdf', text]]);
+      await expect.poll(async () => (await names(d)).includes(name)).toBe(true);
+      model.set(name, text);
+    } else if (roll < 0.6) {
+      const row = rows.nth(Math.floor(rand() * (await rows.count())));
+      const before = (await row.getAttribute('data-record-id')) ?? '';
+      const oldName = String((await storedList(d.page, 'amc')).find((r) => r.id === before)?.name ?? '');
+      const name = `renamed-${seed}-${step}.pdf`;
+      await row.getByRole('button', { name: 'Rename' }).click();
+      await row.getByLabel('Document name').fill(name);
+      await row.getByRole('button', { name: 'Confirm rename' }).click();
+      await expect.poll(async () => (await names(d)).includes(name)).toBe(true);
+      const text = model.get(oldName);
+      if (text !== undefined) {
+        model.delete(oldName);
+        model.set(name, text);
+      }
+    } else if (roll < 0.75) {
+      const row = rows.nth(Math.floor(rand() * (await rows.count())));
+      const id = (await row.getAttribute('data-record-id')) ?? '';
+      const name = String((await storedList(d.page, 'amc')).find((r) => r.id === id)?.name ?? '');
+      await row.getByRole('button', { name: 'Delete' }).click();
+      const confirm = d.page.getByRole('alertdialog').or(d.page.getByRole('dialog'));
+      if (await confirm.isVisible().catch(() => false)) await confirm.getByRole('button', { name: /delete/i }).click();
+      await expect.poll(async () => (await names(d)).includes(name)).toBe(false);
+      model.delete(name);
+    }
+    if (roll >= 0.75 && roll < 0.9) {
+      const going = !offline.has(d);
+      await d.context.setOffline(going);
+      if (going) offline.add(d);
+      else offline.delete(d);
+    } else if (roll >= 0.9 && !offline.has(d)) {
+      await d.page.reload();
+      await expect(d.page.getByTestId('category-card')).toBeVisible();
+    }
+    // The other devices see it before the next step, unless they are cut off.
+    if (offline.size === 0) for (const x of devices) await expectSynced(x.page);
+  }
+  for (const d of offline) await d.context.setOffline(false);
+  const expected = [...model.keys()].sort();
+  for (const d of devices) {
+    await expect.poll(async () => [...(await names(d))].sort(), { timeout: 30_000 }).toEqual(expected);
+    await expectSynced(d.page);
+  }
+  for (const d of devices) {
+    for (const r of await storedList(d.page, 'amc')) {
+      expect((await fileTextOn(d.page, String(r.id)))?.text).toBe(model.get(String(r.name)));
+    }
+  }
+  for (const d of devices) await d.context.close();
 });

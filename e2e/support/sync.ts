@@ -24,6 +24,11 @@ export async function startSyncing(
   await card.getByLabel('Password', { exact: true }).fill(password);
   await card.getByLabel('Household passphrase').fill(passphrase);
   await card.getByRole('button', { name: 'Start syncing' }).click();
+  // The first device of a household is asked before the database is made.
+  const create = card.getByRole('button', { name: 'Create the database and start syncing' });
+  const answered = card.getByRole('status').or(card.getByRole('alert')).filter({ hasNotText: 'Connecting…' });
+  await expect(create.or(answered).first()).toBeVisible({ timeout: 30_000 });
+  if (await create.isVisible()) await create.click();
 }
 
 export const syncStatus = (page: Page) => page.getByTestId('sync-status');

@@ -31,7 +31,7 @@ export function PersonalLockGuard({ children }: { children: ReactNode }) {
   }, [email]);
 
   const eraseAndReset = (): void => {
-    if (email !== '') eraseAndResetPersonal(email);
+    if (email !== '' && !eraseAndResetPersonal(email)) return;
     setResetOpen(false);
     setLocked(false);
     toast({ title: 'Personal data erased', description: 'Please set a new PIN.', destructive: true });

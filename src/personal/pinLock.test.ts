@@ -80,6 +80,14 @@ describe('PIN operations', () => {
     expect(sessionStorage.getItem(personalUnlockedKey(EMAIL))).toBeNull();
   });
 
+  it('on a device that syncs, holds Personal on this device before erasing (the others keep theirs)', () => {
+    localStorage.setItem('tessaro_sync_settings', '{}');
+    localStorage.setItem('tessaro_personal_files_tessaro-1', '[]');
+    expect(eraseAndResetPersonal(EMAIL)).toBe(true);
+    expect(localStorage.getItem('tessaro_sync_personal_held')).toBe('true');
+    expect(localStorage.getItem('tessaro_personal_files_tessaro-1')).toBeNull();
+  });
+
   it.each([
     ['the hash is refused when setting', null, 'hash'],
     ['the flag is refused when setting', null, 'flag'],

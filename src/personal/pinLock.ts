@@ -1,5 +1,19 @@
 import { emit } from '../events';
-import { getCurrentUser, PERSONAL_KEY_FRAGMENT, personalLockEnabledKey, personalLockHashKey, personalUnlockedKey, readSessionValue, readTextAt, removeMatching, writeSessionValue, writeTextsTogether } from '../documents';
+import {
+  getCurrentUser,
+  PERSONAL_KEY_FRAGMENT,
+  personalLockEnabledKey,
+  personalLockHashKey,
+  personalUnlockedKey,
+  readSessionValue,
+  readTextAt,
+  removeMatching,
+  SYNC_PERSONAL_HELD_KEY,
+  SYNC_SETTINGS_KEY,
+  writeSessionValue,
+  writeTextAt,
+  writeTextsTogether,
+} from '../documents';
 import { showMessage } from '../ui/appDialogs';
 
 // The personal lock is a screen guard: it decides whether the personal records
@@ -115,14 +129,20 @@ export async function setPin(email: string, pin: string): Promise<void> {
 
 /**
  * Removes every key-value entry whose name holds `tessaro_personal_`: the
- * personal records, their sections and the lock. The stored file contents and
- * the metadata mirror's copies stay in the object database.
+ * personal records, their sections and the lock (on this device only). The stored file contents and
+ * the metadata mirror's copies stay in the object database. False when
+ * nothing was erased (the device refused to store the sync hold).
  */
-export function eraseAndResetPersonal(email: string): void {
+export function eraseAndResetPersonal(email: string): boolean {
+  // Done without the PIN, so it is this device's alone: on a device that
+  // syncs, Personal and the PIN stop syncing here first (until the household
+  // PIN is entered in the Sync card), so the erase never reaches the others.
+  if (readTextAt(SYNC_SETTINGS_KEY) !== null && !writeTextAt(SYNC_PERSONAL_HELD_KEY, 'true')) return false;
   removeMatching((key) => key.includes(PERSONAL_KEY_FRAGMENT));
   writeTextsTogether([
     [personalLockHashKey(email), null],
     [personalLockEnabledKey(email), null],
   ]);
   writeSessionValue(personalUnlockedKey(email), null);
+  return true;
 }

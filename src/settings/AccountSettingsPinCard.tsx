@@ -19,7 +19,7 @@ export function AccountSettingsPinCard({ email }: { email: string }) {
   };
 
   const eraseAndReset = (): void => {
-    if (email !== '') eraseAndResetPersonal(email);
+    if (email !== '' && !eraseAndResetPersonal(email)) return;
     setDialog('pin');
     setResetOpen(false);
     toast({ title: 'Personal data erased', description: 'Please set a new PIN.', destructive: true });

@@ -1,6 +1,20 @@
 import { RefreshCw } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { isSyncConfigured, setUpSync, statusText, stopSyncing, syncedWith, syncNow, useSyncStatus } from '../sync';
+import {
+  isPersonalHeld,
+  isSyncConfigured,
+  problemTexts,
+  resumePersonalSync,
+  settleLosingValue,
+  setUpSync,
+  statusText,
+  stopSyncing,
+  syncedWith,
+  syncNow,
+  useLosingValues,
+  useSyncProblems,
+  useSyncStatus,
+} from '../sync';
 
 const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
 const INPUT = 'w-full rounded-md border border-slate-300 px-3 py-2 text-sm';
@@ -15,25 +29,51 @@ export function AccountSettingsSyncCard() {
   const [passphrase, setPassphrase] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
+  // The address names no database: asked before one is made (a mistyped address must not become an empty household).
+  const [askCreate, setAskCreate] = useState(false);
+  const problems = useSyncProblems();
+  const losing = useLosingValues();
+  const [held, setHeld] = useState(isPersonalHeld);
+  const [householdPin, setHouseholdPin] = useState('');
+  const [pinMessage, setPinMessage] = useState<string | null>(null);
 
-  const submit = async (event: FormEvent): Promise<void> => {
+  const resume = async (event: FormEvent): Promise<void> => {
     event.preventDefault();
+    const result = await resumePersonalSync(householdPin);
+    setHouseholdPin('');
+    if (result === 'incorrect') setPinMessage('Incorrect PIN');
+    else {
+      setPinMessage(result === 'ok' ? 'Personal records sync again on this device.' : null);
+      setHeld(isPersonalHeld());
+    }
+  };
+
+  const connect = async (create: boolean): Promise<void> => {
     setBusy(true);
+    setAskCreate(false);
     setMessage({ text: 'Connecting…', error: false });
     try {
-      const result = await setUpSync({ url, user, password, passphrase });
+      const result = await setUpSync({ url, user, password, passphrase }, { create });
       if (result.ok) {
         setConfigured(true);
         setPassword('');
         setPassphrase('');
         setMessage({ text: 'This device now syncs with the household.', error: false });
-      } else setMessage({ text: result.message, error: true });
+      } else {
+        setAskCreate(result.reason === 'missing');
+        setMessage({ text: result.message, error: true });
+      }
     } catch (error) {
       console.error('[Tessaro] Sync set-up failed', error);
       setMessage({ text: 'Sync could not be set up.', error: true });
     } finally {
       setBusy(false);
     }
+  };
+
+  const submit = (event: FormEvent): void => {
+    event.preventDefault();
+    void connect(false);
   };
 
   const stop = async (): Promise<void> => {
@@ -70,6 +110,48 @@ export function AccountSettingsSyncCard() {
           </p>
           {progress ? (
             <progress className="w-full" max={Math.max(1, progress.total)} value={progress.done} aria-label={statusText(status)} />
+          ) : null}
+          {problemTexts(problems).map((text) => (
+            <p key={text} role="alert" className="text-sm text-red-700">
+              {text}
+            </p>
+          ))}
+          {losing.length > 0 ? (
+            <ul className="space-y-2" aria-label="Values edited on two devices">
+              {losing.map((value) => (
+                <li key={`${value.list}/${value.id}/${value.field}/${value.stamp}`} className="rounded-md border border-amber-300 bg-amber-50 p-2 text-sm text-slate-800">
+                  <p>
+                    Also edited on another device: {value.field} of a record in {value.list.replace(/^records:/, '')} was{' '}
+                    <strong>{value.value === null ? '(removed)' : losingText(value.value)}</strong> there.
+                  </p>
+                  <div className="mt-1 flex gap-2">
+                    <button type="button" className="rounded border border-slate-300 px-2 py-1 text-xs font-semibold" onClick={() => void settleLosingValue(value, true)}>
+                      Use this value
+                    </button>
+                    <button type="button" className="rounded border border-slate-300 px-2 py-1 text-xs font-semibold" onClick={() => void settleLosingValue(value, false)}>
+                      Keep the current value
+                    </button>
+                  </div>
+                </li>
+              ))}
+            </ul>
+          ) : null}
+          {held ? (
+            <form className="grid gap-2" onSubmit={(event) => void resume(event)}>
+              <p className="text-sm text-slate-700">
+                Personal records and the PIN do not sync on this device since its PIN was reset here. Enter the household’s PIN to sync them again; the household’s Personal records then come back to this device.
+              </p>
+              <label className="grid gap-1 text-sm font-medium text-slate-700">
+                Household PIN
+                <input className={INPUT} type="password" inputMode="numeric" value={householdPin} onChange={(e) => setHouseholdPin(e.target.value)} autoComplete="off" />
+              </label>
+              <div>
+                <button type="submit" className="rounded-md border border-slate-300 px-4 py-2 text-sm font-semibold text-slate-700 hover:bg-slate-50">
+                  Sync Personal again
+                </button>
+              </div>
+              {pinMessage ? <p role="status" className="text-sm text-slate-700">{pinMessage}</p> : null}
+            </form>
           ) : null}
           <div className="flex flex-wrap gap-2">
             <button
@@ -112,7 +194,7 @@ export function AccountSettingsSyncCard() {
             The passphrase is the same on every device of the household. It is never sent, stored or put in a backup; only
             a key made from it stays on this device.
           </p>
-          <div>
+          <div className="flex flex-wrap gap-2">
             <button
               type="submit"
               disabled={busy}
@@ -120,6 +202,16 @@ export function AccountSettingsSyncCard() {
             >
               Start syncing
             </button>
+            {askCreate ? (
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => void connect(true)}
+                className="rounded-md border border-slate-300 px-4 py-2 text-sm font-semibold text-slate-700 hover:bg-slate-50 disabled:opacity-50"
+              >
+                Create the database and start syncing
+              </button>
+            ) : null}
           </div>
         </form>
       )}
@@ -130,4 +222,14 @@ export function AccountSettingsSyncCard() {
       ) : null}
     </section>
   );
+}
+
+/** A kept value as the user reads it: text without its quotes, anything else as written. */
+function losingText(json: string): string {
+  try {
+    const value: unknown = JSON.parse(json);
+    return typeof value === 'string' ? value : json;
+  } catch {
+    return json;
+  }
 }

@@ -26,6 +26,10 @@ import {
   RESTORE_APPLIED_KEY,
   RESTORE_UNFINISHED_KEY,
   SHARED_RATES_KEY,
+  SYNC_LOSING_KEY,
+  SYNC_NODE_KEY,
+  SYNC_OUTBOX_KEY,
+  SYNC_PERSONAL_HELD_KEY,
   SYNC_SETTINGS_KEY,
   THEME_KEY,
   userFilesKey,
@@ -155,7 +159,15 @@ export const KEY_TABLE: readonly KeyRow[] = [
     store: 'local',
     ...anyOf([RESTORE_UNFINISHED_KEY, RESTORE_APPLIED_KEY, INTAKE_JOURNAL_KEY, OCR_LANGUAGES_KEY, DIAGNOSTICS_KEY, REMINDER_NOTICES_KEY, REMINDER_LAST_NOTICE_KEY, LAST_BACKUP_KEY, AQI_TOKEN_KEY, BILL_READING_KEY]),
   },
-  { name: 'sync-settings', shape: 'object', scope: 'device-only', store: 'local', ...exact(SYNC_SETTINGS_KEY) },
+  // The sync settings, and the sync engine's own state on this device: its outbox, the node id of this
+  // install (a restore never copies it), the losing values of conflicts, and Personal held after a local PIN reset.
+  {
+    name: 'sync-settings',
+    shape: 'object',
+    scope: 'device-only',
+    store: 'local',
+    ...anyOf([SYNC_SETTINGS_KEY, SYNC_OUTBOX_KEY, SYNC_NODE_KEY, SYNC_LOSING_KEY, SYNC_PERSONAL_HELD_KEY]),
+  },
   // The session store lasts one run of the app: a drop handed to the next screen, the Personal unlock mark.
   { name: 'dropped-files', shape: 'list', scope: 'device-only', store: 'session', ...anyOf([DROPPED_FILES_KEY, DROPPED_CATEGORY_KEY]) },
   { name: 'personal-unlocked', shape: 'value', scope: 'device-only', store: 'session', ...startingWith(personalUnlockedKey('')) },

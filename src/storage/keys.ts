@@ -71,6 +71,12 @@ export const EXPIRY_SORT_KEY = 'tessaro_expiry_sort';
 // Sync: this device's sync settings (the database address, user and the
 // password sealed under a device key). Never synced, never in a backup.
 export const SYNC_SETTINGS_KEY = 'tessaro_sync_settings';
+/** The sync layer's state that must outlive a closed page: the lists edited and not yet sent, this install's node id, the values that lost a same-field conflict. */
+export const SYNC_OUTBOX_KEY = 'tessaro_sync_outbox';
+export const SYNC_NODE_KEY = 'tessaro_sync_node';
+export const SYNC_LOSING_KEY = 'tessaro_sync_losing';
+/** "true" after the PIN was reset here without the PIN: Personal and the PIN stop syncing on this device until the household PIN is entered. */
+export const SYNC_PERSONAL_HELD_KEY = 'tessaro_sync_personal_held';
 /** The sync layer's own databases: encrypted documents, and the keys that open them. */
 export const SYNC_DB_NAME = 'karvento-sync';
 export const SYNC_KEYS_DB_NAME = 'karvento-sync-keys';

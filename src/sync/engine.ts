@@ -1,275 +1,159 @@
-import PouchDB, { type PouchDoc, type PouchResponse, type ReplicateOptions, type Replication } from 'pouchdb-browser';
-import { emit } from '../events';
-import { deleteFile, getAllKeys, getAllRecords, putRecord, type StoredFile } from '../storage/blobStore';
-import { getDeviceId } from '../storage/identity';
-import { FILES_STORE, SYNC_DB_NAME, unreadableCopyKey } from '../storage/keys';
-import { kvGet, kvRemove, kvSet } from '../storage/kv';
-import { getListAt, subscribeAnyList, updateListAt } from '../documents';
-import { compareEdits, pickWinner } from './conflict';
-import { sizedBatches, writeBatches } from './batches';
-import {
-  checkValue,
-  decryptBytes,
-  decryptJson,
-  deriveHouseholdKeys,
-  documentId,
-  encryptBytes,
-  encryptJson,
-  PBKDF2_ITERATIONS,
-  randomSalt,
-  type HouseholdKeys,
-} from './crypto';
-import { decodeBase64, encodeBase64 } from '../storage/base64';
-import { saveHouseholdKeys } from './keyStore';
+import PouchDB, { type ReplicateOptions, type PouchDoc, type Replication } from 'pouchdb-browser';
+import { SYNC_LOSING_KEY, SYNC_NODE_KEY, SYNC_OUTBOX_KEY, SYNC_PERSONAL_HELD_KEY } from '../storage/keys';
+import { parseObject, type LosingValue } from './body';
+import type { EngineCore } from './core';
+import { documentId, type HouseholdKeys } from './crypto';
+import { HybridClock } from './hlc';
+import { remoteInfo } from './household';
+import { Inbox } from './inbox';
+import { LIVE_BATCH, LiveReplication, backOff } from './live';
+import { Outbox, StorageRefused } from './outbox';
+import { DOC_ID, openDoc } from './sealing';
+import { SyncState } from './state';
+import { classifyError, getSyncStatus, setSyncProblems, setSyncStatus, type SyncProblems, type SyncProgress, type SyncStatus } from './status';
+import { browserStorePort as browserStorePortFor, type StorePort, type SyncedKey } from './storePort';
+
+// The sync engine: an adapter between the app's stores (through the port)
+// and PouchDB's replication with the household's database. Nothing here
+// speaks the protocol. The outbox seals local edits into encrypted
+// documents; the inbox opens other devices' documents and writes them into
+// the stores; the first sync of a joining device and the live replication
+// move them. Steps run one at a time, so a list is never read and written by
+// two at once.
 
 // What the front door needs once the engine is loaded.
 export { forgetKeys, loadHouseholdKeys } from './keyStore';
 export { readCredentials } from './credentials';
-import {
-  diffRecords,
-  FILES_LIST,
-  mapEntries,
-  mergeMap,
-  mergeRecords,
-  syncedKeys,
-  unionSections,
-  type IncomingEntry,
-  type KnownEntry,
-  type ListKeys,
-  type SyncedKey,
-} from './lists';
-import { markSyncLive, type SyncCredentials } from './settings';
-import { writeSyncSettings } from './credentials';
-import { classifyError, getSyncStatus, setSyncStatus, type SyncErrorReason, type SyncProgress } from './status';
-
-// The sync engine: PouchDB's replication between a local database of
-// encrypted documents and the household's CouchDB database. Nothing here
-// speaks the protocol; this module only turns the app's stores into
-// encrypted documents and back.
-//   local change  -> the list's entries are compared with what was last synced
-//                    and each changed entry is sealed into its own document
-//   other device  -> the winning version of each document is opened and
-//                    written into the app's list or object store, and the
-//                    app's events announce it
-
-/** The document beside the records that carries the salt and the passphrase check. */
-export const HOUSEHOLD_DOC = 'karvento-household';
-const ATTACHMENT = 'd';
-const PENDING_DOC = '_local/karvento-pending';
-/** How far the local database's changes have been written into the app's stores. */
-const APPLIED_DOC = '_local/karvento-applied';
-const DOC_ID = /^[0-9a-f]{64}$/;
-/** How the engine names its own writes to the document store, so that it does not take them for local edits. */
-const WRITE_SOURCE = 'sync';
-
-/** What a document holds once opened. `value` null is a deletion, an edit like any other. */
-interface Body {
-  v: 1;
-  list: string;
-  id: string;
-  value: string | null;
-  editedAt: number;
-  deviceId: string;
-  addedAt: number;
-  file?: { name: string; mimeType: string; createdAt: number };
-}
-
-/** A sealed document ready to write, with what it holds. */
-interface Sealed {
-  doc: PouchDoc;
-  body: Body;
-}
-
-interface FileChanges {
-  added: StoredFile[];
-  removed: Sealed[];
-}
-
-interface Known {
-  docId: string;
-  rev: string;
-  body: Body;
-}
-
-export type SetUpResult = { ok: true } | { ok: false; message: string; reason: SyncErrorReason | 'passphrase' | 'address' };
-
-function remoteFor(credentials: SyncCredentials, create = false): PouchDB {
-  return new PouchDB(credentials.url, {
-    auth: { username: credentials.user, password: credentials.password },
-    skip_setup: !create,
-  });
-}
-
-/** The database's info; PouchDB answers a refusal in the body instead of failing, so it is turned into one here. */
-async function remoteInfo(remote: PouchDB): Promise<{ doc_count: number; update_seq: number | string }> {
-  const info = (await remote.info()) as { doc_count: number; update_seq: number | string; error?: string; reason?: string };
-  if (typeof info.error === 'string') {
-    const status = info.error === 'not_found' ? 404 : info.error === 'unauthorized' ? 401 : info.error === 'forbidden' ? 403 : 500;
-    throw Object.assign(new Error(info.reason ?? info.error), { status, name: info.error });
-  }
-  return info;
-}
-
-function failure(error: unknown): SetUpResult {
-  const reason = classifyError(error, navigator.onLine);
-  if (reason === 'wrong-password') return { ok: false, reason, message: 'The database refused this user name or password.' };
-  if (reason === 'offline') return { ok: false, reason: 'unreachable', message: 'This device is offline. Try again once it is online.' };
-  if (reason === 'storage-full') return { ok: false, reason, message: 'This device’s storage is full.' };
-  return { ok: false, reason: 'unreachable', message: 'The database could not be reached at this address.' };
-}
-
-interface HouseholdMeta extends PouchDoc {
-  salt: string;
-  iterations: number;
-  check: string;
-}
-
-function readMeta(doc: PouchDoc): HouseholdMeta | null {
-  const { salt, iterations, check } = doc as Partial<HouseholdMeta>;
-  if (typeof salt !== 'string' || typeof check !== 'string' || typeof iterations !== 'number') return null;
-  return doc as HouseholdMeta;
-}
-
-/**
- * Connects this device to a household database: the first device writes the
- * salt and the check value; a joining device derives the key from the salt
- * found there and is refused, with nothing written, if the check differs.
- */
-export async function setUpHousehold(credentials: SyncCredentials, passphrase: string): Promise<SetUpResult> {
-  let remote = remoteFor(credentials);
-  try {
-    await remoteInfo(remote);
-  } catch (error) {
-    if ((error as { status?: number }).status !== 404) return failure(error);
-    // The database does not exist yet: the first device makes it (this needs a user allowed to).
-    remote = remoteFor(credentials, true);
-    try {
-      await remoteInfo(remote);
-    } catch (again) {
-      return failure(again);
-    }
-  }
-  let meta: HouseholdMeta | null = null;
-  try {
-    const found = readMeta(await remote.get(HOUSEHOLD_DOC));
-    if (!found) return { ok: false, reason: 'other', message: 'This database holds no household this app can read.' };
-    meta = found;
-  } catch (error) {
-    if ((error as { status?: number }).status !== 404) return failure(error);
-  }
-  let keys: HouseholdKeys;
-  if (meta) {
-    // A weaker count would make the passphrase easier to guess; the app never writes one.
-    if (meta.iterations !== PBKDF2_ITERATIONS) {
-      return { ok: false, reason: 'other', message: 'This database holds no household this app can read.' };
-    }
-    mark('derive');
-    keys = await deriveHouseholdKeys(passphrase, decodeBase64(meta.salt), meta.iterations);
-    mark('derived');
-    if ((await checkValue(keys)) !== meta.check) {
-      return { ok: false, reason: 'passphrase', message: 'The household passphrase is wrong. Nothing was changed.' };
-    }
-  } else {
-    const salt = randomSalt();
-    keys = await deriveHouseholdKeys(passphrase, salt, PBKDF2_ITERATIONS);
-    try {
-      await remote.put({ _id: HOUSEHOLD_DOC, salt: encodeBase64(salt), iterations: PBKDF2_ITERATIONS, check: await checkValue(keys) });
-    } catch (error) {
-      // Another device made the household at the same moment: join it instead.
-      if ((error as { status?: number }).status === 409) return setUpHousehold(credentials, passphrase);
-      return failure(error);
-    }
-  }
-  mark('household');
-  try {
-    await saveHouseholdKeys(keys);
-    if (!(await writeSyncSettings(credentials, 'joining'))) return { ok: false, reason: 'storage-full', message: 'This device’s storage is full.' };
-  } catch (error) {
-    return failure(error);
-  }
-  return { ok: true };
-}
-
-class StorageRefused extends Error {}
+export { HOUSEHOLD_DOC, remoteFor, setUpHousehold, type SetUpResult } from './household';
+export { browserStorePort, syncedKeys } from './storePort';
 
 export interface EngineOptions {
-  credentials: SyncCredentials;
+  port: StorePort;
+  local: PouchDB;
+  remote: PouchDB;
   keys: HouseholdKeys;
   joining: boolean;
-  /** This device's keys of the lists, and the lock's e-mail, from which the synced keys follow. */
-  lists: { keysOf: ListKeys; email: string };
+  /** This install's node id; by default kept in the port's device state (a restore never copies it). */
+  node?: string;
+  now?: () => number;
+  setStatus?: (status: SyncStatus) => void;
+  getStatus?: () => SyncStatus;
+  setProblems?: (problems: SyncProblems) => void;
+  /** The first sync is through. */
+  onLive?: () => void;
+  /** A same-field conflict's losing values were kept. */
+  onLosing?: () => void;
 }
 
 /**
  * Changes to a replication batch. A first sync runs two streams side by side,
  * each a replication of its own: the documents without a file, hundreds to a
  * request (they are small), and those with a file, no more to a request than
- * the live replication sends. The record stream's requests are short waits
- * for the server that the file stream's long ones leave room for.
+ * the live replication sends.
  */
-const LIVE_BATCH = 100;
 const RECORDS_BATCH = 500;
 const FILES_BATCH = LIVE_BATCH;
 const withoutFiles = (doc: PouchDoc): boolean => !doc._attachments;
 const withFiles = (doc: PouchDoc): boolean => Boolean(doc._attachments);
+/** How long the values that lost a same-field conflict stay to be seen. */
+const LOSING_KEPT_MS = 30 * 24 * 3600_000;
+const LOSING_KEPT_COUNT = 100;
 
-/** A point of the first sync on the page's timeline (the benchmark reads them). */
 function mark(name: string): void {
   performance.mark(`sync:${name}`);
 }
 
-function backOff(delay: number): number {
-  return delay === 0 ? 1000 : Math.min(delay * 2, 10_000);
+function nodeOf(port: StorePort): string {
+  const stored = port.deviceGet(SYNC_NODE_KEY);
+  if (stored && /^[0-9a-f]{16}$/.test(stored)) return stored;
+  const made = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+  port.deviceSet(SYNC_NODE_KEY, made);
+  return made;
 }
 
+/** The lock's hash of a PIN: SHA-256 of its UTF-8 bytes in hex, as the lock stores it. */
+async function pinHash(pin: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(pin));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export type ResumeResult = 'ok' | 'incorrect' | 'not-held';
+
 export class SyncEngine {
-  private readonly local = new PouchDB(SYNC_DB_NAME, { auto_compaction: true });
-  private readonly remote: PouchDB;
-  private readonly keys: HouseholdKeys;
-  private readonly deviceId = getDeviceId();
-  private readonly byKey = new Map<string, SyncedKey>();
-  private readonly byList = new Map<string, SyncedKey>();
-  /** What was last synced, by document id, and the document ids of each list's entries. */
-  private readonly known = new Map<string, Known>();
-  private readonly index = new Map<string, Map<string, string>>();
-  /** Documents written here and not yet sent. */
-  private readonly pending = new Set<string>();
-  private readonly dirty = new Set<string>();
-  private filesDirty = true;
-  private seq: number | string = 0;
+  private readonly core: EngineCore;
+  private readonly outbox: Outbox;
+  private readonly inbox: Inbox;
+  private readonly live: LiveReplication;
+  private readonly options: EngineOptions;
   private queue: Promise<unknown> = Promise.resolve();
-  private live: Replication[] = [];
   private wake: (() => void) | null = null;
-  /** The first sync's replication under way, cancelled when sync stops. */
   private oneShot: Replication | null = null;
-  private directionError: Array<SyncErrorReason | 'offline' | null> = [null, null];
-  private directionActive = [false, false];
   private feed: { cancel(): void } | null = null;
   private stops: Array<() => void> = [];
-  private flushTimer: number | undefined;
-  private stopped = false;
-  private joining: boolean;
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private drainTimer: ReturnType<typeof setTimeout> | undefined;
+  private pendingTimer: ReturnType<typeof setTimeout> | undefined;
   private storageFull = false;
-  private takingHousehold = false;
-  /** Told after each batch of documents is written, with how many are left (the first upload listens). */
-  private batchWritten: ((left: number) => void) | null = null;
+  private readonly refusedSeen = new Set<string>();
+  private readonly unreadableSeen = new Set<string>();
 
   constructor(options: EngineOptions) {
-    this.remote = remoteFor(options.credentials);
-    this.keys = options.keys;
-    this.joining = options.joining;
-    for (const entry of syncedKeys(options.lists.keysOf, options.lists.email)) {
-      this.byKey.set(entry.key, entry);
-      this.byList.set(entry.list, entry);
+    this.options = options;
+    const byKey = new Map<string, SyncedKey>();
+    const byList = new Map<string, SyncedKey>();
+    for (const entry of options.port.keys()) {
+      byKey.set(entry.key, entry);
+      byList.set(entry.list, entry);
     }
+    const port = options.port;
+    this.core = {
+      port,
+      local: options.local,
+      remote: options.remote,
+      keys: options.keys,
+      state: new SyncState(options.local),
+      clock: new HybridClock(options.node ?? nodeOf(port), options.now),
+      byKey,
+      byList,
+      joining: options.joining,
+      takingHousehold: false,
+      stopped: false,
+      batchWritten: null,
+      held: () => port.deviceGet(SYNC_PERSONAL_HELD_KEY) === 'true',
+      isRecordList: (list) => byList.get(list)?.shape === 'records',
+      mark: (name) => {
+        if (this.core.joining) mark(name);
+      },
+      report: () => this.report(),
+      pendingChanged: () => this.savePendingSoon(),
+      appliedChanged: () => this.saveAppliedSoon(),
+      refused: (docId, stamp) => {
+        this.refusedSeen.add(`${docId}@${stamp}`);
+        this.tellProblems();
+      },
+      unreadable: (docId, readable) => {
+        const had = this.unreadableSeen.has(docId);
+        if (readable) this.unreadableSeen.delete(docId);
+        else this.unreadableSeen.add(docId);
+        if (had !== !readable) this.tellProblems();
+      },
+      losing: (values) => this.keepLosing(values),
+    };
+    this.outbox = new Outbox(this.core);
+    this.inbox = new Inbox(this.core, this.outbox);
+    this.live = new LiveReplication(this.core);
   }
 
-  /** A point on the page's timeline while the first sync runs (never later, so that they do not pile up). */
-  private mark(name: string): void {
-    if (this.joining) mark(name);
+  private setStatus(status: SyncStatus): void {
+    if (this.core.stopped) return;
+    (this.options.setStatus ?? setSyncStatus)(status);
   }
 
-  /** Runs the engine's steps one at a time, so that a list is never read and written by two at once. */
+  private tellProblems(): void {
+    (this.options.setProblems ?? setSyncProblems)({ refused: this.refusedSeen.size, unreadable: this.unreadableSeen.size });
+  }
+
+  /** Runs the engine's steps one at a time. */
   private run<T>(step: () => Promise<T>): Promise<T> {
     const next = this.queue.then(step, step);
     this.queue = next.catch(() => undefined);
@@ -277,517 +161,147 @@ export class SyncEngine {
   }
 
   async start(): Promise<void> {
-    setSyncStatus({ kind: 'starting' });
+    const { core, outbox } = this;
+    this.setStatus({ kind: 'starting' });
     this.stops.push(
-      // Local changes come through the document store: this window's writes and other windows' changes.
-      subscribeAnyList((change) => {
-        if (change.source === WRITE_SOURCE) return;
-        if (change.key !== null) this.touched(change.key);
-        // An announcement changes nothing by itself; another window's cleared storage may change everything.
-        else if (change.origin === 'other-window') for (const k of this.byKey.keys()) this.touched(k);
+      // Into the outbox in the same turn as the edit: nothing typed waits on a timer to be kept.
+      core.port.onChange((change) => {
+        if (core.stopped) return;
+        if (outbox.changed(change)) this.flushSoon();
       }),
-      listenWindow('online', () => void this.syncNow()),
-      listenWindow('offline', () => this.report()),
-      listenWindow('tessaro-file-added', () => this.touchFiles()),
+      core.port.onFilesChanged(() => {
+        outbox.touchFiles();
+        this.flushSoon();
+      }),
+      core.port.onLifecycle('online', () => void this.syncNow()),
+      core.port.onLifecycle('offline', () => this.report()),
+      // The page is going: seal what waits now rather than after the timer.
+      core.port.onLifecycle('hidden', () => {
+        if (outbox.waiting.size > 0) void this.run(() => outbox.flush()).catch((error) => this.fail(error));
+      }),
     );
-    const files = window.setInterval(() => this.touchFiles(), 3000);
-    this.stops.push(() => window.clearInterval(files));
     mark('start');
-    await this.run(() => this.loadKnown());
+    await this.run(() => this.load());
     mark('known');
-    if (this.stopped) return;
+    if (core.stopped) return;
     // Started before a first download, so that documents are opened and written
     // into the stores while the rest are still arriving.
-    this.feed = this.local.changes({ since: 'now', live: true }).on('change', () => this.drainSoon());
-    if (this.joining) await this.firstSync();
-    if (this.stopped) return;
-    // What arrived but was not yet written into the stores goes first; then
-    // this device's edits that were not sealed before it last closed.
-    await this.run(() => this.drain(false));
-    for (const key of this.byKey.keys()) this.dirty.add(key);
-    await this.run(() => this.flush());
-    this.startLive();
+    this.feed = core.local.changes({ since: 'now', live: true }).on('change', () => this.drainSoon());
+    if (core.joining) await this.firstSync();
+    else {
+      // What had arrived before the app last closed is written into the
+      // stores (never over an edit in the outbox), then the outbox is sealed,
+      // before the replication brings anything new.
+      await this.run(() => this.inbox.drain(false)).catch((error) => this.fail(error));
+      await this.run(() => outbox.flush()).catch((error) => this.fail(error));
+    }
+    if (core.stopped) return;
+    await this.run(() => this.inbox.drain(false)).catch((error) => this.fail(error));
+    // Lists this version now applies that were kept as they came.
+    await this.run(() => this.retakeOpaque()).catch((error) => this.fail(error));
+    outbox.addAll();
+    await this.run(() => outbox.flush()).catch((error) => this.fail(error));
+    this.live.start();
   }
 
-  private touched(key: string): void {
-    if (!this.byKey.has(key) || this.stopped) return;
-    this.dirty.add(key);
-    // Records often come with a stored file; look for new ones too.
-    this.filesDirty = true;
-    this.flushSoon();
+  /** What is known from the local database: every document's body, and the state saved beside them. */
+  private async load(): Promise<void> {
+    const { core } = this;
+    const { state } = core;
+    await state.load();
+    const info = await core.local.info();
+    const all = await core.local.allDocs({ include_docs: true });
+    const rows = all.rows.filter((row) => DOC_ID.test(row.id) && row.doc);
+    const bodies = await Promise.all(rows.map((row) => openDoc(core.keys, row.doc as PouchDoc)));
+    // Documents that arrived after the last one written into the stores are
+    // taken in again (never read as deletions) — except this device's own,
+    // which were sealed from the stores and are in them already.
+    const since = state.seq === info.update_seq ? new Set<string>() : new Set((await core.local.changes({ since: state.seq })).results.map((r) => r.id));
+    rows.forEach((row, i) => {
+      const body = bodies[i];
+      if (!body) return;
+      if (state.opaque.has(row.id)) return;
+      const own = body.stamp.endsWith(`.${core.clock.node}`);
+      if (since.has(row.id) && !own) return;
+      state.remember({ docId: row.id, rev: row.value.rev, body });
+    });
+    for (const body of bodies) if (body) core.clock.see(body.stamp);
   }
 
-  private touchFiles(): void {
-    this.filesDirty = true;
-    this.flushSoon();
+  /** Documents kept as they came whose list this device now applies. */
+  private async retakeOpaque(): Promise<void> {
+    const { core } = this;
+    const ids: string[] = [];
+    for (const docId of core.state.opaque) ids.push(docId);
+    if (ids.length === 0) return;
+    const docs = await this.inbox.read(ids);
+    const applicable: PouchDoc[] = [];
+    for (const doc of docs) {
+      const body = await openDoc(core.keys, doc);
+      const entry = body ? core.byList.get(body.list) : undefined;
+      if (entry && !(entry.personal && core.held())) {
+        core.state.opaque.delete(doc._id);
+        applicable.push(doc);
+      }
+    }
+    if (applicable.length === 0) return;
+    await this.inbox.take(applicable);
+    await core.state.saveApplied();
   }
 
   private flushSoon(): void {
-    if (this.flushTimer !== undefined || this.stopped) return;
-    this.flushTimer = window.setTimeout(() => {
+    if (this.flushTimer !== undefined || this.core.stopped) return;
+    this.flushTimer = setTimeout(() => {
       this.flushTimer = undefined;
-      void this.run(() => this.flush()).catch((error) => this.fail(error));
+      void this.run(() => this.outbox.flush()).catch((error) => this.fail(error));
     }, 30);
   }
 
-  private drainTimer: number | undefined;
   private drainSoon(): void {
-    if (this.drainTimer !== undefined || this.stopped) return;
-    this.drainTimer = window.setTimeout(() => {
+    if (this.drainTimer !== undefined || this.core.stopped) return;
+    this.drainTimer = setTimeout(() => {
       this.drainTimer = undefined;
-      void this.run(() => this.drain()).catch((error) => this.fail(error));
+      void this.run(() => this.inbox.drain()).catch((error) => this.fail(error));
     }, 20);
   }
 
-  // ---- what was last synced
-
-  private remember(known: Known): void {
-    this.known.set(known.docId, known);
-    let ids = this.index.get(known.body.list);
-    if (!ids) this.index.set(known.body.list, (ids = new Map()));
-    ids.set(known.body.id, known.docId);
+  private appliedTimer: ReturnType<typeof setTimeout> | undefined;
+  private saveAppliedSoon(): void {
+    if (this.appliedTimer !== undefined) return;
+    this.appliedTimer = setTimeout(() => {
+      this.appliedTimer = undefined;
+      void this.run(() => this.core.state.saveApplied()).catch(() => undefined);
+    }, 250);
   }
 
-  private knownEntries(list: string): Map<string, KnownEntry> {
-    const out = new Map<string, KnownEntry>();
-    for (const docId of this.index.get(list)?.values() ?? []) {
-      const k = this.known.get(docId);
-      if (k) out.set(k.body.id, { text: k.body.value, addedAt: k.body.addedAt });
-    }
-    return out;
-  }
-
-  private async open(doc: PouchDoc): Promise<Body | null> {
-    if (typeof doc.c !== 'string') return null;
-    try {
-      const body = (await decryptJson(this.keys, doc.c, doc._id)) as Body;
-      return body && body.v === 1 && typeof body.list === 'string' && typeof body.id === 'string' ? body : null;
-    } catch {
-      console.warn('[Tessaro] A synced document could not be opened and was skipped');
-      return null;
-    }
-  }
-
-  private async loadKnown(): Promise<void> {
-    const info = await this.local.info();
-    const all = await this.local.allDocs({ include_docs: true });
-    const rows = all.rows.filter((row) => DOC_ID.test(row.id) && row.doc);
-    const bodies = await Promise.all(rows.map((row) => this.open(row.doc as PouchDoc)));
-    rows.forEach((row, i) => {
-      const body = bodies[i];
-      if (body) this.remember({ docId: row.id, rev: row.value.rev, body });
-    });
-    try {
-      const saved = await this.local.get(PENDING_DOC);
-      for (const id of (saved.ids as string[] | undefined) ?? []) this.pending.add(id);
-    } catch {
-      // Nothing waiting.
-    }
-    // Documents that arrived after the last one written into the app's stores
-    // (the page closed in between, as in the middle of a first download) are
-    // not yet in the stores: they are taken in again, never read as deletions.
-    let applied: number | string = 0;
-    try {
-      const saved = await this.local.get(APPLIED_DOC);
-      if (typeof saved.seq === 'number' || typeof saved.seq === 'string') applied = saved.seq;
-    } catch {
-      applied = 0;
-    }
-    if (applied !== info.update_seq) {
-      const since = await this.local.changes({ since: applied });
-      for (const change of since.results) this.known.delete(change.id);
-    }
-    this.seq = applied;
-  }
-
-  /** Writes one of the engine's own local documents over its last version. */
-  private async putLocal(id: string, fields: Record<string, unknown>): Promise<void> {
-    let rev: string | undefined;
-    try {
-      rev = (await this.local.get(id))._rev;
-    } catch {
-      rev = undefined;
-    }
-    await this.local.put({ _id: id, ...(rev ? { _rev: rev } : {}), ...fields });
-  }
-
-  private async saveApplied(): Promise<void> {
-    await this.putLocal(APPLIED_DOC, { seq: this.seq });
-  }
-
-  private savePendingTimer: number | undefined;
-  private savePending(): void {
-    if (this.savePendingTimer !== undefined) return;
-    this.savePendingTimer = window.setTimeout(() => {
-      this.savePendingTimer = undefined;
-      void this.run(() => this.putLocal(PENDING_DOC, { ids: [...this.pending] })).catch(() => undefined);
+  private savePendingSoon(): void {
+    if (this.pendingTimer !== undefined) return;
+    this.pendingTimer = setTimeout(() => {
+      this.pendingTimer = undefined;
+      void this.run(() => this.core.state.savePending()).catch(() => undefined);
     }, 300);
   }
 
-  // ---- local changes out
-
-  private body(list: string, id: string, value: string | null, addedAt: number, file?: Body['file']): Body {
-    return { v: 1, list, id, value, editedAt: Date.now(), deviceId: this.deviceId, addedAt, ...(file ? { file } : {}) };
-  }
-
-  private async seal(body: Body, docId: string, attachment?: Blob): Promise<PouchDoc> {
-    const doc: PouchDoc = { _id: docId, c: await encryptJson(this.keys, body, docId) };
-    const rev = this.known.get(docId)?.rev;
-    if (rev) doc._rev = rev;
-    if (attachment) {
-      const sealed = await encryptBytes(this.keys, new Uint8Array(await attachment.arrayBuffer()), `${docId}:${ATTACHMENT}`);
-      doc._attachments = { [ATTACHMENT]: { content_type: 'application/octet-stream', data: new Blob([sealed]) } };
+  private keepLosing(values: readonly LosingValue[]): void {
+    const now = Date.now();
+    const kept = readLosing(this.core.port.deviceGet(SYNC_LOSING_KEY)).filter((v) => now - v.at < LOSING_KEPT_MS);
+    for (const value of values) {
+      if (kept.some((k) => k.list === value.list && k.id === value.id && k.field === value.field && k.stamp === value.stamp)) continue;
+      kept.push({ ...value, at: now });
     }
-    return doc;
-  }
-
-  private async flush(): Promise<void> {
-    // While a joining device takes the household's lists in, its own entries
-    // wait: the household's versions of the same entries win.
-    if (this.stopped || this.takingHousehold) return;
-    // The stored files are sealed a few megabytes at a time, each batch while
-    // the one before is written, so that no more than two batches of files are
-    // in memory; the first file alone, sealed while the records are. The files
-    // are written first: they take longest to send, and a first upload starts
-    // sending with the first batch written (a joining device then finds them
-    // first too). The records follow, small and quickly written.
-    let files: FileChanges | null = null;
-    if (this.filesDirty) {
-      this.filesDirty = false;
-      files = await this.fileChanges();
-    }
-    const [first, ...others] = files?.added ?? [];
-    const groups = first ? [[first], ...sizedBatches(others, (record) => record.blob.size)] : [];
-    let sealing = groups[0] ? this.sealFiles(groups[0]) : null;
-    // A flush that fails before a batch is written lets the one being sealed go.
-    sealing?.catch(() => undefined);
-    const out: Sealed[] = [];
-    for (const key of [...this.dirty]) {
-      this.dirty.delete(key);
-      const entry = this.byKey.get(key);
-      if (!entry) continue;
-      if (entry.shape !== 'whole') {
-        let items: readonly unknown[] | null;
-        if (entry.shape === 'records') {
-          // The document store's reading, parsed once per change of the stored text.
-          const list = getListAt(key);
-          items = list.text === null ? [] : Array.isArray(list.value) ? list.items : null;
-        } else items = mapEntries(kvGet(key));
-        // Text that cannot be read is not synced; it stays as it is.
-        if (items === null) continue;
-        // Sealed side by side: each one is a separate call into the platform's crypto.
-        const changes = diffRecords(items, this.knownEntries(entry.list), Date.now(), entry.newestFirst);
-        const sealed = await Promise.all(
-          changes.map(async (change) => {
-            const docId = this.index.get(entry.list)?.get(change.id) ?? (await documentId(this.keys, entry.list, change.id));
-            const body = this.body(entry.list, change.id, change.text, change.addedAt);
-            return { doc: await this.seal(body, docId), body };
-          }),
-        );
-        out.push(...sealed);
-      } else {
-        const text = kvGet(key);
-        const docId = this.index.get(entry.list)?.get('') ?? (await documentId(this.keys, entry.list, ''));
-        const before = this.known.get(docId);
-        if ((before?.body.value ?? null) === text) continue;
-        const body = this.body(entry.list, '', text, before?.body.addedAt ?? Date.now());
-        out.push({ doc: await this.seal(body, docId), body });
-      }
-    }
-    this.mark(`sealed ${out.length}`);
-    const retry: Sealed[] = [];
-    let left = out.length + (files ? files.added.length + files.removed.length : 0);
-    if (left === 0) return;
-    const write = async (batch: Sealed[]) => {
-      await this.writeBatch(batch, retry);
-      left -= batch.length;
-      this.mark(`written ${batch.length}, ${left} left`);
-      this.batchWritten?.(left);
-    };
-    let group = 0;
-    const writeFiles = async (sealed: Promise<Sealed[]>) => {
-      group += 1;
-      const following = groups[group];
-      sealing = following ? this.sealFiles(following) : null;
-      sealing?.catch(() => undefined);
-      await write(await sealed);
-    };
-    while (sealing) await writeFiles(sealing);
-    for (const batch of writeBatches(out)) await write(batch);
-    for (const batch of writeBatches(files?.removed ?? [])) await write(batch);
-    await this.rewrite(retry);
-    this.savePending();
-    this.report();
-  }
-
-  /** Stored files not yet synced, and the removals of those synced and gone; null when the object store cannot be read. */
-  private async fileChanges(): Promise<FileChanges | null> {
-    const known = this.knownEntries(FILES_LIST);
-    let present: Set<string>;
-    const added: StoredFile[] = [];
-    try {
-      // The ids first (cheap, and looked at every few seconds); the records only when some are new.
-      present = new Set((await getAllKeys(FILES_STORE)).filter((k): k is string => typeof k === 'string'));
-      if ([...present].some((id) => !known.get(id)?.text)) {
-        for (const record of (await getAllRecords(FILES_STORE)) as StoredFile[]) {
-          if (!record || typeof record.id !== 'string' || !(record.blob instanceof Blob)) continue;
-          if (!known.get(record.id)?.text) added.push(record);
-        }
-      }
-    } catch {
-      // An object database that cannot be read says nothing about which files
-      // are gone: read as empty, it would delete every file on every device.
-      this.filesDirty = true;
-      return null;
-    }
-    const removed: Sealed[] = [];
-    for (const [id, entry] of known) {
-      if (entry.text === null || present.has(id)) continue;
-      const docId = this.index.get(FILES_LIST)?.get(id);
-      if (!docId) continue;
-      const body = this.body(FILES_LIST, id, null, entry.addedAt);
-      removed.push({ doc: await this.seal(body, docId), body });
-    }
-    return { added, removed };
-  }
-
-  private sealFiles(records: StoredFile[]): Promise<Sealed[]> {
-    return Promise.all(
-      records.map(async (record) => {
-        const docId = this.index.get(FILES_LIST)?.get(record.id) ?? (await documentId(this.keys, FILES_LIST, record.id));
-        const file = { name: record.name ?? '', mimeType: record.mimeType ?? '', createdAt: record.createdAt ?? Date.now() };
-        const body = this.body(FILES_LIST, record.id, '1', file.createdAt, file);
-        return { doc: await this.seal(body, docId, record.blob), body };
-      }),
-    );
-  }
-
-  /**
-   * Documents that changed meanwhile (another device's version arrived while
-   * these were sealed) are written again over the newer version if this edit
-   * is the later one.
-   */
-  private async rewrite(retry: Sealed[]): Promise<void> {
-    for (const item of retry) {
-      const current = await this.local.get(item.doc._id);
-      const theirs = await this.open(current);
-      if (theirs && compareEdits(theirs, item.body) > 0) continue; // theirs is later: the feed brings it in
-      const again = await this.local.put({ ...item.doc, _rev: current._rev });
-      if (again.rev) {
-        this.remember({ docId: item.doc._id, rev: again.rev, body: item.body });
-        this.pending.add(item.doc._id);
-      }
-    }
-  }
-
-  private async writeBatch(out: Sealed[], retry: Sealed[]): Promise<void> {
-    let results: PouchResponse[];
-    try {
-      results = await this.local.bulkDocs(out.map((o) => o.doc));
-    } catch (error) {
-      throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
-    }
-    results.forEach((result, i) => {
-      const item = out[i];
-      if (!item) return;
-      if (result.ok && result.rev) {
-        this.remember({ docId: item.doc._id, rev: result.rev, body: item.body });
-        this.pending.add(item.doc._id);
-      } else if (result.status === 409) {
-        retry.push(item);
-      } else if (result.name === 'QuotaExceededError') {
-        throw new StorageRefused();
-      }
-    });
-  }
-
-  // ---- other devices' changes in
-
-  private async drain(sealFirst = true): Promise<void> {
-    for (;;) {
-      if (this.stopped) return;
-      // Local edits not yet sealed go first, so that the merge never overwrites them unseen.
-      if (sealFirst && this.dirty.size > 0) await this.flush();
-      // Ids and leaf revisions first: a document this device wrote itself (one
-      // leaf, the revision it knows) is not read again; the rest are read whole.
-      const batch = await this.local.changes({ since: this.seq, limit: 500, style: 'all_docs' });
-      if (batch.results.length === 0) return;
-      const wanted = batch.results
-        .filter((r) => DOC_ID.test(r.id) && !(r.changes.length === 1 && r.changes[0]?.rev === this.known.get(r.id)?.rev))
-        .map((r) => r.id);
-      if (wanted.length > 0) {
-        const read = await this.local.allDocs({ keys: wanted, include_docs: true, conflicts: true });
-        this.mark(`read ${wanted.length}`);
-        await this.take(read.rows.map((row) => row.doc).filter((d): d is PouchDoc => d !== undefined && d !== null));
-      }
-      this.seq = batch.last_seq;
-      await this.saveApplied();
-    }
-  }
-
-  /** The winning version of a document: by edit time inside the bodies; losing versions are removed. */
-  private async settle(doc: PouchDoc): Promise<{ doc: PouchDoc; body: Body } | null> {
-    const conflicts = doc._conflicts ?? [];
-    const body = await this.open(doc);
-    if (conflicts.length === 0) return body ? { doc, body } : null;
-    const versions: Array<{ rev: string; doc: PouchDoc; body: Body; editedAt: number; deviceId: string }> = [];
-    if (body && doc._rev) versions.push({ rev: doc._rev, doc, body, editedAt: body.editedAt, deviceId: body.deviceId });
-    for (const rev of conflicts) {
-      try {
-        const other = await this.local.get(doc._id, { rev });
-        const opened = await this.open(other);
-        if (opened) versions.push({ rev, doc: other, body: opened, editedAt: opened.editedAt, deviceId: opened.deviceId });
-      } catch {
-        // Already removed by another device.
-      }
-    }
-    if (versions.length === 0) return null;
-    const { winner, losers } = pickWinner(versions);
-    await this.local.bulkDocs(losers.map((l) => ({ _id: doc._id, _rev: l.rev, _deleted: true })));
-    this.pending.add(doc._id);
-    return { doc: { ...winner.doc, _rev: winner.rev }, body: winner.body };
-  }
-
-  private async take(docs: PouchDoc[]): Promise<void> {
-    const byList = new Map<string, Array<{ doc: PouchDoc; body: Body }>>();
-    // Documents this device wrote itself (their revision is the one known) need no opening.
-    const fresh = (doc: PouchDoc): boolean =>
-      DOC_ID.test(doc._id) && !doc._deleted && ((doc._conflicts?.length ?? 0) > 0 || this.known.get(doc._id)?.rev !== doc._rev);
-    const opened = await Promise.all(docs.map((doc) => (fresh(doc) ? this.settle(doc) : null)));
-    for (const [i, settled] of opened.entries()) {
-      const doc = docs[i];
-      if (!settled || !doc) continue;
-      const known = this.known.get(doc._id);
-      if (known && known.rev === settled.doc._rev) continue;
-      if (known && sameEdit(known.body, settled.body)) {
-        known.rev = settled.doc._rev ?? known.rev;
-        continue;
-      }
-      let group = byList.get(settled.body.list);
-      if (!group) byList.set(settled.body.list, (group = []));
-      group.push(settled);
-    }
-    if (byList.size === 0) return;
-    const announce = new Set<'update' | 'todo' | 'pin'>();
-    for (const [list, group] of byList) {
-      if (list === FILES_LIST) await this.takeFiles(group);
-      else {
-        const entry = this.byList.get(list);
-        if (!entry) continue; // A list this version does not know: kept on the server, not applied.
-        this.takeList(entry, group);
-        this.mark(`list taken ${group.length}`);
-      }
-      announce.add(list === 'records:todo' ? 'todo' : list.startsWith('pin:') ? 'pin' : 'update');
-    }
-    if (announce.has('update')) emit('tessaro-update');
-    if (announce.has('todo')) {
-      emit('tessaro-todo-update');
-      emit('tessaro-update');
-    }
-    if (announce.has('pin')) emit('tessaro-personal-lock');
-    // Whatever refused a write before has taken this one.
-    this.storageFull = false;
-    this.report();
-  }
-
-  private takeList(entry: SyncedKey, group: Array<{ doc: PouchDoc; body: Body }>): void {
-    const before = group.map((g) => this.known.get(g.doc._id));
-    for (const g of group) this.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
-    const undo = () =>
-      group.forEach((g, i) => {
-        const b = before[i];
-        if (b) this.known.set(g.doc._id, b);
-        else this.known.delete(g.doc._id);
-      });
-    const current = kvGet(entry.key);
-    let ok: boolean;
-    if (entry.shape === 'whole') {
-      const last = group[group.length - 1];
-      if (!last) return;
-      let value = last.body.value;
-      if (this.joining && entry.list.startsWith('sections:')) value = unionSections(current, value);
-      if (value === current) return;
-      if (value === null) {
-        kvRemove(entry.key);
-        ok = true;
-      } else ok = kvSet(entry.key, value);
-    } else if (entry.shape === 'map') {
-      const incoming: IncomingEntry[] = group.map((g) => ({ id: g.body.id, text: g.body.value, addedAt: g.body.addedAt, deviceId: g.body.deviceId }));
-      // Text that is no object is put aside before it is written over.
-      const aside = current !== null && mapEntries(current) === null ? kvSet(unreadableCopyKey(entry.key), current) : true;
-      ok = aside && kvSet(entry.key, JSON.stringify(mergeMap(current, incoming)));
-    } else {
-      const incoming: IncomingEntry[] = group.map((g) => ({ id: g.body.id, text: g.body.value, addedAt: g.body.addedAt, deviceId: g.body.deviceId }));
-      const addedAt = (id: string): number | undefined => {
-        const docId = this.index.get(entry.list)?.get(id);
-        return docId ? this.known.get(docId)?.body.addedAt : undefined;
-      };
-      // Through the document store: it merges into the list as stored now, and
-      // puts unreadable text aside before writing over it.
-      const outcome = updateListAt(
-        entry.key,
-        (list) => mergeRecords(Array.isArray(list.value) ? list.value : [], incoming, addedAt, entry.newestFirst),
-        { source: WRITE_SOURCE },
-      );
-      ok = outcome.ok || outcome.reason === 'unchanged';
-    }
-    // Our own write reaches the change listener; nothing differs from what is known, so nothing is sent back.
-    this.dirty.delete(entry.key);
-    if (!ok) {
-      undo();
-      throw new StorageRefused();
-    }
-  }
-
-  private async takeFiles(group: Array<{ doc: PouchDoc; body: Body }>): Promise<void> {
-    await Promise.all(group.map((g) => this.takeFile(g)));
-    this.mark(`files taken ${group.length}`);
-  }
-
-  private async takeFile(g: { doc: PouchDoc; body: Body }): Promise<void> {
-    if (g.body.value === null) {
-      await deleteFile(g.body.id).catch(() => undefined);
-    } else {
-      let plain: Uint8Array<ArrayBuffer>;
-      try {
-        const sealed = await this.local.getAttachment(g.doc._id, ATTACHMENT, { rev: g.doc._rev });
-        plain = await decryptBytes(this.keys, new Uint8Array(await sealed.arrayBuffer()), `${g.doc._id}:${ATTACHMENT}`);
-      } catch (error) {
-        // A file that cannot be opened is skipped (and told), so it does not hold up every later change.
-        // Known as absent here, so that this device never sends its deletion.
-        console.warn('[Tessaro] A synced file could not be opened and was skipped', error);
-        this.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: { ...g.body, value: null } });
-        return;
-      }
-      const file = g.body.file ?? { name: '', mimeType: '', createdAt: Date.now() };
-      const record: StoredFile = {
-        id: g.body.id,
-        blob: new Blob([plain], { type: file.mimeType }),
-        mimeType: file.mimeType,
-        name: file.name,
-        createdAt: file.createdAt,
-      };
-      try {
-        await putRecord(FILES_STORE, record);
-      } catch (error) {
-        throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
-      }
-    }
-    this.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
+    this.core.port.deviceSet(SYNC_LOSING_KEY, JSON.stringify(kept.slice(-LOSING_KEPT_COUNT)));
+    this.options.onLosing?.();
   }
 
   // ---- the first sync of a joining device
 
   private progress(progress: SyncProgress): void {
-    if (this.stopped) return;
-    setSyncStatus({ kind: 'syncing', count: 0, progress });
+    this.setStatus({ kind: 'syncing', count: 0, progress });
   }
 
-  /**
-   * One-shot replications do not retry by themselves: a first sync that loses
-   * the server goes on where its checkpoint left it once the server answers.
-   */
+  /** One-shot replications do not retry by themselves: a first sync that loses the server goes on where its checkpoint left it. */
   private async retrying<T>(work: () => PromiseLike<T>): Promise<T> {
+    const { core } = this;
     let delay = 0;
     for (;;) {
       try {
@@ -795,33 +309,35 @@ export class SyncEngine {
         this.oneShot = 'cancel' in running ? (running as unknown as Replication) : null;
         return await running;
       } catch (error) {
-        if (this.stopped) throw new Error('Sync stopped');
-        const reason = classifyError(error, navigator.onLine);
-        setSyncStatus(reason === 'offline' ? { kind: 'offline', waiting: this.pending.size } : { kind: 'error', reason, waiting: this.pending.size });
+        if (core.stopped) throw new Error('Sync stopped');
+        const reason = classifyError(error, core.port.online());
+        const waiting = core.state.pending.size;
+        this.setStatus(reason === 'offline' ? { kind: 'offline', waiting } : { kind: 'error', reason, waiting });
         delay = backOff(delay);
         // "Sync now" (or coming online) cuts the wait short.
         await new Promise<void>((resolve) => {
-          const timer = window.setTimeout(resolve, delay);
+          const timer = setTimeout(resolve, delay);
           this.wake = () => {
-            window.clearTimeout(timer);
+            clearTimeout(timer);
             resolve();
           };
         });
         this.wake = null;
-        if (this.stopped) throw new Error('Sync stopped');
+        if (core.stopped) throw new Error('Sync stopped');
       }
     }
   }
 
   private async firstSync(): Promise<void> {
-    const info = await this.retrying(() => remoteInfo(this.remote));
+    const { core, outbox } = this;
+    const info = await this.retrying(() => remoteInfo(core.remote));
     const total = Math.max(0, info.doc_count - 1);
     this.progress({ phase: 'download', done: 0, total });
-    this.takingHousehold = true;
+    core.takingHousehold = true;
     let read = 0;
     const pull = (options: ReplicateOptions) =>
       this.retrying(() =>
-        this.local.replicate.from(this.remote, options).on('change', (change) => {
+        core.local.replicate.from(core.remote, options).on('change', (change) => {
           read += change.docs.length;
           mark(`downloaded ${read}`);
           this.progress({ phase: 'download', done: Math.min(total, read), total });
@@ -829,9 +345,9 @@ export class SyncEngine {
       );
     if (total === 0) await pull({ batch_size: LIVE_BATCH });
     else {
-      // Two streams side by side, the records and the files (see the upload
-      // below); then one replication of everything, which leaves the
-      // checkpoint the live replication goes on from.
+      // Two streams side by side, the records and the files; then one
+      // replication of everything, which leaves the checkpoint the live
+      // replication goes on from.
       await Promise.all([pull({ filter: withoutFiles, batch_size: RECORDS_BATCH }), pull({ filter: withFiles, batch_size: FILES_BATCH })]);
       mark('streams done');
       await pull({ batch_size: LIVE_BATCH });
@@ -840,32 +356,30 @@ export class SyncEngine {
     // What the household holds comes in first; this device's own entries that
     // the household lacks stay and go out with the upload below.
     try {
-      await this.run(() => this.drain(false));
+      await this.run(async () => {
+        await this.inbox.drain(false);
+        await core.state.saveApplied();
+      });
     } finally {
-      this.takingHousehold = false;
+      core.takingHousehold = false;
     }
     mark('drained');
-    for (const key of this.byKey.keys()) this.dirty.add(key);
-    this.filesDirty = true;
+    outbox.addAll();
     // The upload starts with the first batch written and goes on while the
-    // rest are sealed and written, in two streams side by side: the records
-    // (small, many to a request) and the stored files (large, a few to a
-    // request). Each stream ends with a replication begun after the writing
-    // was through, and a one-shot replication completes only once it has found
-    // no change after the ones it sent: so together the two have sent every
-    // change the local database held when the writing was through. A last
-    // replication of everything starts from there (its checkpoint is the one
-    // the live replication goes on from) and sends whatever came after.
+    // rest are sealed and written, in two streams side by side. Each stream
+    // ends with a replication begun after the writing was through, and a
+    // one-shot replication completes only once it has found no change after
+    // the ones it sent; a last replication of everything starts from there.
     let writing = true;
     let signal = () => {};
     let nextBatch = new Promise<void>((resolve) => (signal = resolve));
     let written = 0;
     let left = 0;
     const showUpload = () => {
-      const total = Math.max(written, this.pending.size + left);
+      const total = Math.max(written, core.state.pending.size + left);
       this.progress({ phase: 'upload', done: Math.min(total, written), total });
     };
-    this.batchWritten = (stillToWrite) => {
+    core.batchWritten = (stillToWrite) => {
       left = stillToWrite;
       showUpload();
       signal();
@@ -873,7 +387,7 @@ export class SyncEngine {
     };
     const push = (options: ReplicateOptions) =>
       this.retrying(() =>
-        this.local.replicate.to(this.remote, options).on('change', (change) => {
+        core.local.replicate.to(core.remote, options).on('change', (change) => {
           written += change.docs.length;
           mark(`uploaded ${written}`);
           showUpload();
@@ -881,20 +395,20 @@ export class SyncEngine {
       );
     let writtenUpTo: number | string | undefined;
     const flushing = this.run(async () => {
-      await this.flush();
+      await outbox.flush();
       // Read in the same step, so that no other write comes in between.
-      writtenUpTo = (await this.local.info()).update_seq;
+      writtenUpTo = (await core.local.info()).update_seq;
     }).finally(() => {
       writing = false;
       left = 0;
-      this.batchWritten = null;
+      core.batchWritten = null;
       showUpload();
       signal();
     });
     const stream = async (options: ReplicateOptions): Promise<void> => {
       await nextBatch;
       for (;;) {
-        if (this.stopped) throw new Error('Sync stopped');
+        if (core.stopped) throw new Error('Sync stopped');
         const after = !writing;
         await push(options);
         if (after) return;
@@ -904,82 +418,29 @@ export class SyncEngine {
     await Promise.all([flushing, stream({ filter: withoutFiles, batch_size: RECORDS_BATCH }), stream({ filter: withFiles, batch_size: FILES_BATCH })]);
     mark('last push');
     await push({ batch_size: LIVE_BATCH, ...(writtenUpTo === undefined ? {} : { since: writtenUpTo }) });
-    this.pending.clear();
-    this.savePending();
-    this.joining = false;
+    core.state.pending.clear();
+    this.savePendingSoon();
+    core.joining = false;
     mark('live');
-    markSyncLive();
+    this.options.onLive?.();
   }
 
-  // ---- live replication
-
-  /**
-   * Two live, retrying replications, one each way. They are kept apart so that
-   * each one's failures are seen: a retrying replication tells of later failed
-   * attempts only through its own `requestError`.
-   */
-  private startLive(): void {
-    if (this.stopped) return;
-    for (const r of this.live) r.cancel();
-    const options = { live: true, retry: true, batch_size: LIVE_BATCH, back_off_function: backOff };
-    const push = this.local.replicate.to(this.remote, options);
-    const pull = this.local.replicate.from(this.remote, options);
-    this.live = [push, pull];
-    this.directionError = [null, null];
-    this.directionActive = [true, true];
-    [push, pull].forEach((replication, side) => {
-      const setError = (error: unknown) => {
-        this.directionError[side] = error === undefined || error === null ? null : classifyError(error, navigator.onLine);
-        this.report();
-      };
-      replication
-        .on('change', (info) => {
-          if (side === 0) {
-            for (const doc of info.docs ?? []) this.pending.delete(doc._id);
-            this.savePending();
-          }
-          this.directionError[side] = null;
-          this.report();
-        })
-        .on('active', () => {
-          this.directionActive[side] = true;
-          this.directionError[side] = null;
-          this.report();
-        })
-        .on('paused', (error) => {
-          this.directionActive[side] = false;
-          // The push paused without an error has sent everything written so far.
-          if (!error && side === 0 && this.pending.size > 0) {
-            this.pending.clear();
-            this.savePending();
-          }
-          setError(error);
-        })
-        .on('requestError', setError)
-        .on('denied', setError)
-        .on('error', (error) => {
-          setError(error);
-          // A refusal ends a live replication; try again a little later.
-          window.setTimeout(() => {
-            if (this.live.includes(replication)) this.startLive();
-          }, 10_000);
-        });
-    });
-  }
+  // ---- status
 
   private report(): void {
-    if (this.stopped) return;
-    const waiting = this.pending.size;
-    const liveError = this.directionError[0] ?? this.directionError[1];
-    const active = this.directionActive[0] || this.directionActive[1];
-    if (this.storageFull) return setSyncStatus({ kind: 'error', reason: 'storage-full', waiting });
-    const status = getSyncStatus();
-    if (status.kind === 'syncing' && status.progress && this.joining) return;
-    if (!navigator.onLine) return setSyncStatus({ kind: 'offline', waiting });
-    if (liveError === 'offline') return setSyncStatus({ kind: 'offline', waiting });
-    if (liveError) return setSyncStatus({ kind: 'error', reason: liveError, waiting });
-    if (active || waiting > 0) return setSyncStatus({ kind: 'syncing', count: waiting });
-    setSyncStatus({ kind: 'synced' });
+    const { core, live } = this;
+    if (core.stopped) return;
+    const waiting = core.state.pending.size;
+    const liveError = live.error[0] ?? live.error[1];
+    const active = live.active[0] || live.active[1];
+    if (this.storageFull) return this.setStatus({ kind: 'error', reason: 'storage-full', waiting });
+    const status = (this.options.getStatus ?? getSyncStatus)();
+    if (status.kind === 'syncing' && status.progress && core.joining) return;
+    if (!core.port.online()) return this.setStatus({ kind: 'offline', waiting });
+    if (liveError === 'offline') return this.setStatus({ kind: 'offline', waiting });
+    if (liveError) return this.setStatus({ kind: 'error', reason: liveError, waiting });
+    if (active || waiting > 0) return this.setStatus({ kind: 'syncing', count: waiting });
+    this.setStatus({ kind: 'synced' });
   }
 
   private fail(error: unknown): void {
@@ -988,62 +449,170 @@ export class SyncEngine {
       this.report();
       return;
     }
+    if (this.core.stopped) return;
     console.error('[Tessaro] Sync step failed', error);
+    // What the failed step left in the outbox is tried again shortly.
+    if (this.outbox.waiting.size > 0) setTimeout(() => this.flushSoon(), 1000);
   }
+
+  // ---- commands
 
   /** Sends and fetches now, without waiting for the retry timer. */
   async syncNow(): Promise<void> {
-    if (this.stopped) return;
-    if (this.joining) {
+    const { core } = this;
+    if (core.stopped) return;
+    if (core.joining) {
       // The first sync runs its own replications; it only waits less.
       this.wake?.();
       return;
     }
     this.storageFull = false;
-    for (const key of this.byKey.keys()) this.dirty.add(key);
-    this.filesDirty = true;
-    await this.run(() => this.flush()).catch((error) => this.fail(error));
-    await this.run(() => this.drain()).catch((error) => this.fail(error));
-    this.startLive();
+    this.outbox.addAll();
+    await this.run(() => this.outbox.flush()).catch((error) => this.fail(error));
+    await this.run(() => this.inbox.drain()).catch((error) => this.fail(error));
+    this.live.start();
+  }
+
+  /** The household's PIN hash as this device last saw it, or null when the household has none. */
+  private async householdPinHash(): Promise<string | null> {
+    const { core } = this;
+    const docId = await documentId(core.keys, 'pin:hash', '');
+    try {
+      const body = await openDoc(core.keys, await core.local.get(docId));
+      return body?.value ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Gives Personal and the PIN back to the household on a device that held
+   * them since its PIN was reset here: with the household's PIN, the
+   * household's Personal records and PIN replace this device's (records added
+   * here since stay and are sent).
+   */
+  async resumePersonal(pin: string): Promise<ResumeResult> {
+    const { core } = this;
+    if (!core.held()) return 'not-held';
+    const household = await this.householdPinHash();
+    if (household !== null && household !== '' && (await pinHash(pin)) !== household) return 'incorrect';
+    await this.run(async () => {
+      const personal = [...core.byKey.values()].filter((k) => k.personal);
+      this.outbox.drop(personal.map((k) => k.key));
+      const ids = new Set<string>(core.state.opaque);
+      for (const entry of personal) for (const known of core.state.entries(entry.list).values()) ids.add(known.docId);
+      for (const id of ids) core.state.forget(id);
+      core.port.deviceSet(SYNC_PERSONAL_HELD_KEY, null);
+      const docs = await this.inbox.read([...ids]);
+      await this.inbox.take(docs, { householdWins: true });
+      for (const doc of docs) core.state.opaque.delete(doc._id);
+      await core.state.saveApplied();
+    });
+    this.outbox.addAll();
+    await this.run(() => this.outbox.flush()).catch((error) => this.fail(error));
+    return 'ok';
   }
 
   /** Stops replicating; with `forget`, the local encrypted copy goes too (the app's own data stays). */
   async stop(forget: boolean): Promise<void> {
-    this.stopped = true;
-    for (const r of this.live) r.cancel();
-    this.live = [];
+    const { core } = this;
+    this.live.cancel();
+    // What arrived is written into the stores before the engine goes (a page that closes at once may not get here).
+    if (this.drainTimer !== undefined && !forget) {
+      clearTimeout(this.drainTimer);
+      this.drainTimer = undefined;
+      await this.run(() => this.inbox.drain(false)).catch(() => undefined);
+    }
+    core.stopped = true;
     this.oneShot?.cancel();
     this.wake?.();
     this.feed?.cancel();
     for (const stop of this.stops) stop();
     this.stops = [];
-    window.clearTimeout(this.flushTimer);
-    window.clearTimeout(this.drainTimer);
-    window.clearTimeout(this.savePendingTimer);
+    clearTimeout(this.flushTimer);
+    clearTimeout(this.drainTimer);
+    clearTimeout(this.pendingTimer);
+    clearTimeout(this.appliedTimer);
     await this.queue;
-    if (forget) await this.local.destroy();
-    else await this.local.close();
+    await core.state.savePending().catch(() => undefined);
+    if (!forget) await core.state.saveApplied().catch(() => undefined);
+    if (forget) await core.local.destroy();
+    else await core.local.close();
   }
 
   /** Removes the local encrypted copy when no engine runs. */
-  static async forgetLocal(): Promise<void> {
-    await new PouchDB(SYNC_DB_NAME).destroy();
+  static async forgetLocal(name: string): Promise<void> {
+    await new PouchDB(name).destroy();
   }
 
   /** Waits until every step queued so far has run (tests and the benchmark use it). */
   async settled(): Promise<void> {
-    await this.queue;
+    for (;;) {
+      const queue = this.queue;
+      await queue;
+      if (queue === this.queue && this.flushTimer === undefined && this.drainTimer === undefined) return;
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
   }
 }
 
-function sameEdit(a: Body, b: Body): boolean {
-  return a.editedAt === b.editedAt && a.deviceId === b.deviceId && a.value === b.value;
+export interface KeptLosingValue extends LosingValue {
+  at: number;
 }
 
-function listenWindow(name: string, handler: () => void): () => void {
-  window.addEventListener(name, handler);
-  return () => window.removeEventListener(name, handler);
+export function readLosing(text: string | null): KeptLosingValue[] {
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (v): v is KeptLosingValue =>
+        parseObject(JSON.stringify(v)) !== null &&
+        typeof (v as KeptLosingValue).list === 'string' &&
+        typeof (v as KeptLosingValue).id === 'string' &&
+        typeof (v as KeptLosingValue).field === 'string' &&
+        typeof (v as KeptLosingValue).at === 'number',
+    );
+  } catch {
+    return [];
+  }
 }
 
 /** The same PouchDB build, for the benchmark's floor (plain replication of unencrypted documents). */
 export { PouchDB };
+
+/** What sync kept on this device beside its databases, dropped when syncing stops here (a next set-up starts clean). */
+export function forgetDeviceState(port: StorePort = browserStorePortFor()): void {
+  for (const key of [SYNC_OUTBOX_KEY, SYNC_LOSING_KEY, SYNC_PERSONAL_HELD_KEY]) port.deviceSet(key, null);
+}
+
+/** Writes a losing value into its record as an edit of this device. */
+export function applyLosingValue(port: StorePort, value: LosingValue): boolean {
+  const entry = port.keys().find((k) => k.list === value.list && k.shape === 'records');
+  if (!entry) return false;
+  const result = port.writeRecords(
+    entry.key,
+    (items) => {
+      let changed = false;
+      const next = items.map((item) => {
+        const record = parseObject(JSON.stringify(item));
+        if (!record || record.id !== value.id) return item;
+        changed = true;
+        const out = { ...record };
+        if (value.value === null) delete out[value.field];
+        else out[value.field] = JSON.parse(value.value) as unknown;
+        return out;
+      });
+      return changed ? next : null;
+    },
+    { asUser: true },
+  );
+  return result === 'ok';
+}
+
+export function forgetLosingValue(port: StorePort, value: LosingValue): void {
+  const kept = readLosing(port.deviceGet(SYNC_LOSING_KEY)).filter(
+    (k) => !(k.list === value.list && k.id === value.id && k.field === value.field && k.stamp === value.stamp),
+  );
+  port.deviceSet(SYNC_LOSING_KEY, JSON.stringify(kept));
+}

@@ -1,19 +1,16 @@
 import { useSyncExternalStore } from 'react';
-import { getCurrentUser } from '../storage/currentUser';
-import { LOCAL_USER_EMAIL } from '../storage/identity';
 import { config } from '../config';
-import { listKeyOf, sectionListKeyOf } from '../documents';
-import type { ListKeys } from './lists';
-import { SYNC_SETTINGS_KEY } from '../storage/keys';
-import { clearSyncSettings, isSyncConfigured, readSyncSettings } from './settings';
-import { getSyncStatus, setSyncStatus, statusText, subscribeSyncStatus, type SyncStatus } from './status';
-import type { SetUpResult, SyncEngine } from './engine';
+import { kvGet } from '../storage/kv';
+import { SYNC_DB_NAME, SYNC_LOSING_KEY, SYNC_PERSONAL_HELD_KEY, SYNC_SETTINGS_KEY } from '../storage/keys';
+import { clearSyncSettings, isSyncConfigured, markSyncLive, readSyncSettings } from './settings';
+import { getSyncProblems, getSyncStatus, problemTexts, setSyncStatus, statusText, subscribeSyncStatus, type SyncProblems, type SyncStatus } from './status';
+import type { KeptLosingValue, ResumeResult, SetUpResult, SyncEngine } from './engine';
 
 // The sync layer's front door. Screens and the shell use only this; the
 // engine (PouchDB and the replication) is a chunk of its own, loaded the first
 // time sync is set up or a device that syncs starts.
 
-export { isSyncConfigured, statusText, type SyncStatus };
+export { isSyncConfigured, problemTexts, statusText, type SyncStatus };
 
 /** The database and user this device syncs with, for the Sync card; null when sync is off. */
 export function syncedWith(): { url: string; user: string } | null {
@@ -37,6 +34,11 @@ export function useSyncStatus(): SyncStatus {
   return useSyncExternalStore(subscribeSyncStatus, getSyncStatus, getSyncStatus);
 }
 
+/** What the server sent that this device did not take (refused as older, or unreadable). */
+export function useSyncProblems(): SyncProblems {
+  return useSyncExternalStore(subscribeSyncStatus, getSyncProblems, getSyncProblems);
+}
+
 /** The address as the database is reached, or a message why it is not allowed. */
 export function checkAddress(text: string): { ok: true; url: string } | { ok: false; message: string } {
   let url: URL;
@@ -55,22 +57,10 @@ export function checkAddress(text: string): { ok: true; url: string } | { ok: fa
   return { ok: true, url: url.href.replace(/\/+$/, '') };
 }
 
-function lists(): { keysOf: ListKeys; email: string } {
-  const user = getCurrentUser();
-  const required = (key: string | null): string => {
-    if (key === null) throw new Error('The user is not loaded yet');
-    return key;
-  };
-  return {
-    keysOf: { records: (category) => required(listKeyOf(category)), sections: (category) => required(sectionListKeyOf(category)) },
-    email: typeof user?.email === 'string' ? user.email : LOCAL_USER_EMAIL,
-  };
-}
-
 async function run(): Promise<void> {
   const stored = readSyncSettings();
   if (!stored) return;
-  const { loadHouseholdKeys, readCredentials, SyncEngine } = await loadEngine();
+  const { browserStorePort, loadHouseholdKeys, PouchDB, readCredentials, remoteFor, SyncEngine } = await loadEngine();
   const keys = await loadHouseholdKeys();
   if (!keys) {
     // The key is gone (site data cleared in part): sync has to be set up again.
@@ -81,7 +71,15 @@ async function run(): Promise<void> {
   const credentials = await readCredentials(stored);
   await holdEngineLock(async () => {
     if (!isSyncConfigured()) return;
-    engine = new SyncEngine({ credentials, keys, joining: stored.phase === 'joining', lists: lists() });
+    engine = new SyncEngine({
+      port: browserStorePort(),
+      local: new PouchDB(SYNC_DB_NAME, { auto_compaction: true }),
+      remote: remoteFor(credentials),
+      keys,
+      joining: stored.phase === 'joining',
+      onLive: markSyncLive,
+      onLosing: tellLosing,
+    });
     await engine.start();
   });
 }
@@ -157,14 +155,18 @@ export function startSyncIfConfigured(): Promise<void> {
   return starting;
 }
 
-/** Sets this device up (first device or joining one) and starts syncing. Nothing is written when refused. */
-export async function setUpSync(input: SyncSetUp): Promise<SetUpResult> {
+/**
+ * Sets this device up (first device or joining one) and starts syncing.
+ * Nothing is written when refused; a database that does not exist is made
+ * only with `create` (the card asks first).
+ */
+export async function setUpSync(input: SyncSetUp, options: { create?: boolean } = {}): Promise<SetUpResult> {
   const address = checkAddress(input.url);
   if (!address.ok) return { ok: false, reason: 'address', message: address.message };
   if (input.passphrase.length < 8) return { ok: false, reason: 'passphrase', message: 'The household passphrase needs at least 8 characters.' };
   if (isSyncConfigured()) await stopSyncing();
   const { setUpHousehold } = await loadEngine();
-  const result = await setUpHousehold({ url: address.url, user: input.user.trim(), password: input.password }, input.passphrase);
+  const result = await setUpHousehold({ url: address.url, user: input.user.trim(), password: input.password }, input.passphrase, options);
   if (result.ok) void startSyncIfConfigured();
   return result;
 }
@@ -188,10 +190,11 @@ export async function stopSyncing(): Promise<void> {
     // (In standby, the window that runs the engine sees the settings go and
     // removes the local copy itself.)
     const { SyncEngine } = await loadEngine();
-    await SyncEngine.forgetLocal();
+    await SyncEngine.forgetLocal(SYNC_DB_NAME);
   }
-  const { forgetKeys } = await loadEngine();
+  const { forgetKeys, forgetDeviceState } = await loadEngine();
   await forgetKeys();
+  forgetDeviceState();
   setSyncStatus({ kind: 'off' });
 }
 
@@ -213,4 +216,62 @@ export async function stopSyncingBeforeRestore(ask: (text: string) => boolean | 
   if (!(await ask(RESTORE_STOPS_SYNC_TEXT))) return false;
   await stopSyncing();
   return true;
+}
+
+// Personal held on this device since its PIN was reset here without the PIN.
+
+export function isPersonalHeld(): boolean {
+  return isSyncConfigured() && kvGet(SYNC_PERSONAL_HELD_KEY) === 'true';
+}
+
+/** With the household's PIN, this device syncs Personal and the PIN again (the household's replace this device's). */
+export async function resumePersonalSync(pin: string): Promise<ResumeResult> {
+  if (!engine) return 'not-held';
+  return engine.resumePersonal(pin);
+}
+
+// Values that lost a same-field conflict, kept on this device to be seen.
+
+const losingListeners = new Set<() => void>();
+let losingText: string | null = null;
+let losingRead: KeptLosingValue[] = [];
+
+function tellLosing(): void {
+  for (const listener of losingListeners) listener();
+}
+
+function readLosingValues(): KeptLosingValue[] {
+  const text = kvGet(SYNC_LOSING_KEY);
+  if (text === losingText) return losingRead;
+  losingText = text;
+  try {
+    const parsed: unknown = text === null ? [] : JSON.parse(text);
+    losingRead = Array.isArray(parsed)
+      ? parsed.filter((v): v is KeptLosingValue => v !== null && typeof v === 'object' && typeof v.list === 'string' && typeof v.id === 'string' && typeof v.field === 'string')
+      : [];
+  } catch {
+    losingRead = [];
+  }
+  return losingRead;
+}
+
+export function useLosingValues(): readonly KeptLosingValue[] {
+  return useSyncExternalStore(
+    (listener) => {
+      losingListeners.add(listener);
+      return () => losingListeners.delete(listener);
+    },
+    readLosingValues,
+    readLosingValues,
+  );
+}
+
+/** Puts a losing value back into its record (an edit of this device, synced as one), or only dismisses it. */
+export async function settleLosingValue(value: KeptLosingValue, use: boolean): Promise<boolean> {
+  const { browserStorePort, forgetLosingValue, applyLosingValue } = await loadEngine();
+  const port = browserStorePort();
+  const ok = use ? applyLosingValue(port, value) : true;
+  if (ok) forgetLosingValue(port, value);
+  tellLosing();
+  return ok;
 }

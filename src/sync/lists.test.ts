@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { diffRecords, mapEntries, mergeMap, mergeRecords, syncedKeys, unionSections, type IncomingEntry, type KnownEntry } from './lists';
+import { mapEntries, mergeMap, mergeRecords, unionSections, type IncomingEntry } from './lists';
+import { syncedKeys } from './storePort';
 
 const rec = (id: string, extra: Record<string, unknown> = {}) => ({ id, ...extra });
-const known = (entries: Array<[string, unknown, number]>): Map<string, KnownEntry> =>
-  new Map(entries.map(([id, value, addedAt]) => [id, { text: value === null ? null : JSON.stringify(value), addedAt }]));
 
 const keysOf = (userId: string) => ({
   records: (category: string) => `tessaro_${category}_files_${userId}`,
@@ -26,26 +25,6 @@ describe('syncedKeys', () => {
       expect(syncedKeys(keysOf('u'), 'e').some((k) => k.key === key)).toBe(false);
     },
   );
-});
-
-describe('diffRecords', () => {
-  it.each([
-    ['nothing changed', [rec('a')], known([['a', rec('a'), 1]]), []],
-    ['a new entry', [rec('a'), rec('b')], known([['a', rec('a'), 1]]), [{ id: 'b', text: '{"id":"b"}', addedAt: 100 }]],
-    ['a changed entry keeps its first-seen time', [rec('a', { v: 2 })], known([['a', rec('a', { v: 1 }), 1]]), [{ id: 'a', text: '{"id":"a","v":2}', addedAt: 1 }]],
-    ['a removed entry', [], known([['a', rec('a'), 1]]), [{ id: 'a', text: null, addedAt: 1 }]],
-    ['an entry already deleted stays deleted', [], known([['a', null, 1]]), []],
-    ['entries without an id and repeated ids', [rec(''), 'junk', null, { id: 5 }, rec('a', { n: 1 }), rec('a', { n: 2 })], known([]), [{ id: 'a', text: '{"id":"a","n":1}', addedAt: 100 }]],
-  ])('%s', (_name, items, before, expected) => {
-    expect(diffRecords(items, before, 100)).toEqual(expected);
-  });
-
-  it('gives a list read in one go first-seen times in its order, falling when newest first', () => {
-    const up = diffRecords([rec('x'), rec('y'), rec('z')], new Map(), 100).map((c) => c.addedAt);
-    expect(up[0]! < up[1]! && up[1]! < up[2]!).toBe(true);
-    const down = diffRecords([rec('x'), rec('y'), rec('z')], new Map(), 100, true).map((c) => c.addedAt);
-    expect(down[0]! > down[1]! && down[1]! > down[2]!).toBe(true);
-  });
 });
 
 describe('mergeRecords', () => {
@@ -97,9 +76,7 @@ describe('unionSections', () => {
 describe('learned names: one entry per member', () => {
   it('two devices that learn different sellers both keep them, and a removal goes', () => {
     const onA = '{"tax:27AAA":"Acme Ltd"}';
-    const known = new Map<string, KnownEntry>();
-    const changes = diffRecords(mapEntries(onA)!, known, 1);
-    expect(changes.map((c) => c.id)).toEqual(['tax:27AAA']);
+    expect(mapEntries(onA)).toEqual([{ id: 'tax:27AAA', value: 'Acme Ltd' }]);
     const fromB: IncomingEntry = { id: 'name:ZEPHYR', text: JSON.stringify({ id: 'name:ZEPHYR', value: 'Zephyr Foods' }), addedAt: 2, deviceId: 'b' };
     expect(mergeMap(onA, [fromB])).toEqual({ 'tax:27AAA': 'Acme Ltd', 'name:ZEPHYR': 'Zephyr Foods' });
     expect(mergeMap(onA, [{ ...fromB, id: 'tax:27AAA', text: null }])).toEqual({});

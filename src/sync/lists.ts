@@ -1,98 +1,12 @@
-import { COMPANY_ALIASES_KEY, LEARNED_VENDORS_KEY, personalLockEnabledKey, personalLockHashKey } from '../storage/keys';
-
-// What syncs, and how each stored value maps onto sync documents. Lists are
-// named by what they hold, not by their storage key: a key carries this
-// device's user id, which differs between the devices of one household.
-//   records  one document per entry (by its `id`); the entries' order is kept
-//            by the time each entry was first seen
-//   map      a JSON object: one document per member (so two devices that add
-//            different members both keep theirs)
-//   whole    one document for the whole stored text
-// Everything not named here stays on the device: identity, display currency,
-// rate caches, the sync settings and every other device setting.
-
-export type SyncShape = 'records' | 'map' | 'whole';
-
-export interface SyncedKey {
-  list: string;
-  shape: SyncShape;
-  key: string;
-  /** Lists stored newest first take new entries at the front. */
-  newestFirst?: boolean;
-}
-
-/** Category keys whose records and sections sync: the six categories and the Personal list. */
-const RECORD_CATEGORIES = ['amc', 'warranty', 'service', 'subscription', 'insurance', 'pollution', 'personal'] as const;
-
-/** The list name of the stored files (BlobStore), one document with an attachment each. */
-export const FILES_LIST = 'blobs';
-
-/** This device's storage keys of a category's records and sections (the document store knows them). */
-export interface ListKeys {
-  records(category: string): string;
-  sections(category: string): string;
-}
-
-export function syncedKeys(keysOf: ListKeys, email: string): SyncedKey[] {
-  const keys: SyncedKey[] = [];
-  for (const category of RECORD_CATEGORIES) {
-    keys.push({ list: `records:${category}`, shape: 'records', key: keysOf.records(category) });
-    keys.push({ list: `sections:${category}`, shape: 'whole', key: keysOf.sections(category) });
-  }
-  keys.push({ list: 'records:expenses', shape: 'records', key: keysOf.records('expenses') });
-  keys.push({ list: 'records:todo', shape: 'records', key: keysOf.records('todo'), newestFirst: true });
-  keys.push({ list: 'aliases', shape: 'whole', key: COMPANY_ALIASES_KEY });
-  keys.push({ list: 'vendors', shape: 'map', key: LEARNED_VENDORS_KEY });
-  // One PIN for the household.
-  keys.push({ list: 'pin:enabled', shape: 'whole', key: personalLockEnabledKey(email) });
-  keys.push({ list: 'pin:hash', shape: 'whole', key: personalLockHashKey(email) });
-  return keys;
-}
+// How other devices' entries are written into a stored list or object: the
+// entries' order is kept by the time each entry was first seen; an object's
+// members are merged one by one.
 
 /** The id an entry is synced under, or null for an entry without one (it stays on this device). */
 export function entryId(entry: unknown): string | null {
   if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
   const id = (entry as { id?: unknown }).id;
   return typeof id === 'string' && id !== '' ? id : null;
-}
-
-export interface KnownEntry {
-  /** The entry's JSON text as last synced, or null once deleted. */
-  text: string | null;
-  addedAt: number;
-}
-
-export type EntryChange = { id: string; text: string | null; addedAt: number };
-
-/**
- * The entries of a stored list that differ from what was last synced: new or
- * changed entries with their text, removed ones with null. New entries get
- * first-seen times that follow their list order (falling in a newest-first
- * list), so that a list read in one go keeps its order on the other devices.
- * An id found twice is synced once, as its first entry.
- */
-export function diffRecords(
-  items: readonly unknown[],
-  known: ReadonlyMap<string, KnownEntry>,
-  now: number,
-  newestFirst = false,
-): EntryChange[] {
-  const changes: EntryChange[] = [];
-  const seen = new Set<string>();
-  let fresh = 0;
-  for (const item of items) {
-    const id = entryId(item);
-    if (id === null || seen.has(id)) continue;
-    seen.add(id);
-    const text = JSON.stringify(item);
-    const before = known.get(id);
-    if (before && before.text === text) continue;
-    changes.push({ id, text, addedAt: before?.addedAt ?? (newestFirst ? now - fresh++ / 1000 : now + fresh++ / 1000) });
-  }
-  for (const [id, before] of known) {
-    if (before.text !== null && !seen.has(id)) changes.push({ id, text: null, addedAt: before.addedAt });
-  }
-  return changes;
 }
 
 export interface IncomingEntry {

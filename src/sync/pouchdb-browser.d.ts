@@ -91,3 +91,17 @@ declare module 'pouchdb-browser' {
     };
   }
 }
+
+// The Node build's parts that the engine's unit tests put together over the memory adapter.
+declare module 'pouchdb-core' {
+  const PouchCore: unknown;
+  export default PouchCore;
+}
+declare module 'pouchdb-adapter-memory' {
+  const plugin: unknown;
+  export default plugin;
+}
+declare module 'pouchdb-replication' {
+  const plugin: unknown;
+  export default plugin;
+}

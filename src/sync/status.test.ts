@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyError, statusText, type SyncStatus } from './status';
+import { classifyError, getSyncProblems, problemTexts, setSyncProblems, statusText, type SyncStatus } from './status';
 
 describe('statusText', () => {
   it.each<[SyncStatus, string]>([
@@ -30,5 +30,19 @@ describe('classifyError', () => {
     [undefined, true, 'unreachable'],
   ])('%j online=%s', (error, online, reason) => {
     expect(classifyError(error, online)).toBe(reason);
+  });
+});
+
+describe('what was not taken in', () => {
+  it.each([
+    [{ refused: 0, unreadable: 0 }, [], 'Synced'],
+    [{ refused: 1, unreadable: 0 }, ["1 change from the server was older than this device's and was refused"], 'Sync: changes refused'],
+    [{ refused: 2, unreadable: 3 }, ["2 changes from the server were older than this device's and were refused", '3 changes could not be read'], 'Sync: changes refused'],
+    [{ refused: 0, unreadable: 1 }, ['1 change could not be read'], 'Sync: changes unreadable'],
+  ])('%j', (problems, texts, header) => {
+    setSyncProblems(problems);
+    expect(problemTexts(getSyncProblems())).toEqual(texts);
+    expect(statusText({ kind: 'synced' })).toBe(header);
+    setSyncProblems({ refused: 0, unreadable: 0 });
   });
 });

@@ -19,7 +19,14 @@ export type SyncStatus =
   | { kind: 'offline'; waiting: number }
   | { kind: 'error'; reason: SyncErrorReason; waiting: number };
 
+/** Changes from the server this device did not take: older than its own versions, or unreadable. */
+export interface SyncProblems {
+  refused: number;
+  unreadable: number;
+}
+
 let current: SyncStatus = { kind: 'off' };
+let problems: SyncProblems = { refused: 0, unreadable: 0 };
 const listeners = new Set<() => void>();
 
 export function getSyncStatus(): SyncStatus {
@@ -30,6 +37,26 @@ export function setSyncStatus(next: SyncStatus): void {
   if (JSON.stringify(next) === JSON.stringify(current)) return;
   current = next;
   for (const listener of listeners) listener();
+}
+
+export function getSyncProblems(): SyncProblems {
+  return problems;
+}
+
+export function setSyncProblems(next: SyncProblems): void {
+  if (next.refused === problems.refused && next.unreadable === problems.unreadable) return;
+  problems = next;
+  for (const listener of listeners) listener();
+}
+
+/** The sentences the Sync card shows for what was not taken in. */
+export function problemTexts(p: SyncProblems): string[] {
+  const out: string[] = [];
+  if (p.refused > 0) {
+    out.push(`${plural(p.refused, 'change', 'changes')} from the server ${p.refused === 1 ? 'was' : 'were'} older than this device's and ${p.refused === 1 ? 'was' : 'were'} refused`);
+  }
+  if (p.unreadable > 0) out.push(`${plural(p.unreadable, 'change', 'changes')} could not be read`);
+  return out;
 }
 
 export function subscribeSyncStatus(listener: () => void): () => void {
@@ -64,7 +91,7 @@ export function statusText(status: SyncStatus): string {
       }
       return status.count > 0 ? `Syncing ${status.count.toLocaleString('en-US')}` : 'Syncing';
     case 'synced':
-      return 'Synced';
+      return problems.refused > 0 ? 'Sync: changes refused' : problems.unreadable > 0 ? 'Sync: changes unreadable' : 'Synced';
     case 'offline':
       return status.waiting > 0 ? `Offline · ${plural(status.waiting, 'change', 'changes')} waiting` : 'Offline';
     case 'error':

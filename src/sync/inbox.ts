@@ -1,0 +1,305 @@
+import type { PouchDoc } from 'pouchdb-browser';
+import { mergeBodies, parseObject, sameBody, type Body, type LosingValue } from './body';
+import type { EngineCore } from './core';
+import { entryId, mapEntries, mergeMap, mergeRecords, unionSections, type IncomingEntry } from './lists';
+import { StorageRefused, type Outbox } from './outbox';
+import { DOC_ID, openAttachment, openDoc, sealDoc } from './sealing';
+import { FILES_LIST, type Announcement, type SyncedKey } from './storePort';
+import { classifyError } from './status';
+
+// Other devices' changes in. Each document that arrived is settled to one
+// version (conflicting versions merged by field, unreadable ones removed),
+// checked against the newest version this device has seen (an older one is
+// refused and this device's newer version written back), and written into the
+// app's stores through the port, never over an edit of this device that is
+// not yet sealed. A list this version does not apply is kept as it came.
+
+interface Taken {
+  doc: PouchDoc;
+  body: Body;
+}
+
+function compareRevs(a: string, b: string): number {
+  const na = Number.parseInt(a, 10);
+  const nb = Number.parseInt(b, 10);
+  if (na !== nb) return na < nb ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export class Inbox {
+  constructor(
+    private readonly core: EngineCore,
+    private readonly outbox: Outbox,
+  ) {}
+
+  /** Takes in what arrived since last time; with `sealFirst`, local edits are sealed before (so a merge sees them). */
+  async drain(sealFirst = true): Promise<void> {
+    const { core } = this;
+    for (;;) {
+      if (core.stopped) return;
+      if (sealFirst && this.outbox.waiting.size > 0) await this.outbox.flush();
+      // Ids and leaf revisions first: a document this device wrote itself (one
+      // leaf, the revision it knows) is not read again; the rest are read whole.
+      const batch = await core.local.changes({ since: core.state.seq, limit: 500, style: 'all_docs' });
+      if (batch.results.length === 0) return;
+      const wanted = batch.results
+        .filter((r) => DOC_ID.test(r.id) && !(r.changes.length === 1 && r.changes[0]?.rev === core.state.known.get(r.id)?.rev))
+        .map((r) => r.id);
+      if (wanted.length > 0) {
+        core.mark(`read ${wanted.length}`);
+        await this.take(await this.read(wanted));
+      }
+      core.state.seq = batch.last_seq;
+      core.appliedChanged();
+    }
+  }
+
+  async read(ids: string[]): Promise<PouchDoc[]> {
+    const read = await this.core.local.allDocs({ keys: ids, include_docs: true, conflicts: true });
+    return read.rows.map((row) => row.doc).filter((d): d is PouchDoc => d !== undefined && d !== null && !d._deleted);
+  }
+
+  /** One version of a document: conflicting versions merged, unreadable ones removed; null when none can be opened. */
+  private async settle(doc: PouchDoc): Promise<Taken | null> {
+    const { core } = this;
+    const revs = [doc._rev ?? '', ...(doc._conflicts ?? [])];
+    const versions: Array<{ rev: string; doc: PouchDoc; body: Body | null }> = [];
+    for (const [i, rev] of revs.entries()) {
+      if (i === 0) versions.push({ rev, doc, body: await openDoc(core.keys, doc) });
+      else {
+        try {
+          const other = await core.local.get(doc._id, { rev });
+          versions.push({ rev, doc: other, body: await openDoc(core.keys, other) });
+        } catch {
+          // Already removed by another device.
+        }
+      }
+    }
+    const readable = versions.filter((v): v is { rev: string; doc: PouchDoc; body: Body } => v.body !== null);
+    core.unreadable(doc._id, readable.length > 0);
+    if (readable.length === 0) return null;
+    if (versions.length === 1) return { doc, body: readable[0]!.body };
+    const { body, losing } = mergeBodies(
+      readable.map((v) => v.body),
+      core.isRecordList(readable[0]!.body.list),
+    );
+    if (losing.length > 0) core.losing(losing);
+    // Every device keeps the same version: of those holding the merged body, the greatest revision.
+    const holding = readable.filter((v) => sameBody(v.body, body)).sort((a, b) => compareRevs(b.rev, a.rev))[0];
+    const removed = versions.filter((v) => v !== holding);
+    let kept: Taken;
+    if (holding) {
+      kept = { doc: { ...holding.doc, _rev: holding.rev }, body };
+      await core.local.bulkDocs(removed.map((v) => ({ _id: doc._id, _rev: v.rev, _deleted: true })));
+    } else {
+      // A merge no version holds: written over the winning revision, the others removed.
+      const winner = versions[0]!;
+      const merged = await sealDoc(core.keys, body, doc._id, winner.rev);
+      const file = readable.find((v) => v.doc._attachments)?.doc._attachments;
+      if (file) merged._attachments = file;
+      const results = await core.local.bulkDocs([
+        merged,
+        ...removed.filter((v) => v !== winner).map((v) => ({ _id: doc._id, _rev: v.rev, _deleted: true })),
+      ]);
+      const rev = results[0]?.rev ?? winner.rev;
+      kept = { doc: { ...merged, _rev: rev }, body };
+    }
+    core.state.pending.add(doc._id);
+    core.pendingChanged();
+    return kept;
+  }
+
+  /** Writes this device's newer version back over an older one the server gave. */
+  private async reassert(doc: PouchDoc): Promise<void> {
+    const { core } = this;
+    const known = core.state.known.get(doc._id);
+    if (!known || known.body.list === FILES_LIST && known.body.value !== null) return;
+    if (core.state.seen.get(doc._id) !== known.body.stamp) return;
+    let again: { rev?: string };
+    try {
+      again = await core.local.put(await sealDoc(core.keys, known.body, doc._id, doc._rev));
+    } catch {
+      // Written again meanwhile: the inbox sees that version and checks it in turn.
+      return;
+    }
+    if (again.rev) {
+      core.state.remember({ docId: doc._id, rev: again.rev, body: known.body });
+      core.state.pending.add(doc._id);
+      core.pendingChanged();
+    }
+  }
+
+  /**
+   * Takes documents in. With `householdWins` (a device giving its held
+   * Personal lists back), the household's entries replace this device's.
+   */
+  async take(docs: PouchDoc[], options: { householdWins?: boolean } = {}): Promise<void> {
+    const { core } = this;
+    const byList = new Map<string, Taken[]>();
+    // Documents this device wrote itself (their revision is the one known) need no opening.
+    const fresh = (doc: PouchDoc): boolean =>
+      DOC_ID.test(doc._id) && !doc._deleted && ((doc._conflicts?.length ?? 0) > 0 || core.state.known.get(doc._id)?.rev !== doc._rev);
+    const settled = await Promise.all(docs.map((doc) => (fresh(doc) ? this.settle(doc) : null)));
+    for (const taken of settled) {
+      if (!taken) continue;
+      const { doc, body } = taken;
+      if (core.state.isOlder(doc._id, body.stamp)) {
+        core.refused(doc._id, body.stamp);
+        await this.reassert(doc);
+        continue;
+      }
+      const known = core.state.known.get(doc._id);
+      if (known && known.body.stamp === body.stamp && known.body.value === body.value) {
+        known.rev = doc._rev ?? known.rev;
+        continue;
+      }
+      const entry = core.byList.get(body.list);
+      if (body.list !== FILES_LIST && (!entry || (entry.personal && core.held()))) {
+        // Kept as it came: applied by a version that knows the list, or once Personal is given back.
+        core.state.opaque.add(doc._id);
+        core.state.see(doc._id, body.stamp);
+        continue;
+      }
+      let group = byList.get(body.list);
+      if (!group) byList.set(body.list, (group = []));
+      group.push(taken);
+    }
+    if (byList.size === 0) return;
+    const announce = new Set<Announcement>();
+    for (const [list, group] of byList) {
+      if (list === FILES_LIST) await this.takeFiles(group);
+      else {
+        const entry = core.byList.get(list);
+        if (!entry) continue;
+        this.takeList(entry, group, options.householdWins === true);
+        core.mark(`list taken ${group.length}`);
+      }
+      announce.add(list === 'records:todo' ? 'todo' : list.startsWith('pin:') ? 'pin' : 'update');
+    }
+    core.port.announce(announce);
+    core.report();
+  }
+
+  private takeList(entry: SyncedKey, group: Taken[], householdWins: boolean): void {
+    const { core } = this;
+    const { port, state } = core;
+    // An edit of this device not yet sealed is never written over.
+    // (A joining device takes the household's versions of the entries both hold.)
+    const unsent = !householdWins && !core.takingHousehold && this.outbox.isDirty(entry.key);
+    // The versions last synced, from before this change: what an unsent edit is told apart from.
+    const bases = new Map(group.map((g) => [g.doc._id, state.known.get(g.doc._id)]));
+    const baseOf = (g: Taken): Body | undefined => bases.get(g.doc._id)?.body;
+    // Known first, so that new entries of this group are placed among each other by their first-seen times.
+    for (const g of group) state.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
+    const undo = () => {
+      for (const [docId, before] of bases) {
+        if (before) state.remember(before);
+        else state.forget(docId);
+      }
+    };
+    let ok: boolean;
+    if (entry.shape === 'whole') {
+      const last = group[group.length - 1];
+      if (!last) return;
+      const current = port.readValue(entry.key);
+      const base = baseOf(last);
+      let value = last.body.value;
+      if (core.joining && entry.list.startsWith('sections:')) value = unionSections(current, value);
+      if (unsent && current !== (base?.value ?? null)) ok = true;
+      else ok = value === current ? true : port.writeValue(entry.key, value);
+    } else if (entry.shape === 'map') {
+      const current = port.readValue(entry.key);
+      const members = new Map((mapEntries(current) ?? []).map((m) => [entryId(m) ?? '', JSON.stringify(m)]));
+      const incoming: IncomingEntry[] = group
+        .filter((g) => !unsent || (members.get(g.body.id) ?? null) === (baseOf(g)?.value ?? null))
+        .map((g) => ({ id: g.body.id, text: g.body.value, addedAt: g.body.addedAt, deviceId: '' }));
+      ok = port.writeValue(entry.key, JSON.stringify(mergeMap(current, incoming)), { keepAside: true });
+    } else {
+      const losing: LosingValue[] = [];
+      const result = port.writeRecords(entry.key, (items) => {
+        const byId = new Map<string, unknown>();
+        for (const item of items) {
+          const id = entryId(item);
+          if (id !== null && !byId.has(id)) byId.set(id, item);
+        }
+        const incoming: IncomingEntry[] = [];
+        for (const g of group) {
+          const local = byId.get(g.body.id);
+          const base = baseOf(g);
+          const baseValue = base?.value ? parseObject(base.value) : null;
+          const localText = local === undefined ? null : JSON.stringify(local);
+          const edited = unsent && (base === undefined ? local !== undefined : localText !== base.value);
+          if (g.body.value === null || !edited) {
+            incoming.push({ id: g.body.id, text: g.body.value, addedAt: g.body.addedAt, deviceId: '' });
+            continue;
+          }
+          // Deleted here and not yet sent: it stays deleted.
+          if (local === undefined) continue;
+          const theirs = parseObject(g.body.value);
+          const mine = local as Record<string, unknown>;
+          if (!theirs) continue;
+          const merged: Record<string, unknown> = { ...theirs };
+          for (const name of new Set([...Object.keys(mine), ...Object.keys(baseValue ?? {}), ...Object.keys(theirs)])) {
+            const changedHere = baseValue === null ? !sameJson(mine[name], theirs[name]) : !sameJson(mine[name], baseValue[name]);
+            if (!changedHere) continue;
+            if (Object.hasOwn(mine, name)) merged[name] = mine[name];
+            else delete merged[name];
+            // Without the version it came from, a difference may be the other device's edit: kept visible.
+            if (baseValue === null && Object.hasOwn(theirs, name)) {
+              losing.push({ list: entry.list, id: g.body.id, field: name, value: JSON.stringify(theirs[name]), stamp: g.body.stamp });
+            }
+          }
+          incoming.push({ id: g.body.id, text: JSON.stringify(merged), addedAt: g.body.addedAt, deviceId: '' });
+        }
+        const addedAt = (id: string): number | undefined => {
+          const docId = state.docIdOf(entry.list, id);
+          return docId ? state.known.get(docId)?.body.addedAt : undefined;
+        };
+        const next = mergeRecords(items, incoming, addedAt, entry.newestFirst);
+        return sameJson(next, items) ? null : next;
+      });
+      ok = result !== 'refused';
+      if (losing.length > 0) core.losing(losing);
+    }
+    if (!ok) {
+      undo();
+      throw new StorageRefused();
+    }
+  }
+
+  private async takeFiles(group: Taken[]): Promise<void> {
+    await Promise.all(group.map((g) => this.takeFile(g)));
+    this.core.mark(`files taken ${group.length}`);
+  }
+
+  private async takeFile(g: Taken): Promise<void> {
+    const { core } = this;
+    if (g.body.value === null) {
+      await core.port.removeFile(g.body.id).catch(() => undefined);
+    } else {
+      let plain: Uint8Array<ArrayBuffer>;
+      try {
+        const sealed = await core.local.getAttachment(g.doc._id, 'd', { rev: g.doc._rev });
+        plain = await openAttachment(core.keys, g.doc._id, sealed);
+      } catch {
+        // A file that cannot be opened is skipped (and counted), so it does not
+        // hold up every later change; known as absent here, so that this device
+        // never sends its deletion.
+        core.unreadable(g.doc._id, false);
+        core.state.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: { ...g.body, value: null } });
+        return;
+      }
+      const file = g.body.file ?? { name: '', mimeType: '', createdAt: Date.now() };
+      try {
+        await core.port.putFile({ id: g.body.id, blob: new Blob([plain], { type: file.mimeType }), mimeType: file.mimeType, name: file.name, createdAt: file.createdAt });
+      } catch (error) {
+        throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
+      }
+    }
+    core.state.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
+  }
+}

@@ -1,0 +1,249 @@
+import { emit, listen } from '../events';
+import { getListAt, listKeyOf, sectionListKeyOf, subscribeAnyList, UNCHANGED as UNCHANGED_MARK, updateListAt } from '../documents';
+import { deleteFile, getAllKeys, getAllRecords, putRecord, type StoredFile } from '../storage/blobStore';
+import {
+  COMPANY_ALIASES_KEY,
+  FILES_STORE,
+  LEARNED_VENDORS_KEY,
+  personalLockEnabledKey,
+  personalLockHashKey,
+  unreadableCopyKey,
+} from '../storage/keys';
+import { kvGet, kvRemove, kvSet, kvSetQuietly } from '../storage/kv';
+import { getCurrentUser } from '../storage/currentUser';
+import { LOCAL_USER_EMAIL } from '../storage/identity';
+
+// Everything the sync engine reads and writes on the device goes through this
+// port: the stored lists and values, the stored files, their change notices,
+// the app's announcements and the engine's own device-only state. The engine
+// and its tests see only `StorePort`; `browserStorePort` is today's
+// implementation over the documents store and the raw stores.
+
+export type SyncShape = 'records' | 'map' | 'whole';
+
+export interface SyncedKey {
+  /** The list's name on every device (a storage key carries this device's user id). */
+  list: string;
+  shape: SyncShape;
+  key: string;
+  /** Lists stored newest first take new entries at the front. */
+  newestFirst?: boolean;
+  /** Personal and the PIN: held on a device whose PIN was reset there. */
+  personal?: boolean;
+}
+
+/** The list name of the stored files, one document with an attachment each. */
+export const FILES_LIST = 'blobs';
+
+/** Category keys whose records and sections sync: the six categories and the Personal list. */
+const RECORD_CATEGORIES = ['amc', 'warranty', 'service', 'subscription', 'insurance', 'pollution', 'personal'] as const;
+
+/** This device's storage keys of a category's records and sections. */
+export interface ListKeys {
+  records(category: string): string;
+  sections(category: string): string;
+}
+
+/**
+ * What syncs. Everything not named here stays on the device: identity,
+ * display currency, rate caches, the sync settings and every other device
+ * setting.
+ */
+export function syncedKeys(keysOf: ListKeys, email: string): SyncedKey[] {
+  const keys: SyncedKey[] = [];
+  for (const category of RECORD_CATEGORIES) {
+    const personal = category === 'personal' ? { personal: true } : {};
+    keys.push({ list: `records:${category}`, shape: 'records', key: keysOf.records(category), ...personal });
+    keys.push({ list: `sections:${category}`, shape: 'whole', key: keysOf.sections(category), ...personal });
+  }
+  keys.push({ list: 'records:expenses', shape: 'records', key: keysOf.records('expenses') });
+  keys.push({ list: 'records:todo', shape: 'records', key: keysOf.records('todo'), newestFirst: true });
+  keys.push({ list: 'aliases', shape: 'whole', key: COMPANY_ALIASES_KEY });
+  keys.push({ list: 'vendors', shape: 'map', key: LEARNED_VENDORS_KEY });
+  // One PIN for the household.
+  keys.push({ list: 'pin:enabled', shape: 'whole', key: personalLockEnabledKey(email), personal: true });
+  keys.push({ list: 'pin:hash', shape: 'whole', key: personalLockHashKey(email), personal: true });
+  return keys;
+}
+
+export interface SyncFile {
+  id: string;
+  blob: Blob;
+  mimeType: string;
+  name: string;
+  createdAt: number;
+}
+
+/** A stored list of records: its members (the older sectioned shape flattened, each with its section), or null when unreadable. */
+export type RecordsReading = readonly unknown[] | null;
+
+export type WriteResult = 'ok' | 'unchanged' | 'refused';
+
+export interface StoreChange {
+  /** The key that changed, or null when anything may have changed. */
+  key: string | null;
+  /** 'sync' for the engine's own writes. */
+  source?: string;
+}
+
+export type Announcement = 'update' | 'todo' | 'pin';
+
+export interface StorePort {
+  keys(): SyncedKey[];
+  readRecords(key: string): RecordsReading;
+  /** Writes `fn` of the records as stored now; unreadable text is put aside first. `asUser`: an edit of this device (it syncs like one). */
+  writeRecords(key: string, fn: (items: readonly unknown[]) => unknown[] | null, options?: { asUser?: boolean }): WriteResult;
+  readValue(key: string): string | null;
+  /** Writes or (null) removes a value; with `keepAside`, text that is no JSON object is copied aside first. */
+  writeValue(key: string, text: string | null, options?: { keepAside?: boolean }): boolean;
+  fileIds(): Promise<string[]>;
+  readFiles(): Promise<SyncFile[]>;
+  putFile(file: SyncFile): Promise<void>;
+  removeFile(id: string): Promise<void>;
+  onChange(listener: (change: StoreChange) => void): () => void;
+  onFilesChanged(listener: () => void): () => void;
+  announce(what: ReadonlySet<Announcement>): void;
+  /** The engine's device-only state (outbox, node id, losing values, the Personal hold): never synced, never in a backup. */
+  deviceGet(key: string): string | null;
+  deviceSet(key: string, text: string | null): boolean;
+  online(): boolean;
+  /** `hidden`: the page is being hidden or left, the last moment to save. */
+  onLifecycle(event: 'online' | 'offline' | 'hidden', listener: () => void): () => void;
+}
+
+export const SYNC_SOURCE = 'sync';
+
+function isObjectText(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+/** The synced keys of this device's current user. */
+export function currentSyncedKeys(): SyncedKey[] {
+  const required = (key: string | null): string => {
+    if (key === null) throw new Error('The user is not loaded yet');
+    return key;
+  };
+  const email = getCurrentUser()?.email;
+  return syncedKeys(
+    { records: (category) => required(listKeyOf(category)), sections: (category) => required(sectionListKeyOf(category)) },
+    typeof email === 'string' ? email : LOCAL_USER_EMAIL,
+  );
+}
+
+/** Today's port: the documents store for lists, the key-value and file stores for the rest. */
+export function browserStorePort(): StorePort {
+  let keys: SyncedKey[] | null = null;
+  // A value this port is writing, so that its change notice is known as the engine's own.
+  let writingValue: string | null = null;
+  const listenWindow = (name: string, handler: () => void): (() => void) => {
+    window.addEventListener(name, handler);
+    return () => window.removeEventListener(name, handler);
+  };
+  return {
+    keys: () => (keys ??= currentSyncedKeys()),
+    readRecords(key) {
+      const list = getListAt(key);
+      if (list.text === null) return [];
+      if (list.status !== 'ok') return null;
+      return list.shape === 'sectioned' ? list.objects : list.items;
+    },
+    writeRecords(key, fn, options = {}) {
+      const outcome = updateListAt(
+        key,
+        (list) => {
+          const items = list.text === null ? [] : list.status !== 'ok' ? [] : list.shape === 'sectioned' ? list.objects : list.items;
+          return fn(items) ?? UNCHANGED_MARK;
+        },
+        options.asUser ? { keepJunk: true } : { source: SYNC_SOURCE, keepJunk: true },
+      );
+      return outcome.ok ? 'ok' : outcome.reason === 'refused' ? 'refused' : 'unchanged';
+    },
+    readValue: kvGet,
+    writeValue(key, text, options = {}) {
+      const current = kvGet(key);
+      if (current === text) return true;
+      if (options.keepAside && current !== null && current !== '' && !isObjectText(current)) {
+        if (!kvSet(unreadableCopyKey(key), current)) return false;
+      }
+      writingValue = key;
+      try {
+        if (text === null) {
+          kvRemove(key);
+          return true;
+        }
+        return kvSet(key, text);
+      } finally {
+        writingValue = null;
+      }
+    },
+    async fileIds() {
+      return (await getAllKeys(FILES_STORE)).filter((k): k is string => typeof k === 'string');
+    },
+    async readFiles() {
+      const out: SyncFile[] = [];
+      for (const record of (await getAllRecords(FILES_STORE)) as StoredFile[]) {
+        if (!record || typeof record.id !== 'string' || !(record.blob instanceof Blob)) continue;
+        out.push({ id: record.id, blob: record.blob, mimeType: record.mimeType ?? '', name: record.name ?? '', createdAt: record.createdAt ?? Date.now() });
+      }
+      return out;
+    },
+    putFile: (file) => putRecord(FILES_STORE, file),
+    removeFile: (id) => deleteFile(id),
+    onChange(listener) {
+      return subscribeAnyList((change) => {
+        if (change.key === null) {
+          // An announcement changes nothing by itself; another window's cleared storage may change everything.
+          if (change.origin === 'other-window') listener({ key: null });
+          return;
+        }
+        const source = change.source ?? (change.key === writingValue ? SYNC_SOURCE : undefined);
+        listener(source === undefined ? { key: change.key } : { key: change.key, source });
+      });
+    },
+    onFilesChanged(listener) {
+      const stopListening = listen('tessaro-file-added', listener);
+      // Files added by another window, or by code that does not announce them, are found within a few seconds.
+      const timer = window.setInterval(listener, 3000);
+      return () => {
+        stopListening();
+        window.clearInterval(timer);
+      };
+    },
+    announce(what) {
+      if (what.has('update')) emit('tessaro-update');
+      if (what.has('todo')) {
+        emit('tessaro-todo-update');
+        emit('tessaro-update');
+      }
+      if (what.has('pin')) emit('tessaro-personal-lock');
+    },
+    deviceGet: kvGet,
+    deviceSet(key, text) {
+      if (text === null) {
+        kvRemove(key);
+        return true;
+      }
+      // Written at every edit: without a change notice, so that nothing that
+      // listens to the stored lists (search, the dashboard) works for it.
+      return kvSetQuietly(key, text);
+    },
+    online: () => navigator.onLine,
+    onLifecycle(event, listener) {
+      if (event !== 'hidden') return listenWindow(event, listener);
+      const onVisibility = () => {
+        if (document.visibilityState === 'hidden') listener();
+      };
+      const stopHide = listenWindow('pagehide', listener);
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => {
+        stopHide();
+        document.removeEventListener('visibilitychange', onVisibility);
+      };
+    },
+  };
+}
