@@ -39,8 +39,8 @@ const BOUNDARIES = [
     never: ['shell', 'storage'],
     throughEntries: true,
   })),
-  // The sync engine still reads the raw stores; its adapter moves onto the documents module.
-  { files: ['src/sync/**'], never: ['shell', 'bills', 'categories', 'dashboard'], throughEntries: true, rawStores: true },
+  // Sync is an adapter over the documents module (its one store port), like any other feature.
+  { files: ['src/sync/**'], never: ['shell', 'storage', 'bills', 'categories', 'dashboard'], throughEntries: true },
   { files: ['src/shell/**'], never: ['storage'], throughEntries: false },
 ];
 

@@ -104,6 +104,7 @@ export {
   updateObjectAt,
   type ValueStatus,
   type ValueWriteOutcome,
+  writeDeviceStateQuietly,
   writeTextAt,
   writeTextsTogether,
 } from './values';
@@ -150,7 +151,7 @@ export { instantOf } from './dates';
 
 // This device's user and identity, the hand-over of a drop, the device's switches.
 export { getCurrentUser } from '../storage/currentUser';
-export { getDeviceId, type LocalUser } from '../storage/identity';
+export { getDeviceId, LOCAL_USER_EMAIL, type LocalUser } from '../storage/identity';
 export { clearPendingDrop, type DroppedFile, type PendingDropRead, readPendingDrop, writePendingDrop } from '../storage/pendingDrop';
 export { diagnosticsEnabled, setDiagnosticsEnabled } from '../storage/diagnostics';
 export { loadIntakeJournal, saveIntakeJournal } from '../storage/intakeJournalEntry';
@@ -172,7 +173,13 @@ export {
   REMINDER_ALARM_DAYS_KEY,
   REMINDER_LAST_NOTICE_KEY,
   REMINDER_NOTICES_KEY,
+  SYNC_DB_NAME,
+  SYNC_KEYS_DB_NAME,
+  SYNC_LOSING_KEY,
+  SYNC_NODE_KEY,
+  SYNC_OUTBOX_KEY,
   SYNC_PERSONAL_HELD_KEY,
   SYNC_SETTINGS_KEY,
   THEME_KEY,
+  unreadableCopyKey,
 } from '../storage/keys';

@@ -1,4 +1,5 @@
-import { kvGet, kvKeys } from '../storage/kv';
+import { kvGet, kvKeys, kvRemove, kvSetQuietly } from '../storage/kv';
+import { scopeOf } from '../storage/keyTable';
 import { unreadableCopyKey } from '../storage/keys';
 import { isPlainObject } from './reader';
 import { commitText, UNCHANGED } from './store';
@@ -157,4 +158,19 @@ export function removeMatching(matches: (key: string) => boolean, options: { sou
 export function resetValueReadings(): void {
   readings.clear();
   keptAside.clear();
+}
+
+/**
+ * Writes a device-only value of a layer's own bookkeeping (the sync engine's
+ * outbox, written at every edit) without a change notice, so that nothing
+ * that follows the stored things works for it. Refused for any key the table
+ * does not keep on this device alone: what others read must be announced.
+ */
+export function writeDeviceStateQuietly(key: string, text: string | null): boolean {
+  if (scopeOf(key) !== 'device-only') throw new Error(`${key} is not a device-only key`);
+  if (text === null) {
+    kvRemove(key);
+    return true;
+  }
+  return kvSetQuietly(key, text);
 }

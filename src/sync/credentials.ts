@@ -1,6 +1,5 @@
-import { decodeBase64, encodeBase64 } from '../storage/base64';
-import { kvSet } from '../storage/kv';
-import { SYNC_SETTINGS_KEY } from '../storage/keys';
+import { SYNC_SETTINGS_KEY, writeTextAt } from '../documents';
+import { decodeBase64, encodeBase64 } from '../lib/base64';
 import { decryptBytes, encryptBytes } from './crypto';
 import { deviceKey } from './keyStore';
 import type { StoredSyncSettings, SyncCredentials } from './settings';
@@ -10,7 +9,7 @@ import type { StoredSyncSettings, SyncCredentials } from './settings';
 export async function writeSyncSettings(credentials: SyncCredentials, phase: StoredSyncSettings['phase']): Promise<boolean> {
   const sealed = await encryptBytes({ enc: await deviceKey() }, new TextEncoder().encode(credentials.password), SYNC_SETTINGS_KEY);
   const stored: StoredSyncSettings = { url: credentials.url, user: credentials.user, password: encodeBase64(sealed), phase };
-  return kvSet(SYNC_SETTINGS_KEY, JSON.stringify(stored));
+  return writeTextAt(SYNC_SETTINGS_KEY, JSON.stringify(stored));
 }
 
 export async function readCredentials(stored: StoredSyncSettings): Promise<SyncCredentials> {

@@ -1,4 +1,4 @@
-import { decodeBase64, encodeBase64 } from '../storage/base64';
+import { decodeBase64, encodeBase64 } from '../lib/base64';
 
 // The household key and what is done with it. The passphrase is stretched
 // once (PBKDF2-SHA256) into a secret that never leaves this module; HKDF

@@ -1,5 +1,5 @@
 import PouchDB, { type ReplicateOptions, type PouchDoc, type Replication } from 'pouchdb-browser';
-import { SYNC_LOSING_KEY, SYNC_NODE_KEY, SYNC_OUTBOX_KEY, SYNC_PERSONAL_HELD_KEY } from '../storage/keys';
+import { SYNC_LOSING_KEY, SYNC_NODE_KEY, SYNC_OUTBOX_KEY, SYNC_PERSONAL_HELD_KEY } from '../documents';
 import { parseObject, type LosingValue } from './body';
 import type { EngineCore } from './core';
 import { documentId, type HouseholdKeys } from './crypto';

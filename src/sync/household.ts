@@ -1,5 +1,5 @@
 import PouchDB, { type PouchDoc } from 'pouchdb-browser';
-import { decodeBase64, encodeBase64 } from '../storage/base64';
+import { decodeBase64, encodeBase64 } from '../lib/base64';
 import { writeSyncSettings } from './credentials';
 import { checkValue, deriveHouseholdKeys, PBKDF2_ITERATIONS, randomSalt, type HouseholdKeys } from './crypto';
 import { saveHouseholdKeys } from './keyStore';

@@ -1,4 +1,4 @@
-import { decodeBase64, encodeBase64, isBase64 } from '../storage/base64';
+import { decodeBase64, encodeBase64, isBase64 } from '../lib/base64';
 import { PBKDF2_ITERATIONS, SALT_BYTES } from './crypto';
 import { FILE_FLOOR, pad, unpad } from './padding';
 

@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { config } from '../config';
-import { kvGet } from '../storage/kv';
-import { SYNC_DB_NAME, SYNC_LOSING_KEY, SYNC_PERSONAL_HELD_KEY, SYNC_SETTINGS_KEY } from '../storage/keys';
+import { readTextAt, SYNC_DB_NAME, SYNC_LOSING_KEY, SYNC_PERSONAL_HELD_KEY, SYNC_SETTINGS_KEY } from '../documents';
 import { clearSyncSettings, isSyncConfigured, markSyncLive, readSyncSettings } from './settings';
 import { getSyncProblems, getSyncStatus, problemTexts, setSyncStatus, statusText, subscribeSyncStatus, type SyncProblems, type SyncStatus } from './status';
 import type { KeptLosingValue, ResumeResult, SetUpResult, SyncEngine } from './engine';
@@ -221,7 +220,7 @@ export async function stopSyncingBeforeRestore(ask: (text: string) => boolean | 
 // Personal held on this device since its PIN was reset here without the PIN.
 
 export function isPersonalHeld(): boolean {
-  return isSyncConfigured() && kvGet(SYNC_PERSONAL_HELD_KEY) === 'true';
+  return isSyncConfigured() && readTextAt(SYNC_PERSONAL_HELD_KEY) === 'true';
 }
 
 /** With the household's PIN, this device syncs Personal and the PIN again (the household's replace this device's). */
@@ -241,7 +240,7 @@ function tellLosing(): void {
 }
 
 function readLosingValues(): KeptLosingValue[] {
-  const text = kvGet(SYNC_LOSING_KEY);
+  const text = readTextAt(SYNC_LOSING_KEY);
   if (text === losingText) return losingRead;
   losingText = text;
   try {

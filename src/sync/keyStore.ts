@@ -1,4 +1,4 @@
-import { SYNC_KEYS_DB_NAME } from '../storage/keys';
+import { SYNC_KEYS_DB_NAME } from '../documents';
 import type { HouseholdKeys } from './crypto';
 
 // The household key and this device's own key, kept as CryptoKeys that cannot

@@ -1,5 +1,5 @@
 import type { PouchResponse } from 'pouchdb-browser';
-import { SYNC_OUTBOX_KEY } from '../storage/keys';
+import { SYNC_OUTBOX_KEY } from '../documents';
 import { BODY_VERSION, mergeBodies, parseObject, stampFields, type Body, type FileMeta } from './body';
 import { sizedBatches, writeBatches } from './batches';
 import type { EngineCore } from './core';

@@ -1,5 +1,4 @@
-import { kvGet, kvRemove, kvSet } from '../storage/kv';
-import { SYNC_SETTINGS_KEY } from '../storage/keys';
+import { readTextAt, SYNC_SETTINGS_KEY, writeTextAt } from '../documents';
 
 // This device's sync settings. The password is kept sealed under the device's
 // own key (credentials.ts), so it is never in the clear in localStorage; the
@@ -22,7 +21,7 @@ export interface SyncCredentials {
 }
 
 export function readSyncSettings(): StoredSyncSettings | null {
-  const text = kvGet(SYNC_SETTINGS_KEY);
+  const text = readTextAt(SYNC_SETTINGS_KEY);
   if (text === null) return null;
   try {
     const parsed = JSON.parse(text) as Partial<StoredSyncSettings>;
@@ -39,9 +38,9 @@ export function isSyncConfigured(): boolean {
 
 export function markSyncLive(): void {
   const current = readSyncSettings();
-  if (current && current.phase !== 'live') kvSet(SYNC_SETTINGS_KEY, JSON.stringify({ ...current, phase: 'live' }));
+  if (current && current.phase !== 'live') writeTextAt(SYNC_SETTINGS_KEY, JSON.stringify({ ...current, phase: 'live' }));
 }
 
 export function clearSyncSettings(): void {
-  kvRemove(SYNC_SETTINGS_KEY);
+  writeTextAt(SYNC_SETTINGS_KEY, null);
 }

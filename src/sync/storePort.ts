@@ -1,23 +1,31 @@
-import { emit, listen } from '../events';
-import { getListAt, listKeyOf, sectionListKeyOf, subscribeAnyList, UNCHANGED as UNCHANGED_MARK, updateListAt } from '../documents';
-import { deleteFile, getAllKeys, getAllRecords, putRecord, type StoredFile } from '../storage/blobStore';
+import { emit } from '../events';
 import {
-  COMPANY_ALIASES_KEY,
-  FILES_STORE,
-  LEARNED_VENDORS_KEY,
+  allDocumentFiles,
+  documentFileIds,
+  getCurrentUser,
+  getListAt,
+  listKeyOf,
+  LOCAL_USER_EMAIL,
   personalLockEnabledKey,
   personalLockHashKey,
+  putDocumentFile,
+  readTextAt,
+  removeDocumentFile,
+  sectionListKeyOf,
+  subscribeChanges,
+  syncedKeys as householdThings,
+  UNCHANGED as UNCHANGED_MARK,
   unreadableCopyKey,
-} from '../storage/keys';
-import { kvGet, kvRemove, kvSet, kvSetQuietly } from '../storage/kv';
-import { getCurrentUser } from '../storage/currentUser';
-import { LOCAL_USER_EMAIL } from '../storage/identity';
+  updateListAt,
+  writeDeviceStateQuietly,
+  writeTextAt,
+} from '../documents';
 
 // Everything the sync engine reads and writes on the device goes through this
 // port: the stored lists and values, the stored files, their change notices,
 // the app's announcements and the engine's own device-only state. The engine
-// and its tests see only `StorePort`; `browserStorePort` is today's
-// implementation over the documents store and the raw stores.
+// and its tests see only `StorePort`; `browserStorePort` is the
+// implementation over the documents module, which owns all of them.
 
 export type SyncShape = 'records' | 'map' | 'whole';
 
@@ -35,9 +43,6 @@ export interface SyncedKey {
 /** The list name of the stored files, one document with an attachment each. */
 export const FILES_LIST = 'blobs';
 
-/** Category keys whose records and sections sync: the six categories and the Personal list. */
-const RECORD_CATEGORIES = ['amc', 'warranty', 'service', 'subscription', 'insurance', 'pollution', 'personal'] as const;
-
 /** This device's storage keys of a category's records and sections. */
 export interface ListKeys {
   records(category: string): string;
@@ -45,24 +50,42 @@ export interface ListKeys {
 }
 
 /**
- * What syncs. Everything not named here stays on the device: identity,
- * display currency, rate caches, the sync settings and every other device
- * setting.
+ * What syncs: the household rows of the table of stored keys, as the engine
+ * carries them. Everything else stays on the device: identity, display
+ * currency, rate caches, the sync settings and every other device setting.
  */
 export function syncedKeys(keysOf: ListKeys, email: string): SyncedKey[] {
   const keys: SyncedKey[] = [];
-  for (const category of RECORD_CATEGORIES) {
+  for (const thing of householdThings({ userId: '', email })) {
+    const category = thing.name.slice(thing.name.indexOf(':') + 1);
     const personal = category === 'personal' ? { personal: true } : {};
-    keys.push({ list: `records:${category}`, shape: 'records', key: keysOf.records(category), ...personal });
-    keys.push({ list: `sections:${category}`, shape: 'whole', key: keysOf.sections(category), ...personal });
+    switch (thing.shape) {
+      case 'records':
+      case 'sectioned-records':
+        keys.push({ list: thing.name, shape: 'records', key: keysOf.records(category), ...(thing.newestFirst ? { newestFirst: true } : {}), ...personal });
+        break;
+      case 'sections':
+        keys.push({ list: thing.name, shape: 'whole', key: keysOf.sections(category), ...personal });
+        break;
+      case 'list':
+      case 'value':
+        for (const key of thing.keys) keys.push({ list: thing.name, shape: 'whole', key });
+        break;
+      case 'object':
+        if (thing.name === 'pin') {
+          // One PIN for the household; its flag and hash travel as the two
+          // documents every version of the engine has known them by.
+          keys.push({ list: 'pin:enabled', shape: 'whole', key: personalLockEnabledKey(email), personal: true });
+          keys.push({ list: 'pin:hash', shape: 'whole', key: personalLockHashKey(email), personal: true });
+        } else {
+          for (const key of thing.keys) keys.push({ list: thing.name, shape: 'map', key });
+        }
+        break;
+      case 'files':
+        // The stored files travel as documents of their own (`FILES_LIST`).
+        break;
+    }
   }
-  keys.push({ list: 'records:expenses', shape: 'records', key: keysOf.records('expenses') });
-  keys.push({ list: 'records:todo', shape: 'records', key: keysOf.records('todo'), newestFirst: true });
-  keys.push({ list: 'aliases', shape: 'whole', key: COMPANY_ALIASES_KEY });
-  keys.push({ list: 'vendors', shape: 'map', key: LEARNED_VENDORS_KEY });
-  // One PIN for the household.
-  keys.push({ list: 'pin:enabled', shape: 'whole', key: personalLockEnabledKey(email), personal: true });
-  keys.push({ list: 'pin:hash', shape: 'whole', key: personalLockHashKey(email), personal: true });
   return keys;
 }
 
@@ -138,8 +161,6 @@ export function currentSyncedKeys(): SyncedKey[] {
 /** Today's port: the documents store for lists, the key-value and file stores for the rest. */
 export function browserStorePort(): StorePort {
   let keys: SyncedKey[] | null = null;
-  // A value this port is writing, so that its change notice is known as the engine's own.
-  let writingValue: string | null = null;
   const listenWindow = (name: string, handler: () => void): (() => void) => {
     window.addEventListener(name, handler);
     return () => window.removeEventListener(name, handler);
@@ -163,56 +184,42 @@ export function browserStorePort(): StorePort {
       );
       return outcome.ok ? 'ok' : outcome.reason === 'refused' ? 'refused' : 'unchanged';
     },
-    readValue: kvGet,
+    readValue: readTextAt,
     writeValue(key, text, options = {}) {
-      const current = kvGet(key);
+      const current = readTextAt(key);
       if (current === text) return true;
       if (options.keepAside && current !== null && current !== '' && !isObjectText(current)) {
-        if (!kvSet(unreadableCopyKey(key), current)) return false;
+        if (!writeTextAt(unreadableCopyKey(key), current, { source: SYNC_SOURCE })) return false;
       }
-      writingValue = key;
-      try {
-        if (text === null) {
-          kvRemove(key);
-          return true;
-        }
-        return kvSet(key, text);
-      } finally {
-        writingValue = null;
-      }
+      return writeTextAt(key, text, { source: SYNC_SOURCE });
     },
-    async fileIds() {
-      return (await getAllKeys(FILES_STORE)).filter((k): k is string => typeof k === 'string');
-    },
+    fileIds: documentFileIds,
     async readFiles() {
       const out: SyncFile[] = [];
-      for (const record of (await getAllRecords(FILES_STORE)) as StoredFile[]) {
+      for (const record of await allDocumentFiles()) {
         if (!record || typeof record.id !== 'string' || !(record.blob instanceof Blob)) continue;
         out.push({ id: record.id, blob: record.blob, mimeType: record.mimeType ?? '', name: record.name ?? '', createdAt: record.createdAt ?? Date.now() });
       }
       return out;
     },
-    putFile: (file) => putRecord(FILES_STORE, file),
-    removeFile: (id) => deleteFile(id),
+    putFile: (file) => putDocumentFile(file, { source: SYNC_SOURCE }),
+    removeFile: (id) => removeDocumentFile(id, { source: SYNC_SOURCE }),
     onChange(listener) {
-      return subscribeAnyList((change) => {
+      return subscribeChanges((change) => {
+        if (change.fileId !== undefined) return;
         if (change.key === null) {
           // An announcement changes nothing by itself; another window's cleared storage may change everything.
           if (change.origin === 'other-window') listener({ key: null });
           return;
         }
-        const source = change.source ?? (change.key === writingValue ? SYNC_SOURCE : undefined);
-        listener(source === undefined ? { key: change.key } : { key: change.key, source });
+        listener(change.source === SYNC_SOURCE ? { key: change.key, source: SYNC_SOURCE } : { key: change.key });
       });
     },
     onFilesChanged(listener) {
-      const stopListening = listen('tessaro-file-added', listener);
-      // Files added by another window, or by code that does not announce them, are found within a few seconds.
-      const timer = window.setInterval(listener, 3000);
-      return () => {
-        stopListening();
-        window.clearInterval(timer);
-      };
+      // Every stored file's change, in this window and the app's others, is on the feed: nothing polls the store.
+      return subscribeChanges((change) => {
+        if (change.fileId !== undefined && change.source !== SYNC_SOURCE) listener();
+      });
     },
     announce(what) {
       if (what.has('update')) emit('tessaro-update');
@@ -222,16 +229,10 @@ export function browserStorePort(): StorePort {
       }
       if (what.has('pin')) emit('tessaro-personal-lock');
     },
-    deviceGet: kvGet,
-    deviceSet(key, text) {
-      if (text === null) {
-        kvRemove(key);
-        return true;
-      }
-      // Written at every edit: without a change notice, so that nothing that
-      // listens to the stored lists (search, the dashboard) works for it.
-      return kvSetQuietly(key, text);
-    },
+    deviceGet: readTextAt,
+    // Written at every edit: without a change notice, so that nothing that
+    // listens to the stored lists (search, the dashboard) works for it.
+    deviceSet: writeDeviceStateQuietly,
     online: () => navigator.onLine,
     onLifecycle(event, listener) {
       if (event !== 'hidden') return listenWindow(event, listener);
