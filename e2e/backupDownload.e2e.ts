@@ -82,8 +82,8 @@ test('a backup without a save dialog streams through the service worker and says
     .poll(() => alerts)
     .toEqual([`The backup is downloading as karvento-backup.json (${mb} MB); keep it when your browser has finished\nStore this file in Google Drive / OneDrive / iCloud.`]);
   expect(await page.evaluate(() => (window as unknown as { __blobUrls: number }).__blobUrls)).toBe(0);
-  // The address serves one download only.
-  expect(await page.evaluate((url) => fetch(url).then((r) => r.status), saved.url())).toBe(404);
+  // The address serves one download only; opened again it gives nothing (and a page opening it stays where it is).
+  expect(await page.evaluate((url) => fetch(url).then((r) => r.status), saved.url())).toBe(204);
 });
 
 test('a streamed backup download cancelled in the browser says no backup was made', async ({ page, context }) => {

@@ -10,7 +10,6 @@ import { RESTORE_UNFINISHED_KEY, START_NOTICE_KEY } from './storage/keys';
 import { sessionGet, sessionRemove, sessionSet } from './storage/session';
 import { lookAtLastRestore, RESTORE_SETTLE_MS } from './storage/backupStartCheck';
 import { showMessage } from './ui/appDialogs';
-import { deleteFile, getFile } from './storage/blobStore';
 import { loadIntakeJournal } from './storage/intakeJournalEntry';
 import { isNativePlatform, setStatusBarNoOverlay } from './platform/native';
 import { AppShell } from './shell/AppShell';
@@ -101,8 +100,9 @@ async function boot(): Promise<void> {
   // A Bills intake that a reload or a closed page cut off is finished before
   // the user can take the same files in again.
   if (loadIntakeJournal() !== null) {
-    void import('./bills/intakeJournal')
-      .then((m) => m.recoverCutOffIntakes({ getFile, deleteFile, now: () => new Date() }).then(m.recoveryText))
+    // Loaded only then: the file store stays out of the first script.
+    void Promise.all([import('./bills/intakeJournal'), import('./storage/blobStore')])
+      .then(([m, files]) => m.recoverCutOffIntakes({ getFile: files.getFile, deleteFile: files.deleteFile, now: () => new Date() }).then(m.recoveryText))
       .then((text) => (text === null ? undefined : showMessage(text)))
       .catch((error: unknown) => console.error('[Tessaro] A cut-off Bills intake could not be finished', error));
   }

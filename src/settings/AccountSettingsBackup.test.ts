@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackupFileError, DatabaseBlockedError } from '../storage/backup';
-import { formatBytes, restoreFailedText, savedWithoutText, summaryText } from './AccountSettingsBackup';
+import { downloadingText, formatBytes, leftOutText, restoreFailedText, savedWithoutText, summaryText } from './AccountSettingsBackup';
 
 describe('what the backup messages say', () => {
   it.each([
@@ -13,6 +13,15 @@ describe('what the backup messages say', () => {
     [5 * 1024 ** 4, '5.0 TB'],
   ])('sizes %i bytes as %s', (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
+  });
+
+  it('says a download is downloading, with its name and size, never that it was saved', () => {
+    expect(downloadingText('karvento-backup.json', 612 * 1024 * 1024)).toBe(
+      'The backup is downloading as karvento-backup.json (612 MB); keep it when your browser has finished',
+    );
+    expect(leftOutText(2, false)).toBe('2 files could not be read and are not in it');
+    expect(leftOutText(1, false)).toBe('1 file could not be read and is not in it');
+    expect(leftOutText(0, true)).toBe('It holds no stored files: they could not be read');
   });
 
   it('counts the files a saved backup left out', () => {

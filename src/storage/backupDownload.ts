@@ -5,6 +5,7 @@ import {
   DOWNLOAD_PATH,
   DOWNLOAD_READY,
   DOWNLOAD_REGISTER,
+  DOWNLOAD_REGISTERED,
   type PageToWorker,
   type WorkerToPage,
 } from './backupDownloadProtocol';
@@ -72,9 +73,11 @@ export async function streamedDownloadWriter(fileName: string): Promise<PieceWri
   let cancelled = false;
   let waiter: { resolve: () => void; reject: (error: Error) => void } | null = null;
 
+  let registered: (() => void) | null = null;
   port.onmessage = (event: MessageEvent) => {
     const message = event.data as WorkerToPage | null;
-    if (message?.type === 'pull') {
+    if (message?.type === DOWNLOAD_REGISTERED) registered?.();
+    else if (message?.type === 'pull') {
       started = true;
       pulls++;
       waiter?.resolve();
@@ -84,7 +87,18 @@ export async function streamedDownloadWriter(fileName: string): Promise<PieceWri
     }
   };
   const register: PageToWorker = { type: DOWNLOAD_REGISTER, id, name: fileName };
+  const known = new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), CHECK_MS);
+    registered = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+  });
   worker.controller.postMessage(register, [channel.port2]);
+  if (!(await known)) {
+    port.close();
+    return null;
+  }
   const keepAlive = setInterval(() => {
     const ping: PageToWorker = { type: DOWNLOAD_KEEPALIVE };
     worker.controller.postMessage(ping);

@@ -4,6 +4,7 @@
 export const DOWNLOAD_CHECK = 'karvento-download-check';
 export const DOWNLOAD_READY = 'karvento-download-ready';
 export const DOWNLOAD_REGISTER = 'karvento-download';
+export const DOWNLOAD_REGISTERED = 'karvento-download-registered';
 export const DOWNLOAD_KEEPALIVE = 'karvento-download-keepalive';
 /** Under the worker's scope: `<scope>backup-download/<id>`. */
 export const DOWNLOAD_PATH = 'backup-download/';
@@ -17,7 +18,7 @@ export type PageToWorker =
   | { type: 'end' }
   | { type: 'error' };
 
-export type WorkerToPage = { type: typeof DOWNLOAD_READY } | { type: 'pull' } | { type: 'cancel' };
+export type WorkerToPage = { type: typeof DOWNLOAD_READY } | { type: typeof DOWNLOAD_REGISTERED } | { type: 'pull' } | { type: 'cancel' };
 
 const ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

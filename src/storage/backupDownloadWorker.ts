@@ -11,6 +11,7 @@ import {
   DOWNLOAD_PATH,
   DOWNLOAD_READY,
   DOWNLOAD_REGISTER,
+  DOWNLOAD_REGISTERED,
   type PageToWorker,
   safeDownloadName,
   isDownloadId,
@@ -76,6 +77,8 @@ export function serveStreamedDownloads(worker: DownloadScope): void {
       const now = Date.now();
       for (const [id, entry] of waiting) if (now - entry.at > WAIT_MS) waiting.delete(id);
       waiting.set(message.id, { port, name: safeDownloadName(message.name), at: now });
+      // The page opens the address only after this: a fetch may otherwise reach the worker before the message.
+      port.postMessage({ type: DOWNLOAD_REGISTERED });
     }
     // A keep-alive needs no answer: the event alone keeps the worker running
     // while the page writes a long download.
@@ -88,7 +91,8 @@ export function serveStreamedDownloads(worker: DownloadScope): void {
       const id = url.pathname.slice(prefix.pathname.length);
       const entry = waiting.get(id);
       waiting.delete(id);
-      if (!entry) return new Response('This download is no longer available.', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+      // No content: a navigation to it leaves the page where it is.
+      if (!entry) return new Response(null, { status: 204 });
       return new Response(downloadStream(entry.port), {
         headers: {
           // Plain bytes, never something the browser would render in the app's origin.
