@@ -238,7 +238,13 @@ export function snapshot(device: Device): string {
 export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    if (await check()) return;
+    // A check that never answers (an engine whose work never settles) fails here with its name, not as a hung test.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stuck = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}: a check did not answer`)), Math.max(end - Date.now(), 0) + 1_000);
+    });
+    const done = await Promise.race([check(), stuck]).finally(() => clearTimeout(timer));
+    if (done) return;
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
