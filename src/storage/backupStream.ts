@@ -116,19 +116,11 @@ interface ContentReader {
 const READ_BYTES = 1 << 20;
 
 /**
- * The one read buffer of a backup, handed from file to file: a fresh buffer
- * per file would leave a mebibyte of garbage for every stored file.
- */
-interface ReadBuffer {
-  buffer: ArrayBuffer | null;
-}
-
-/**
  * Reads into one buffer that goes back and forth with the stream where the
  * platform's Blob stream takes a buffer of the reader's (the pieces then
  * leave nothing for the collector); else with the stream's own pieces.
  */
-function contentReader(blob: Blob, shared: ReadBuffer): ContentReader {
+function contentReader(blob: Blob): ContentReader {
   const stream = blob.stream();
   let byob: ReadableStreamBYOBReader | null = null;
   try {
@@ -138,18 +130,14 @@ function contentReader(blob: Blob, shared: ReadBuffer): ContentReader {
   }
   if (byob) {
     const reader = byob;
-    let ended = false;
+    let buffer: ArrayBuffer | null = new ArrayBuffer(READ_BYTES);
     return {
       async read() {
-        if (ended) return null;
-        // A read that failed or was cancelled keeps the buffer it was given.
-        const given = shared.buffer !== null && shared.buffer.byteLength > 0 ? shared.buffer : new ArrayBuffer(READ_BYTES);
-        shared.buffer = null;
-        const { done, value } = await reader.read(new Uint8Array(given));
-        // The stream hands the buffer back (moved) with the piece, also at the end.
-        if (value) shared.buffer = value.buffer as ArrayBuffer;
+        if (!buffer) return null;
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        buffer = value ? (value.buffer as ArrayBuffer) : null;
         if (done || !value) {
-          ended = true;
+          buffer = null;
           return null;
         }
         return value;
@@ -179,10 +167,10 @@ interface StartedContent {
  * of the record is written, so a content that cannot be read at all (its
  * bytes gone from the device) leaves the record out instead of breaking the file.
  */
-async function startReading(blob: Blob, shared: ReadBuffer): Promise<StartedContent | null> {
+async function startReading(blob: Blob): Promise<StartedContent | null> {
   let reader: ContentReader | undefined;
   try {
-    reader = contentReader(blob, shared);
+    reader = contentReader(blob);
     return { reader, first: await reader.read() };
   } catch (error) {
     console.warn('[BACKUP] A stored file could not be read', error);
@@ -192,7 +180,8 @@ async function startReading(blob: Blob, shared: ReadBuffer): Promise<StartedCont
 }
 
 /** Streams a stored file's bytes as base64 text, straight into the sink's buffer. */
-async function writeBase64(out: BufferedSink, encoder: Base64ByteEncoder, content: StartedContent): Promise<void> {
+async function writeBase64(out: BufferedSink, content: StartedContent): Promise<void> {
+  const encoder = new Base64ByteEncoder();
   const emit = (bytes: Uint8Array<ArrayBuffer>): Promise<void> => out.putBytes(bytes);
   const { reader } = content;
   try {
@@ -210,7 +199,6 @@ async function writeStoredFile(
   out: BufferedSink,
   record: Record<string, unknown>,
   blob: Blob,
-  encoder: Base64ByteEncoder,
   content: StartedContent,
 ): Promise<void> {
   // The record is laid out by JSON.stringify with a placeholder for the data,
@@ -220,7 +208,7 @@ async function writeStoredFile(
   const layout = indentLines(JSON.stringify({ ...record, blob: encoded }, null, 2), '      ');
   const at = layout.indexOf(`"${slot}"`);
   await out.put(layout.slice(0, at + 1));
-  await writeBase64(out, encoder, content);
+  await writeBase64(out, content);
   await out.put(layout.slice(at + slot.length + 1));
 }
 
@@ -244,10 +232,6 @@ export async function writeBackupText(
   onProgress?: (progress: BackupProgress) => void,
 ): Promise<BackupWritten> {
   const out = new BufferedSink(sink);
-  // One encoder and one read buffer for every stored file: each file ends its
-  // encoding (the encoder is empty again) before the next begins.
-  const encoder = new Base64ByteEncoder();
-  const readBuffer: ReadBuffer = { buffer: null };
   await out.put(
     `{\n  "version": ${JSON.stringify(header.version)},\n  "app": ${JSON.stringify(header.app)},\n` +
       `  "deviceId": ${JSON.stringify(header.deviceId)},\n  "timestamp": ${JSON.stringify(header.timestamp)},\n`,
@@ -289,12 +273,12 @@ export async function writeBackupText(
       const batch: unknown[] = await db.getAll(store, range, perRead);
       for (const record of batch) {
         const blob = isFiles && record && typeof record === 'object' ? (record as { blob?: unknown }).blob : undefined;
-        const content = blob instanceof Blob ? await startReading(blob, readBuffer) : undefined;
+        const content = blob instanceof Blob ? await startReading(blob) : undefined;
         if (content === null) unreadableFiles++;
         else {
           await out.put(`${any ? ',' : ''}\n      `);
           any = true;
-          if (content && blob instanceof Blob) await writeStoredFile(out, record as Record<string, unknown>, blob, encoder, content);
+          if (content && blob instanceof Blob) await writeStoredFile(out, record as Record<string, unknown>, blob, content);
           else await out.put(indentLines(JSON.stringify(record, null, 2) ?? 'null', '      '));
         }
         if (isFiles) onProgress?.({ done: ++done, total: Math.max(total, done) });
