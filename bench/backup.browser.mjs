@@ -68,8 +68,22 @@ async function collectGarbage(page) {
   await page.evaluate(() => (globalThis.gc ? globalThis.gc() : undefined)).catch(() => undefined);
 }
 
+/**
+ * Waits until the storage card has finished its scan and its fingerprints of
+ * the stored files (after the page loads and after a restore it reads every
+ * stored file): work of its own that would be counted against the backup.
+ */
+async function storageSettled(page) {
+  const busy = page.getByText(/^(Scanning stored files|Computing file fingerprints)…/);
+  for (let quiet = 0; quiet < 4; ) {
+    quiet = (await busy.count().catch(() => 1)) === 0 ? quiet + 1 : 0;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 /** Samples memory until `done` settles; gives the peaks above the levels at the start. */
 async function sampled(page, cdp, done, live) {
+  await storageSettled(page);
   await collectGarbage(page);
   const heap0 = await heapUsed(cdp);
   const rss0 = rendererRss();
@@ -104,6 +118,7 @@ async function sampled(page, cdp, done, live) {
  */
 async function allocated(page, cdp) {
   await cdp.send('HeapProfiler.enable');
+  await storageSettled(page);
   await collectGarbage(page);
   await page.evaluate(() => sessionStorage.clear());
   await cdp.send('HeapProfiler.startSampling', { samplingInterval: 8192, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
