@@ -10,7 +10,11 @@
 // Memory: the page's JS heap (performance.memory) and the renderer processes'
 // resident size, sampled while each operation runs, above the level before it;
 // a second round samples after forced collections, which gives the live peak
-// rather than the peak of uncollected garbage.
+// rather than the peak of uncollected garbage (BACKUP_LIVE_ROUNDS of them, 1
+// by default: under load each takes minutes). The same sampling over the same
+// time with nothing running gives the sampling's own share, and one more
+// backup under the allocation sampler says what the page's scripts allocate,
+// collected or not, and where.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +25,7 @@ import { goal } from './support/goals.mjs';
 const FILES = 64;
 const FILE_BYTES = 4 << 20;
 const MiB = 1 << 20;
+const LIVE_ROUNDS = Number(process.env.BACKUP_LIVE_ROUNDS ?? '1');
 
 /** Resident set size of the renderer processes started under this Node process. */
 function rendererRss() {
@@ -63,8 +68,22 @@ async function collectGarbage(page) {
   await page.evaluate(() => (globalThis.gc ? globalThis.gc() : undefined)).catch(() => undefined);
 }
 
+/**
+ * Waits until the storage card has finished its scan and its fingerprints of
+ * the stored files (after the page loads and after a restore it reads every
+ * stored file): work of its own that would be counted against the backup.
+ */
+async function storageSettled(page) {
+  const busy = page.getByText(/^(Scanning stored files|Computing file fingerprints)…/);
+  for (let quiet = 0; quiet < 4; ) {
+    quiet = (await busy.count().catch(() => 1)) === 0 ? quiet + 1 : 0;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 /** Samples memory until `done` settles; gives the peaks above the levels at the start. */
 async function sampled(page, cdp, done, live) {
+  await storageSettled(page);
   await collectGarbage(page);
   const heap0 = await heapUsed(cdp);
   const rss0 = rendererRss();
@@ -90,6 +109,40 @@ async function sampled(page, cdp, done, live) {
     await loop;
   }
   return { heap: heapPeak - heap0, rss: rssPeak - rss0 };
+}
+
+/**
+ * One more backup under the sampling allocation profiler, counting what is
+ * collected too: the bytes the page's scripts allocate, by script and by the
+ * heaviest call sites.
+ */
+async function allocated(page, cdp) {
+  await cdp.send('HeapProfiler.enable');
+  await storageSettled(page);
+  await collectGarbage(page);
+  await page.evaluate(() => sessionStorage.clear());
+  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 8192, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+  await page.getByRole('button', { name: 'Backup to File' }).click();
+  await benchMark(page, 'alert');
+  const { profile } = await cdp.send('HeapProfiler.stopSampling');
+  await cdp.send('HeapProfiler.disable');
+  const byScript = new Map();
+  const bySite = new Map();
+  let total = 0;
+  const walk = (node) => {
+    if (node.selfSize > 0) {
+      const { url, functionName, lineNumber, columnNumber } = node.callFrame;
+      const script = url ? url.split('/').pop().replace(/-[\w-]{8}\.js$/, '.js') : '(no script)';
+      const site = `${functionName || '(anonymous)'} ${script}:${lineNumber + 1}:${columnNumber + 1}`;
+      total += node.selfSize;
+      byScript.set(script, (byScript.get(script) ?? 0) + node.selfSize);
+      bySite.set(site, (bySite.get(site) ?? 0) + node.selfSize);
+    }
+    for (const child of node.children) walk(child);
+  };
+  walk(profile.head);
+  const top = (map, n) => [...map].sort((a, b) => b[1] - a[1]).slice(0, n);
+  return { total, scripts: top(byScript, 4), sites: top(bySite, 4) };
 }
 
 async function benchMark(page, name) {
@@ -330,7 +383,12 @@ export default async function ({ baseURL }) {
   }
 
   const timed = await round(false);
-  const live = await round(true);
+  const idle = await sampled(page, cdp, () => new Promise((r) => setTimeout(r, timed.backupMs)), false);
+  const allocation = await allocated(page, cdp);
+  const lives = [];
+  for (let i = 0; i < LIVE_ROUNDS; i++) lives.push(await round(true));
+  const worst = (pick) => lives.reduce((m, r) => ({ heap: Math.max(m.heap, pick(r).heap), rss: Math.max(m.rss, pick(r).rss) }), { heap: 0, rss: 0 });
+  const live = { backupMemory: worst((r) => r.backupMemory), restoreMemory: worst((r) => r.restoreMemory) };
 
   // Damaged files that once froze the page: time from the click to "Restore failed".
   async function refusal(text) {
@@ -363,6 +421,9 @@ export default async function ({ baseURL }) {
   const peaks = (m) => `JS heap ${mib(m.heap)} MiB, renderer RSS ${mib(m.rss)} MiB`;
   console.log(`peak above baseline, backup:  ${peaks(timed.backupMemory)}; live (forced collections) ${peaks(live.backupMemory)}`);
   console.log(`peak above baseline, restore: ${peaks(timed.restoreMemory)}; live (forced collections) ${peaks(live.restoreMemory)}`);
+  console.log(`the sampling alone over ${timed.backupMs.toFixed(0)} ms with nothing running: ${peaks(idle)}`);
+  const list = (entries) => entries.map(([name, bytes]) => `${name} ${mib(bytes)}`).join(', ');
+  console.log(`allocated by the page's scripts during one backup (collected or not): ${mib(allocation.total)} MiB; by script: ${list(allocation.scripts)}; heaviest sites: ${list(allocation.sites)}`);
   goal(`backup: ${(backupMs / floor.total).toFixed(2)} × encoding floor (goal ≤ 1.50)`, backupMs / floor.total <= 1.5);
   goal(`backup's JS heap peak above baseline: ${mib(timed.backupMemory.heap)} MiB (goal ≤ 12 MiB)`, timed.backupMemory.heap <= 12 * MiB);
   for (const [name, r] of [['45,000 deep', deep], ['8 MiB number', number]]) {

@@ -119,6 +119,15 @@ describe('the backup file', () => {
     expect(again.indexedDB.files.map((f: { blob: unknown }) => f.blob)).toEqual(files.map((f) => f.blob));
   });
 
+  it('encodes each file on its own when files follow each other through the same read and encoding buffers', async () => {
+    // Lengths that leave one or two bytes over, and files of more than one read, in turn.
+    const sizes = [1, (1 << 20) + 2, 2, 4, 2 * (1 << 20) + 1, 0, 5];
+    const contents = sizes.map((n, i) => bytes(n, i + 3));
+    for (const [i, content] of contents.entries()) await putFile(`f-${i}`, new Blob([content]), `${i}.bin`);
+    const files = JSON.parse((await textOf()).text).indexedDB.files as Array<{ blob: { data: string } }>;
+    expect(files.map((f) => f.blob.data)).toEqual(contents.map((c) => Buffer.from(c).toString('base64')));
+  });
+
   it('leaves out a key listed as this device’s own', async () => {
     kvSet('kept', '1');
     kvSet(RESTORE_UNFINISHED_KEY, '123');
