@@ -11,8 +11,9 @@ const FEATURES = ['categories', 'bills', 'personal', 'dashboard', 'settings', 'd
 /** A feature's entries besides `index` (light rules and state) and `screens` (components). */
 const EXTRA_ENTRIES = {
   // The service worker's entry (the metadata mirror and the list reader, without screen code),
-  // the content prints of the intakes, and the backup file of the account screen.
-  documents: ['worker', 'contentPrints', 'backupFile'],
+  // the content prints of the intakes, the backup file of the account screen, and the
+  // document operations (a record and its file), which the first screen's code does without.
+  documents: ['worker', 'contentPrints', 'backupFile', 'files'],
 };
 
 /** The raw stores: only the data layer reads and writes them. */

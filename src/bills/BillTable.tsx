@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { RateTable } from '../services/rates';
 import './billIcons.css';
+import { checksFor } from '../reading';
 import { focusedRowProps } from '../ui/useFocusedRecord';
 import { amountCell, documentButtonLabel, type BillRow } from './billRows';
 import { FieldCheck } from './FieldCheck';
@@ -69,6 +70,8 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
           <tbody className="max-sm:block max-sm:space-y-3">
             {rows.map((row, position) => {
               const amount = amountCell(row, displayCurrency, rates);
+              // Most rows have nothing to check: only the fields marked get a check of their own.
+              const checks = row.id === '' ? [] : checksFor(row.id);
               const label = documentButtonLabel(row.name);
               return (
                 <tr
@@ -82,11 +85,11 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                   </td>
                   <td className={CELL} data-label="Invoice #">
                     {orNA(row.invoice_number)}
-                    <FieldCheck row={row} field="invoice_number" />
+                    {checks.includes('invoice_number') ? <FieldCheck row={row} field="invoice_number" /> : null}
                   </td>
                   <td className={CELL} data-label="Vendor Name">
                     {orNA(row.vendor_name)}
-                    <FieldCheck row={row} field="vendor_name" />
+                    {checks.includes('vendor_name') ? <FieldCheck row={row} field="vendor_name" /> : null}
                   </td>
                   <td className={AMOUNT_CELL} data-label="Amount" data-testid="amount-cell">
                     {amount ? (
@@ -95,7 +98,7 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                         {amount.converted ? <span className="ml-1 text-xs text-slate-500">{amount.converted}</span> : null}
                       </>
                     ) : null}
-                    <FieldCheck row={row} field="amount" />
+                    {checks.includes('amount') ? <FieldCheck row={row} field="amount" /> : null}
                   </td>
                   <td className={CELL} data-label="Document">
                     {row.id === '' ? (
@@ -112,7 +115,7 @@ export const BillTable = memo(function BillTable({ title, rows, displayCurrency,
                   </td>
                   <td className={CELL} data-label="Expiry Date">
                     {orNA(row.expiry_date)}
-                    <FieldCheck row={row} field="expiry_date" />
+                    {checks.includes('expiry_date') ? <FieldCheck row={row} field="expiry_date" /> : null}
                   </td>
                   <td className={CELL} data-label="Uploaded">{uploadedText(row.created_date)}</td>
                   <td className={ACTION_CELL} data-label="Action">

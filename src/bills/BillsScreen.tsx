@@ -8,16 +8,8 @@ import { BILLS_FALLBACK_RATES, loadBillRates } from '../services/rateLoaders';
 import { currencyOfChange, readDisplayCurrency, type RateTable } from '../services/rates';
 import { showMessage } from '../ui/appDialogs';
 import { offerUndo } from '../ui/undoToasts';
-import {
-  addDocument,
-  getCategoryList,
-  listKeyOf,
-  removeDocument,
-  type StoredList,
-  UNREADABLE_LIST_TEXT,
-  useCategoryList,
-  useStoredLists,
-} from '../documents';
+import { getCategoryList, listKeyOf, type StoredList, UNREADABLE_LIST_TEXT, useCategoryList, useStoredLists } from '../documents';
+import { addDocument, removeDocument } from '../documents/files';
 import { DocumentViewer } from '../ui/DocumentViewer';
 import { toast } from '../ui/toastStore';
 import { SendDocumentDialog } from '../ui/SendDocumentDialog';

@@ -1,4 +1,5 @@
-import { clearPendingDrop, readDocumentFile, readPendingDrop, removeDocumentFile } from '../documents';
+import { clearPendingDrop, readPendingDrop } from '../documents';
+import { readDocumentFile, removeDocumentFile } from '../documents/files';
 
 /**
  * Files dropped on the Bills entry of the sidebar arrive as a PendingDrop whose

@@ -15,17 +15,8 @@ import {
   type SameFile,
 } from '../documents/contentPrints';
 import { safeUUID } from '../lib/ids';
-import {
-  DOCUMENT_CATEGORIES,
-  getCategoryList,
-  keyOfCategory,
-  listKeyOf,
-  readDocumentFile,
-  removeDocumentFile,
-  storeDocumentFile,
-  type StoredList,
-  updateListAt,
-} from '../documents';
+import { DOCUMENT_CATEGORIES, getCategoryList, keyOfCategory, listKeyOf, type StoredList, updateListAt } from '../documents';
+import { readDocumentFile, removeDocumentFile, storeDocumentFile } from '../documents/files';
 import { emptyFileText } from '../ui/emptyFiles';
 import { syncVendorCorrections } from './vendorCorrections';
 import { beginJournal, type IntakeJournal, type JournalFile } from './intakeJournal';

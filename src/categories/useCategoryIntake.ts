@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { addDocuments, clearPendingDrop, getCategoryList, getCurrentUser, readPendingDrop, type WriteOutcome } from '../documents';
+import { clearPendingDrop, getCategoryList, getCurrentUser, readPendingDrop, type WriteOutcome } from '../documents';
+import { addDocuments } from '../documents/files';
 import { listen } from '../events';
 import { compareContents, comparedItems, type ContentHashes, readStoredBlobs, rememberContent, type HashEntry } from '../documents/contentPrints';
 import { safeUUID } from '../lib/ids';

@@ -25,11 +25,6 @@ function took(write: RecordWrite, goneIsDone = false): boolean {
   return write.ok || (goneIsDone && (write as { reason?: unknown }).reason === 'unchanged');
 }
 
-/** Opens the connection the file operations keep using (start-up); rejects when the store cannot be opened. */
-export async function connectFileStore(): Promise<void> {
-  await (await fileStore()).connectBlobStore();
-}
-
 /** The stored content under an id, or null when there is none; rejects when the store cannot be read. */
 export async function readDocumentFile(id: string): Promise<Blob | null> {
   return (await fileStore()).getFile(id);

@@ -109,24 +109,10 @@ export {
   writeTextsTogether,
 } from './values';
 export { endSession, readSessionValue, writeSessionValue } from './session';
-export {
-  addDocument,
-  addDocuments,
-  allDocumentFiles,
-  documentFileIds,
-  putDocumentFile,
-  type StoredFile,
-  type AddManyOutcome,
-  type AddOutcome,
-  connectFileStore,
-  type FileLike,
-  type NewContent,
-  readDocumentFile,
-  removeDocument,
-  removeDocumentFile,
-  type RemoveOutcome,
-  storeDocumentFile,
-} from './files';
+export { connectFileStore } from './fileStoreStart';
+// The document operations are an entry of their own (`documents/files`), so
+// that the first screen's code, which reaches this entry, carries none of them.
+export type { AddManyOutcome, AddOutcome, FileLike, NewContent, RemoveOutcome, StoredFile } from './files';
 export {
   backupCarries,
   DEVICE_ONLY_KEYS,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { storeDocumentFile as putFile } from '../documents';
+import { storeDocumentFile as putFile } from '../documents/files';
 import { readAllHashEntries, sha256Hex, writeHashEntries } from '../storage/contentHash';
 import { summariseStoredFiles } from '../storage/fileScan';
 import { hashUnhashedFiles, type ScanProgress } from './storageScan';

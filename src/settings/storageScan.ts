@@ -1,4 +1,5 @@
-import { DROPPED_FILES_KEY, getCategoryList, readSessionValue, removeDocumentFile, storedTexts } from '../documents';
+import { DROPPED_FILES_KEY, getCategoryList, readSessionValue, storedTexts } from '../documents';
+import { removeDocumentFile } from '../documents/files';
 import { isPersonalLocked, lockEmail } from '../personal';
 import { SEARCH_LISTS } from '../search';
 import { deleteHashEntries, type FileSummary, type HashEntry, headPrint, readAllHashEntries, readStoredBlobs, sha256Hex, summariseStoredFiles, writeHashEntries } from '../documents/contentPrints';

@@ -1,4 +1,5 @@
-import { type DroppedFile, storeDocumentFile, writePendingDrop } from '../documents';
+import { type DroppedFile, writePendingDrop } from '../documents';
+import { storeDocumentFile } from '../documents/files';
 import { emit } from '../events';
 import type { ServiceFacade } from '../services/facade';
 import { safeUUID } from '../lib/ids';

@@ -1,25 +1,6 @@
 import { emit } from '../events';
-import {
-  allDocumentFiles,
-  documentFileIds,
-  getCurrentUser,
-  getListAt,
-  listKeyOf,
-  LOCAL_USER_EMAIL,
-  personalLockEnabledKey,
-  personalLockHashKey,
-  putDocumentFile,
-  readTextAt,
-  removeDocumentFile,
-  sectionListKeyOf,
-  subscribeChanges,
-  syncedKeys as householdThings,
-  UNCHANGED as UNCHANGED_MARK,
-  unreadableCopyKey,
-  updateListAt,
-  writeDeviceStateQuietly,
-  writeTextAt,
-} from '../documents';
+import { getCurrentUser, getListAt, listKeyOf, LOCAL_USER_EMAIL, personalLockEnabledKey, personalLockHashKey, readTextAt, sectionListKeyOf, subscribeChanges, syncedKeys as householdThings, UNCHANGED as UNCHANGED_MARK, unreadableCopyKey, updateListAt, writeDeviceStateQuietly, writeTextAt } from '../documents';
+import { allDocumentFiles, documentFileIds, putDocumentFile, removeDocumentFile } from '../documents/files';
 
 // Everything the sync engine reads and writes on the device goes through this
 // port: the stored lists and values, the stored files, their change notices,

@@ -1,5 +1,5 @@
 import { downloadFile } from '../platform/downloadFile';
-import { readDocumentFile } from '../documents';
+import { readDocumentFile } from '../documents/files';
 import { showMessage } from './appDialogs';
 
 // The actions every screen offers on a stored file: read it (or tell the
