@@ -258,13 +258,77 @@ async function oursRun(browser, baseURL, serverUrl) {
   return { a, b, upload, download, joined, derive, marks };
 }
 
+/** Where a live edit's time goes, in the page (SYNC_BENCH_MARKS=1): its requests, stored-list writes and long tasks, in wall-clock ms. */
+function traceLive() {
+  if (window.__liveTrace) return;
+  const out = (window.__liveTrace = []);
+  const wall = (t) => performance.timeOrigin + t;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.entryType === 'longtask') out.push([`task ${Math.round(e.duration)}ms`, wall(e.startTime)]);
+      else if (e.entryType === 'mark' && e.name.startsWith('sync:')) out.push([e.name.slice(5), wall(e.startTime)]);
+      else if (e.entryType === 'resource') {
+        const u = new URL(e.name);
+        const path = u.pathname.split('/').slice(2).join('/') + (u.searchParams.get('feed') ? `?${u.searchParams.get('feed')}` : '');
+        out.push([`${path}[${Math.round(e.duration)}]`, wall(e.responseEnd)]);
+      }
+    }
+  }).observe({ entryTypes: ['longtask', 'mark', 'resource'] });
+  const set = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    if (key.startsWith('tessaro_warranty_files_')) out.push(['list stored', Date.now()]);
+    return set.call(this, key, value);
+  };
+}
+
+/** SYNC_PROFILE=1: CPU profiles of both devices over each live edit alone, functions by total time (summed over the edits). */
+async function editProfiles(pages) {
+  if (!process.env.SYNC_PROFILE) return { start: async () => {}, stop: async () => {}, print: () => {} };
+  const sessions = await Promise.all(pages.map((page) => page.context().newCDPSession(page)));
+  const totals = sessions.map(() => new Map());
+  for (const cdp of sessions) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+  }
+  return {
+    start: () => Promise.all(sessions.map((cdp) => cdp.send('Profiler.start'))),
+    async stop() {
+      for (const [side, cdp] of sessions.entries()) {
+        const { profile } = await cdp.send('Profiler.stop');
+        const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+        const parent = new Map();
+        for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+        profile.samples.forEach((id, i) => {
+          const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+          const names = new Set();
+          for (let at = id; at !== undefined; at = parent.get(at)) {
+            const f = byId.get(at).callFrame;
+            names.add(`${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`);
+          }
+          for (const k of names) totals[side].set(k, (totals[side].get(k) ?? 0) + ms);
+        });
+      }
+    },
+    print() {
+      for (const [side, total] of totals.entries()) {
+        console.log(`  live edit profile, ${side === 0 ? 'editing' : 'other'} device (total ms over the edits):\n    ` + [...total].sort((x, y) => y[1] - x[1]).slice(0, 60).map(([k, v]) => `${v.toFixed(0)} ${k}`).join('\n    '));
+      }
+    },
+  };
+}
+
 /** Both devices live on the 1,000-row Warranty page: a rename on A to the row drawn on B. */
 async function liveEdits(a, b) {
   await b.page.goto('/warranty');
   await a.page.goto('/warranty');
   for (const d of [a, b]) await d.page.getByTestId('sync-status').filter({ hasText: /^Synced$/ }).waitFor({ timeout: 60_000 });
   const times = [];
+  const traces = [];
+  const profiling = await editProfiles([a.page, b.page]);
+  const trace = process.env.SYNC_BENCH_MARKS ? (page) => page.evaluate(traceLive) : async () => {};
   for (let i = 0; i < 5; i++) {
+    await trace(a.page);
+    await trace(b.page);
     const id = `rec-${100 + i * 150}`;
     const name = `Renamed ${i} ${Date.now()}.pdf`;
     const seen = b.page.evaluate(
@@ -283,14 +347,28 @@ async function liveEdits(a, b) {
         }),
       [id, name],
     );
+    await profiling.start();
     const row = a.page.locator(`li[data-record-id="${id}"]`);
     await row.getByRole('button', { name: 'Rename' }).click();
     await row.getByLabel('Document name').fill(name);
-    const sent = await a.page.evaluate(() => Date.now());
-    await row.getByRole('button', { name: 'Confirm rename' }).click();
+    // From the click as the page gets it: Playwright's own way to the button is not the app's time.
+    await a.page.evaluate(() => {
+      window.__clicked = new Promise((resolve) => window.addEventListener('click', () => resolve(Date.now()), { capture: true, once: true }));
+    });
+    // Dispatched in the page: a Playwright click first checks its target by hit-testing the 1,000-row page, in the page's own time.
+    await row.getByRole('button', { name: 'Confirm rename' }).dispatchEvent('click');
+    const sent = await a.page.evaluate(() => window.__clicked);
     const drawn = await Promise.race([seen, new Promise((resolve) => setTimeout(() => resolve(null), 30_000))]);
     times.push(drawn === null ? Infinity : drawn - sent);
+    await profiling.stop();
+    if (process.env.SYNC_BENCH_MARKS) {
+      await a.page.waitForTimeout(400);
+      const at = async (page, side) => (await page.evaluate(() => window.__liveTrace.splice(0))).map(([what, t]) => `${side}:${what} @${Math.round(t - sent)}`);
+      traces.push([...(await at(a.page, 'a')), ...(await at(b.page, 'b'))].sort((x, y) => Number(x.split('@').pop()) - Number(y.split('@').pop())));
+    }
   }
+  profiling.print();
+  for (const [i, t] of traces.entries()) console.log(`  live edit ${i}: ${t.join(', ')}`);
   return times;
 }
 
@@ -302,7 +380,7 @@ export default async function run({ browser, baseURL }) {
     const floors = [];
     const ours = [];
     let last = null;
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < Number(process.env.SYNC_BENCH_ROUNDS || 2); round++) {
       floors.push(await floor(browser, baseURL, server.url));
       if (last) {
         await last.a.context.close();

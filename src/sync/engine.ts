@@ -90,7 +90,7 @@ export class SyncEngine {
   private oneShot: Replication | null = null;
   private feed: { cancel(): void } | null = null;
   private stops: Array<() => void> = [];
-  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private flushQueued = false;
   private drainTimer: ReturnType<typeof setTimeout> | undefined;
   private pendingTimer: ReturnType<typeof setTimeout> | undefined;
   private storageFull = false;
@@ -250,11 +250,16 @@ export class SyncEngine {
   }
 
   private flushSoon(): void {
-    if (this.flushTimer !== undefined || this.core.stopped) return;
-    this.flushTimer = setTimeout(() => {
-      this.flushTimer = undefined;
+    if (this.flushQueued || this.core.stopped) return;
+    this.flushQueued = true;
+    // Sealed once the edit's own turn is over (the edits of that turn
+    // together), not a timer later: the sealing and the database write go on
+    // while the page draws the edit.
+    queueMicrotask(() => {
+      this.flushQueued = false;
+      if (this.core.stopped) return;
       void this.run(() => this.outbox.flush()).catch((error) => this.fail(error));
-    }, 30);
+    });
   }
 
   private drainSoon(): void {
@@ -262,7 +267,7 @@ export class SyncEngine {
     this.drainTimer = setTimeout(() => {
       this.drainTimer = undefined;
       void this.run(() => this.inbox.drain()).catch((error) => this.fail(error));
-    }, 20);
+    }, 0);
   }
 
   private appliedTimer: ReturnType<typeof setTimeout> | undefined;
@@ -529,7 +534,6 @@ export class SyncEngine {
     this.feed?.cancel();
     for (const stop of this.stops) stop();
     this.stops = [];
-    clearTimeout(this.flushTimer);
     clearTimeout(this.drainTimer);
     clearTimeout(this.pendingTimer);
     clearTimeout(this.appliedTimer);
@@ -550,7 +554,7 @@ export class SyncEngine {
     for (;;) {
       const queue = this.queue;
       await queue;
-      if (queue === this.queue && this.flushTimer === undefined && this.drainTimer === undefined) return;
+      if (queue === this.queue && !this.flushQueued && this.drainTimer === undefined) return;
       await new Promise((resolve) => setTimeout(resolve, 40));
     }
   }
