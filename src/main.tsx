@@ -53,9 +53,6 @@ function start(): void {
   }, 2000);
 }
 
-const RESTORE_FINISHED_TEXT = 'The last restore had not been kept in full when the app closed; it has now been finished.';
-const RESTORE_UNDONE_TEXT = 'The last restore could not be finished after the app closed; this device was put back as it was before it.';
-
 /** Lets the last restore's leftovers go once the key-value store has surely kept it. */
 function settleRestoreIn(ms: number): void {
   // Timers take at most about 24 days; the next start looks again anyway.
@@ -71,10 +68,11 @@ async function boot(): Promise<void> {
   const last = await lookAtLastRestore(RESTORE_SETTLE_MS).catch(() => ({ state: 'settled' }) as const);
   if (last.state === 'lost') {
     try {
-      const outcome = await (await import('./storage/backupRestore')).checkAppliedRestore();
+      const restore = await import('./storage/backupRestore');
+      const outcome = await restore.checkAppliedRestore();
       if (outcome === 'reapplied' || outcome === 'undone') {
         // The LocalUser and the DeviceId were read as the page loaded: start afresh on the entries as they are now.
-        sessionSet(START_NOTICE_KEY, outcome === 'reapplied' ? RESTORE_FINISHED_TEXT : RESTORE_UNDONE_TEXT);
+        sessionSet(START_NOTICE_KEY, restore.APPLIED_RESTORE_TEXTS[outcome]);
         window.location.reload();
         return;
       }

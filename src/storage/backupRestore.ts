@@ -729,6 +729,12 @@ export async function discardStaleStaging(): Promise<void> {
 
 export type AppliedCheck = 'none' | 'kept' | 'reapplied' | 'undone';
 
+/** What the next start says after it wrote a restore again, or had to put the device back. */
+export const APPLIED_RESTORE_TEXTS = {
+  reapplied: 'The last restore had not been kept in full when the app closed; it has now been finished.',
+  undone: 'The last restore could not be finished after the app closed; this device was put back as it was before it.',
+} as const;
+
 /**
  * The check of the last restore at start-up, before any screen reads the
  * stores. The object database holds the restore's entries with its id until

@@ -1,5 +1,5 @@
 import { INTAKE_JOURNAL_KEY } from './keys';
-import { kvGet, kvRemove, kvSet } from './kv';
+import { kvGet, kvRemove, kvSetQuietly } from './kv';
 
 // Where the Bills intake keeps its journal of the batches under way on this
 // device (its format belongs to the intake).
@@ -14,5 +14,7 @@ export function saveIntakeJournal(text: string | null): boolean {
     kvRemove(INTAKE_JOURNAL_KEY);
     return true;
   }
-  return kvSet(INTAKE_JOURNAL_KEY, text);
+  // Written as each file of a batch settles: without a change notice, since
+  // nothing on the screens follows it and every notice costs the batch a turn.
+  return kvSetQuietly(INTAKE_JOURNAL_KEY, text);
 }
