@@ -10,7 +10,8 @@ import { LIVE_BATCH, LiveReplication, backOff } from './live';
 import { Outbox, StorageRefused } from './outbox';
 import { DOC_ID, openDoc } from './sealing';
 import { SyncState } from './state';
-import { classifyError, getSyncStatus, setSyncProblems, setSyncStatus, type SyncProblems, type SyncProgress, type SyncStatus } from './status';
+import { classifyError } from './errors';
+import { getSyncStatus, setSyncProblems, setSyncStatus, type SyncProblems, type SyncProgress, type SyncStatus } from './status';
 import { browserStorePort as browserStorePortFor, type StorePort, type SyncedKey } from './storePort';
 
 // The sync engine: an adapter between the app's stores (through the port)

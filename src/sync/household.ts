@@ -4,7 +4,8 @@ import { writeSyncSettings } from './credentials';
 import { checkValue, deriveHouseholdKeys, PBKDF2_ITERATIONS, randomSalt, type HouseholdKeys } from './crypto';
 import { saveHouseholdKeys } from './keyStore';
 import type { SyncCredentials } from './settings';
-import { classifyError, type SyncErrorReason } from './status';
+import { classifyError } from './errors';
+import type { SyncErrorReason } from './status';
 
 // Joining a household database: the first device writes the salt and the
 // check value; a joining device derives the key from the salt found there and

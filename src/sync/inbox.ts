@@ -5,7 +5,7 @@ import { entryId, mapEntries, mergeMap, mergeRecords, unionSections, type Incomi
 import { StorageRefused, type Outbox } from './outbox';
 import { DOC_ID, openAttachment, openDoc, sealDoc } from './sealing';
 import { FILES_LIST, type Announcement, type SyncedKey } from './storePort';
-import { classifyError } from './status';
+import { classifyError } from './errors';
 
 // Other devices' changes in. Each document that arrived is settled to one
 // version (conflicting versions merged by field, unreadable ones removed),

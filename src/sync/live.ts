@@ -1,6 +1,7 @@
 import type { Replication } from 'pouchdb-browser';
 import type { EngineCore } from './core';
-import { classifyError, type SyncErrorReason } from './status';
+import { classifyError } from './errors';
+import type { SyncErrorReason } from './status';
 
 // The live replication: two retrying replications, one each way, kept apart
 // so that each one's failures are seen (a retrying replication tells of later

@@ -7,7 +7,7 @@ import { documentId } from './crypto';
 import { entryId, mapEntries } from './lists';
 import { DOC_ID, openDoc, sealDoc, type Sealed } from './sealing';
 import { FILES_LIST, SYNC_SOURCE, type StoreChange, type SyncFile, type SyncedKey } from './storePort';
-import { classifyError } from './status';
+import { classifyError } from './errors';
 
 // Local edits out. Every change notice of a synced key is written to the
 // outbox at once, in the same turn as the edit itself (a page closed a moment

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { classifyError, getSyncProblems, problemTexts, setSyncProblems, statusText, type SyncStatus } from './status';
+import { classifyError } from './errors';
+import { getSyncProblems, problemTexts, setSyncProblems, statusText, type SyncStatus } from './status';
 
 describe('statusText', () => {
   it.each<[SyncStatus, string]>([
