@@ -68,7 +68,7 @@ export default function BillsScreen() {
   // A link to one record (`?record=<id>`) marks its row: an expense's in the
   // expenses view, a document's in the tables with no filter hiding it.
   const focusedId = useFocusedRecord((id) => {
-    if (getCategoryList('expenses').objects.some((e) => e.id === id)) setView('expenses');
+    if (getCategoryList('expenses').rawRecords.some((e) => e.id === id)) setView('expenses');
     else {
       setView('bills');
       setFilterText('');
@@ -168,7 +168,7 @@ export default function BillsScreen() {
     let absent = false;
     // A row another window removed meanwhile has nothing left to delete here (as before, the dialog stays).
     const list = getCategoryList(row.category);
-    if (list.status === 'missing' || (list.status === 'ok' && !list.objects.some((item) => item.id === row.id))) return;
+    if (list.status === 'missing' || (list.status === 'ok' && !list.rawRecords.some((item) => item.id === row.id))) return;
     // The content goes first: when it cannot be removed, the record stays and the row with it.
     const outcome = await removeDocument(row.id, () => {
       absent = deleteBillRecord(row.category, row.id, (place) => (kept = place)) === 'absent';

@@ -11,7 +11,7 @@ export function deleteBillRecord(category: string, id: string, onKept?: (kept: K
   let absent = false;
   let kept: KeptItem | null = null;
   const outcome = updateListAt(key, (list) => {
-    kept = list.status === 'ok' ? keptPlace(list.value, id) : null;
+    kept = list.status === 'ok' ? keptPlace(list.arrayMembers, id) : null;
     const next = removeFromList(list, id);
     if (next === null) {
       absent = true;
@@ -33,8 +33,8 @@ export function changeExpenses(change: (items: readonly unknown[]) => unknown[])
   if (key === null) return false;
   return updateListAt(key, (list) => {
     if (list.status === 'missing') return change([]);
-    if (list.status !== 'ok' || !Array.isArray(list.value)) return UNCHANGED;
-    return change(list.items);
+    if (list.status !== 'ok' || list.shape !== 'array') return UNCHANGED;
+    return change(list.arrayMembers);
   }).ok;
 }
 
@@ -68,7 +68,7 @@ export function restoreBillRecord(category: string, id: string, kept: KeptItem):
   if (key === null) return false;
   return updateListAt(key, (list) => {
     if (list.status === 'missing') return [kept.item];
-    if (list.status !== 'ok' || !Array.isArray(list.value)) return UNCHANGED;
-    return withItemBack(list.value, kept, id) ?? UNCHANGED;
+    if (list.status !== 'ok' || list.shape !== 'array') return UNCHANGED;
+    return withItemBack(list.arrayMembers, kept, id) ?? UNCHANGED;
   }).ok;
 }

@@ -77,7 +77,7 @@ export function buildBillRows(listOf: (category: string) => StoredList, now: Dat
       console.error('❌ [BILLS] JSON parse failed', list.key);
       continue;
     }
-    for (const record of list.objects) {
+    for (const record of list.rawRecords) {
       const row = toRow(record, category, list.shape === 'array', loadedAt);
       rows.set(row.id === '' ? Symbol('no id') : row.id, row);
     }
@@ -230,9 +230,9 @@ export function removeFromList(list: StoredList, id: string): unknown[] | Record
   if (list.status === 'missing') return null;
   if (list.status !== 'ok') throw new Error(NOT_A_LIST);
   const keep = (item: unknown): boolean => !(item && typeof item === 'object' && (item as { id?: unknown }).id === id);
-  if (Array.isArray(list.value)) return list.value.filter(keep);
+  if (list.shape === 'array') return list.arrayMembers.filter(keep);
   const out: Record<string, unknown> = {};
-  for (const [section, value] of Object.entries(list.value as Record<string, unknown[]>)) {
+  for (const [section, value] of Object.entries(list.sectionMembers ?? {})) {
     const left = value.filter(keep);
     if (left.length > 0) out[section] = left;
   }

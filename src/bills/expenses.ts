@@ -39,7 +39,7 @@ export const EXPENSE_MISSING_TEXT = 'Enter Type, Amount and Date';
 
 /** The expenses of a stored list's reading; a list that is not a readable array shows none. */
 export function expensesOf(list: StoredList): ExpenseRow[] {
-  return list.status === 'ok' && Array.isArray(list.value) ? expenseRows(list.items) : [];
+  return list.status === 'ok' && list.shape === 'array' ? expenseRows(list.arrayMembers) : [];
 }
 
 /** The list without the expense of the id. */

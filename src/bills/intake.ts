@@ -91,11 +91,11 @@ export function selectFiles<F extends { name: string; type: string; size?: numbe
   if (accepted.length === 0) return { kind: 'none-accepted' };
   const skipped = files.length - accepted.length;
   if (warranty.status === 'unreadable') return { kind: 'unreadable-warranty', skipped };
-  const known = warranty.objects.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
+  const known = warranty.rawRecords.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
   const duplicates: F[] = [];
   const retained: F[] = [];
   const renamed = new Map<F, string>();
-  const unsure = warranty.objects
+  const unsure = warranty.rawRecords
     .filter((r) => typeof r.id === 'string' && contents?.unknown?.has(r.id))
     .map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : ''));
   // Without contents every file's hash is unknown, and the walk is the name rule alone.
@@ -234,7 +234,7 @@ export type IntakeList =
  */
 export function intakeItems(list: StoredList): readonly unknown[] {
   if (list.status !== 'ok') return [];
-  return list.shape === 'array' ? list.items : list.objects;
+  return list.shape === 'array' ? list.arrayMembers : list.rawRecords;
 }
 
 export function recordsOf(items: readonly unknown[]): DocumentRecord[] {

@@ -124,7 +124,7 @@ export interface RecoveryDeps {
 
 /** Whether a record of any list of this user names the id. */
 function recordNames(id: string): boolean {
-  return RECORD_LIST_KEYS.some((key) => getCategoryList(key).objects.some((r) => r.id === id));
+  return RECORD_LIST_KEYS.some((key) => getCategoryList(key).rawRecords.some((r) => r.id === id));
 }
 
 async function recoverBatch(entry: JournalBatch, deps: RecoveryDeps, outcome: IntakeRecovery): Promise<void> {
@@ -141,7 +141,7 @@ async function recoverBatch(entry: JournalBatch, deps: RecoveryDeps, outcome: In
     }
     if (!blob) continue;
     // A file taken in again since (same name in the list the name rule reads) keeps that record only.
-    const known = new Set(getCategoryList(key).objects.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : '')));
+    const known = new Set(getCategoryList(key).rawRecords.map((r) => normaliseFileName(typeof r.name === 'string' ? r.name : '')));
     let written = false;
     if (listKey !== null && !known.has(normaliseFileName(file.name))) {
       const record = buildIntakeRecord(file.id, file.name, applyDefaults({}, entry.currency), null, deps.now()) as unknown as Record<string, unknown>;

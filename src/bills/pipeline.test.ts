@@ -62,7 +62,7 @@ function harness(options: {
       log.push(`write ${key}`);
       if (options.refuseWrites) return false;
       const list = parseStoredList(key, lists.get(key) ?? null);
-      if (list.keepAside) lists.set(`${key}_unreadable`, list.text as string);
+      if (list.keepAside) lists.set(`${key}_unreadable`, list.storedText as string);
       lists.set(key, JSON.stringify(fn(list)));
       return true;
     },

@@ -13,7 +13,7 @@ export function useRecordSending(member: CategoryMember, currentRecord: (id: str
 
   const send = useCallback(
     (target: DocumentRecord, email: string, whatsapp: string): void => {
-      const stored = getCategoryList(member.key).objects.find((o) => o.id === target.id);
+      const stored = getCategoryList(member.key).rawRecords.find((o) => o.id === target.id);
       openSendLinks(sendLinks(member, currentRecord(target.id) ?? target, email, whatsapp, stored?.amount_original));
     },
     [member, currentRecord],

@@ -29,7 +29,7 @@ export function listsFromTexts(texts: { documents: Record<DocumentListKey, strin
 /** The dashboard's view of a list the store read: the older sectioned shape and a value that is not a list count as empty. */
 export function dashboardRead(list: StoredList): ListRead {
   if (list.status === 'unreadable') return { ok: false, error: list.error };
-  return { ok: true, items: list.shape === 'array' ? list.items : [] };
+  return { ok: true, items: list.shape === 'array' ? list.arrayMembers : [] };
 }
 
 /** The six document lists and the expenses of the current user, as the store holds them; null without one. */

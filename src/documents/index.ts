@@ -12,8 +12,10 @@
 //   `useStoredLists(keys)`; outside React, `getCategoryList('amc')`. A reading
 //   (`StoredList`) gives `status` ('missing' | 'ok' | 'unreadable' |
 //   'not-a-list'), `records` (every known field of its type, `id`/`name`
-//   always texts), `objects` (raw record objects, sectioned shape flattened),
-//   `items` (an array's members as stored) and `text`. The same object comes
+//   always texts), `rawRecords` (the record objects as stored, sectioned
+//   shape flattened), `arrayMembers` (an array's members as stored, junk
+//   included), `sectionMembers` (the older sectioned shape as stored) and
+//   `storedText`. The same object comes
 //   back until the stored text changes, so it can be a memo dependency.
 // - Write a list: `updateRecords('amc', (records) => next)`, `updateRecord('amc', id,
 //   (r) => ({ ...r, vendor_name }))`, or `updateListAt(key, (list) => value)`.

@@ -18,13 +18,16 @@ describe('parseStoredList', () => {
   });
 
   it('flattens the sectioned shape with each record in its section', () => {
-    const list = parseStoredList('k', '{"Kitchen":[{"id":"a","name":"x"}],"Car":[{"id":"b","name":"y","section":"old"}]}');
+    const text = '{"Kitchen":[{"id":"a","name":"x"}],"Car":[{"id":"b","name":"y","section":"old"},3]}';
+    const list = parseStoredList('k', text);
     expect(list.shape).toBe('sectioned');
+    // The sections as stored stay beside the flattened records, junk and a record's own section field included.
+    expect(list.sectionMembers).toEqual(JSON.parse(text));
     expect(list.records.map((r) => [r.id, r.section])).toEqual([
       ['a', 'Kitchen'],
       ['b', 'Car'],
     ]);
-    expect(list.items).toEqual([]);
+    expect(list.arrayMembers).toEqual([]);
   });
 
   it('drops members that are no objects and reads fields of the wrong type as missing', () => {
@@ -33,8 +36,8 @@ describe('parseStoredList', () => {
       JSON.stringify([null, 5, 'x', { id: null }, { id: 'a', name: 7, section: {}, size: 'big', amount_original: '12', url: null, vendor_name: 'V' }]),
     );
     expect(list.status).toBe('ok');
-    expect(list.items).toHaveLength(5);
-    expect(list.objects).toHaveLength(2);
+    expect(list.arrayMembers).toHaveLength(5);
+    expect(list.rawRecords).toHaveLength(2);
     expect(list.junk).toBe(true);
     const [first, second] = list.records;
     expect(first).toEqual({ id: '', name: '' });
@@ -46,7 +49,7 @@ describe('parseStoredList', () => {
     const text = JSON.stringify([{ id: 'a', name: 'a.pdf', amount: null, currency: null, expiryDate: null }]);
     const list = parseStoredList('k', text);
     expect(list.junk).toBe(false);
-    expect(list.records[0]).toBe(list.objects[0]);
+    expect(list.records[0]).toBe(list.rawRecords[0]);
   });
 });
 
@@ -70,6 +73,6 @@ describe('readSharing', () => {
     expect(after.records[0]).toBe(before.records[0]);
     expect(after.records[1]).not.toBe(before.records[1]);
     expect(after.records.map((r) => r.name)).toEqual(['a', 'B', 'c']);
-    expect(JSON.parse(after.text ?? '')).toEqual(after.value);
+    expect(JSON.parse(after.storedText ?? '')).toEqual(after.arrayMembers);
   });
 });

@@ -19,18 +19,18 @@ export const UNNAMED_RECORD = 'Unnamed document';
 
 export interface StoredList {
   key: string;
-  /** The stored text, null when absent. */
-  text: string | null;
+  /** The text as stored, null when absent. */
+  storedText: string | null;
   status: ListStatus;
   shape: ListShape;
-  /** The parsed value (undefined when absent or unreadable). */
-  value: unknown;
   /** The error the text failed to parse with. */
   error?: unknown;
-  /** The members of an array as stored, junk included; empty for every other shape. */
-  items: readonly unknown[];
-  /** The object members (of either shape; sectioned ones carry their section); non-objects dropped. */
-  objects: readonly Record<string, unknown>[];
+  /** An array's members as stored, junk included; empty for every other shape. */
+  arrayMembers: readonly unknown[];
+  /** The older sectioned shape as stored (section name → its members, junk included); null for every other shape. */
+  sectionMembers: Readonly<Record<string, readonly unknown[]>> | null;
+  /** The record objects as stored, the sectioned shape flattened (each carries its section); non-objects dropped. */
+  rawRecords: readonly Record<string, unknown>[];
   /** The records with every known field of its type; a field of another type reads as missing. */
   records: readonly DocumentRecord[];
   /** Whether reading the records dropped anything (a member that is no object, a field of the wrong type). */
@@ -118,16 +118,16 @@ export function shownName(record: Pick<DocumentRecord, 'name'>): string {
   return typeof record.name === 'string' && record.name.trim() !== '' ? record.name : UNNAMED_RECORD;
 }
 
-function emptyList(key: string, text: string | null, status: ListStatus, shape: ListShape, value: unknown, error?: unknown): StoredList {
+function emptyList(key: string, text: string | null, status: ListStatus, shape: ListShape, error?: unknown): StoredList {
   return {
     key,
-    text,
+    storedText: text,
     status,
     shape,
-    value,
     error,
-    items: [],
-    objects: [],
+    arrayMembers: [],
+    sectionMembers: null,
+    rawRecords: [],
     records: [],
     junk: false,
     keepAside: status === 'unreadable' || status === 'not-a-list',
@@ -136,12 +136,12 @@ function emptyList(key: string, text: string | null, status: ListStatus, shape: 
 
 /** Reads a list's stored text in every shape the app has written, junk included. */
 export function parseStoredList(key: string, text: string | null): StoredList {
-  if (text === null) return emptyList(key, null, 'missing', 'missing', undefined);
+  if (text === null) return emptyList(key, null, 'missing', 'missing');
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return emptyList(key, text, 'unreadable', 'other', undefined, error);
+    return emptyList(key, text, 'unreadable', 'other', error);
   }
   return readStoredValue(key, text, value);
 }
@@ -149,6 +149,7 @@ export function parseStoredList(key: string, text: string | null): StoredList {
 /** The reading of a value already parsed (or just written) from `text`. */
 export function readStoredValue(key: string, text: string, value: unknown): StoredList {
   let items: readonly unknown[] = [];
+  let sectioned: Record<string, unknown[]> | null = null;
   let objects: Record<string, unknown>[];
   let junk = false;
   let shape: ListShape;
@@ -163,6 +164,7 @@ export function readStoredValue(key: string, text: string, value: unknown): Stor
   } else if (isPlainObject(value) && Object.values(value).every((member) => Array.isArray(member))) {
     // The older shape: section name → that section's records.
     shape = 'sectioned';
+    sectioned = value as Record<string, unknown[]>;
     objects = [];
     for (const [section, members] of Object.entries(value)) {
       for (const item of members as unknown[]) {
@@ -171,18 +173,18 @@ export function readStoredValue(key: string, text: string, value: unknown): Stor
       }
     }
   } else {
-    return emptyList(key, text, 'not-a-list', 'other', value);
+    return emptyList(key, text, 'not-a-list', 'other');
   }
   let records: DocumentRecord[] | null = null;
   let recordJunk: boolean | null = null;
   const list: StoredList = {
     key,
-    text,
+    storedText: text,
     status: 'ok',
     shape,
-    value,
-    items,
-    objects,
+    arrayMembers: items,
+    sectionMembers: sectioned,
+    rawRecords: objects,
     // Read on first use: lists of other things (sections, to-dos) never need it.
     get records(): readonly DocumentRecord[] {
       if (records === null) {
@@ -207,8 +209,8 @@ export function readStoredValue(key: string, text: string, value: unknown): Stor
 
 /** A section list: texts only; absent, not an array or empty reads as the default. */
 export function sectionsOf(list: StoredList, defaults: readonly string[]): { sections: string[]; stored: boolean } {
-  if (list.status !== 'ok' || !Array.isArray(list.value) || list.value.length === 0) return { sections: [...defaults], stored: false };
-  return { sections: list.value.filter((s): s is string => typeof s === 'string'), stored: true };
+  if (list.status !== 'ok' || list.shape !== 'array' || list.arrayMembers.length === 0) return { sections: [...defaults], stored: false };
+  return { sections: list.arrayMembers.filter((s): s is string => typeof s === 'string'), stored: true };
 }
 
 /**
@@ -219,7 +221,7 @@ export function sectionsOf(list: StoredList, defaults: readonly string[]): { sec
 export function recordsToStore(edited: readonly DocumentRecord[], stored: StoredList): DocumentRecord[] {
   if (!stored.junk) return edited as DocumentRecord[];
   const rawById = new Map<string, Record<string, unknown>>();
-  for (const raw of stored.objects) if (typeof raw.id === 'string' && raw.id !== '') rawById.set(raw.id, raw);
+  for (const raw of stored.rawRecords) if (typeof raw.id === 'string' && raw.id !== '') rawById.set(raw.id, raw);
   return edited.map((record) => {
     const raw = typeof record.id === 'string' && record.id !== '' ? rawById.get(record.id) : undefined;
     if (!raw) return record;
@@ -253,19 +255,19 @@ function sameMembers(a: Record<string, unknown>, b: Record<string, unknown>): bo
  * tab) redraws only the rows it touched.
  */
 export function readSharing(previous: StoredList, next: StoredList): StoredList {
-  if (next.status !== 'ok' || next.shape !== 'array' || previous.status !== 'ok' || previous.shape !== 'array' || next.text === null) return next;
+  if (next.status !== 'ok' || next.shape !== 'array' || previous.status !== 'ok' || previous.shape !== 'array' || next.storedText === null) return next;
   const before = new Map<string, Record<string, unknown>>();
-  for (const item of previous.items) {
+  for (const item of previous.arrayMembers) {
     if (isPlainObject(item) && typeof item.id === 'string') before.set(item.id, item);
   }
   if (before.size === 0) return next;
   let shared = false;
-  const items = next.items.map((item) => {
+  const items = next.arrayMembers.map((item) => {
     if (!isPlainObject(item) || typeof item.id !== 'string') return item;
     const old = before.get(item.id);
     if (old === undefined || !sameMembers(old, item)) return item;
     shared = true;
     return old;
   });
-  return shared ? readStoredValue(next.key, next.text, items) : next;
+  return shared ? readStoredValue(next.key, next.storedText, items) : next;
 }

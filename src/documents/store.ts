@@ -64,7 +64,7 @@ function entryOf(key: string): Entry {
 function refresh(entry: Entry): boolean {
   entry.stale = false;
   const text = kvGet(entry.list.key);
-  if (text === entry.list.text) return false;
+  if (text === entry.list.storedText) return false;
   entry.list = readSharing(entry.list, parseStoredList(entry.list.key, text));
   return true;
 }
@@ -258,9 +258,9 @@ export function updateListAt(
   const next = fn(current);
   if (next === UNCHANGED) return { ok: false, reason: 'unchanged' };
   const aside = current.keepAside || (options.keepJunk === true && current.status === 'ok' && current.junk);
-  if (aside && current.text !== null && entry.keptAside !== current.text) {
-    if (!kvSet(unreadableCopyKey(key), current.text)) return { ok: false, reason: 'refused' };
-    entry.keptAside = current.text;
+  if (aside && current.storedText !== null && entry.keptAside !== current.storedText) {
+    if (!kvSet(unreadableCopyKey(key), current.storedText)) return { ok: false, reason: 'refused' };
+    entry.keptAside = current.storedText;
   }
   const text = JSON.stringify(next);
   writing = key;
@@ -323,7 +323,7 @@ export function updateSections(
   const key = sectionListKeyOf(category);
   if (key === null) return { ok: false, reason: 'no-user' };
   return updateListAt(key, (list) => {
-    const stored = list.status === 'ok' && Array.isArray(list.value) ? list.value.filter((s): s is string => typeof s === 'string') : null;
+    const stored = list.status === 'ok' && list.shape === 'array' ? list.arrayMembers.filter((s): s is string => typeof s === 'string') : null;
     return fn(stored);
   }, options);
 }

@@ -102,7 +102,7 @@ describe('reminder lists', () => {
     const page = getListAt(key);
     const fromWorker = readReminderLists((category) => parseStoredList(category, category === 'amc' ? text : null), false).documents.amc;
     const fromPage = readReminderLists((category) => (category === 'amc' ? page : parseStoredList(category, null)), false).documents.amc;
-    expect(fromWorker).toEqual(page.status === 'ok' ? page.objects : []);
+    expect(fromWorker).toEqual(page.status === 'ok' ? page.rawRecords : []);
     expect(fromPage).toEqual(fromWorker);
   });
 });

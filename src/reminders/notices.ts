@@ -104,7 +104,7 @@ async function prepareWorker(): Promise<void> {
     [REMINDER_NOTICES_KEY, readTextAt(REMINDER_NOTICES_KEY)],
     ...REMINDER_LIST_KEYS.map((category) => {
       const list = getCategoryList(category);
-      return [list.key, list.text] as const;
+      return [list.key, list.storedText] as const;
     }),
   ]);
 }

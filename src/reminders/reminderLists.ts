@@ -24,6 +24,6 @@ export function userIdOf(localUserText: string | null): string | null {
 /** The six document lists, and the personal records when `withPersonal`, from their readings. */
 export function readReminderLists(readList: (category: ReminderCategory) => StoredList, withPersonal: boolean): ReminderLists {
   const documents: Partial<Record<ReminderListKey, readonly unknown[]>> = {};
-  for (const key of REMINDER_LIST_KEYS) documents[key] = readList(key).objects;
-  return { documents, personal: withPersonal ? readList('personal').objects : null };
+  for (const key of REMINDER_LIST_KEYS) documents[key] = readList(key).rawRecords;
+  return { documents, personal: withPersonal ? readList('personal').rawRecords : null };
 }

@@ -12,7 +12,7 @@ import type { SearchSource } from './searchService';
 export function storeSearchSource(): SearchSource {
   return {
     // Search ids are the lists' CategoryKeys.
-    records: (list: SearchListId) => getCategoryList(list).objects,
+    records: (list: SearchListId) => getCategoryList(list).rawRecords,
     subscribe(onChange) {
       const stops = [subscribeAnyList(() => onChange()), listen('tessaro-personal-lock', onChange)];
       return () => stops.forEach((stop) => stop());

@@ -55,7 +55,7 @@ const DOCUMENT_LIST_IDS: ReadonlySet<string> = new Set(SEARCH_LISTS.filter((l) =
 export function countRecords(lists: Iterable<readonly [string, StoredList]>): RecordCounts {
   const counts: RecordCounts = { documents: 0, expenses: 0, tasks: 0 };
   for (const [category, list] of lists) {
-    const n = list.objects.length;
+    const n = list.rawRecords.length;
     if (DOCUMENT_LIST_IDS.has(category)) counts.documents += n;
     else if (category === 'expenses') counts.expenses += n;
     else if (category === 'todo') counts.tasks += n;

@@ -11,7 +11,7 @@ function documentLists(): ListRecords[] {
   const hidden = isPersonalLocked(lockEmail());
   return SEARCH_LISTS.filter((l) => l.id !== 'expenses').map((l) => ({
     list: l.id,
-    records: getCategoryList(l.id).objects,
+    records: getCategoryList(l.id).rawRecords,
     hidden: l.id === 'personal' && hidden,
   }));
 }

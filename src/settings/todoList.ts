@@ -27,7 +27,7 @@ export type TodoListRead = { ok: true; items: unknown[] } | { ok: false };
 /** The to-do list's reading: missing is empty; only an array can be read and written. */
 export function todoListOf(list: StoredList): TodoListRead {
   if (list.status === 'missing') return { ok: true, items: [] };
-  return list.status === 'ok' && Array.isArray(list.value) ? { ok: true, items: list.items as unknown[] } : { ok: false };
+  return list.status === 'ok' && list.shape === 'array' ? { ok: true, items: list.arrayMembers as unknown[] } : { ok: false };
 }
 
 export function readTodoList(): TodoListRead {

@@ -60,9 +60,9 @@ export class MemoryStore implements StorePort {
 
   readRecords(key: string) {
     const list = parseStoredList(key, this.values.get(key) ?? null);
-    if (list.text === null) return [];
+    if (list.storedText === null) return [];
     if (list.status !== 'ok') return null;
-    return list.shape === 'sectioned' ? list.objects : list.items;
+    return list.shape === 'sectioned' ? list.rawRecords : list.arrayMembers;
   }
 
   writeRecords(key: string, fn: (items: readonly unknown[]) => unknown[] | null, options: { asUser?: boolean } = {}) {

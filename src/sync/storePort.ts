@@ -150,15 +150,15 @@ export function browserStorePort(): StorePort {
     keys: () => (keys ??= currentSyncedKeys()),
     readRecords(key) {
       const list = getListAt(key);
-      if (list.text === null) return [];
+      if (list.storedText === null) return [];
       if (list.status !== 'ok') return null;
-      return list.shape === 'sectioned' ? list.objects : list.items;
+      return list.shape === 'sectioned' ? list.rawRecords : list.arrayMembers;
     },
     writeRecords(key, fn, options = {}) {
       const outcome = updateListAt(
         key,
         (list) => {
-          const items = list.text === null ? [] : list.status !== 'ok' ? [] : list.shape === 'sectioned' ? list.objects : list.items;
+          const items = list.storedText === null ? [] : list.status !== 'ok' ? [] : list.shape === 'sectioned' ? list.rawRecords : list.arrayMembers;
           return fn(items) ?? UNCHANGED_MARK;
         },
         options.asUser ? { keepJunk: true } : { source: SYNC_SOURCE, keepJunk: true },
