@@ -182,6 +182,45 @@ test('both offline, both edit one record and add others: the same lists on both 
   await b.context.close();
 });
 
+test('a value that lost a same-field conflict shows on its row with both choices, and nothing shows while sync is off', async ({ browser }) => {
+  const db = freshDatabase();
+  const a = await device(browser);
+  const lost = (field: string, value: string | null, stamp: string) => ({ list: 'records:warranty', id: 'kettle', field, value, stamp, at: Date.now() });
+  const kept = JSON.stringify([lost('vendor_name', '"Older Vendor"', 's1'), lost('expiryDate', '"2027-03-01"', 's2'), { ...lost('vendor_name', '"Other Row"', 's3'), id: 'gone' }]);
+  await seedStore(a.page, {
+    [`tessaro_warranty_files_${a.userId}`]: JSON.stringify([record('kettle', 'Kettle warranty.pdf', { vendor_name: 'Newer Vendor', expiryDate: '2028-01-31' })]),
+    tessaro_sync_losing: kept,
+  });
+  const row = a.page.locator('li[data-record-id="kettle"]');
+  const lines = row.getByTestId('losing-value');
+  // A key left over on a device that does not sync shows nothing.
+  await a.page.goto('/warranty');
+  await expect(row).toBeVisible();
+  await expect(lines).toHaveCount(0);
+
+  await syncInTurn(db.url, a);
+  await seedStore(a.page, { tessaro_sync_losing: kept });
+  await a.page.goto('/warranty');
+  await expectSynced(a.page);
+  await expect(lines).toHaveText([
+    /^Also edited on another device: Vendor: Older Vendor/,
+    /^Also edited on another device: Expiry Date: 2027-03-01/,
+  ]);
+
+  await lines.filter({ hasText: 'Vendor' }).getByRole('button', { name: 'Use this value' }).click();
+  await expect(row.getByLabel('Vendor')).toHaveValue('Older Vendor');
+  await lines.filter({ hasText: 'Expiry Date' }).getByRole('button', { name: 'Keep the current value' }).click();
+  await expect(lines).toHaveCount(0);
+  expect((await storedList(a.page, 'warranty'))[0]).toMatchObject({ vendor_name: 'Older Vendor', expiryDate: '2028-01-31' });
+  // The value of a record not on this page stays to be seen in the Sync card.
+  const left = await a.page.evaluate(() => JSON.parse(localStorage.getItem('tessaro_sync_losing') ?? '[]') as Array<{ id: string }>);
+  expect(left.map((v) => v.id)).toEqual(['gone']);
+  await a.page.reload();
+  await expect(row.getByLabel('Vendor')).toHaveValue('Older Vendor');
+  await expect(lines).toHaveCount(0);
+  await a.context.close();
+});
+
 test('a wrong passphrase or password is refused and nothing is written', async ({ browser }) => {
   const { db, a, b } = await household(browser);
   await syncInTurn(db.url, a);

@@ -32,6 +32,7 @@ import { type EditableField, RecordRow, type RowActions } from './RecordRow';
 import { RowOrderSelect } from './RowOrderSelect';
 import { RECORD_DRAG_TYPE, SectionBar } from './SectionBar';
 import { rowFilter } from '../search';
+import { useLosingValuesByRecord } from '../sync';
 import { SectionDialogs } from './SectionDialogs';
 import {
   addSection as addSectionRule,
@@ -211,6 +212,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   const counts = useMemo(() => sectionCounts(records), [records]);
   const ordered = useMemo(() => sectionDisplayOrder(sections), [sections]);
   const [rowOrder, setRowOrder] = useRowOrder(member.key);
+  const losing = useLosingValuesByRecord(`records:${member.key}`);
   // The badges count from the moment the page opened.
   const [now] = useState(() => Date.now());
   const shown = useMemo(() => {
@@ -367,6 +369,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
               renewalDateLabel={member.renewalDateLabel}
               focused={focusedId !== null && record.id === focusedId}
               now={now}
+              losing={losing.get(record.id)}
             />
           ))}
         </ul>

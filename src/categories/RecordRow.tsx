@@ -5,6 +5,7 @@ import { useFocusedRow } from '../ui/useFocusedRecord';
 import { ExpiryBadge } from './ExpiryBadge';
 import { isPlayableName, sizeInMB } from './fileKinds';
 import { shownName } from '../documents';
+import { type KeptLosingValue, losingValueText, settleLosingValue } from '../sync';
 import { categorySymbol, type DocumentRecord, sectionOf } from './records';
 
 export type EditableField = 'vendor_name' | 'invoice_number' | 'expiryDate' | 'renewalDate';
@@ -38,10 +39,28 @@ interface Props {
   focused?: boolean;
   /** The moment the expiry badges count from. */
   now: number;
+  /** Values of this record another device also edited, which lost to the ones shown. */
+  losing?: readonly KeptLosingValue[];
 }
 
 // Selector entries in the order the row shows them.
 const SELECTOR: readonly CurrencyCode[] = ['INR', 'USD', 'EUR', 'GBP'];
+
+// The row's own names for the fields it shows; any other field goes by its stored name.
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  name: 'Name',
+  vendor_name: 'Vendor',
+  invoice_number: 'Invoice #',
+  amount_original: 'Amount',
+  currency_original: 'Currency',
+  expiryDate: 'Expiry Date',
+  section: 'Section',
+};
+
+function fieldLabel(field: string, renewalDateLabel: string): string {
+  if (field === 'renewalDate') return renewalDateLabel;
+  return (Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : undefined) ?? field;
+}
 
 function conversionNote(record: DocumentRecord): string | null {
   const { currency_original: from, currency: to, amount, conversion_rate: rate } = record;
@@ -52,7 +71,7 @@ function conversionNote(record: DocumentRecord): string | null {
 
 const inputClass = 'rounded border border-slate-300 px-2 py-1 text-sm focus:border-indigo-500 focus:outline-none';
 
-function RecordRowView({ record, sections, actions, renameText, vendorFields, renewalDateLabel, focused = false, now }: Props) {
+function RecordRowView({ record, sections, actions, renameText, vendorFields, renewalDateLabel, focused = false, now, losing }: Props) {
   const focus = useFocusedRow(focused);
   // While the amount field has focus it shows what was typed: the stored value
   // follows only once the rate table has arrived.
@@ -197,6 +216,23 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
               />
             </label>
           </div>
+          {losing?.map((value) => (
+            <div
+              key={`${value.field}/${value.stamp}`}
+              data-testid="losing-value"
+              className="flex flex-wrap items-center gap-2 rounded-md border border-amber-300 bg-amber-50 px-2 py-1 text-sm text-slate-800"
+            >
+              <span className="min-w-0 break-words">
+                Also edited on another device: {fieldLabel(value.field, renewalDateLabel)}: <strong>{losingValueText(value)}</strong>
+              </span>
+              <button type="button" className="rounded border border-slate-300 px-2 py-0.5 text-xs font-semibold" onClick={() => void settleLosingValue(value, true)}>
+                Use this value
+              </button>
+              <button type="button" className="rounded border border-slate-300 px-2 py-0.5 text-xs font-semibold" onClick={() => void settleLosingValue(value, false)}>
+                Keep the current value
+              </button>
+            </div>
+          ))}
         </div>
       </div>
       {renaming ? null : (

@@ -3,6 +3,7 @@ import { useState, type FormEvent } from 'react';
 import {
   isPersonalHeld,
   isSyncConfigured,
+  losingValueText,
   problemTexts,
   resumePersonalSync,
   settleLosingValue,
@@ -122,7 +123,7 @@ export function AccountSettingsSyncCard() {
                 <li key={`${value.list}/${value.id}/${value.field}/${value.stamp}`} className="rounded-md border border-amber-300 bg-amber-50 p-2 text-sm text-slate-800">
                   <p>
                     Also edited on another device: {value.field} of a record in {value.list.replace(/^records:/, '')} was{' '}
-                    <strong>{value.value === null ? '(removed)' : losingText(value.value)}</strong> there.
+                    <strong>{losingValueText(value)}</strong> there.
                   </p>
                   <div className="mt-1 flex gap-2">
                     <button type="button" className="rounded border border-slate-300 px-2 py-1 text-xs font-semibold" onClick={() => void settleLosingValue(value, true)}>
@@ -222,14 +223,4 @@ export function AccountSettingsSyncCard() {
       ) : null}
     </section>
   );
-}
-
-/** A kept value as the user reads it: text without its quotes, anything else as written. */
-function losingText(json: string): string {
-  try {
-    const value: unknown = JSON.parse(json);
-    return typeof value === 'string' ? value : json;
-  } catch {
-    return json;
-  }
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { config } from '../config';
 import { readTextAt, SYNC_DB_NAME, SYNC_LOSING_KEY, SYNC_PERSONAL_HELD_KEY, SYNC_SETTINGS_KEY } from '../documents';
 import { clearSyncSettings, isSyncConfigured, markSyncLive, readSyncSettings } from './settings';
@@ -9,7 +9,7 @@ import type { KeptLosingValue, ResumeResult, SetUpResult, SyncEngine } from './e
 // engine (PouchDB and the replication) is a chunk of its own, loaded the first
 // time sync is set up or a device that syncs starts.
 
-export { isSyncConfigured, problemTexts, statusText, type SyncStatus };
+export { isSyncConfigured, problemTexts, statusText, type KeptLosingValue, type SyncStatus };
 
 /** The database and user this device syncs with, for the Sync card; null when sync is off. */
 export function syncedWith(): { url: string; user: string } | null {
@@ -263,6 +263,58 @@ export function useLosingValues(): readonly KeptLosingValue[] {
     readLosingValues,
     readLosingValues,
   );
+}
+
+const NO_LOSING: ReadonlyMap<string, readonly KeptLosingValue[]> = new Map();
+let byRecordFrom: readonly KeptLosingValue[] | null = null;
+const byRecord = new Map<string, ReadonlyMap<string, readonly KeptLosingValue[]>>();
+
+/** One list's losing values by record id; one read of the key per change, none while sync is off. */
+function losingByRecord(list: string): ReadonlyMap<string, readonly KeptLosingValue[]> {
+  if (getSyncStatus().kind === 'off') return NO_LOSING;
+  const values = readLosingValues();
+  if (values !== byRecordFrom) {
+    byRecordFrom = values;
+    byRecord.clear();
+  }
+  let found = byRecord.get(list);
+  if (!found) {
+    const grouped = new Map<string, KeptLosingValue[]>();
+    for (const value of values) {
+      if (value.list !== list) continue;
+      const same = grouped.get(value.id);
+      if (same) same.push(value);
+      else grouped.set(value.id, [value]);
+    }
+    found = grouped.size === 0 ? NO_LOSING : grouped;
+    byRecord.set(list, found);
+  }
+  return found;
+}
+
+/** The values of one list (such as "records:warranty") that lost a same-field conflict, by record id. */
+export function useLosingValuesByRecord(list: string): ReadonlyMap<string, readonly KeptLosingValue[]> {
+  const subscribe = useCallback((listener: () => void) => {
+    losingListeners.add(listener);
+    const stopStatus = subscribeSyncStatus(listener);
+    return () => {
+      losingListeners.delete(listener);
+      stopStatus();
+    };
+  }, []);
+  const snapshot = useCallback(() => losingByRecord(list), [list]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** A kept value as the user reads it: text without its quotes, anything else as written. */
+export function losingValueText(value: KeptLosingValue): string {
+  if (value.value === null) return '(removed)';
+  try {
+    const parsed: unknown = JSON.parse(value.value);
+    return typeof parsed === 'string' ? parsed : value.value;
+  } catch {
+    return value.value;
+  }
 }
 
 /** Puts a losing value back into its record (an edit of this device, synced as one), or only dismisses it. */
