@@ -30,7 +30,8 @@ const CII_1 = `<rsm:CrossIndustryDocument xmlns:rsm="a" xmlns:ram="b" xmlns:udt=
 <ram:ApplicableSupplyChainTradeSettlement><ram:SpecifiedTradeSettlementMonetarySummation><ram:GrandTotalAmount currencyID="GBP">235.62</ram:GrandTotalAmount></ram:SpecifiedTradeSettlementMonetarySummation></ram:ApplicableSupplyChainTradeSettlement>
 </rsm:SpecifiedSupplyChainTradeTransaction></rsm:CrossIndustryDocument>`;
 
-const UBL = `<Invoice xmlns="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2" xmlns:cac="cac" xmlns:cbc="cbc">
+// The reader goes by local names, so the namespaces here are stand-ins.
+const UBL = `<Invoice xmlns="urn:example:ubl:invoice-2" xmlns:cac="cac" xmlns:cbc="cbc">
 <cbc:ID>F-77</cbc:ID><cbc:IssueDate>2025-02-18</cbc:IssueDate><cbc:DocumentCurrencyCode>EUR</cbc:DocumentCurrencyCode>
 <cac:AccountingSupplierParty><cac:Party><cac:PartyName><cbc:Name>Boulangerie Dupont SARL</cbc:Name></cac:PartyName></cac:Party></cac:AccountingSupplierParty>
 <cac:AccountingCustomerParty><cac:Party><cac:PartyName><cbc:Name>Client</cbc:Name></cac:PartyName></cac:Party></cac:AccountingCustomerParty>

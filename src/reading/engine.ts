@@ -1,4 +1,7 @@
+import { EngineUnavailable } from './engineErrors';
 import type { Attachment, ReadingActivity, TextEngine, TextLine } from './types';
+
+export { EngineUnavailable, reasonOf } from './engineErrors';
 
 // The engines on the device: pdf.js for a PDF's text layer, tesseract.js for
 // photos and scans. Both are separate chunks, imported on first use only.
@@ -9,31 +12,6 @@ export const OCR_PIXELS = 2_000_000;
 const OCR_MAX_PAGES = 3;
 /** Fewer characters than this in a PDF's text layer: the PDF is a scan. */
 const MIN_TEXT_CHARACTERS = 20;
-
-/**
- * An engine that did not start on this device (its code or its files did not
- * load): no file can be read until that is mended, unlike a damaged file.
- */
-export class EngineUnavailable extends Error {
-  constructor(
-    readonly engine: 'pdf' | 'ocr',
-    cause: unknown,
-  ) {
-    super(`the ${engine === 'pdf' ? 'PDF' : 'photo'} reader did not start: ${reasonOf(cause)}`);
-    this.name = 'EngineUnavailable';
-  }
-}
-
-/** A failure's reason as a person can read it (engines also reject with events, strings or nothing). */
-export function reasonOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'string' && error !== '') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message !== '') {
-    return error.message;
-  }
-  if (error && typeof error === 'object' && 'type' in error && error.type === 'error') return 'its files did not load';
-  return 'no reason was given';
-}
 
 function unavailable(engine: 'pdf' | 'ocr'): (error: unknown) => never {
   return (error) => {

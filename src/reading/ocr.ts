@@ -1,5 +1,5 @@
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import { EngineUnavailable } from './engine';
+import { EngineUnavailable } from './engineErrors';
 import { placeOcrWords, rebuildLines, type OcrLine } from './lines';
 import { prepareForOcr } from './ocrImage';
 import type { TextLine } from './types';

@@ -2,7 +2,7 @@ import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } fr
 // The worker is a built asset of its own (Vite's `?url` import), precached with the app.
 // oxlint-disable-next-line import/default
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { EngineUnavailable } from './engine';
+import { EngineUnavailable } from './engineErrors';
 import { invoiceAttachments, MAX_XML_BYTES } from './eInvoice';
 import { rebuildLines, type PlacedText } from './lines';
 import type { Attachment, ReadingActivity, TextLine } from './types';
