@@ -142,3 +142,53 @@ export function lineThrough(a: Point, b: Point): Line {
   const theta = Math.atan2(b.x - a.x, -(b.y - a.y));
   return { theta, rho: a.x * Math.cos(theta) + a.y * Math.sin(theta) };
 }
+
+/**
+ * How far, in the square map's own units out (the photo's pixels), drawing
+ * each cell of a columns × rows grid by its two triangles' affine maps strays
+ * from the map itself: the worst of each triangle's edge midpoints and centre.
+ */
+export function gridError(m: SquareMap, columns: number, rows: number): number {
+  let worst = 0;
+  const weights = [
+    [0.5, 0.5, 0],
+    [0, 0.5, 0.5],
+    [0.5, 0, 0.5],
+    [1 / 3, 1 / 3, 1 / 3],
+  ] as const;
+  for (let j = 0; j < rows; j++) {
+    for (let i = 0; i < columns; i++) {
+      const u0 = i / columns;
+      const u1 = (i + 1) / columns;
+      const v0 = j / rows;
+      const v1 = (j + 1) / rows;
+      const triangles = [
+        [[u0, v0], [u1, v0], [u1, v1]],
+        [[u0, v0], [u1, v1], [u0, v1]],
+      ] as const;
+      for (const t of triangles) {
+        const corners = t.map(([u, v]) => mapPoint(m, u, v));
+        for (const [wa, wb, wc] of weights) {
+          const exact = mapPoint(m, wa * t[0][0] + wb * t[1][0] + wc * t[2][0], wa * t[0][1] + wb * t[1][1] + wc * t[2][1]);
+          const x = wa * corners[0]!.x + wb * corners[1]!.x + wc * corners[2]!.x;
+          const y = wa * corners[0]!.y + wb * corners[1]!.y + wc * corners[2]!.y;
+          worst = Math.max(worst, Math.hypot(exact.x - x, exact.y - y));
+        }
+      }
+    }
+  }
+  return worst;
+}
+
+/**
+ * The coarsest grid, at most `columns` × `rows`, whose cells drawn affinely
+ * stay within `tolerance` of the map: a page seen square-on needs one cell, a
+ * page seen at a slant more. Past the finest grid it is the finest grid.
+ */
+export function affineGrid(m: SquareMap, tolerance: number, columns: number, rows: number): { columns: number; rows: number } {
+  for (let c = 1; c < columns; c++) {
+    const r = Math.max(1, Math.round((c * rows) / columns));
+    if (gridError(m, c, r) <= tolerance) return { columns: c, rows: r };
+  }
+  return { columns, rows };
+}
