@@ -81,9 +81,8 @@ export async function openPhoto(blob: Blob): Promise<Photo> {
   }
 }
 
-/** The page is mapped cell by cell of a grid at most this fine, each cell's two triangles by the canvas itself (affinely). */
-const GRID_COLUMNS = 12;
-const GRID_ROWS = 16;
+/** The page is mapped cell by cell of a grid of at most this many cells, each cell's two triangles by the canvas itself (affinely). */
+const GRID_CELLS = 192;
 /** How far (in the straightened page's pixels) the affine cells may stray from the projective map before the grid is made finer. */
 const GRID_TOLERANCE = 0.2;
 
@@ -91,8 +90,8 @@ const GRID_TOLERANCE = 0.2;
  * The page within `corners` (the photo's pixels) drawn upright onto a canvas
  * of `size`: the projective map is followed exactly at the grid's points and
  * affinely between them, the grid only as fine as keeps that within a fraction
- * of a pixel (one cell for a page seen square-on), the drawing and its
- * sampling done by the canvas. Each triangle reaches a little over its
+ * of a pixel (one cell for a page seen square-on, more across the direction a
+ * page is seen slanted in), the drawing and its sampling done by the canvas. Each triangle reaches a little over its
  * edges, so that no seam shows between neighbours.
  */
 function warpOnCanvas(bitmap: ImageBitmap, corners: Quad, size: { width: number; height: number }): RgbaImage {
@@ -108,7 +107,7 @@ function warpOnCanvas(bitmap: ImageBitmap, corners: Quad, size: { width: number;
   const shrink = Math.max(size.width, size.height) / Math.max(...corners.map((p, i) => distance(p, corners[(i + 1) % 4] as Point)));
   g.imageSmoothingQuality = shrink < 0.5 ? 'medium' : 'low';
   // The page's pixels per photo pixel: the map's error in photo pixels shrinks by as much on the page.
-  const grid = affineGrid(map, GRID_TOLERANCE / Math.min(1, shrink), GRID_COLUMNS, GRID_ROWS);
+  const grid = affineGrid(map, GRID_TOLERANCE / Math.min(1, shrink), GRID_CELLS);
   const at = (i: number, j: number): { out: Point; src: Point } => ({
     out: { x: (W * i) / grid.columns, y: (H * j) / grid.rows },
     src: mapPoint(map, i / grid.columns, j / grid.rows),

@@ -55,15 +55,21 @@ describe('the grid a page is straightened by', () => {
   const slant = (k: number): Quad => [{ x: 1175 + k, y: 334 }, { x: 2825 - k, y: 334 }, { x: 2825, y: 2666 }, { x: 1175, y: 2666 }];
   it.each([
     ['square-on and turned', turned(8), 1],
-    ['a little slanted', slant(5), 4],
-    ['slanted', slant(20), 7],
-    ['strongly slanted', slant(150), 12],
-  ])('is as coarse as keeps the drawing on the page within the tolerance (%s)', (_, quad, columns) => {
+    ['a little slanted', slant(5), 11],
+    ['slanted', slant(20), 42],
+    ['strongly slanted', slant(150), 192],
+  ])('is the one of the fewest cells that keeps the drawing within the tolerance (%s)', (_, quad, cells) => {
     const map = squareToQuad(quad);
-    const grid = affineGrid(map, 0.25, 12, 16);
-    expect(grid.columns).toBe(columns);
-    // Within the tolerance unless it is the finest grid; one column fewer would not be.
-    if (grid.columns < 12) expect(gridError(map, grid.columns, grid.rows)).toBeLessThanOrEqual(0.25);
-    if (grid.columns > 1) expect(gridError(map, grid.columns - 1, Math.round(((grid.columns - 1) * 16) / 12))).toBeGreaterThan(0.25);
+    const grid = affineGrid(map, 0.25, 192);
+    expect(grid.columns * grid.rows).toBe(cells);
+    if (cells < 192) {
+      expect(gridError(map, grid.columns, grid.rows)).toBeLessThanOrEqual(0.25);
+      for (let rows = 1; rows <= 32; rows++) {
+        for (let columns = 1; columns * rows < cells; columns++) expect(gridError(map, columns, rows)).toBeGreaterThan(0.25);
+      }
+    } else {
+      // Past the tolerance: no worse than the twelve by sixteen cells a page was always drawn by.
+      expect(gridError(map, grid.columns, grid.rows)).toBeLessThanOrEqual(gridError(map, 12, 16));
+    }
   });
 });
