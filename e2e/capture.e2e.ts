@@ -192,4 +192,36 @@ test.describe('mail files', () => {
     // A bill that names its seller keeps its own name.
     expect(records.find((r) => r.name === 'receipt.jpg')).toMatchObject({ vendor_name: 'Blue Tokai Cafe', amount: 425 });
   });
+
+  test('on a category page a dropped mail gives its attachments as documents, and a picked one without is refused', async ({ page }) => {
+    const alerts = await collectAlerts(page);
+    await openCategory(page, '/amc', 'amc', { records: [] });
+    const pdf = await textPdf([['AMC RENEWAL', 20], ['Total Amount: Rs. 4,800.00', 12]]);
+    const photo = await billPhoto(page, { width: 300, height: 400, corners: [{ x: 0, y: 0 }, { x: 300, y: 0 }, { x: 300, y: 400 }, { x: 0, y: 400 }], rows: CAFE_ROWS });
+    const b64 = (text: string): string => Buffer.from(text).toString('base64');
+    const withTwo = mailFile('"Cool Air Services" <care@coolair.example>', 'AMC renewal', [
+      { name: 'amc-2025.pdf', type: 'application/octet-stream', base64: pdf },
+      { name: 'card.jpg', type: 'image/jpeg', base64: photo },
+    ]);
+    // A plain file dropped with the mail: its record is the shape each attachment's must have.
+    await dropBills(page, '[data-testid=category-card]', [
+      { kind: 'bytes', name: 'AMC renewal.eml', type: 'message/rfc822', base64: b64(withTwo) },
+      { kind: 'bytes', name: 'plain.pdf', type: 'application/pdf', base64: await textPdf([['WARRANTY CARD', 20]]) },
+    ]);
+    await expect.poll(async () => (await storedList(page, 'amc')).map((r) => r.name).sort()).toEqual(['amc-2025.pdf', 'card.jpg', 'plain.pdf']);
+    const records = await storedList(page, 'amc');
+    const plain = records.find((r) => r.name === 'plain.pdf')!;
+    for (const name of ['amc-2025.pdf', 'card.jpg']) {
+      const record = records.find((r) => r.name === name)!;
+      expect(Object.keys(record).sort()).toEqual(Object.keys(plain).sort());
+    }
+    expect(await storedBytes(page, String(records.find((r) => r.name === 'amc-2025.pdf')!.id))).toBe(pdf);
+    expect(await storedFileCount(page)).toBe(3);
+
+    const withNone = mailFile('Friend <friend@example.org>', 'Lunch?', []);
+    await page.getByTestId('document-picker').setInputFiles([{ name: 'lunch.eml', mimeType: 'message/rfc822', buffer: Buffer.from(withNone) }]);
+    await expect.poll(() => alerts).toEqual(['"lunch.eml" has no PDF or image attached. Nothing was taken from it.']);
+    expect((await storedList(page, 'amc')).length).toBe(3);
+    expect(await storedFileCount(page)).toBe(3);
+  });
 });

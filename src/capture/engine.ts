@@ -1,5 +1,5 @@
 import { PDFDocument } from 'pdf-lib';
-import { distance, mapPoint, type Point, type Quad, squareToQuad } from './geometry';
+import { affineGrid, distance, mapPoint, type Point, type Quad, squareToQuad } from './geometry';
 import { locatePage, type RgbaImage, wholePhoto } from './pageFinder';
 import { cleanPage, PAGE_DPI, straightSize } from './straighten';
 
@@ -81,15 +81,17 @@ export async function openPhoto(blob: Blob): Promise<Photo> {
   }
 }
 
-/** The page is mapped cell by cell of this grid, each cell's two triangles by the canvas itself (affinely). */
-const GRID_COLUMNS = 12;
-const GRID_ROWS = 16;
+/** The page is mapped cell by cell of a grid of at most this many cells, each cell's two triangles by the canvas itself (affinely). */
+const GRID_CELLS = 192;
+/** How far (in the straightened page's pixels) the affine cells may stray from the projective map before the grid is made finer. */
+const GRID_TOLERANCE = 0.2;
 
 /**
  * The page within `corners` (the photo's pixels) drawn upright onto a canvas
  * of `size`: the projective map is followed exactly at the grid's points and
- * affinely between them (within a small fraction of a pixel), the drawing and
- * its sampling done by the canvas. Each triangle reaches a little over its
+ * affinely between them, the grid only as fine as keeps that within a fraction
+ * of a pixel (one cell for a page seen square-on, more across the direction a
+ * page is seen slanted in), the drawing and its sampling done by the canvas. Each triangle reaches a little over its
  * edges, so that no seam shows between neighbours.
  */
 function warpOnCanvas(bitmap: ImageBitmap, corners: Quad, size: { width: number; height: number }): RgbaImage {
@@ -104,9 +106,11 @@ function warpOnCanvas(bitmap: ImageBitmap, corners: Quad, size: { width: number;
   // Near full size plain bilinear sampling is enough; a page shrunk to less than half needs the filtered one.
   const shrink = Math.max(size.width, size.height) / Math.max(...corners.map((p, i) => distance(p, corners[(i + 1) % 4] as Point)));
   g.imageSmoothingQuality = shrink < 0.5 ? 'medium' : 'low';
+  // The page's pixels per photo pixel: the map's error in photo pixels shrinks by as much on the page.
+  const grid = affineGrid(map, GRID_TOLERANCE / Math.min(1, shrink), GRID_CELLS);
   const at = (i: number, j: number): { out: Point; src: Point } => ({
-    out: { x: (W * i) / GRID_COLUMNS, y: (H * j) / GRID_ROWS },
-    src: mapPoint(map, i / GRID_COLUMNS, j / GRID_ROWS),
+    out: { x: (W * i) / grid.columns, y: (H * j) / grid.rows },
+    src: mapPoint(map, i / grid.columns, j / grid.rows),
   });
   const triangle = (a: { out: Point; src: Point }, b: { out: Point; src: Point }, c: { out: Point; src: Point }): void => {
     // The affine map of the source triangle onto the upright one.
@@ -143,8 +147,8 @@ function warpOnCanvas(bitmap: ImageBitmap, corners: Quad, size: { width: number;
     g.drawImage(bitmap, 0, 0);
     g.restore();
   };
-  for (let j = 0; j < GRID_ROWS; j++) {
-    for (let i = 0; i < GRID_COLUMNS; i++) {
+  for (let j = 0; j < grid.rows; j++) {
+    for (let i = 0; i < grid.columns; i++) {
       const p00 = at(i, j);
       const p10 = at(i + 1, j);
       const p11 = at(i + 1, j + 1);

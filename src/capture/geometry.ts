@@ -142,3 +142,83 @@ export function lineThrough(a: Point, b: Point): Line {
   const theta = Math.atan2(b.x - a.x, -(b.y - a.y));
   return { theta, rho: a.x * Math.cos(theta) + a.y * Math.sin(theta) };
 }
+
+/** How far the affine map of the triangle `t` (three points of the unit square) strays from `m`: the worst of its edge midpoints and centre. */
+function triangleError(m: SquareMap, t: readonly (readonly [number, number])[]): number {
+  const weights = [
+    [0.5, 0.5, 0],
+    [0, 0.5, 0.5],
+    [0.5, 0, 0.5],
+    [1 / 3, 1 / 3, 1 / 3],
+  ] as const;
+  const [p, q, r] = t as [readonly [number, number], readonly [number, number], readonly [number, number]];
+  const a = mapPoint(m, p[0], p[1]);
+  const b = mapPoint(m, q[0], q[1]);
+  const c = mapPoint(m, r[0], r[1]);
+  let worst = 0;
+  for (const [wa, wb, wc] of weights) {
+    const exact = mapPoint(m, wa * p[0] + wb * q[0] + wc * r[0], wa * p[1] + wb * q[1] + wc * r[1]);
+    worst = Math.max(worst, Math.hypot(exact.x - (wa * a.x + wb * b.x + wc * c.x), exact.y - (wa * a.y + wb * b.y + wc * c.y)));
+  }
+  return worst;
+}
+
+/** How far drawing cell (i, j) of a columns × rows grid by its two triangles' affine maps strays from `m`. */
+function cellError(m: SquareMap, columns: number, rows: number, i: number, j: number): number {
+  const u0 = i / columns;
+  const u1 = (i + 1) / columns;
+  const v0 = j / rows;
+  const v1 = (j + 1) / rows;
+  return Math.max(
+    triangleError(m, [[u0, v0], [u1, v0], [u1, v1]]),
+    triangleError(m, [[u0, v0], [u1, v1], [u0, v1]]),
+  );
+}
+
+/**
+ * How far, in the square map's own units out (the photo's pixels), drawing
+ * each cell of a columns × rows grid by its two triangles' affine maps strays
+ * from the map itself, over all the cells.
+ */
+export function gridError(m: SquareMap, columns: number, rows: number): number {
+  let worst = 0;
+  for (let j = 0; j < rows; j++) for (let i = 0; i < columns; i++) worst = Math.max(worst, cellError(m, columns, rows, i, j));
+  return worst;
+}
+
+/** The same, from the four corner cells alone: the map's denominator is linear, so it bends most in one of them. */
+function cornerCellsError(m: SquareMap, columns: number, rows: number): number {
+  return Math.max(
+    cellError(m, columns, rows, 0, 0),
+    cellError(m, columns, rows, columns - 1, 0),
+    cellError(m, columns, rows, 0, rows - 1),
+    cellError(m, columns, rows, columns - 1, rows - 1),
+  );
+}
+
+/** A grid's side has at most this many cells. */
+const GRID_SIDE_CELLS = 32;
+
+/**
+ * The grid with the fewest cells (at most `maxCells`) whose cells drawn
+ * affinely stay within `tolerance` of the map: a page seen square-on needs
+ * one cell, a page seen at a slant more, mostly across the direction it is
+ * slanted in. When none stays within it, the one of at most `maxCells` that
+ * strays least.
+ */
+export function affineGrid(m: SquareMap, tolerance: number, maxCells: number): { columns: number; rows: number } {
+  let best: { columns: number; rows: number } | null = null;
+  let closest = { columns: 1, rows: 1, error: Infinity };
+  for (let rows = 1; rows <= GRID_SIDE_CELLS; rows++) {
+    for (let columns = 1; columns <= GRID_SIDE_CELLS && columns * rows <= maxCells; columns++) {
+      if (best && columns * rows >= best.columns * best.rows) break;
+      const error = cornerCellsError(m, columns, rows);
+      if (error <= tolerance) {
+        best = { columns, rows };
+        break;
+      }
+      if (error < closest.error) closest = { columns, rows, error };
+    }
+  }
+  return best ?? { columns: closest.columns, rows: closest.rows };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Quad } from './geometry';
+import { affineGrid, gridError, type Quad, squareToQuad } from './geometry';
 import { locatePage, shrink } from './pageFinder';
 import { cleanPage, straightSize } from './straighten';
 import { type TestPoint, tiltedBillPhoto } from './testing/photo';
@@ -39,5 +39,37 @@ describe('cleaning the straightened page', () => {
     const slanted = [{ x: 230, y: 90 }, { x: 560, y: 100 }, { x: 680, y: 720 }, { x: 110, y: 700 }] as Quad;
     // The longer of each pair of opposite sides (570 and 632 pixels), the longer side brought to 600.
     expect(straightSize(slanted, 600)).toEqual({ width: 542, height: 600 });
+  });
+});
+
+describe('the grid a page is straightened by', () => {
+  // A 12-megapixel photo's page: square-on but turned, then seen at growing slants.
+  const turned = (deg: number): Quad => {
+    const a = (deg * Math.PI) / 180;
+    return ([[-825, -1166], [825, -1166], [825, 1166], [-825, 1166]] as const).map(([x, y]) => ({
+      x: 2000 + x * Math.cos(a) - y * Math.sin(a),
+      y: 1500 + x * Math.sin(a) + y * Math.cos(a),
+    })) as Quad;
+  };
+  // The top corners drawn in by `k` pixels each: the far edge of a page seen from its foot.
+  const slant = (k: number): Quad => [{ x: 1175 + k, y: 334 }, { x: 2825 - k, y: 334 }, { x: 2825, y: 2666 }, { x: 1175, y: 2666 }];
+  it.each([
+    ['square-on and turned', turned(8), 1],
+    ['a little slanted', slant(5), 11],
+    ['slanted', slant(20), 42],
+    ['strongly slanted', slant(150), 192],
+  ])('is the one of the fewest cells that keeps the drawing within the tolerance (%s)', (_, quad, cells) => {
+    const map = squareToQuad(quad);
+    const grid = affineGrid(map, 0.25, 192);
+    expect(grid.columns * grid.rows).toBe(cells);
+    if (cells < 192) {
+      expect(gridError(map, grid.columns, grid.rows)).toBeLessThanOrEqual(0.25);
+      for (let rows = 1; rows <= 32; rows++) {
+        for (let columns = 1; columns * rows < cells; columns++) expect(gridError(map, columns, rows)).toBeGreaterThan(0.25);
+      }
+    } else {
+      // Past the tolerance: no worse than the twelve by sixteen cells a page was always drawn by.
+      expect(gridError(map, grid.columns, grid.rows)).toBeLessThanOrEqual(gridError(map, 12, 16));
+    }
   });
 });

@@ -28,42 +28,42 @@ export function grayOf(image: RgbaImage): GrayImage {
   return { width, height, data: out };
 }
 
+/**
+ * The mean of each run of `radius` values either side (fewer at the ends)
+ * along a line of `count` values `stride` apart, from `src` into `out`.
+ */
+function boxLine(src: Float32Array, out: Float32Array, start: number, stride: number, count: number, radius: number): void {
+  let sum = 0;
+  let n = 0;
+  for (let k = 0; k < Math.min(radius, count); k++) {
+    sum += src[start + k * stride] as number;
+    n++;
+  }
+  for (let x = 0; x < count; x++) {
+    const enter = x + radius;
+    if (enter < count) {
+      sum += src[start + enter * stride] as number;
+      n++;
+    }
+    const leave = x - radius - 1;
+    if (leave >= 0) {
+      sum -= src[start + leave * stride] as number;
+      n--;
+    }
+    out[start + x * stride] = sum / n;
+  }
+}
+
 /** A box blur of the given radius, run twice (close to a Gaussian). */
 export function blur(image: GrayImage, radius: number): GrayImage {
   const { width: w, height: h } = image;
   let src = image.data;
-  let tmp = new Float32Array(w * h);
+  const tmp = new Float32Array(w * h);
   for (let pass = 0; pass < 2; pass++) {
-    for (let y = 0; y < h; y++) {
-      const row = y * w;
-      for (let x = 0; x < w; x++) {
-        let sum = 0;
-        let n = 0;
-        for (let k = -radius; k <= radius; k++) {
-          const xx = x + k;
-          if (xx < 0 || xx >= w) continue;
-          sum += src[row + xx] as number;
-          n++;
-        }
-        tmp[row + x] = sum / n;
-      }
-    }
+    for (let y = 0; y < h; y++) boxLine(src, tmp, y * w, 1, w, radius);
     const out = new Float32Array(w * h);
-    for (let x = 0; x < w; x++) {
-      for (let y = 0; y < h; y++) {
-        let sum = 0;
-        let n = 0;
-        for (let k = -radius; k <= radius; k++) {
-          const yy = y + k;
-          if (yy < 0 || yy >= h) continue;
-          sum += tmp[yy * w + x] as number;
-          n++;
-        }
-        out[y * w + x] = sum / n;
-      }
-    }
+    for (let x = 0; x < w; x++) boxLine(tmp, out, x, w, h, radius);
     src = out;
-    tmp = new Float32Array(w * h);
   }
   return { width: w, height: h, data: src };
 }
@@ -74,10 +74,16 @@ interface Gradients {
   dir: Float32Array;
 }
 
-function sobel(image: GrayImage): Gradients {
+/**
+ * The gradients of an image; the direction only where the strength is at
+ * least `dirFrom` of the returned threshold (nothing reads it elsewhere).
+ */
+function sobel(image: GrayImage, dirFrom: number): Gradients & { threshold: number } {
   const { width: w, height: h, data: d } = image;
   const mag = new Float32Array(w * h);
   const dir = new Float32Array(w * h);
+  const gxs = new Float32Array(w * h);
+  const gys = new Float32Array(w * h);
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
@@ -91,17 +97,26 @@ function sobel(image: GrayImage): Gradients {
       const br = d[i + w + 1] as number;
       const gx = tr + 2 * r + br - tl - 2 * l - bl;
       const gy = bl + 2 * b + br - tl - 2 * t - tr;
-      mag[i] = Math.hypot(gx, gy);
-      let a = Math.atan2(gy, gx);
-      if (a < 0) a += Math.PI;
-      if (a >= Math.PI) a -= Math.PI;
-      dir[i] = a;
+      gxs[i] = gx;
+      gys[i] = gy;
+      mag[i] = Math.sqrt(gx * gx + gy * gy);
     }
   }
-  return { mag, dir };
+  const threshold = edgeThreshold(mag);
+  const from = threshold * dirFrom;
+  for (let i = 0; i < mag.length; i++) {
+    if ((mag[i] as number) < from) continue;
+    let a = Math.atan2(gys[i] as number, gxs[i] as number);
+    if (a < 0) a += Math.PI;
+    if (a >= Math.PI) a -= Math.PI;
+    dir[i] = a;
+  }
+  return { mag, dir, threshold };
 }
 
 const THETA_BINS = 180;
+/** A side's points count as on an edge from this share of the edge threshold up. */
+const SIDE_EDGE_SHARE = 0.6;
 /** How much lighter (or darker) than its surroundings a page must be along every side, in brightness steps. */
 const MIN_CONTRAST = 12;
 const FULL_CONTRAST = 50;
@@ -221,7 +236,7 @@ function sideSupport(
       const y = Math.round(py + ny * s);
       if (x < 1 || y < 1 || x >= w - 1 || y >= h - 1) continue;
       const i = y * w + x;
-      if ((grad.mag[i] as number) >= threshold * 0.6 && angleGap(grad.dir[i] as number, normal) < (20 * Math.PI) / 180) {
+      if ((grad.mag[i] as number) >= threshold * SIDE_EDGE_SHARE && angleGap(grad.dir[i] as number, normal) < (20 * Math.PI) / 180) {
         hits++;
         break;
       }
@@ -239,8 +254,9 @@ function sideSupport(
 export function findPageCorners(image: GrayImage): Quad | null {
   const { width: w, height: h } = image;
   const smooth = blur(image, Math.max(1, Math.round(Math.min(w, h) / 300)));
-  const grad = sobel(smooth);
-  const threshold = edgeThreshold(grad.mag);
+  // Edges are voted for from the threshold up, and sides checked from 0.6 of it.
+  const grad = sobel(smooth, SIDE_EDGE_SHARE);
+  const { threshold } = grad;
   const lines = houghLines(smooth, grad, threshold, 14);
   const minSide = Math.min(w, h) * 0.15;
   const pairs: Array<[Line, Line]> = [];

@@ -410,7 +410,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
             ref={pickerInput}
             type="file"
             multiple
-            accept="image/*,application/pdf"
+            accept="image/*,application/pdf,message/rfc822,.eml"
             onChange={onPicked}
             className="hidden"
             data-testid="document-picker"

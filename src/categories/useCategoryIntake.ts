@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef } from 'react';
+import { isMailFile, takeInMailFiles } from '../capture';
 import { clearPendingDrop, getCategoryList, getCurrentUser, readPendingDrop, type WriteOutcome } from '../documents';
 import { addDocuments } from '../documents/files';
 import { listen } from '../events';
 import { compareContents, comparedItems, type ContentHashes, readStoredBlobs, rememberContent, type HashEntry } from '../documents/contentPrints';
 import { safeUUID } from '../lib/ids';
+import { showMessage } from '../ui/appDialogs';
 import { splitEmptyFiles } from '../ui/emptyFiles';
 import { toast } from '../ui/toastStore';
 import { dropRecords, handOffRecords, type IncomingFile, type IntakeResult, type NewFile, pickerRecords } from './intake';
@@ -109,8 +111,9 @@ function saveIntake<R extends IntakeResult>(saveAlways: IntakeDeps['saveAlways']
 
 /**
  * The page's three intakes: the files handed over from a sidebar drop, files
- * dropped on the card and files chosen with the picker. A file's content is
- * stored before its record is, and a refused save removes it again.
+ * dropped on the card and files chosen with the picker (a mail file among the
+ * last two taken in as its attachments). A file's content is stored before
+ * its record is, and a refused save removes it again.
  */
 export function useCategoryIntake({ member, saveAlways, display, openSection, showDuplicate, showEmpty }: IntakeDeps) {
   // One intake at a time: each compares with the list as the one before left it.
@@ -162,12 +165,42 @@ export function useCategoryIntake({ member, saveAlways, display, openSection, sh
     });
   }, [member, takeHandOff]);
 
-  const dropFiles = useCallback(
-    (chosen: readonly File[]): void => {
-      const { kept: files, empty } = splitEmptyFiles(chosen);
+  /** The files with content, each empty one told and left out. */
+  const withContent = useCallback(
+    (chosen: readonly File[]): File[] => {
+      const { kept, empty } = splitEmptyFiles(chosen);
       for (const file of empty) showEmpty(file.name);
+      return kept;
+    },
+    [showEmpty],
+  );
+
+  /**
+   * Runs `take` on the chosen files in the intake's turn. A mail file among
+   * them is first replaced by its PDF and image attachments, each then taken
+   * like a file of its own; a mail that gives none is refused with a message.
+   */
+  const intakeOf = useCallback(
+    (chosen: readonly File[], take: (files: File[]) => Promise<void>): void => {
+      const files = withContent(chosen);
       if (files.length === 0) return;
+      if (!files.some(isMailFile)) {
+        enqueue(() => take(files));
+        return;
+      }
       enqueue(async () => {
+        const mail = await takeInMailFiles(files);
+        for (const text of mail.refused) void showMessage(text);
+        const taken = withContent(mail.files);
+        if (taken.length > 0 && alive.current) await take(taken);
+      });
+    },
+    [withContent, enqueue],
+  );
+
+  const dropFiles = useCallback(
+    (chosen: readonly File[]): void =>
+      intakeOf(chosen, async (files) => {
         const content = await compareFiles(files, member.key);
         if (!alive.current) return;
         const section = openSection();
@@ -181,19 +214,15 @@ export function useCategoryIntake({ member, saveAlways, display, openSection, sh
           content?.prints ?? new Map(),
         );
         for (const [name, sameAs] of duplicates) showDuplicate(name, sameAs);
-      });
-    },
-    [member, saveAlways, display, openSection, showDuplicate, showEmpty, enqueue],
+      }),
+    [member, saveAlways, display, openSection, showDuplicate, intakeOf],
   );
 
   /** The picker intake shared by all members: exact duplicate rule, the smaller record. */
   const pickFiles = useCallback(
     (chosen: readonly File[]): void => {
       if (!getCurrentUser()) return;
-      const { kept: files, empty } = splitEmptyFiles(chosen);
-      for (const file of empty) showEmpty(file.name);
-      if (files.length === 0) return;
-      enqueue(async () => {
+      intakeOf(chosen, async (files) => {
         const content = await compareFiles(files, member.key);
         if (!alive.current) return;
         const section = openSection();
@@ -207,7 +236,7 @@ export function useCategoryIntake({ member, saveAlways, display, openSection, sh
         for (const [name, sameAs] of duplicates) showDuplicate(name, sameAs);
       });
     },
-    [member, saveAlways, openSection, showDuplicate, showEmpty, enqueue],
+    [member, saveAlways, openSection, showDuplicate, intakeOf],
   );
 
   return { dropFiles, pickFiles };
