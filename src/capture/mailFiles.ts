@@ -5,6 +5,8 @@ import { markFile } from './marks';
 // sender and subject kept beside them as hints for the vendor.
 
 export const mailUnreadableText = (name: string): string => `"${name}" could not be read as a mail file. Nothing was taken from it.`;
+export const mailReaderMissingText = (name: string): string =>
+  `"${name}" could not be opened: the mail reader could not be loaded (is the device offline?). Nothing was taken from it.`;
 export const mailWithoutAttachmentText = (name: string): string =>
   `"${name}" has no PDF or image attached. Nothing was taken from it.`;
 
@@ -25,7 +27,16 @@ export interface MailTakeIn {
 /** The parser loads only when there is a mail file among the files. */
 export async function takeInMailFiles(files: readonly File[]): Promise<MailTakeIn> {
   if (!files.some(isMailFile)) return { files: [...files], refused: [] };
-  const { readMail } = await import('./mail');
+  let readMail: (typeof import('./mail'))['readMail'];
+  try {
+    ({ readMail } = await import('./mail'));
+  } catch (error) {
+    console.warn('[Tessaro] The mail reader could not be loaded', error);
+    return {
+      files: files.filter((file) => !isMailFile(file)),
+      refused: files.filter(isMailFile).map((file) => mailReaderMissingText(file.name)),
+    };
+  }
   const out: File[] = [];
   const refused: string[] = [];
   for (const file of files) {
