@@ -224,4 +224,23 @@ test.describe('mail files', () => {
     expect((await storedList(page, 'amc')).length).toBe(3);
     expect(await storedFileCount(page)).toBe(3);
   });
+
+  test('a mail dropped on a category in the sidebar gives that page its attachments as documents', async ({ page }) => {
+    const alerts = await collectAlerts(page);
+    await openCategory(page, '/warranty', 'warranty', { records: [] });
+    const pdf = await textPdf([['WARRANTY CARD', 20]]);
+    const b64 = (text: string): string => Buffer.from(text).toString('base64');
+    const withOne = mailFile('"Shop" <shop@example.org>', 'Your warranty', [{ name: 'card.pdf', type: 'application/pdf', base64: pdf }]);
+    const withNone = mailFile('Friend <friend@example.org>', 'Lunch?', []);
+    await page.goto('/home');
+    await dropBills(page, '[data-drop-zone="warranty"]', [
+      { kind: 'bytes', name: 'Your warranty.eml', type: 'message/rfc822', base64: b64(withOne) },
+      { kind: 'bytes', name: 'lunch.eml', type: '', base64: b64(withNone) },
+    ]);
+    await expect(page).toHaveURL(/\/warranty$/);
+    await expect.poll(async () => (await storedList(page, 'warranty')).map((r) => r.name)).toEqual(['card.pdf']);
+    expect(await storedBytes(page, String((await storedList(page, 'warranty'))[0]!.id))).toBe(pdf);
+    expect(await storedFileCount(page)).toBe(1);
+    expect(alerts).toEqual(['"lunch.eml" has no PDF or image attached. Nothing was taken from it.']);
+  });
 });

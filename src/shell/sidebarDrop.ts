@@ -1,3 +1,4 @@
+import { takeInMailFiles } from '../capture';
 import { type DroppedFile, writePendingDrop } from '../documents';
 import { storeDocumentFile } from '../documents/files';
 import { emit } from '../events';
@@ -60,10 +61,16 @@ export async function handleSidebarDrop(
   facadeUpload: DropDeps['upload'],
 ): Promise<void> {
   // Empty files are refused before anything is stored; the others go on.
-  const { kept: files, empty } = splitEmptyFiles(dropped);
-  const told = Promise.all(empty.map((file) => showMessage(emptyFileText(file.name))));
-  if (files.length === 0) return;
+  const { kept, empty } = splitEmptyFiles(dropped);
+  const messages = empty.map((file) => showMessage(emptyFileText(file.name)));
+  if (kept.length === 0) return;
   try {
+    // A mail file gives its PDF and image attachments, each like a dropped file.
+    const mail = await takeInMailFiles(kept);
+    messages.push(...mail.refused.map((text) => showMessage(text)));
+    const told = Promise.all(messages);
+    const files = mail.files;
+    if (files.length === 0) return;
     const stored = await storeDroppedFiles(files, category, {
       putFile: (id, file) => storeDocumentFile(id, file),
       upload: facadeUpload,
