@@ -20,8 +20,13 @@ interface Range {
   end: number;
 }
 
-function sameRange(a: Range, b: Range): boolean {
-  return a.start === b.start && a.end === b.end;
+/** The rows drawn, and the height of a row with its gap, which the room of the others is reckoned in. */
+interface View extends Range {
+  pitch: number;
+}
+
+function sameView(a: View, b: View): boolean {
+  return a.start === b.start && a.end === b.end && a.pitch === b.pitch;
 }
 
 /**
@@ -56,19 +61,20 @@ export function LongList<T>({
 }) {
   const whole = items.length <= WHOLE_LIST_ROWS;
   const list = useRef<HTMLUListElement>(null);
-  const pitch = useRef(FIRST_PITCH_PX);
-  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(items.length, STEP) });
+  const [view, setView] = useState<View>({ start: 0, end: Math.min(items.length, STEP), pitch: FIRST_PITCH_PX });
 
   const measure = useCallback(() => {
     const ul = list.current;
     if (ul === null) return;
     const drawn = ul.children;
-    if (drawn.length >= 2) {
-      const step = (drawn[1] as HTMLElement).getBoundingClientRect().top - (drawn[0] as HTMLElement).getBoundingClientRect().top;
-      if (step > 0) pitch.current = step;
-    }
-    const next = rowsInView(items.length, ul.getBoundingClientRect().top, window.innerHeight, pitch.current);
-    setRange((current) => (sameRange(current, next) ? current : next));
+    const top = ul.getBoundingClientRect().top;
+    let step = 0;
+    if (drawn.length >= 2) step = (drawn[1] as HTMLElement).getBoundingClientRect().top - (drawn[0] as HTMLElement).getBoundingClientRect().top;
+    setView((current) => {
+      const pitch = step > 0 ? step : current.pitch;
+      const next = { ...rowsInView(items.length, top, window.innerHeight, pitch), pitch };
+      return sameView(current, next) ? current : next;
+    });
   }, [items.length]);
 
   useLayoutEffect(() => {
@@ -95,11 +101,11 @@ export function LongList<T>({
   // A drawn range that moved is measured again once drawn (the rows' height may differ from the guess).
   useLayoutEffect(() => {
     if (!whole) measure();
-  }, [whole, measure, range]);
+  }, [whole, measure, view]);
 
   if (whole) return <ul className={className}>{items.map((item, index) => row(item, index, {}))}</ul>;
-  const start = Math.min(range.start, items.length);
-  const end = Math.min(range.end, items.length);
+  const start = Math.min(view.start, items.length);
+  const end = Math.min(view.end, items.length);
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     rows.push(row(items[index] as T, index, { 'aria-posinset': index + 1, 'aria-setsize': items.length }));
@@ -108,7 +114,7 @@ export function LongList<T>({
     <ul
       ref={list}
       className={className}
-      style={{ paddingTop: start * pitch.current, paddingBottom: (items.length - end) * pitch.current }}
+      style={{ paddingTop: start * view.pitch, paddingBottom: (items.length - end) * view.pitch }}
     >
       {rows}
     </ul>
