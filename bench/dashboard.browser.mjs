@@ -7,7 +7,7 @@ import { goal } from './support/goals.mjs';
 
 const RECORDS = 10_000;
 const EXPENSES = 2_000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -69,36 +69,41 @@ export default async function dashboardBench({ browser, baseURL }) {
     const userId = await page.evaluate(() => JSON.parse(localStorage.getItem('tessaro_local_user')).id);
     const full = seed(userId);
     const fresh = JSON.stringify({ rates: { INR: 1, USD: 90, GBP: 120, EUR: 100 }, timestamp: Date.now() });
-    const measure = async (entries, expectTotal) => {
-      const times = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        await page.evaluate(
-          ({ entries, fresh }) => {
-            for (const key of Object.keys(localStorage)) if (/_files_/.test(key)) localStorage.removeItem(key);
-            for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-            localStorage.setItem('tessaro_exchange_rates', fresh);
-          },
-          { entries, fresh },
-        );
-        await page.goto('/');
-        await page.waitForFunction(() => window.__publishedAt !== undefined, undefined, { timeout: 60_000 });
-        const total = await page
-          .getByTestId('stat-tile')
-          .filter({ has: page.getByRole('heading', { name: 'Total Bills', exact: true }) })
-          .getByTestId('tile-figure')
-          .textContent();
-        if (Number(total?.replace(/\D/g, '')) !== expectTotal) throw new Error(`expected ${expectTotal} bills, saw ${total}`);
-        times.push(await page.evaluate(() => window.__publishedAt));
-      }
-      return times;
+    const once = async (entries, expectTotal) => {
+      await page.evaluate(
+        ({ entries, fresh }) => {
+          for (const key of Object.keys(localStorage)) if (/_files_/.test(key)) localStorage.removeItem(key);
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+          localStorage.setItem('tessaro_exchange_rates', fresh);
+        },
+        { entries, fresh },
+      );
+      // A reload: the page left is the same dashboard, drawn from the same lists.
+      await page.goto('/');
+      await page.waitForFunction(() => window.__publishedAt !== undefined, undefined, { timeout: 60_000 });
+      await page.goto('/');
+      await page.waitForFunction(() => window.__publishedAt !== undefined, undefined, { timeout: 60_000 });
+      const total = await page
+        .getByTestId('stat-tile')
+        .filter({ has: page.getByRole('heading', { name: 'Total Bills', exact: true }) })
+        .getByTestId('tile-figure')
+        .textContent();
+      if (Number(total?.replace(/\D/g, '')) !== expectTotal) throw new Error(`expected ${expectTotal} bills, saw ${total}`);
+      return page.evaluate(() => window.__publishedAt);
     };
-    const empty = await measure({}, 0);
-    const filled = await measure(full, RECORDS);
+    // The two reloads take turns, so that a busier moment of the machine
+    // weighs on both alike.
+    const empty = [];
+    const filled = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      empty.push(await once({}, 0));
+      filled.push(await once(full, RECORDS));
+    }
     const e = median(empty);
     const f = median(filled);
     console.log(`dashboard with ${RECORDS} records and ${EXPENSES} expenses, page start to figures published: ${ms(f)} (rounds ${filled.map(ms).join(', ')})`);
     console.log(`dashboard with no records, page start to figures published:                  ${ms(e)} (rounds ${empty.map(ms).join(', ')})`);
-    goal(`ratio: ${(f / e).toFixed(2)} × (goal: at most 1.5 ×)`, f / e <= 1.5);
+    goal(`ratio: ${(f / e).toFixed(2)} × (goal: at most 1.3 ×)`, f / e <= 1.3);
   } finally {
     await context.close();
   }

@@ -45,6 +45,29 @@ function chimes(page: Page) {
 }
 
 test.describe('dashboard', () => {
+  test('a long Action Required list keeps its full length and shows its last entry once scrolled to', async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    const day = (offset: number) => new Date(NOW.getTime() + offset * 86_400_000).toISOString().slice(0, 10);
+    const subscription = Array.from({ length: 499 }, (_, i) => ({ id: `s-${i}`, name: `Plan ${i}`, expiryDate: day(1 + (i % 50)) }));
+    subscription.push({ id: 'last', name: 'Last plan', expiryDate: day(59) });
+    await openDashboardWith(page, { subscription });
+    const action = page.getByRole('region', { name: '🚨 Action Required' });
+    await expect(action.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '500');
+    // Only the entries near the screen are drawn, with the room of all 500 kept.
+    const drawn = await action.getByRole('listitem').count();
+    expect(drawn).toBeLessThan(500);
+    const sizes = await action.locator('ul').evaluate((ul) => {
+      const [a, b] = [...ul.children].map((li) => li.getBoundingClientRect());
+      return { list: ul.getBoundingClientRect().height, row: a!.height, pitch: b!.top - a!.top };
+    });
+    expect(Math.abs(sizes.list - (500 * sizes.pitch - (sizes.pitch - sizes.row)))).toBeLessThan(2);
+    await expect(action.getByText('Last plan')).toHaveCount(0);
+    await action.locator('ul').evaluate((ul) => ul.scrollIntoView({ block: 'end' }));
+    await expect(action.getByRole('listitem').last()).toContainText('Last plan');
+    await expect(action.getByRole('listitem').last()).toHaveAttribute('aria-posinset', '500');
+    await expect(action.getByText('Last plan')).toBeInViewport();
+  });
+
   test('a new user sees zeros, placeholders and no alert cards', async ({ page, consoleLines }) => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible();

@@ -2,6 +2,7 @@ import { TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { daysLeftText, type ExpiryAlert } from './rows';
 import { ExpiryAlertRow } from './ExpiryAlertRow';
+import { LongList } from './LongList';
 import { playRenewalChime } from './playChime';
 
 export function ActionRequiredCard({ rows, headerAction }: { rows: readonly ExpiryAlert[]; headerAction?: ReactNode }) {
@@ -21,11 +22,11 @@ export function ActionRequiredCard({ rows, headerAction }: { rows: readonly Expi
         </div>
         {headerAction}
       </div>
-      <ul className="space-y-2">
-        {rows.map((row, index) => (
-          <ExpiryAlertRow key={index} row={row} dayText={daysLeftText(row.daysLeft)} />
-        ))}
-      </ul>
+      <LongList
+        className="space-y-2"
+        items={rows}
+        row={(row, index, position) => <ExpiryAlertRow key={index} row={row} dayText={daysLeftText(row.daysLeft)} position={position} />}
+      />
     </section>
   );
 }

@@ -2,6 +2,7 @@ import { CalendarX } from 'lucide-react';
 import { expiryText } from '../reminders';
 import type { ExpiryAlert } from './rows';
 import { ExpiryAlertRow } from './ExpiryAlertRow';
+import { LongList } from './LongList';
 
 /** "Expired recently": what expired in the last 30 days, in the form of Action Required. */
 export function ExpiredRecentlyCard({ rows }: { rows: readonly ExpiryAlert[] }) {
@@ -16,11 +17,11 @@ export function ExpiredRecentlyCard({ rows }: { rows: readonly ExpiryAlert[] }) 
           <p className="text-sm text-red-800">Documents that expired in the last 30 days</p>
         </div>
       </div>
-      <ul className="space-y-2">
-        {rows.map((row, index) => (
-          <ExpiryAlertRow key={index} row={row} dayText={expiryText(row.daysLeft)} />
-        ))}
-      </ul>
+      <LongList
+        className="space-y-2"
+        items={rows}
+        row={(row, index, position) => <ExpiryAlertRow key={index} row={row} dayText={expiryText(row.daysLeft)} position={position} />}
+      />
     </section>
   );
 }

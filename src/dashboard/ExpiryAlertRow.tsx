@@ -1,6 +1,7 @@
 import { Link } from '../ui/Link';
 import { documentCategory } from '../documents';
 import { focusLink } from '../ui/useFocusedRecord';
+import type { RowPosition } from './LongList';
 import type { ExpiryAlert } from './rows';
 
 /** Where a row leads: its record's page with the record shown and marked; null for a record without an id. */
@@ -11,7 +12,7 @@ export function alertLink(row: ExpiryAlert): string | null {
 }
 
 /** One row of the dashboard's date cards: badge, name, label, and on the right the day count over the stored date. */
-export function ExpiryAlertRow({ row, dayText }: { row: ExpiryAlert; dayText: string }) {
+export function ExpiryAlertRow({ row, dayText, position }: { row: ExpiryAlert; dayText: string; position?: RowPosition }) {
   const body = (
     <>
       <div className="flex min-w-0 items-center gap-3">
@@ -38,7 +39,7 @@ export function ExpiryAlertRow({ row, dayText }: { row: ExpiryAlert; dayText: st
   const to = alertLink(row);
   const layout = 'flex items-center justify-between gap-3 rounded-xl bg-white px-3 py-2';
   return (
-    <li>
+    <li {...position}>
       {to === null ? (
         <div className={layout}>{body}</div>
       ) : (

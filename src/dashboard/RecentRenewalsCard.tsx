@@ -2,6 +2,7 @@ import { CircleCheck } from 'lucide-react';
 import { Link } from '../ui/Link';
 import { daysAgoText, type RecentRenewal } from './rows';
 import { playRenewalChime } from './playChime';
+import { LongList } from './LongList';
 
 export function RecentRenewalsCard({ rows }: { rows: readonly RecentRenewal[] }) {
   return (
@@ -20,10 +21,13 @@ export function RecentRenewalsCard({ rows }: { rows: readonly RecentRenewal[] })
           <p className="text-sm text-emerald-800">Stay on top of your renewals</p>
         </div>
       </div>
-      <ul className="space-y-2">
-        {rows.map((row, index) => (
+      <LongList
+        className="space-y-2"
+        items={rows}
+        row={(row, index, position) => (
           <li
             key={index}
+            {...position}
             className="relative flex items-center justify-between gap-3 rounded-xl bg-white px-3 py-2 focus-within:ring-2 focus-within:ring-emerald-700"
           >
             <div className="flex min-w-0 items-center gap-3">
@@ -44,8 +48,8 @@ export function RecentRenewalsCard({ rows }: { rows: readonly RecentRenewal[] })
             </div>
             <span className="shrink-0 text-sm font-semibold text-emerald-800">{daysAgoText(row.daysAgo)}</span>
           </li>
-        ))}
-      </ul>
+        )}
+      />
     </section>
   );
 }

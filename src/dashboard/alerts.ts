@@ -60,42 +60,62 @@ function collectDateRows(
   toIncluded: boolean,
 ): ExpiryAlert[] {
   const rows: ExpiryAlert[] = [];
-  const consider = (text: unknown, make: (stored: string, daysLeft: number) => ExpiryAlert): void => {
+  // Most records have no date in the window: what a row shows is made only for those that do.
+  const inWindow = (text: unknown): number | null => {
     const stored = nonEmptyText(text);
-    if (stored === null) return;
+    if (stored === null) return null;
     const at = instantOf(stored);
-    if (!(at >= from && (toIncluded ? at <= to : at < to))) return;
+    return at >= from && (toIncluded ? at <= to : at < to) ? at : null;
+  };
+  const daysLeftAt = (at: number): number => {
     const daysLeft = Math.ceil((at - now) / DAY_MS);
     // -0 (passed less than a day ago) reads as 0.
-    rows.push(make(stored, daysLeft === 0 ? 0 : daysLeft));
+    return daysLeft === 0 ? 0 : daysLeft;
   };
+  const targetOf = (record: Record<string, unknown>, key: DocumentListKey) =>
+    ({ ...(nonEmptyText(record.id) === null ? {} : { recordId: record.id as string }), listKey: key });
   for (const key of ALERT_ORDER) {
     for (const item of documents[key] ?? []) {
       const record = asRecord(item);
       if (record === null) continue;
-      const name = nameOf(record);
-      const target = { ...(nonEmptyText(record.id) === null ? {} : { recordId: record.id as string }), listKey: key };
       if (key === 'amc') {
+        const expiry = inWindow(record.expiryDate);
+        const service = inWindow(record.serviceDueDate);
+        if (expiry === null && service === null) continue;
+        const name = nameOf(record);
         const section = sectionText(record);
-        consider(record.expiryDate, (expiryDate, daysLeft) => ({
-          category: label('AMC', section),
-          name,
-          expiryDate,
-          daysLeft,
-          type: 'expiry',
-          ...target,
-        }));
-        consider(record.serviceDueDate, (expiryDate, daysLeft) => ({
-          category: label('AMC Service', section),
-          name,
-          expiryDate,
-          daysLeft,
-          type: 'service',
-          ...target,
-        }));
+        const target = targetOf(record, key);
+        if (expiry !== null) {
+          rows.push({
+            category: label('AMC', section),
+            name,
+            expiryDate: record.expiryDate as string,
+            daysLeft: daysLeftAt(expiry),
+            type: 'expiry',
+            ...target,
+          });
+        }
+        if (service !== null) {
+          rows.push({
+            category: label('AMC Service', section),
+            name,
+            expiryDate: record.serviceDueDate as string,
+            daysLeft: daysLeftAt(service),
+            type: 'service',
+            ...target,
+          });
+        }
       } else {
+        const expiry = inWindow(record.expiryDate);
+        if (expiry === null) continue;
         const section = sectionText(record) ?? 'Miscellaneous';
-        consider(record.expiryDate, (expiryDate, daysLeft) => ({ category: label(LABELS[key], section), name, expiryDate, daysLeft, ...target }));
+        rows.push({
+          category: label(LABELS[key], section),
+          name: nameOf(record),
+          expiryDate: record.expiryDate as string,
+          daysLeft: daysLeftAt(expiry),
+          ...targetOf(record, key),
+        });
       }
     }
   }

@@ -169,6 +169,22 @@ describe('rate table and the pass', () => {
     expect(localStorage.getItem('tessaro_exchange_rates')).toBe(stored);
   });
 
+  it('publishes at once with the rates on the device, and after the facade answers without them', async () => {
+    writeTextAt('tessaro_amc_files_tessaro-u1', JSON.stringify([{ id: 'a', name: 'x', amount_original: 100, renewalDate: '2025-05-01' }]));
+    const published: DashboardStats[] = [];
+    const deps = { latestRates: async () => FALLBACK, now: () => NOW, log: () => {} };
+    writeTextAt('tessaro_exchange_rates', JSON.stringify({ rates: FALLBACK, timestamp: NOW - 1000 }));
+    const fresh = fetchStats((s) => published.push(s), deps);
+    expect(published).toHaveLength(1);
+    await fresh;
+    writeTextAt('tessaro_exchange_rates', JSON.stringify({ rates: FALLBACK, timestamp: NOW - 86_400_000 }));
+    const stale = fetchStats((s) => published.push(s), deps);
+    expect(published).toHaveLength(1);
+    await stale;
+    expect(published).toHaveLength(2);
+    expect(published[1]).toEqual(published[0]);
+  });
+
   it('publishes one record with its log lines; an unparsable list publishes nothing', async () => {
     writeTextAt('tessaro_currency_device', 'USD');
     writeTextAt('tessaro_amc_files_tessaro-u1', JSON.stringify([{ id: 'a', name: 'x', amount_original: 100, currency_original: 'USD', renewalDate: '2025-05-01' }, { id: 'b', name: 'y', amount_original: 5, currency_original: 'JPY', renewalDate: '2025-05-01' }]));

@@ -1,7 +1,7 @@
 import { categoriesIn, diagnosticsEnabled } from '../documents';
 import { sectionIconKeyFor } from '../categories';
 import { readDisplayCurrency, type RateTable } from '../services/rates';
-import { statsRateTable } from '../services/rateLoaders';
+import { statsRateTable, statsRateTableAtOnce } from '../services/rateLoaders';
 import { asRecord, type DashboardLists, type DocumentListKey, nonEmptyText, readDashboardLists } from './dashboardLists';
 import { instantOf, oneYearAgo } from './dates';
 import type { DashboardStats } from './figures';
@@ -208,7 +208,8 @@ export async function fetchStats(publish: (stats: DashboardStats) => void, deps:
   try {
     const now = (deps.now ?? Date.now)();
     const currency = displayCurrency();
-    const rates = await statsRateTable(now, deps.latestRates);
+    // With the rates on the device the figures are published at once, before the chart is computed.
+    const rates = statsRateTableAtOnce(now) ?? (await statsRateTable(now, deps.latestRates));
     const documents = {} as Record<DocumentListKey, readonly unknown[]>;
     for (const [key, read] of Object.entries(lists.documents) as Array<[DocumentListKey, DashboardLists['expenses']]>) {
       if (!read.ok) throw read.error;

@@ -29,6 +29,9 @@ function withFigureCode(use: (code: Loads) => void): void {
   figureCode().then(use, (error: unknown) => console.error('[Tessaro] The dashboard figures could not be loaded:', error));
 }
 
+/** The cards of dated entries, which come with the figures' code. */
+export type EntryCards = Pick<Loads, 'ActionRequiredCard' | 'ExpiredRecentlyCard' | 'RecentRenewalsCard'>;
+
 export interface ChartSelection {
   category: ChartCategory;
   expenseType: string;
@@ -67,6 +70,7 @@ export function useDashboardData() {
   const [stats, setStats] = useState<DashboardStats>(INITIAL_STATS);
   const [buckets, setBuckets] = useState<MonthBucket[]>([]);
   const [todos, setTodos] = useState<OpenTodo[]>([]);
+  const [cards, setCards] = useState<EntryCards | null>(null);
   // The texts of the preview, for the undo offer of a tick.
   const todosRef = useRef(todos);
   useEffect(() => {
@@ -102,6 +106,7 @@ export function useDashboardData() {
         if (!shown.current) return;
         const now = Date.now();
         const lists = code.readDashboardLists();
+        setCards({ ActionRequiredCard: code.ActionRequiredCard, ExpiredRecentlyCard: code.ExpiredRecentlyCard, RecentRenewalsCard: code.RecentRenewalsCard });
         attempt(() => {
           const next = code.loadExpiringDocuments(now, lists);
           if (next !== null) setAlerts(next);
@@ -189,5 +194,5 @@ export function useDashboardData() {
     [runTodos],
   );
 
-  return { alerts, expired, renewals, stats, buckets, todos, selection, setSelection, tick };
+  return { alerts, expired, renewals, cards, stats, buckets, todos, selection, setSelection, tick };
 }

@@ -134,11 +134,25 @@ export function pageRateLoader(
  * writes the cache.
  */
 export async function statsRateTable(now: number, latestRates: () => Promise<RateTable>): Promise<RateTable> {
+  const atOnce = statsRateTableAtOnce(now);
+  if (atOnce !== null) return atOnce;
+  try {
+    return await latestRates();
+  } catch {
+    return { ...FALLBACK_RATES };
+  }
+}
+
+/**
+ * The statistics' table when the device alone gives it (a fresh cache, or the
+ * fallback table for a cache that does not read); null when the facade must be asked.
+ */
+export function statsRateTableAtOnce(now: number): RateTable | null {
   try {
     const cache = readSharedRateCache();
     if (cache.kind === 'unreadable') return { ...FALLBACK_RATES };
     if (cache.kind === 'entry' && isSharedRateCacheFresh(cache.timestamp, now)) return cache.entry.rates;
-    return await latestRates();
+    return null;
   } catch {
     return { ...FALLBACK_RATES };
   }
