@@ -798,6 +798,8 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
             segment = `${clean(prior.text)} ${clean(repairForm(piece.text))}`;
           }
         }
+        // A legal form left alone is no name.
+        if (nameKey(segment.replace(COMPANY_FORM, '')).length === 0) continue;
         if (!plausibleName(segment)) continue;
         if (ADDRESS_WORDS.test(segment) && !LEGAL_FORM.test(segment)) continue;
         // A name straight above the seller's registration, address or contact lines is the letterhead's.

@@ -71,7 +71,7 @@ export function ocrWord(raw: string): string {
   // "Total" with one of its letters misread ("[otal", "Tofal", "Tota]", "fotal").
   const word = /^(\S{5})(:?)$/.exec(text);
   if (word && word[1]!.toLowerCase() !== 'total' && oneLetterFrom(word[1]!, 'total')) return `Total${word[2]}`;
-  return text.replace(/^%(?=\d)/, '₹');
+  return text.replace(/^%(?=\d)/, '₹').replace(/^[[|(]otal\b/i, 'Total');
 }
 
 /** Whether a five-letter word is `target` with one letter misread: the rest right, case aside, and letters where letters are. */
