@@ -709,7 +709,7 @@ function tidyName(text: string): string {
       .replace(/\s*[|:\-–]+\s*$/, '')
       .replace(/^(m\/s\.?|messrs\.?)\s*/i, '')
       // A company's registration number printed after its name: "(126926-H)", "862725-U", "(Co. Reg. 1234)".
-      .replace(/\s*\(?\s*(?:co\.?\s*)?(?:reg\.?|no\.?)?\s*\d{4,}[-‐]?[A-Z]?\s*\)?$/i, '')
+      .replace(/\s*\(?\s*(?:co\.?\s*)?(?:reg\.?|no\.?)?\s*\d{4,}(?:[-‐]?[A-Z]|\s[A-Z](?=\)))?\s*\)?$/i, '')
       .replace(/\s*\((?:co\.?|company)?\s*(?:reg(?:istration)?\.?|no\.?)[^)]*\)$/i, '')
       // OCR's usual misreadings of the Malaysian legal form.
       .replace(MISREAD_SDN_BHD, 'SDN BHD')
@@ -782,6 +782,9 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
       for (let segment of clean(repairForm(piece.text)).split(/\s{3,}/)) {
         if (unsure && !COMPANY_FORM.test(segment)) continue;
         if (underStreet && !COMPANY_FORM.test(segment)) continue;
+        // The value beside a receipt's label ("Table   T. AWAY 1", "Cashier:   admin").
+        const label = p > 0 ? clean(pieces[p - 1]!.text) : '';
+        if (/^(table|tbl|meja|pax|covers?|cashier|counter|till|pos|terminal|server|waiter|staff|operator|kasse|tisch)\s*:?$/i.test(label)) continue;
         // "Owned by: Banh Mi Cafe Sdn Bhd": the company after a short label.
         const labelled = /^[^:]{2,24}:\s*(.+)$/.exec(segment)?.[1];
         if (labelled && COMPANY_FORM.test(labelled)) segment = labelled;
@@ -800,6 +803,9 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
         }
         // A legal form left alone is no name.
         if (nameKey(segment.replace(COMPANY_FORM, '')).length === 0) continue;
+        // "POPULAR BOOK" in a larger type over "CO. (M) SDN BHD": a second line that starts with "Co." continues the name.
+        const first = p === 0 && order > 0 ? top[order - 1] : undefined;
+        if (first && /^(co\.|&)\s/i.test(segment) && COMPANY_FORM.test(segment) && brokenNameStart(first.text, first, first.size)) segment = `${clean(first.text)} ${segment}`;
         if (!plausibleName(segment)) continue;
         if (ADDRESS_WORDS.test(segment) && !LEGAL_FORM.test(segment)) continue;
         // A name straight above the seller's registration, address or contact lines is the letterhead's.
@@ -862,7 +868,7 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
       (ownDomain(c.text) ? 1 : 0) -
       // A name in small letters only is a handwritten or stamped note, not a letterhead.
       (/\p{Lu}/u.test(c.text) || c.company ? 0 : 4) -
-      (namedAbove && c.order > titleAt + 1 ? 3 : 0) -
+      (namedAbove && c.order > titleAt + 1 ? 5 : 0) -
       c.order * 0.15;
     if (score > bestScore) {
       if (nameKey(c.text) !== nameKey(best.text)) runnerUp = bestScore;
