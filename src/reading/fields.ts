@@ -180,6 +180,25 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
     const all = Math.round((net + taxes.reduce((a, b) => a + b, 0)) * 100) / 100;
     sums.add(all);
   }
+  // The line items above the first sum: rows with a unit price and, last, their amount. Their sum (and
+  // it with the tax) checks a total too, where the bill prints no subtotal or OCR lost it.
+  const firstSum = lines.findIndex((l) => totalScore(clean(l.text)) > 0 || NET_LINE.test(l.text));
+  let items = 0;
+  let itemCount = 0;
+  for (const line of lines.slice(0, firstSum < 0 ? 0 : firstSum)) {
+    const text = clean(line.text);
+    if (NOT_MONEY_LINE.test(text) || TAX_LINE.test(text)) continue;
+    const money = moneyIn(text, decimalComma).filter((m) => m.value > 0 && /[.,]\d{2}$/.test(text.slice(m.index, m.index + 20).split(/\s/)[0] ?? ''));
+    const [price, amount] = money.slice(-2);
+    if (money.length >= 2 && price && amount && amount.value >= price.value) {
+      items += amount.value;
+      itemCount++;
+    }
+  }
+  if (itemCount >= 2) {
+    const itemSum = Math.round(items * 100) / 100;
+    for (const v of [itemSum, itemSum + taxes.reduce((a, b) => a + b, 0)]) sums.add(Math.round(v * 100) / 100);
+  }
   for (const sum of [...sums]) for (const r of roundings) for (const v of [sum + r, sum - r]) sums.add(Math.round(v * 100) / 100);
   const confirmed = (v: number): boolean => [...sums].some((s) => Math.abs(s - v) <= 0.021);
   lines.forEach((line, i) => {
@@ -231,7 +250,7 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
     if (rounded) best = { ...rounded, score: chosen.score, checked: confirmed(rounded.value) };
   }
   if (best) {
-    if (!best.checked && nets.length > 0) {
+    if (!best.checked && (nets.length > 0 || itemCount >= 2)) {
       const digits = (v: number): string => v.toFixed(2).replace('.', '');
       const read = digits(best.value);
       const near = [...sums]
