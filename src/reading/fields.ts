@@ -195,11 +195,21 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
       itemCount++;
     }
   }
+  // The sums the bill's own subtotal and tax lines give, apart from those of the items (a weaker check).
+  const stated = new Set(sums);
   if (itemCount >= 2) {
     const itemSum = Math.round(items * 100) / 100;
     for (const v of [itemSum, itemSum + taxes.reduce((a, b) => a + b, 0)]) sums.add(Math.round(v * 100) / 100);
   }
-  for (const sum of [...sums]) for (const r of roundings) for (const v of [sum + r, sum - r]) sums.add(Math.round(v * 100) / 100);
+  for (const sum of [...sums]) {
+    for (const r of roundings) {
+      for (const v of [sum + r, sum - r]) {
+        const rounded = Math.round(v * 100) / 100;
+        sums.add(rounded);
+        if (stated.has(sum)) stated.add(rounded);
+      }
+    }
+  }
   const confirmed = (v: number): boolean => [...sums].some((s) => Math.abs(s - v) <= 0.021);
   lines.forEach((line, i) => {
     const text = clean(line.text);
@@ -256,7 +266,8 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
       const near = [...sums]
         .filter((v) => v > 0 && v >= Math.max(...nets))
         .map((v) => ({ v, d: digitDistance(digits(v), read) }))
-        .filter((n) => n.d <= 2)
+        // The items' sum repairs a single misread digit only.
+        .filter((n) => n.d <= (stated.has(n.v) ? 2 : 1))
         .sort((a, b) => a.d - b.d);
       // Only one sum that close: the check confirms the repair.
       if (near[0] && near[0].d < (near[1]?.d ?? Infinity)) return { value: near[0].v, line: best.line, sure: 0.75 };
