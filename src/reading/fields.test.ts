@@ -216,6 +216,21 @@ describe('the seller on a photo', () => {
     lines[0]!.confidence = 95;
     expect(findVendor(lines)).toBe('Pos3s');
   });
+
+  it.each([
+    ['a digit among capitals', 'ME1 LET RESTAURANT', 'MEI LET RESTAURANT'],
+    ['a letter off in a word names are made of', 'FY EAGLE ENTERFRISE', 'FY EAGLE ENTERPRISE'],
+    ['a plural of such a word', 'KIM ENTERPRISES', 'KIM ENTERPRISES'],
+    ['a model number', 'STUDIO S10 PHONES', 'STUDIO S10 PHONES'],
+  ])('puts right %s', (_name, read, name) => {
+    const lines = bill([[read, 20], 'No. 2, Jalan Bulan', 'TEL: 03-7859 9863']);
+    for (const line of lines) line.confidence = 90;
+    expect(findVendor(lines)).toBe(name);
+  });
+
+  it('leaves a text layer’s name as written', () => {
+    expect(findVendor(bill([['ME1 LET RESTAURANT', 20], 'No. 2, Jalan Bulan']))).toBe('ME1 LET RESTAURANT');
+  });
 });
 
 describe('whole bills', () => {

@@ -809,7 +809,8 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
     for (const [p, piece] of pieces.entries()) {
       if (p === 0 && sender) continue;
       if (buyerColumns.some((c) => order >= c.from && order <= c.until && Math.abs(piece.x - c.x) < Math.max(40, piece.size * 4))) continue;
-      for (let segment of clean(repairForm(piece.text)).split(/\s{3,}/)) {
+      const read = line.confidence !== undefined ? repairOcrName(piece.text) : piece.text;
+      for (let segment of clean(repairForm(read)).split(/\s{3,}/)) {
         if (unsure && !COMPANY_FORM.test(segment)) continue;
         if (underStreet && !COMPANY_FORM.test(segment)) continue;
         // The value beside a receipt's label ("Table   T. AWAY 1", "Cashier:   admin").
@@ -909,6 +910,33 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
   // Sure when the page's evidence sets the name clearly above the others.
   const margin = bestScore - runnerUp;
   return { name: best.text, sure: margin >= 4 ? 0.85 : margin >= 2 ? 0.7 : 0.5, line: lines.indexOf(top[best.order]!) };
+}
+
+/** Words of shop and company names that OCR misreads by a letter ("ENTERFRISE", "KESTAURANT"). */
+const NAME_WORDS = [
+  'enterprise', 'restaurant', 'trading', 'hardware', 'stationery', 'marketing', 'services', 'international',
+  'industries', 'electrical', 'electronics', 'supermarket', 'pharmacy', 'bakeries', 'bakery', 'holdings', 'resources',
+];
+
+/**
+ * A name as OCR read it, its usual slips put right: a digit among letters
+ * ("ME1" for "MEI"), a letter off in a word names are made of.
+ */
+function repairOcrName(text: string): string {
+  const digitAsLetter: Record<string, string> = { '0': 'O', '1': 'I', '5': 'S', '8': 'B' };
+  return text.replace(/\p{L}[\p{L}\d]*/gu, (word) => {
+    let out = word;
+    const digits = word.match(/\d/g) ?? [];
+    if (word.length >= 3 && digits.length === 1 && /^\p{L}{2}/u.test(word) && /[0158]/.test(digits[0]!) && word === word.toUpperCase()) {
+      out = word.replace(/\d/, (d) => digitAsLetter[d]!);
+    }
+    if (out.length < 7) return out;
+    const lower = out.toLowerCase();
+    if (NAME_WORDS.includes(lower) || NAME_WORDS.includes(lower.replace(/s$/, ''))) return out;
+    const known = NAME_WORDS.find((w) => w.length === lower.length && [...w].filter((ch, i) => ch !== lower[i]).length === 1);
+    if (!known) return out;
+    return out === out.toUpperCase() ? known.toUpperCase() : out === out.toLowerCase() ? known : known[0]!.toUpperCase() + known.slice(1);
+  });
 }
 
 /** The line above a name's second half: capitals, the same type, no digits, no form, address or contact of its own. */
