@@ -204,6 +204,8 @@ async function engineBundle() {
 async function linesOf(page, files) {
   const out = {};
   for (const f of files) {
+    // The PDF engine's worker is a built asset of the app that the bundle does not carry: its lines are shown from OCR'd files only.
+    if ((f.type ?? 'application/pdf') === 'application/pdf') continue;
     out[f.name] = await page.evaluate(
       async ({ base64, type }) => {
         const engine = window.readingBench.createDeviceEngine();
