@@ -200,6 +200,16 @@ describe('the seller', () => {
       'GARDENIA BAKERIES (KL) SDN BHD',
     ],
     ['the name under its seller heading, past its number', ['Verkäufer:', 'Nummer 12345676', 'Rohstoff AG Salzgitter', 'Marktstr. 153'], 'Rohstoff AG Salzgitter'],
+    [
+      'the first half of a name above its labelled row',
+      ['Verkäufer', 'Nummer:   549910', '        MVM Musterhafter', 'Name:   Versicherungsverein Musterstadt a.G.', 'Anschrift:   Musterstr. 12'],
+      'MVM Musterhafter Versicherungsverein Musterstadt a.G.',
+    ],
+    [
+      'not a row’s label or a currency code, where no heading names the seller',
+      [['Rechnung Nr. 7 vom 11.03.2018', 9], 'Währung:   EUR', 'Nummer:   549910', '        MVM Musterhafter', 'Name:   Versicherungsverein Musterstadt a.G.', 'Anschrift:   Musterstr. 12'],
+      'MVM Musterhafter Versicherungsverein Musterstadt a.G.',
+    ],
     ['the seller heading as OCR misreads it', ['Verkédufer:', 'Physiotherapeutin', 'Musterstraße 12', 'Käufer:', 'Liselotte Müller'], 'Physiotherapeutin'],
   ])('%s', (_name, rows, expected) => {
     expect(findVendor(bill(rows))).toBe(expected);

@@ -1,4 +1,4 @@
-import type { BillFields, TextLine } from './types';
+import type { BillFields, TextLine, TextPart } from './types';
 
 // The fields of a bill, read from its text lines. Pure: the engines give the
 // lines, this decides what they mean. Bills come from shops, hotels, online
@@ -722,6 +722,8 @@ function plausibleName(text: string): boolean {
   // A footer's legal lines: the company's seat, its register, its directors.
   if (/\b(sitz\s+der\s+gesellschaft|registered\s+(office|in)|handelsregister|amtsgericht|hrb\b|gesch[äa]ftsf[üu]hr\w*|managing\s+director|director:|si[èe]ge\s+social|capital\s+de|kvk|rcs\b)/i.test(t)) return false;
   if (!/\p{L}{3}/u.test(t)) return false;
+  // A currency's code alone ("EUR" in a row "Währung:   EUR").
+  if (/^(eur|usd|gbp|inr|chf|myr|rm|sgd|aud|cad)$/i.test(t)) return false;
   // A receipt's own details: its table, till, cashier or covers.
   if (/^(table|tbl|meja|pax|covers?|cashier|counter|till|pos|terminal|server|waiter|staff|operator|kasse|tisch)\b/i.test(t)) return false;
   return true;
@@ -763,10 +765,11 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
     // "Sold By :" alone, the name on the line below.
     if (SELLER_LABEL_ALONE.test(clean(line.parts[0]?.text ?? line.text))) {
       // A block of "label: value" rows under the heading names the seller on its "Name" row.
-      for (const row of lines.slice(i + 1, i + 6)) {
+      for (const [r, row] of lines.slice(i + 1, i + 6).entries()) {
         const [label, value] = [clean(row.parts[0]?.text ?? ''), clean(row.parts[1]?.text ?? '')];
         const inline = /^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:\s*(.+)$/i.exec(label)?.[1];
-        const named = inline ?? (/^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:?$/i.test(label) ? value : '');
+        const named =
+          inline ?? (/^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:?$/i.test(label) && row.parts[1] ? withValueAbove(value, row.parts[1], lines[i + r]) : '');
         if (named && plausibleName(tidyName(named))) return labelled(tidyName(named), i);
       }
       // The name on the first row under the heading that is not a number of the party ("Nummer 12345676").
@@ -792,6 +795,7 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
   // the window of the envelope) names the seller, and the lines under it are
   // the addressee's.
   const buyerColumns: { x: number; from: number; until: number }[] = [];
+  const halves = new Set<string>();
   top.forEach((line, order) => {
     const pieces = line.parts.length > 0 ? line.parts : [{ text: line.text, size: line.size, x: 0 }];
     const sender = senderName(pieces[0]?.text ?? '', (pieces[0]?.size ?? 0) < bodySize * 0.85 && line.parts.length === 1);
@@ -810,6 +814,8 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
       if (p === 0 && sender) continue;
       if (buyerColumns.some((c) => order >= c.from && order <= c.until && Math.abs(piece.x - c.x) < Math.max(40, piece.size * 4))) continue;
       const read = line.confidence !== undefined ? repairOcrName(piece.text) : piece.text;
+      // A row's label ("Name:", "Anschrift:") is no name.
+      if (p + 1 < pieces.length && /:$/.test(clean(piece.text))) continue;
       for (let segment of clean(repairForm(read)).split(/\s{3,}/)) {
         if (unsure && !COMPANY_FORM.test(segment)) continue;
         if (underStreet && !COMPANY_FORM.test(segment)) continue;
@@ -837,6 +843,12 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
         // "POPULAR BOOK" in a larger type over "CO. (M) SDN BHD": a second line that starts with "Co." continues the name.
         const first = p === 0 && order > 0 ? top[order - 1] : undefined;
         if (first && /^(co\.|&)\s/i.test(segment) && COMPANY_FORM.test(segment) && brokenNameStart(first.text, first, first.size)) segment = `${clean(first.text)} ${segment}`;
+        if (p > 0 && /:$/.test(clean(pieces[0]!.text))) {
+          const whole = withValueAbove(segment, piece, top[order - 1]);
+          // The half above is no name of its own.
+          if (whole !== segment) halves.add(`${order - 1}:${nameKey(whole.slice(0, whole.length - segment.length))}`);
+          segment = whole;
+        }
         if (!plausibleName(segment)) continue;
         if (ADDRESS_WORDS.test(segment) && !LEGAL_FORM.test(segment)) continue;
         // A name straight above the seller's registration, address or contact lines is the letterhead's.
@@ -847,6 +859,7 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
       }
     }
   });
+  for (let c = candidates.length - 1; c >= 0; c--) if (halves.has(`${candidates[c]!.order}:${nameKey(candidates[c]!.text)}`)) candidates.splice(c, 1);
   // "For Sharma Electronics / Authorised Signatory": the seller signs its bill.
   const signed = signatoryName(lines);
   if (candidates.length === 0) return signed ? { name: signed, sure: 0.6, line: -1 } : null;
@@ -937,6 +950,19 @@ function repairOcrName(text: string): string {
     if (!known) return out;
     return out === out.toUpperCase() ? known.toUpperCase() : out === out.toLowerCase() ? known : known[0]!.toUpperCase() + known.slice(1);
   });
+}
+
+/**
+ * A value of a "label: value" row with the first half of a name that did not
+ * fit standing alone above it, in the value's column ("MVM Musterhafter" over
+ * "Name:   Versicherungsverein Musterstadt a.G.").
+ */
+function withValueAbove(value: string, part: TextPart, above: TextLine | undefined): string {
+  const lone = above?.parts.length === 1 ? above.parts[0] : undefined;
+  if (!lone || Math.abs(lone.x - part.x) > part.size * 2) return value;
+  const t = clean(lone.text);
+  if (/:/.test(t) || /\d/.test(t) || !plausibleName(t) || ADDRESS_WORDS.test(t) || CONTACT.test(t)) return value;
+  return `${t} ${value}`;
 }
 
 /** The line above a name's second half: capitals, the same type, no digits, no form, address or contact of its own. */
