@@ -77,6 +77,7 @@ describe('the amount is the sum payable', () => {
       42.5,
     ],
     ['a space in a figure is no decimal point where nothing confirms it', ['Total 42 50'], null],
+    ['not a threshold or the share capital', ['Notes   Free shipping (amount > 300 €)', 'SARL au capital de 120 000,00 €'], null],
     ['a misread total repaired where the line items confirm it', ['Nasi Lemak   2   3.50   7.00', 'Teh Tarik   1   4.20   4.20', 'TOTAL   11.70', 'CASH   20.00'], 11.2],
     ['the line items do not repair a total far from their sum', ['Nasi Lemak   2   3.50   7.00', 'Teh Tarik   1   4.20   4.20', 'TOTAL   15.70'], 15.7],
     ['not the German tax total', ['Gesamtbetrag Netto: 554,55 €', 'Gesamtbetrag Steuer: 100,83 €', 'Gesamtbetrag Brutto: 655,38 €'], 655.38],

@@ -95,6 +95,8 @@ function moneyIn(original: string, decimalComma: boolean): Money[] {
     if (value === null) continue;
     const before = text.slice(0, m.index ?? 0);
     const after = text.slice((m.index ?? 0) + raw.length);
+    // A threshold ("free shipping for orders > 300 €") is no sum of the bill.
+    if (/[<>≤≥]\s*$/.test(before)) continue;
     found.push({ value, index: m.index ?? 0, marked: CURRENCY_MARK.test(before) || CURRENCY_AFTER.test(after) });
   }
   return found;
@@ -120,7 +122,7 @@ function totalScore(text: string): number {
 
 // Lines whose numbers are never the amount.
 const NOT_MONEY_LINE =
-  /\b(phone|tel|mobile|mob|fax|contact|pin\s*code|pincode|zip|postcode|post\s+code|gstin|gst\s*no|pan|cin|hsn|sac|a\/c|account\s+(no|number)|ifsc|iban|bic|swift|invoice\s+(no|number)|order\s+(no|number|id)|policy\s+(no|number)|registration|engine|chassis|vin|qty|quantity)\b|\+\d{2}/i;
+  /\b(phone|tel|mobile|mob|fax|contact|pin\s*code|pincode|zip|postcode|post\s+code|gstin|gst\s*no|pan|cin|hsn|sac|a\/c|account\s+(no|number)|ifsc|iban|bic|swift|invoice\s+(no|number)|order\s+(no|number|id)|policy\s+(no|number)|registration|engine|chassis|vin|qty|quantity|capital|stammkapital|grundkapital)\b|\+\d{2}/i;
 
 const NET_LINE =
   /\b(sub[\s-]?total|total\s+(ht|net|excl\w*)|net\s+total|total[\s\w]*\(?\s*excl\w*\.?\s*(of\s+)?(gst|vat|tax|sst)|taxable(\s+value)?|netto\w*|\w*summe\s+(netto|ohne)|nettobetrag|nettosumme|zwischensumme|subtotaal|sous[\s-]total|montant\s+(total\s+)?(ht|net)|hors\s+tax\w*|excl\w*\.?\s+(tax|vat|gst|btw|mwst|ust)|before\s+tax)\b/i;
