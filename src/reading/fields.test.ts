@@ -233,6 +233,7 @@ describe('the seller on a photo', () => {
     ['a letter off in a word names are made of', 'FY EAGLE ENTERFRISE', 'FY EAGLE ENTERPRISE'],
     ['a plural of such a word', 'KIM ENTERPRISES', 'KIM ENTERPRISES'],
     ['a model number', 'STUDIO S10 PHONES', 'STUDIO S10 PHONES'],
+    ['the country before the legal form', 'AEON CO. (#) BHD', 'AEON CO. (M) BHD'],
   ])('puts right %s', (_name, read, name) => {
     const lines = bill([[read, 20], 'No. 2, Jalan Bulan', 'TEL: 03-7859 9863']);
     for (const line of lines) line.confidence = 90;

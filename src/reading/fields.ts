@@ -939,6 +939,8 @@ const NAME_WORDS = [
  */
 function repairOcrName(text: string): string {
   const digitAsLetter: Record<string, string> = { '0': 'O', '1': 'I', '5': 'S', '8': 'B' };
+  // The country in brackets before the Malaysian legal form: "(M)" read as "(#)", "(H)", "(N)".
+  text = text.replace(/\(\s*[#HNW]\s*\)(?=\s*(?:SDN\.?\s*)?BHD\b)/g, '(M)');
   return text.replace(/\p{L}[\p{L}\d]*/gu, (word) => {
     let out = word;
     const digits = word.match(/\d/g) ?? [];
