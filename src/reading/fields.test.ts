@@ -191,6 +191,7 @@ describe('the seller', () => {
       'Muster GmbH',
     ],
     ['a name in capitals broken over two lines', [['POPULAR BOOK', 20], ['CO. (M) SDN BHD', 20], '(Co. No. 113825-W)', 'No 8, Jalan Desa Tun Kazak'], 'POPULAR BOOK CO. (M) SDN BHD'],
+    ['a name in a larger type continued on a line that starts with “Co.”', [['POPULAR BOOK', 30], ['CO. (M) SDN BHD', 19], '(Co. No. 113825-W)', 'No 8, Jalan Desa Tun Kazak'], 'POPULAR BOOK CO. (M) SDN BHD'],
     ['a legal form OCR split off onto a line of its own', [['BHD', 14], ['LIGHTROOM GALLERY SDI', 22], 'No: 28, JALAN ASTANA'], 'LIGHTROOM GALLERY SDN BHD'],
     ['a misread legal form', [['SUPER SEVEN CASH & CARRY SDN 3HD', 20], ['PASARAYA BORONG SUPER SEVEN', 20], 'NO. 1 Jalan Euro 1'], 'SUPER SEVEN CASH & CARRY SDN BHD'],
     ['not the town line under an address’s street', [['THREE STOOGES', 20], ['BISTRO & CAFE', 20], ['109, SS21/1A,', 20], ['DAMANSARA UTAMA', 20], 'GST ID 001661886464'], 'THREE STOOGES'],

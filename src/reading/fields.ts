@@ -838,13 +838,17 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
           // A name in capitals broken over two lines of one size: "POPULAR BOOK" over "CO. (M) SDN BHD".
           else if (COMPANY_FORM.test(segment) && brokenNameStart(prior.text, top[order - 1]!, piece.size) && segment === segment.toUpperCase()) {
             segment = `${clean(prior.text)} ${clean(repairForm(piece.text))}`;
+            halves.add(`${order - 1}:${nameKey(prior.text)}`);
           }
         }
         // A legal form left alone is no name.
         if (nameKey(segment.replace(COMPANY_FORM, '')).length === 0) continue;
         // "POPULAR BOOK" in a larger type over "CO. (M) SDN BHD": a second line that starts with "Co." continues the name.
         const first = p === 0 && order > 0 ? top[order - 1] : undefined;
-        if (first && /^(co\.|&)\s/i.test(segment) && COMPANY_FORM.test(segment) && brokenNameStart(first.text, first, first.size)) segment = `${clean(first.text)} ${segment}`;
+        if (first && /^(co\.|&)\s/i.test(segment) && COMPANY_FORM.test(segment) && brokenNameStart(first.text, first, first.size)) {
+          segment = `${clean(first.text)} ${segment}`;
+          halves.add(`${order - 1}:${nameKey(first.text)}`);
+        }
         if (p > 0 && /:$/.test(clean(pieces[0]!.text))) {
           const whole = withValueAbove(segment, piece, top[order - 1]);
           // The half above is no name of its own.
