@@ -7,9 +7,14 @@
 // - the same invoices' pages as pictures: OCR;
 // - scanned shop receipts: OCR (company, date, total).
 // OCR's time per page is the median of the reads of the pictures.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// READING_MISSES=1 prints every missed field and the text the engines read
+// from its file; READING_LINES_DIR=<folder> keeps every file's text lines there
+// as JSON (with the expected fields), for trying the field reader on them
+// without the engines.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, PDFName } from 'pdf-lib';
+import { build } from 'vite';
 import { benchContext, median, ms } from './support/billsPage.mjs';
 
 const DEV = process.env.READING_DEV_DIR || '../shared/reading-dev';
@@ -90,8 +95,10 @@ async function withoutAttachments(bytes) {
   return Buffer.from(await doc.save());
 }
 
-async function freshPage(browser, baseURL) {
+async function freshPage(browser, baseURL, bundle) {
   const context = await benchContext(browser, baseURL);
+  // The engines for showing what was read, served under the app's origin as its own scripts are.
+  if (bundle) await context.route('**/__bench/reading.js', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: bundle }));
   // The page's pictures are drawn by pdf.js from the project's own copy, served under a path of the app's origin.
   const pdfjs = join('node_modules', 'pdfjs-dist', 'build');
   await context.route('**/__bench/pdfjs/*', (route) => {
@@ -182,6 +189,38 @@ async function pagePictures(page, cases) {
   return out;
 }
 
+/** The engines bundled for the page: what the intake reads, without the intake. */
+async function engineBundle() {
+  const out = await build({
+    configFile: false,
+    logLevel: 'error',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: { write: false, minify: false, lib: { entry: 'bench/support/readingEntry.ts', formats: ['iife'], name: 'readingBench', fileName: 'reading' } },
+  });
+  return (Array.isArray(out) ? out : [out])[0].output[0].code;
+}
+
+/** Each file's text lines as the device's engines read them, by file name. */
+async function linesOf(page, files) {
+  const out = {};
+  for (const f of files) {
+    // The PDF engine's worker is a built asset of the app that the bundle does not carry: its lines are shown from OCR'd files only.
+    if ((f.type ?? 'application/pdf') === 'application/pdf') continue;
+    out[f.name] = await page.evaluate(
+      async ({ base64, type }) => {
+        const engine = window.readingBench.createDeviceEngine();
+        try {
+          return await engine.readLines(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type }), () => undefined);
+        } finally {
+          await engine.endBatch();
+        }
+      },
+      { base64: f.bytes.toString('base64'), type: f.type ?? 'application/pdf' },
+    );
+  }
+  return out;
+}
+
 function score(title, cases, records, verbose) {
   const fields = Object.keys(cases[0]?.expected ?? {});
   const right = Object.fromEntries(fields.map((f) => [f, 0]));
@@ -194,6 +233,7 @@ function score(title, cases, records, verbose) {
     }
   }
   const all = fields.reduce((n, f) => n + right[f], 0);
+  score.missed = misses;
   const per = fields.map((f) => `${f} ${right[f]}/${cases.length} (${((100 * right[f]) / cases.length).toFixed(0)} %)`).join(', ');
   console.log(`${title}: ${((100 * all) / (fields.length * cases.length)).toFixed(1)} % of ${fields.length * cases.length} fields; ${per}`);
   if (verbose) for (const m of misses) console.log(m);
@@ -205,11 +245,12 @@ export default async function ({ browser, baseURL }) {
     return;
   }
   const verbose = process.env.READING_MISSES === '1';
+  const linesDir = process.env.READING_LINES_DIR;
   const only = (process.env.READING_SETS || 'einvoice,text,ocr,receipts').split(',');
   const invoices = invoiceCases();
   const run = async (set, title, cases, timing) => {
     if (!only.includes(set)) return;
-    const { context, page } = await freshPage(browser, baseURL);
+    const { context, page } = await freshPage(browser, baseURL, verbose || linesDir ? await engineBundle() : null);
     try {
       const files = typeof cases === 'function' ? await cases(page) : cases;
       // The intake refuses a second bill of one seller with one number: such twins go in batches of their own.
@@ -235,8 +276,25 @@ export default async function ({ browser, baseURL }) {
           window.dispatchEvent(new Event('tessaro-update'));
         }, LISTS);
       }
-      score(title, files, records, verbose);
+      score(title, files, records, false);
       if (timing) console.log(`  read per file: median ${ms(median(reads))} over ${reads.length}`);
+      if (verbose || linesDir) {
+        const missedFiles = new Set(score.missed.map((m) => m.trim().split(' ')[0]));
+        const wanted = linesDir ? files : files.filter((f) => missedFiles.has(f.name));
+        await page.goto('/account');
+        await page.addScriptTag({ url: '/__bench/reading.js' });
+        const lines = await linesOf(page, wanted);
+        if (linesDir) {
+          mkdirSync(join(linesDir, set), { recursive: true });
+          for (const f of wanted) writeFileSync(join(linesDir, set, `${f.name}.json`), JSON.stringify({ want: f.want, lines: lines[f.name] }));
+        }
+        if (verbose) {
+          for (const f of files.filter((f) => missedFiles.has(f.name))) {
+            console.log(score.missed.filter((m) => m.trim().split(' ')[0] === f.name).join('\n'));
+            console.log((lines[f.name] ?? []).map((l) => `      | ${l.text}`).join('\n'));
+          }
+        }
+      }
     } finally {
       await context.close();
     }

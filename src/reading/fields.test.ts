@@ -41,6 +41,7 @@ describe('dates as written', () => {
     ['15. März 2024', '2024-03-15'],
     ['3 janvier 2025', '2025-01-03'],
     ['31/02/2024', undefined],
+    ['12/03/2518 13:07', '2018-03-12'],
   ])('%s → %s', (text, iso) => {
     expect(datesIn(text)[0]?.iso).toBe(iso);
   });
@@ -68,6 +69,23 @@ describe('the amount is the sum payable', () => {
     ['a figure split at its decimal point', ['Total Sales   RM 65. 20', 'Rounding Adjustment   RM 0.00'], 65.2],
     ['a misread digit repaired where net, tax and rounding confirm it', ['SUB TOTAL 64.00', 'GST 6% 3.84', 'ROUNDING ADJ 0.01', 'TOTAL 67.95'], 67.85],
     ['a misread total left alone where nothing confirms a repair', ['TOTAL 67.95', 'CASH 100.00'], 67.95],
+    ['a net total under the tax lines is the sum after tax', ['Total Amount: $8.20', 'GST @6%: $0.52', 'Nett Total: $9.20', 'CASH $9.20'], 9.2],
+    ['the total under the rounding line', ['Total (Excluding GST): 21.30', 'Total (Inclusive of GST): 23.26', 'Rounding Adj: -0.01', 'TOTAL: 23.25'], 23.25],
+    [
+      'a decimal point read as a space where the sum confirms it, not the tax summary’s total',
+      ['Sub-total 42.48', 'Rounding Adj 0.02', 'Total After Adj Incl GST 42 50', 'GST Summary Amount Tax', 'Total 42.47 0.01'],
+      42.5,
+    ],
+    ['a space in a figure is no decimal point where nothing confirms it', ['Total 42 50'], null],
+    ['not a threshold or the share capital', ['Notes   Free shipping (amount > 300 €)', 'SARL au capital de 120 000,00 €'], null],
+    ['a misread total repaired where the line items confirm it', ['Nasi Lemak   2   3.50   7.00', 'Teh Tarik   1   4.20   4.20', 'TOTAL   11.70', 'CASH   20.00'], 11.2],
+    ['the line items do not repair a total far from their sum', ['Nasi Lemak   2   3.50   7.00', 'Teh Tarik   1   4.20   4.20', 'TOTAL   15.70'], 15.7],
+    ['not the German tax total', ['Gesamtbetrag Netto: 554,55 €', 'Gesamtbetrag Steuer: 100,83 €', 'Gesamtbetrag Brutto: 655,38 €'], 655.38],
+    [
+      'not a sum per tax rate',
+      ['Total 6% supplies (excl. GST): 26.60', 'GST 1.60', 'Total 6% supplies (Inc. GST): 28.20', 'Total 0% supplies: 6.01', 'Total Payable: 34.21'],
+      34.21,
+    ],
   ])('%s', (_name, rows, expected) => {
     expect(findAmount(bill(rows))?.value ?? null).toBe(expected);
   });
@@ -167,8 +185,64 @@ describe('the seller', () => {
     ['the name its own mail domain gives, among names of one size', [['Jean Martin', 14], ['Papeterie Lumière', 14], 'contact@papeterie-lumiere.fr', 'Facture n° 12'], 'Papeterie Lumière'],
     ['not a country, a footer’s legal line or a fee note’s title', [['NOTE D’HONORAIRES', 18], ['Deutschland', 12], ['Sitz der Gesellschaft: München', 12], ['Cabinet Martin', 11], 'Facture n° : 2022-1'], 'Cabinet Martin'],
     ['not an address line or a table label', [['Table 6', 22], ['Seksyen 9, Bandar Mahkota Cheras,', 22], ['RESTORAN WAN SHENG', 20], 'Invoice :13834'], 'RESTORAN WAN SHENG'],
+    [
+      'the sender line OCR read as one run with its address',
+      [['Muster GmbH Musterstraße 17 12345 Musterort', 7], ['Paul Peter', 12], ['Mercedesstr. 24', 12], ['70188 Stuttgart', 12], ['Rechnung', 14]],
+      'Muster GmbH',
+    ],
+    ['a name in capitals broken over two lines', [['POPULAR BOOK', 20], ['CO. (M) SDN BHD', 20], '(Co. No. 113825-W)', 'No 8, Jalan Desa Tun Kazak'], 'POPULAR BOOK CO. (M) SDN BHD'],
+    ['a name in a larger type continued on a line that starts with “Co.”', [['POPULAR BOOK', 30], ['CO. (M) SDN BHD', 19], '(Co. No. 113825-W)', 'No 8, Jalan Desa Tun Kazak'], 'POPULAR BOOK CO. (M) SDN BHD'],
+    ['a legal form OCR split off onto a line of its own', [['BHD', 14], ['LIGHTROOM GALLERY SDI', 22], 'No: 28, JALAN ASTANA'], 'LIGHTROOM GALLERY SDN BHD'],
+    ['a misread legal form', [['SUPER SEVEN CASH & CARRY SDN 3HD', 20], ['PASARAYA BORONG SUPER SEVEN', 20], 'NO. 1 Jalan Euro 1'], 'SUPER SEVEN CASH & CARRY SDN BHD'],
+    ['not the town line under an address’s street', [['THREE STOOGES', 20], ['BISTRO & CAFE', 20], ['109, SS21/1A,', 20], ['DAMANSARA UTAMA', 20], 'GST ID 001661886464'], 'THREE STOOGES'],
+    ['not a note in small letters written on the receipt', [['tan chay yee', 30], ['ABC HO TRADING', 16], 'No.2&4, JALAN HARMONI 3/2,'], 'ABC HO TRADING'],
+    [
+      'not the customer under the title, number and date where the seller is named above them',
+      [['GARDENIA BAKERIES (KL) SDN BHD', 12], 'Lot 3, Jalan Pelabur 23/1,', '40300 Shah Alam', 'TAX INVOICE', 'Cash Inv No.: 7022F710', 'Date: 22/10/2017', ['FRESH MARKET SDN BHD', 12], 'GROUND FLOOR, NO. 4 & 6,'],
+      'GARDENIA BAKERIES (KL) SDN BHD',
+    ],
+    ['the name under its seller heading, past its number', ['Verkäufer:', 'Nummer 12345676', 'Rohstoff AG Salzgitter', 'Marktstr. 153'], 'Rohstoff AG Salzgitter'],
+    [
+      'the first half of a name above its labelled row',
+      ['Verkäufer', 'Nummer:   549910', '        MVM Musterhafter', 'Name:   Versicherungsverein Musterstadt a.G.', 'Anschrift:   Musterstr. 12'],
+      'MVM Musterhafter Versicherungsverein Musterstadt a.G.',
+    ],
+    [
+      'not a row’s label or a currency code, where no heading names the seller',
+      [['Rechnung Nr. 7 vom 11.03.2018', 9], 'Währung:   EUR', 'Nummer:   549910', '        MVM Musterhafter', 'Name:   Versicherungsverein Musterstadt a.G.', 'Anschrift:   Musterstr. 12'],
+      'MVM Musterhafter Versicherungsverein Musterstadt a.G.',
+    ],
+    ['the seller heading as OCR misreads it', ['Verkédufer:', 'Physiotherapeutin', 'Musterstraße 12', 'Käufer:', 'Liselotte Müller'], 'Physiotherapeutin'],
   ])('%s', (_name, rows, expected) => {
     expect(findVendor(bill(rows))).toBe(expected);
+  });
+});
+
+describe('the seller on a photo', () => {
+  it('is not a logo OCR read as a word it was unsure of', () => {
+    const lines = bill([['Pos3s', 60], ['UNIHAKKA INTERNATIONAL SDN BHD', 20], '30 May 2018 18:24', '12, Jalan Tampoi 7/4']);
+    lines[0]!.confidence = 55;
+    for (const line of lines.slice(1)) line.confidence = 92;
+    expect(findVendor(lines)).toBe('UNIHAKKA INTERNATIONAL SDN BHD');
+    // The same word read with certainty is a name.
+    lines[0]!.confidence = 95;
+    expect(findVendor(lines)).toBe('Pos3s');
+  });
+
+  it.each([
+    ['a digit among capitals', 'ME1 LET RESTAURANT', 'MEI LET RESTAURANT'],
+    ['a letter off in a word names are made of', 'FY EAGLE ENTERFRISE', 'FY EAGLE ENTERPRISE'],
+    ['a plural of such a word', 'KIM ENTERPRISES', 'KIM ENTERPRISES'],
+    ['a model number', 'STUDIO S10 PHONES', 'STUDIO S10 PHONES'],
+    ['the country before the legal form', 'AEON CO. (#) BHD', 'AEON CO. (M) BHD'],
+  ])('puts right %s', (_name, read, name) => {
+    const lines = bill([[read, 20], 'No. 2, Jalan Bulan', 'TEL: 03-7859 9863']);
+    for (const line of lines) line.confidence = 90;
+    expect(findVendor(lines)).toBe(name);
+  });
+
+  it('leaves a text layer’s name as written', () => {
+    expect(findVendor(bill([['ME1 LET RESTAURANT', 20], 'No. 2, Jalan Bulan']))).toBe('ME1 LET RESTAURANT');
   });
 });
 

@@ -1,4 +1,4 @@
-import type { BillFields, TextLine } from './types';
+import type { BillFields, TextLine, TextPart } from './types';
 
 // The fields of a bill, read from its text lines. Pure: the engines give the
 // lines, this decides what they mean. Bills come from shops, hotels, online
@@ -95,6 +95,8 @@ function moneyIn(original: string, decimalComma: boolean): Money[] {
     if (value === null) continue;
     const before = text.slice(0, m.index ?? 0);
     const after = text.slice((m.index ?? 0) + raw.length);
+    // A threshold ("free shipping for orders > 300 €") is no sum of the bill.
+    if (/[<>≤≥]\s*$/.test(before)) continue;
     found.push({ value, index: m.index ?? 0, marked: CURRENCY_MARK.test(before) || CURRENCY_AFTER.test(after) });
   }
   return found;
@@ -103,11 +105,11 @@ function moneyIn(original: string, decimalComma: boolean): Money[] {
 // ---------------------------------------------------------------- amount
 
 const NOT_A_TOTAL =
-  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of|mrp|list\s+price|original\s+price|you\s+sav\w*|after\s+(the\s+)?due\s+date|late\s+(fee|payment)|total\s+net|montant\s+(total\s+)?(ht|net)|nettobetrag|nettosumme|summe\s+netto|rechnungssumme\s+(netto|ohne)|ohne\s+ust|hors\s+tax\w*|excl\.?\s+btw|positionssumme|warenwert|gesamtbetrag\s+der\s+(zu|ab)schläge|summe\s+(der\s+)?(waren|positionen)|rounding(\s+adj\w*)?|change\s+due|cash\s+tendered|^change|^cash)\b/i;
+  /\b(sub[\s-]?total|total\s+(tax|gst|vat|cgst|sgst|igst|discount|savings?|qty|quantity|items?|weight|units?|pcs|hours)|tax\s+total|taxable|before\s+tax|excl(\.|uding)?\s+(tax|vat|gst)|total\s+ht\b|netto|zwischensumme|subtotaal|sous[\s-]total|subtotale|imponibile|base\s+imponible|total\s+excl|totaal\s+excl|round(ed)?\s*off|total\s+no\.?\s+of|mrp|list\s+price|original\s+price|you\s+sav\w*|after\s+(the\s+)?due\s+date|late\s+(fee|payment)|total\s+net|montant\s+(total\s+)?(ht|net)|nettobetrag|nettosumme|summe\s+netto|rechnungssumme\s+(netto|ohne)|ohne\s+ust|hors\s+tax\w*|excl\.?\s+btw|positionssumme|warenwert|gesamtbetrag\s+der\s+(zu|ab)schläge|summe\s+(der\s+)?(waren|positionen)|gesamtbetrag\s+(steuer|ust|mwst)|(gesamt)?steuerbetrag|supplies|rounding(\s+adj\w*)?|change\s+due|cash\s+tendered|^change|^cash)\b/i;
 
 // Labels of the sum the customer pays, strongest first.
 const TOTAL_LABELS: readonly [RegExp, number][] = [
-  [/\b(grand\s+total|gross\s+total|total\s+gross|due\s+payable|rounded\s+total|amount\s+to\s+be\s+paid|total\s+to\s+pay|total[\s\w]*\(?\s*incl(usive|uding|\.)?\s*(of\s+)?(gst|vat|tax|sst|mwst|btw|tva)|total\s+rounded|rechnungssumme|bruttosumme|summe\s+gesamt|total\s+brut|montant\s+(total\s+)?brut|totaal\s+incl|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|you\s+paid|amount\s+received|total\s+amount\s+after\s+tax|gesamtsumme|endsumme|bruttobetrag|summe\s+brutto|total\s+factura|totale\s+complessivo|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
+  [/\b(grand\s+total|gross\s+total|total\s+after\s+(adj\w*|rounding)|final\s+total|total\s+gross|due\s+payable|rounded\s+total|amount\s+to\s+be\s+paid|total\s+to\s+pay|total[\s\w]*\(?\s*incl(usive|uding|\.)?\s*(of\s+)?(gst|vat|tax|sst|mwst|btw|tva)|total\s+rounded|rechnungssumme|bruttosumme|summe\s+gesamt|total\s+brut|montant\s+(total\s+)?brut|totaal\s+incl|amount\s+payable|total\s+payable|net\s+payable|payable\s+amount|amount\s+due|total\s+due|balance\s+due|invoice\s+total|total\s+amount\s+(payable|due|paid)|total\s+invoice\s+(value|amount)|amount\s+paid|total\s+paid|you\s+paid|amount\s+received|total\s+amount\s+after\s+tax|gesamtsumme|endsumme|bruttobetrag|summe\s+brutto|total\s+factura|totale\s+complessivo|total\s+premium|premium\s+payable|final\s+premium|net\s+premium\s+payable|total\s+incl|total\s+including|gesamtbetrag|rechnungsbetrag|endbetrag|zu\s+zahlen|zahlbetrag|total\s+ttc|montant\s+(total|ttc|à\s+payer)|net\s+à\s+payer|importe\s+total|total\s+a\s+pagar|totale\s+(fattura|documento|da\s+pagare)|te\s+betalen|totaalbedrag)\b/i, 5],
   [/\b(total\s+amount|total\s+value|total\s+fare|total\s+charges|total\s+(cost|price)|bill\s+amount|amount\s+charged|total\s+inr|total\s+rs|total\s+eur|total\s+usd|total\s+gbp|gesamt|totale)\b/i, 4],
   [/\b(total|net\s+amount|premium|amount|fee|fees|charges|price|summe|totaal|betrag|montant|importe|importo|bedrag)\b/i, 2],
 ];
@@ -120,11 +122,11 @@ function totalScore(text: string): number {
 
 // Lines whose numbers are never the amount.
 const NOT_MONEY_LINE =
-  /\b(phone|tel|mobile|mob|fax|contact|pin\s*code|pincode|zip|postcode|post\s+code|gstin|gst\s*no|pan|cin|hsn|sac|a\/c|account\s+(no|number)|ifsc|iban|bic|swift|invoice\s+(no|number)|order\s+(no|number|id)|policy\s+(no|number)|registration|engine|chassis|vin|qty|quantity)\b|\+\d{2}/i;
+  /\b(phone|tel|mobile|mob|fax|contact|pin\s*code|pincode|zip|postcode|post\s+code|gstin|gst\s*no|pan|cin|hsn|sac|a\/c|account\s+(no|number)|ifsc|iban|bic|swift|invoice\s+(no|number)|order\s+(no|number|id)|policy\s+(no|number)|registration|engine|chassis|vin|qty|quantity|capital|stammkapital|grundkapital)\b|\+\d{2}/i;
 
 const NET_LINE =
   /\b(sub[\s-]?total|total\s+(ht|net|excl\w*)|net\s+total|total[\s\w]*\(?\s*excl\w*\.?\s*(of\s+)?(gst|vat|tax|sst)|taxable(\s+value)?|netto\w*|\w*summe\s+(netto|ohne)|nettobetrag|nettosumme|zwischensumme|subtotaal|sous[\s-]total|montant\s+(total\s+)?(ht|net)|hors\s+tax\w*|excl\w*\.?\s+(tax|vat|gst|btw|mwst|ust)|before\s+tax)\b/i;
-const TAX_LINE = /\b(tax|vat|gst|cgst|sgst|igst|sst|mwst|ust|tva|btw|iva)\b|\b(mehrwertsteuer|umsatzsteuer|steuerbetrag|taxe)/i;
+const TAX_LINE = /\b(tax|vat|gst|cgst|sgst|igst|sst|mwst|ust|tva|btw|iva|steuer)\b|\b(mehrwertsteuer|umsatzsteuer|steuerbetrag|taxe)/i;
 
 /** Edit distance between two short strings of digits (OCR reads 8 for 3, drops or adds a digit). */
 function digitDistance(a: string, b: string): number {
@@ -153,13 +155,25 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
   const nets: number[] = [];
   const taxes: number[] = [];
   const roundings: number[] = [];
-  lines.forEach((line) => {
+  // Where the rounding line stands, and where a tax summary's table begins (its "Total" row sums the tax).
+  let roundingAt = -1;
+  let taxAt = -1;
+  const summaryAt = lines.findIndex((l) => /\b(gst|tax|vat)\s+summary\b/i.test(l.text));
+  // "Net Total" under the tax lines is the sum after tax (a receipt's "Nett Total"), not the net.
+  const afterTax = new Set<number>();
+  lines.forEach((line, i) => {
     const text = clean(line.text);
     const money = moneyIn(text, decimalComma).filter((m) => m.value > 0);
     const last = money[money.length - 1];
-    if (last && /\bround(ing|ed)?[\s-]*(adj\w*|off)?\b/i.test(text) && last.value < 1) roundings.push(last.value);
-    else if (last && NET_LINE.test(text)) nets.push(last.value);
-    else if (last && TAX_LINE.test(text) && !/\b(incl|inkl|including|ttc)\b/i.test(text)) taxes.push(last.value);
+    const rounding = /\bround(ing|ed)?[\s-]*(adj\w*|off)?\b/i.test(text) && totalScore(text) < 5;
+    if (rounding && roundingAt < 0) roundingAt = i;
+    if (/^\W*nett?\s+total\b/i.test(text) && (taxAt >= 0 || roundingAt >= 0) && (summaryAt < 0 || i < summaryAt)) afterTax.add(i);
+    if (last && rounding && last.value < 1) roundings.push(last.value);
+    else if (last && NET_LINE.test(text) && !afterTax.has(i)) nets.push(last.value);
+    else if (last && TAX_LINE.test(text) && !/\b(incl|inkl|including|ttc)\b/i.test(text)) {
+      taxes.push(last.value);
+      if (taxAt < 0 && (summaryAt < 0 || i < summaryAt)) taxAt = i;
+    }
   });
   const sums = new Set<number>();
   for (const net of nets) for (const tax of [0, ...taxes]) sums.add(Math.round((net + tax) * 100) / 100);
@@ -168,12 +182,53 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
     const all = Math.round((net + taxes.reduce((a, b) => a + b, 0)) * 100) / 100;
     sums.add(all);
   }
-  for (const sum of [...sums]) for (const r of roundings) for (const v of [sum + r, sum - r]) sums.add(Math.round(v * 100) / 100);
+  // The line items above the first sum: rows with a unit price and, last, their amount. Their sum (and
+  // it with the tax) checks a total too, where the bill prints no subtotal or OCR lost it.
+  const firstSum = lines.findIndex((l) => totalScore(clean(l.text)) > 0 || NET_LINE.test(l.text));
+  let items = 0;
+  let itemCount = 0;
+  for (const line of lines.slice(0, firstSum < 0 ? 0 : firstSum)) {
+    const text = clean(line.text);
+    if (NOT_MONEY_LINE.test(text) || TAX_LINE.test(text)) continue;
+    const money = moneyIn(text, decimalComma).filter((m) => m.value > 0 && /[.,]\d{2}$/.test(text.slice(m.index, m.index + 20).split(/\s/)[0] ?? ''));
+    const [price, amount] = money.slice(-2);
+    if (money.length >= 2 && price && amount && amount.value >= price.value) {
+      items += amount.value;
+      itemCount++;
+    }
+  }
+  // The sums the bill's own subtotal and tax lines give, apart from those of the items (a weaker check).
+  const stated = new Set(sums);
+  if (itemCount >= 2) {
+    const itemSum = Math.round(items * 100) / 100;
+    for (const v of [itemSum, itemSum + taxes.reduce((a, b) => a + b, 0)]) sums.add(Math.round(v * 100) / 100);
+  }
+  for (const sum of [...sums]) {
+    for (const r of roundings) {
+      for (const v of [sum + r, sum - r]) {
+        const rounded = Math.round(v * 100) / 100;
+        sums.add(rounded);
+        if (stated.has(sum)) stated.add(rounded);
+      }
+    }
+  }
+  const confirmed = (v: number): boolean => [...sums].some((s) => Math.abs(s - v) <= 0.021);
   lines.forEach((line, i) => {
     const text = clean(line.text);
-    const score = totalScore(text);
+    const score = afterTax.has(i) ? 5 : totalScore(text);
     if (score === 0) return;
+    // A plain "Total" in the tax summary's table is the tax's own.
+    if (score <= 2 && summaryAt >= 0 && i > summaryAt) return;
     let money = moneyIn(text, decimalComma).filter((m) => m.value > 0);
+    // OCR reads a decimal point as a space ("42 50"): taken so only where the sum confirms it.
+    const spaced = /(?<![\d.,])(\d{1,6}) (\d{2})\s*$/.exec(text);
+    if (spaced) {
+      const value = Number(`${spaced[1]}.${spaced[2]}`);
+      if (confirmed(value)) {
+        found.push({ value, line: i, score });
+        return;
+      }
+    }
     // A label alone on its line: its figure stands on the next line (not under a table's header row).
     if (money.length === 0 && line.parts.length < 3) {
       const next = lines[i + 1];
@@ -200,14 +255,21 @@ export function findAmount(lines: readonly TextLine[]): { value: number; line: n
     // "payable by the due date" comes before the other figures).
     if (!best || score > best.score || (score === best.score && score < 4 && c.value > best.value)) best = { ...c, score, checked };
   }
+  // A total under the rounding line, a few cents from the one chosen, is the sum rounded to pay.
+  if (best && roundingAt >= 0 && best.line < roundingAt) {
+    const chosen = best;
+    const rounded = found.find((c) => c.line > roundingAt && c.value !== chosen.value && Math.abs(c.value - chosen.value) <= 0.1);
+    if (rounded) best = { ...rounded, score: chosen.score, checked: confirmed(rounded.value) };
+  }
   if (best) {
-    if (!best.checked && nets.length > 0) {
+    if (!best.checked && (nets.length > 0 || itemCount >= 2)) {
       const digits = (v: number): string => v.toFixed(2).replace('.', '');
       const read = digits(best.value);
       const near = [...sums]
         .filter((v) => v > 0 && v >= Math.max(...nets))
         .map((v) => ({ v, d: digitDistance(digits(v), read) }))
-        .filter((n) => n.d <= 2)
+        // The items' sum repairs a single misread digit only.
+        .filter((n) => n.d <= (stated.has(n.v) ? 2 : 1))
         .sort((a, b) => a.d - b.d);
       // Only one sum that close: the check confirms the repair.
       if (near[0] && near[0].d < (near[1]?.d ?? Infinity)) return { value: near[0].v, line: best.line, sure: 0.75 };
@@ -305,8 +367,8 @@ const pad = (n: number): string => String(n).padStart(2, '0');
 
 function isoDate(year: number, month: number, day: number): string | null {
   if (year < 100) year += year < 70 ? 2000 : 1900;
-  // A year misread by OCR ("2618", "2817" for 2018, 2017): its second digit is a 0 read as 6, 8 or 9.
-  if (year >= 2600 && year < 3000 && /^2[689]\d\d$/.test(String(year))) year = 2000 + (year % 100);
+  // A year misread by OCR ("2618", "2817", "2518" for 2018, 2017): its second digit is a 0 read as 5, 6, 8 or 9.
+  if (year >= 2500 && year < 3000 && /^2[5689]\d\d$/.test(String(year))) year = 2000 + (year % 100);
   if (year < 1990 || year > 2100 || month < 1 || month > 12 || day < 1) return null;
   const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (day > last) return null;
@@ -619,7 +681,7 @@ export function findSellerTaxId(lines: readonly TextLine[]): string | null {
 const TITLE_WORDS =
   /^(?:(?:gst\s+|simplified\s+|proforma\s+|pro-forma\s+|commercial\s+|retail\s+)?(?:tax\s+)?invoice|bill(?:\s+of\s+supply)?|cash\s+(?:memo|bill)|receipt|payment\s+receipt|sales\s+receipt|estimate|quotation|credit\s+note|debit\s+note|original|duplicate|triplicate|(?:original|duplicate)\s+(?:for|copy).*|certificate.*|warranty(?:\s+card|\s+certificate)?|guarantee\s+card|policy\s+schedule.*|schedule|job\s+card|service\s+(?:report|card|invoice)|(?:annual\s+)?maintenance\s+contract.*|amc.*|pollution\s+under\s+control.*|puc.*|rechnung|facture|factura|fattura|factuur|quittung|reçu|note\s+d['’]honoraires|note\s+de\s+frais|devis|avoir|bon\s+de\s+livraison|lieferschein|angebot|gutschrift|creditnota|offerte|pakbon|page\s+\d+.*|thank\s+you.*|order\s+(?:summary|confirmation)|booking\s+confirmation|statement|e-?bill|receipt\s+for.*|your\s+.*)$/i;
 const ADDRESS_WORDS =
-  /(straße|strasse|str\.|gasse|allee|straat|laan|gracht|plein|chemin|weg)(?!\p{L})|\b(jalan|jln|taman|lorong|seksyen|bandar|kawasan|road|rd\.|street|st\.|lane|marg|nagar|colony|sector|floor|building|bldg|plot|shop\s+no|near|opp\.?|behind|phase|block|tower|complex|cross|main|layout|village|district|dist\.|taluk|highway|avenue|ave\.|str\.|straße|strasse|rue|via|calle|platz|weg|suite|p\.?o\.?\s+box|india|germany|france|spain|italy|netherlands|deutschland|österreich|austria|schweiz|suisse|switzerland|nederland|belgi[eëu]m?|belgique|luxembourg|españa|espana|italia|portugal|ireland|irlande|irland|united\s+kingdom|royaume-uni|malaysia|singapore|chaussée|boulevard|impasse|quai|camino|avenida|piazza|viale|corso|pin|zip|postcode)\b|\b\d{6}\b|\b\d{5}\b.*[a-z]/iu;
+  /(straße|strasse|stra[bß]e|str\.|gasse|allee|straat|laan|gracht|plein|chemin|weg)(?!\p{L})|\b(jalan|jln|taman|lorong|seksyen|bandar|kawasan|road|rd\.|street|st\.|lane|marg|nagar|colony|sector|floor|building|bldg|plot|shop\s+no|near|opp\.?|behind|phase|block|tower|complex|cross|main|layout|village|district|dist\.|taluk|highway|avenue|ave\.|str\.|straße|strasse|rue|via|calle|platz|weg|suite|p\.?o\.?\s+box|india|germany|france|spain|italy|netherlands|deutschland|österreich|austria|schweiz|suisse|switzerland|nederland|belgi[eëu]m?|belgique|luxembourg|españa|espana|italia|portugal|ireland|irlande|irland|united\s+kingdom|royaume-uni|malaysia|singapore|chaussée|boulevard|impasse|quai|camino|avenida|piazza|viale|corso|pin|zip|postcode)\b|\b\d{6}\b|\b\d{5}\b.*[a-z]/iu;
 const CONTACT = /@|www\.|https?:|\.com\b|\.in\b|\.de\b|\b(phone|tel|mob|mobile|fax|fon|telefon|téléphone|tél|email|e-mail|gstin|gst|pan|cin|vat|state\s+code|ph)\b|\+?\d[\d\s-]{8,}/i;
 const LEGAL_FORM =
   /\b(pvt\.?|private|ltd\.?|limited|llp|inc\.?|corp(oration)?|co\.|company|gmbh|ag|kg|ohg|ug|e\.\s?k\.|s\.?a\.?s?|sarl|eurl|s\.?r\.?l|s\.?p\.?a|b\.?v\.?|n\.?v\.?|v\.?o\.?f|oy|ab|a\/s|aps|plc|llc|pty|sdn\.?\s*bhd|bhd|s\/b|enterprises?|traders?|trading|stores?|mart|motors|services|solutions|industries|agency|agencies|electronics|hotels?|restaurant|restoran)\b|&\s*co\b/i;
@@ -627,9 +689,11 @@ const LEGAL_FORM =
 const COMPANY_FORM =
   /\b(pvt\.?\s*ltd|ltd\.?|limited|llp|inc\.?|corp(oration)?|gmbh|ag|kg|ohg|sarl|eurl|s\.?a\.?s|s\.?r\.?l|s\.?p\.?a|b\.v\.|n\.v\.|b\.?v|n\.?v|oy|plc|llc|pty|sdn\.?\s*bhd|bhd)\b\.?/i;
 const SELLER_LABEL_WORDS =
-  '(?:sold\\s+by|seller(?:\\s+name)?|vendor(?:\\s+name)?|supplier(?:\\s+name)?|billed\\s+by|issued\\s+by|merchant(?:\\s+name)?|service\\s+provider|dealer(?:\\s+name)?|shop\\s+name|company\\s+name|insurer|verkäufer|vendeur|lieferant|rechnungssteller)';
+  '(?:sold\\s+by|seller(?:\\s+name)?|vendor(?:\\s+name)?|supplier(?:\\s+name)?|billed\\s+by|issued\\s+by|merchant(?:\\s+name)?|service\\s+provider|dealer(?:\\s+name)?|shop\\s+name|company\\s+name|insurer|verk(?:ä|ae|\\S{1,2})ufer|vendeur|lieferant|rechnungssteller)';
 const SELLER_LABEL = new RegExp(`^${SELLER_LABEL_WORDS}\\s*[:-]\\s*(.+)$`, 'i');
 const SELLER_LABEL_ALONE = new RegExp(`^${SELLER_LABEL_WORDS}\\s*:?$`, 'i');
+/** A row of a party's block that gives one of its numbers, not its name. */
+const ID_ROW = /^(?:(?:globale\s+)?nummer|number|nr\.?|no\.?|id|kundennummer|customer\s+(?:no|number|id)|gln|duns)\b\s*[:.]?\s*[\dA-Z]/i;
 const RECEIPT_FROM = /\b(?:receipt|invoice|bill|payment)\s+from\s+(.+?)(?:\s{2,}|$)/i;
 
 const TITLE_VOCABULARY = new Set(
@@ -660,10 +724,18 @@ function plausibleName(text: string): boolean {
   // A footer's legal lines: the company's seat, its register, its directors.
   if (/\b(sitz\s+der\s+gesellschaft|registered\s+(office|in)|handelsregister|amtsgericht|hrb\b|gesch[äa]ftsf[üu]hr\w*|managing\s+director|director:|si[èe]ge\s+social|capital\s+de|kvk|rcs\b)/i.test(t)) return false;
   if (!/\p{L}{3}/u.test(t)) return false;
+  // A currency's code alone ("EUR" in a row "Währung:   EUR").
+  if (/^(eur|usd|gbp|inr|chf|myr|rm|sgd|aud|cad)$/i.test(t)) return false;
   // A receipt's own details: its table, till, cashier or covers.
   if (/^(table|tbl|meja|pax|covers?|cashier|counter|till|pos|terminal|server|waiter|staff|operator|kasse|tisch)\b/i.test(t)) return false;
   return true;
 }
+
+// OCR's usual misreadings of the Malaysian legal form "SDN BHD".
+const MISREAD_SDN_BHD = /\b(?:S[DO0UI]N|5DN|SDH)\.?\s*(?:BHD|8HD|BND|8ND|3HD|BH0)\b\.?/g;
+
+/** A piece of a name as OCR read it, with its legal form repaired so that it is recognised. */
+const repairForm = (text: string): string => text.replace(MISREAD_SDN_BHD, 'SDN BHD');
 
 function tidyName(text: string): string {
   return (
@@ -671,10 +743,10 @@ function tidyName(text: string): string {
       .replace(/\s*[|:\-–]+\s*$/, '')
       .replace(/^(m\/s\.?|messrs\.?)\s*/i, '')
       // A company's registration number printed after its name: "(126926-H)", "862725-U", "(Co. Reg. 1234)".
-      .replace(/\s*\(?\s*(?:co\.?\s*)?(?:reg\.?|no\.?)?\s*\d{4,}[-‐]?[A-Z]?\s*\)?$/i, '')
+      .replace(/\s*\(?\s*(?:co\.?\s*)?(?:reg\.?|no\.?)?\s*\d{4,}(?:[-‐]?[A-Z]|\s[A-Z](?=\)))?\s*\)?$/i, '')
       .replace(/\s*\((?:co\.?|company)?\s*(?:reg(?:istration)?\.?|no\.?)[^)]*\)$/i, '')
       // OCR's usual misreadings of the Malaysian legal form.
-      .replace(/\b(?:S[DO0UI]N|5DN|SDH)\.?\s*(?:BHD|8HD|BND|8ND)\b\.?/g, 'SDN BHD')
+      .replace(MISREAD_SDN_BHD, 'SDN BHD')
       .replace(/\s*[|:\-–,]+\s*$/, '')
       .trim()
   );
@@ -695,14 +767,18 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
     // "Sold By :" alone, the name on the line below.
     if (SELLER_LABEL_ALONE.test(clean(line.parts[0]?.text ?? line.text))) {
       // A block of "label: value" rows under the heading names the seller on its "Name" row.
-      for (const row of lines.slice(i + 1, i + 6)) {
+      for (const [r, row] of lines.slice(i + 1, i + 6).entries()) {
         const [label, value] = [clean(row.parts[0]?.text ?? ''), clean(row.parts[1]?.text ?? '')];
         const inline = /^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:\s*(.+)$/i.exec(label)?.[1];
-        const named = inline ?? (/^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:?$/i.test(label) ? value : '');
+        const named =
+          inline ?? (/^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:?$/i.test(label) && row.parts[1] ? withValueAbove(value, row.parts[1], lines[i + r]) : '');
         if (named && plausibleName(tidyName(named))) return labelled(tidyName(named), i);
       }
-      const below = tidyName((clean(lines[i + 1]?.parts[0]?.text ?? lines[i + 1]?.text ?? '').split(/,\s/)[0]) ?? '');
-      if (below && !/:$/.test(clean(lines[i + 1]?.parts[0]?.text ?? '')) && plausibleName(below)) return labelled(below, i + 1);
+      // The name on the first row under the heading that is not a number of the party ("Nummer 12345676").
+      let k = i + 1;
+      while (k < i + 4 && ID_ROW.test(clean(lines[k]?.text ?? ''))) k++;
+      const below = tidyName((clean(lines[k]?.parts[0]?.text ?? lines[k]?.text ?? '').split(/,\s/)[0]) ?? '');
+      if (below && !/:$/.test(clean(lines[k]?.parts[0]?.text ?? '')) && plausibleName(below)) return labelled(below, k);
     }
     for (const part of [clean(line.text), ...line.parts.map((p) => clean(p.text))]) {
       const m = SELLER_LABEL.exec(part) ?? RECEIPT_FROM.exec(part);
@@ -721,6 +797,7 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
   // the window of the envelope) names the seller, and the lines under it are
   // the addressee's.
   const buyerColumns: { x: number; from: number; until: number }[] = [];
+  const halves = new Set<string>();
   top.forEach((line, order) => {
     const pieces = line.parts.length > 0 ? line.parts : [{ text: line.text, size: line.size, x: 0 }];
     const sender = senderName(pieces[0]?.text ?? '', (pieces[0]?.size ?? 0) < bodySize * 0.85 && line.parts.length === 1);
@@ -731,10 +808,22 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
     for (const piece of pieces) {
       if (BUYER_WORDS.test(piece.text)) buyerColumns.push({ x: piece.x, from: order, until: order + 5 });
     }
+    // A logo or a stamp read as letters: a word or two OCR was unsure of.
+    const unsure = line.confidence !== undefined && (line.confidence < 40 || (line.confidence < 65 && clean(line.text).split(' ').length <= 1));
+    // The town line of an address, under its street line ("109, SS21/1A,").
+    const underStreet = /^(?:no\.?\s*)?\d+[\w/-]*\s*,/i.test(clean(top[order - 1]?.text ?? ''));
     for (const [p, piece] of pieces.entries()) {
       if (p === 0 && sender) continue;
       if (buyerColumns.some((c) => order >= c.from && order <= c.until && Math.abs(piece.x - c.x) < Math.max(40, piece.size * 4))) continue;
-      for (let segment of clean(piece.text).split(/\s{3,}/)) {
+      const read = line.confidence !== undefined ? repairOcrName(piece.text) : piece.text;
+      // A row's label ("Name:", "Anschrift:") is no name.
+      if (p + 1 < pieces.length && /:$/.test(clean(piece.text))) continue;
+      for (let segment of clean(repairForm(read)).split(/\s{3,}/)) {
+        if (unsure && !COMPANY_FORM.test(segment)) continue;
+        if (underStreet && !COMPANY_FORM.test(segment)) continue;
+        // The value beside a receipt's label ("Table   T. AWAY 1", "Cashier:   admin").
+        const label = p > 0 ? clean(pieces[p - 1]!.text) : '';
+        if (/^(table|tbl|meja|pax|covers?|cashier|counter|till|pos|terminal|server|waiter|staff|operator|kasse|tisch)\s*:?$/i.test(label)) continue;
         // "Owned by: Banh Mi Cafe Sdn Bhd": the company after a short label.
         const labelled = /^[^:]{2,24}:\s*(.+)$/.exec(segment)?.[1];
         if (labelled && COMPANY_FORM.test(labelled)) segment = labelled;
@@ -746,6 +835,25 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
         if (prior && order > 0 && Math.abs(prior.size - piece.size) <= piece.size * 0.25 && !CONTACT.test(prior.text)) {
           const opened = (clean(prior.text).match(/\(/g)?.length ?? 0) > (clean(prior.text).match(/\)/g)?.length ?? 0);
           if (onlyForm || opened) segment = `${clean(prior.text)} ${segment}`;
+          // A name in capitals broken over two lines of one size: "POPULAR BOOK" over "CO. (M) SDN BHD".
+          else if (COMPANY_FORM.test(segment) && brokenNameStart(prior.text, top[order - 1]!, piece.size) && segment === segment.toUpperCase()) {
+            segment = `${clean(prior.text)} ${clean(repairForm(piece.text))}`;
+            halves.add(`${order - 1}:${nameKey(prior.text)}`);
+          }
+        }
+        // A legal form left alone is no name.
+        if (nameKey(segment.replace(COMPANY_FORM, '')).length === 0) continue;
+        // "POPULAR BOOK" in a larger type over "CO. (M) SDN BHD": a second line that starts with "Co." continues the name.
+        const first = p === 0 && order > 0 ? top[order - 1] : undefined;
+        if (first && /^(co\.|&)\s/i.test(segment) && COMPANY_FORM.test(segment) && brokenNameStart(first.text, first, first.size)) {
+          segment = `${clean(first.text)} ${segment}`;
+          halves.add(`${order - 1}:${nameKey(first.text)}`);
+        }
+        if (p > 0 && /:$/.test(clean(pieces[0]!.text))) {
+          const whole = withValueAbove(segment, piece, top[order - 1]);
+          // The half above is no name of its own.
+          if (whole !== segment) halves.add(`${order - 1}:${nameKey(whole.slice(0, whole.length - segment.length))}`);
+          segment = whole;
         }
         if (!plausibleName(segment)) continue;
         if (ADDRESS_WORDS.test(segment) && !LEGAL_FORM.test(segment)) continue;
@@ -753,10 +861,11 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
         const below = [1, 2].map((k) => top[order + k]?.parts.find((q) => Math.abs(q.x - piece.x) < piece.size * 3)?.text ?? '');
         const above =
           GSTIN.test(below[0]!.toUpperCase()) || VAT_ID.test(below[0]!) || below.some((b) => ADDRESS_WORDS.test(b) || (CONTACT.test(b) && !BUYER_WORDS.test(b)));
-        candidates.push({ text: tidyName(segment), size: piece.size, order, legal: LEGAL_FORM.test(segment), company: COMPANY_FORM.test(segment), above, sender: false });
+        candidates.push({ text: tidyName(withLoneForm(segment, top, order)), size: piece.size, order, legal: LEGAL_FORM.test(segment), company: COMPANY_FORM.test(segment), above, sender: false });
       }
     }
   });
+  for (let c = candidates.length - 1; c >= 0; c--) if (halves.has(`${candidates[c]!.order}:${nameKey(candidates[c]!.text)}`)) candidates.splice(c, 1);
   // "For Sharma Electronics / Authorised Signatory": the seller signs its bill.
   const signed = signatoryName(lines);
   if (candidates.length === 0) return signed ? { name: signed, sure: 0.6, line: -1 } : null;
@@ -789,6 +898,9 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
     const joined = words.join('');
     return [...domains].some((d) => d.length >= 4 && (d === joined || words.some((w) => w.length >= 4 && (d === w || d.startsWith(w)))));
   };
+  // The block under the document's title and number is the addressee's where a company is named above the title.
+  const titleAt = top.findIndex((l) => /\b(tax\s+invoice|invoice|receipt|rechnung|facture)\b/i.test(l.text) && !/\d/.test(l.text) && clean(l.text).split(' ').length <= 6);
+  const namedAbove = titleAt > 0 && candidates.some((c) => c.company && c.order < titleAt);
   let best = candidates[0]!;
   let bestScore = -Infinity;
   let runnerUp = -Infinity;
@@ -804,6 +916,9 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
       (c.sender ? 6 : 0) +
       (repeated ? 3 : 0) +
       (ownDomain(c.text) ? 1 : 0) -
+      // A name in small letters only is a handwritten or stamped note, not a letterhead.
+      (/\p{Lu}/u.test(c.text) || c.company ? 0 : 4) -
+      (namedAbove && c.order > titleAt + 1 ? 5 : 0) -
       c.order * 0.15;
     if (score > bestScore) {
       if (nameKey(c.text) !== nameKey(best.text)) runnerUp = bestScore;
@@ -816,6 +931,73 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
   return { name: best.text, sure: margin >= 4 ? 0.85 : margin >= 2 ? 0.7 : 0.5, line: lines.indexOf(top[best.order]!) };
 }
 
+/** Words of shop and company names that OCR misreads by a letter ("ENTERFRISE", "KESTAURANT"). */
+const NAME_WORDS = [
+  'enterprise', 'restaurant', 'trading', 'hardware', 'stationery', 'marketing', 'services', 'international',
+  'industries', 'electrical', 'electronics', 'supermarket', 'pharmacy', 'bakeries', 'bakery', 'holdings', 'resources',
+];
+
+/**
+ * A name as OCR read it, its usual slips put right: a digit among letters
+ * ("ME1" for "MEI"), a letter off in a word names are made of.
+ */
+function repairOcrName(text: string): string {
+  const digitAsLetter: Record<string, string> = { '0': 'O', '1': 'I', '5': 'S', '8': 'B' };
+  // The country in brackets before the Malaysian legal form: "(M)" read as "(#)", "(H)", "(N)".
+  text = text.replace(/\(\s*[#HNW]\s*\)(?=\s*(?:SDN\.?\s*)?BHD\b)/g, '(M)');
+  return text.replace(/\p{L}[\p{L}\d]*/gu, (word) => {
+    let out = word;
+    const digits = word.match(/\d/g) ?? [];
+    if (word.length >= 3 && digits.length === 1 && /^\p{L}{2}/u.test(word) && /[0158]/.test(digits[0]!) && word === word.toUpperCase()) {
+      out = word.replace(/\d/, (d) => digitAsLetter[d]!);
+    }
+    if (out.length < 7) return out;
+    const lower = out.toLowerCase();
+    if (NAME_WORDS.includes(lower) || NAME_WORDS.includes(lower.replace(/s$/, ''))) return out;
+    const known = NAME_WORDS.find((w) => w.length === lower.length && [...w].filter((ch, i) => ch !== lower[i]).length === 1);
+    if (!known) return out;
+    return out === out.toUpperCase() ? known.toUpperCase() : out === out.toLowerCase() ? known : known[0]!.toUpperCase() + known.slice(1);
+  });
+}
+
+/**
+ * A value of a "label: value" row with the first half of a name that did not
+ * fit standing alone above it, in the value's column ("MVM Musterhafter" over
+ * "Name:   Versicherungsverein Musterstadt a.G.").
+ */
+function withValueAbove(value: string, part: TextPart, above: TextLine | undefined): string {
+  const lone = above?.parts.length === 1 ? above.parts[0] : undefined;
+  if (!lone || Math.abs(lone.x - part.x) > part.size * 2) return value;
+  const t = clean(lone.text);
+  if (/:/.test(t) || /\d/.test(t) || !plausibleName(t) || ADDRESS_WORDS.test(t) || CONTACT.test(t)) return value;
+  return `${t} ${value}`;
+}
+
+/** The line above a name's second half: capitals, the same type, no digits, no form, address or contact of its own. */
+function brokenNameStart(text: string, line: TextLine, size: number): boolean {
+  const t = clean(text);
+  return (
+    line.parts.length === 1 &&
+    Math.abs(line.size - size) <= size * 0.15 &&
+    t === t.toUpperCase() &&
+    !/\d/.test(t) &&
+    t.split(' ').length <= 4 &&
+    plausibleName(t) &&
+    !COMPANY_FORM.test(repairForm(t)) &&
+    !ADDRESS_WORDS.test(t) &&
+    !CONTACT.test(t) &&
+    !TITLE_WORDS.test(t)
+  );
+}
+
+/** "LIGHTROOM GALLERY SDI" with "BHD" alone on the line above or below: the legal form OCR split off. */
+function withLoneForm(segment: string, top: readonly TextLine[], order: number): string {
+  if (COMPANY_FORM.test(segment)) return segment;
+  const lone = [top[order - 1], top[order + 1]].find((l) => l && /^B[HN]D\.?$/i.test(clean(l.text)));
+  if (!lone) return segment;
+  return `${segment.replace(/\s+S[DO0UI][NI]?\.?$/i, '')} SDN BHD`;
+}
+
 const nameKey = (text: string): string => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
 
 const SENDER_SEPARATOR = /\s+[·•●|–—-]\s+|\s*[·•●|]\s*/;
@@ -824,7 +1006,14 @@ const SENDER_SEPARATOR_COMMA = /\s+[·•●|–—-]\s+|\s*[·•●|]\s*|,\s+/
 /** The seller named first on a sender line: "Name · street · postcode place", or null when the line is none. */
 function senderName(text: string, small: boolean): string | null {
   // In small type, commas separate the parts too: "Alphabet, Lilienthalallee 26, 80786 München".
-  const segments = clean(text).split(small ? SENDER_SEPARATOR_COMMA : SENDER_SEPARATOR).filter((s) => s !== '');
+  let segments = clean(text).split(small ? SENDER_SEPARATOR_COMMA : SENDER_SEPARATOR).filter((s) => s !== '');
+  if (segments.length < 2) {
+    // OCR joins the separators away: "Muster GmbH Musterstraße 17 12345 Musterort", the name ending at its legal form.
+    const form = COMPANY_FORM.exec(segments[0] ?? '');
+    const end = form ? (form.index ?? 0) + form[0].length : 0;
+    const rest = (segments[0] ?? '').slice(end).trim();
+    if (form && end > 2 && /^[\p{L}\d]/u.test(rest)) segments = [(segments[0] ?? '').slice(0, end).trim(), rest];
+  }
   if (segments.length < 2 || segments.length > 8) return null;
   const rest = segments.slice(1);
   if (!rest.some((s) => ADDRESS_WORDS.test(s) || /\b\d{4,5}\s+\p{L}/u.test(s) || /\b[A-Z]{1,2}\d[A-Z\d]?\s*\d[A-Z]{2}\b/.test(s))) return null;

@@ -68,8 +68,18 @@ export function rebuildLines(items: readonly PlacedText[], page: number): TextLi
 export function ocrWord(raw: string): string {
   const text = raw.trim();
   if (/^[|_\-—=~.:]+$/.test(text)) return '';
-  // The T of "Total" read as a bracket or a bar.
+  // "Total" with one of its letters misread ("[otal", "Tofal", "Tota]", "fotal").
+  const word = /^(\S{5})(:?)$/.exec(text);
+  if (word && word[1]!.toLowerCase() !== 'total' && oneLetterFrom(word[1]!, 'total')) return `Total${word[2]}`;
   return text.replace(/^%(?=\d)/, '₹').replace(/^[[|(]otal\b/i, 'Total');
+}
+
+/** Whether a five-letter word is `target` with one letter misread: the rest right, case aside, and letters where letters are. */
+function oneLetterFrom(word: string, target: string): boolean {
+  let differ = 0;
+  for (let i = 0; i < target.length; i++) if (word[i]!.toLowerCase() !== target[i]) differ++;
+  // A misreading keeps the shape: the T first, or "otal" after a misread first letter.
+  return differ === 1 && (/^[Tt]/.test(word) || /^.otal$/i.test(word));
 }
 
 /** A line as the OCR engine found it: its baseline, its height and its words. */

@@ -246,6 +246,12 @@ describe('recognised words', () => {
     ['%425.00', '₹425.00'],
     ['18%', '18%'],
     ['Total', 'Total'],
+    ['Tofal', 'Total'],
+    ['Tota]', 'Total'],
+    ['fotal:', 'Total:'],
+    ['[otal.', 'Total.'],
+    ['Tidal', 'Tidal'],
+    ['Metal', 'Metal'],
   ])('%s → %s', (raw, word) => {
     expect(ocrWord(raw)).toBe(word);
   });
