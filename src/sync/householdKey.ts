@@ -389,7 +389,10 @@ export async function keyDocumentFromDerived(
     const checkKey = await subtle().deriveKey(hkdf('karvento check v1'), root, { name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
     const check = encodeBase64(new Uint8Array(await subtle().sign('HMAC', checkKey, encoder.encode('karvento household check v1'))));
     if (check !== meta.check) return fail('wrong-passphrase');
-    const id = newKeyId([]);
+    // The key's id follows from the key itself, so two devices that upgrade
+    // the household at once name it alike, and each opens what the other sealed.
+    const namer = await subtle().deriveKey(hkdf('karvento legacy key id v1'), root, { name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
+    const id = hex(new Uint8Array(await subtle().sign('HMAC', namer, encoder.encode('karvento legacy key id v1'))).subarray(0, 8));
     return { ok: true, value: await writeDocument(passphrase, iterations, 1, id, id, [{ id, raw, legacy: true }]) };
   } finally {
     raw.fill(0);

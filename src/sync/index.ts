@@ -22,6 +22,7 @@ export interface SyncSetUp {
   user: string;
   password: string;
   passphrase: string;
+  deviceName?: string;
 }
 
 let engine: SyncEngine | null = null;
@@ -59,7 +60,7 @@ export function checkAddress(text: string): { ok: true; url: string } | { ok: fa
 async function run(): Promise<void> {
   const stored = readSyncSettings();
   if (!stored) return;
-  const { browserStorePort, loadHouseholdKeys, PouchDB, readCredentials, remoteFor, SyncEngine } = await loadEngine();
+  const { browserEngine, loadHouseholdKeys, readCredentials } = await loadEngine();
   const keys = await loadHouseholdKeys();
   if (!keys) {
     // The key is gone (site data cleared in part): sync has to be set up again.
@@ -67,20 +68,19 @@ async function run(): Promise<void> {
     setSyncStatus({ kind: 'off' });
     return;
   }
+  // Set up before the household's keys were wrapped: the passphrase, once, moves it (the Sync card asks).
+  if (keys.kind === 'derived') return setSyncStatus({ kind: 'locked', reason: 'upgrade' });
   const credentials = await readCredentials(stored);
   await holdEngineLock(async () => {
     if (!isSyncConfigured()) return;
-    engine = new SyncEngine({
-      port: browserStorePort(),
-      local: new PouchDB(SYNC_DB_NAME, { auto_compaction: true }),
-      remote: remoteFor(credentials),
-      keys,
-      joining: stored.phase === 'joining',
-      onLive: markSyncLive,
-      onLosing: tellLosing,
-    });
+    engine = await browserEngine(keys.ring, credentials, stored.phase === 'joining', { onLive: markSyncLive, onLosing: tellLosing });
     await engine.start();
   });
+}
+
+/** The running engine, for the Sync card's commands on the household's keys. */
+export function runningEngine(): SyncEngine | null {
+  return engine;
 }
 
 // Another window of the app stopped syncing on this device: this one stops too.
@@ -165,7 +165,7 @@ export async function setUpSync(input: SyncSetUp, options: { create?: boolean } 
   if (input.passphrase.length < 8) return { ok: false, reason: 'passphrase', message: 'The household passphrase needs at least 8 characters.' };
   if (isSyncConfigured()) await stopSyncing();
   const { setUpHousehold } = await loadEngine();
-  const result = await setUpHousehold({ url: address.url, user: input.user.trim(), password: input.password }, input.passphrase, options);
+  const result = await setUpHousehold({ url: address.url, user: input.user.trim(), password: input.password }, input.passphrase, { ...options, deviceName: input.deviceName });
   if (result.ok) void startSyncIfConfigured();
   return result;
 }
