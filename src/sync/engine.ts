@@ -121,6 +121,7 @@ export class SyncEngine {
   /** The household's keys changed and this device waits for the new passphrase: it sends and fetches nothing. */
   private locked = false;
   private rekeying: Promise<void> | null = null;
+  private writingGeneration: number | null = null;
   private readonly unreadableSeen = new Set<string>();
 
   constructor(options: EngineOptions) {
@@ -279,7 +280,9 @@ export class SyncEngine {
       ]);
       if (remote && keyDocumentChange(core.keys.ring, remote.fields) === 'newer') fields = remote.fields;
     }
-    if (fields && keyDocumentChange(core.keys.ring, fields) === 'newer') this.lock();
+    if (!fields || keyDocumentChange(core.keys.ring, fields) !== 'newer') return;
+    if (this.writingGeneration !== null && fields.generation === this.writingGeneration) return;
+    this.lock();
   }
 
   private lock(): void {
@@ -360,18 +363,24 @@ export class SyncEngine {
     if (keyDocumentChange(this.core.keys.ring, server.fields) !== 'same') return { ok: false, message: KEY_CHANGE_TEXTS.conflict };
     const made = await make(server.fields);
     if (!made.ok) return { ok: false, message: made.message };
-    let written: 'ok' | 'conflict';
-    try {
-      written = await putKeyDocument(this.core.remote, made.value, server.rev);
-    } catch {
-      return { ok: false, message: KEY_CHANGE_TEXTS.unreachable };
-    }
-    if (written === 'conflict') return { ok: false, message: KEY_CHANGE_TEXTS.conflict };
-    // Sealing with a new key starts only now that the server has taken it.
     const opened = await openKeyDocument(made.value, newPassphrase, { iterations: this.options.iterations });
     if (!opened.ok) return { ok: false, message: opened.message };
-    await this.adopt(opened.value);
-    return { ok: true };
+    // The document this device writes comes back by replication: it is this device's own, not a change to wait on.
+    this.writingGeneration = made.value.generation;
+    try {
+      let written: 'ok' | 'conflict';
+      try {
+        written = await putKeyDocument(this.core.remote, made.value, server.rev);
+      } catch {
+        return { ok: false, message: KEY_CHANGE_TEXTS.unreachable };
+      }
+      if (written === 'conflict') return { ok: false, message: KEY_CHANGE_TEXTS.conflict };
+      // Sealing with a new key starts only now that the server has taken it.
+      await this.adopt(opened.value);
+      return { ok: true };
+    } finally {
+      this.writingGeneration = null;
+    }
   }
 
   /** Seals every document again with the current key, in the background; a restart goes on with it. */
