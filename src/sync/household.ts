@@ -158,6 +158,7 @@ export async function setUpHousehold(
   passphrase: string,
   options: { create?: boolean; deviceName?: string } = {},
 ): Promise<SetUpResult> {
+  if (passphrase.length < 8) return { ok: false, reason: 'passphrase', message: 'The household passphrase needs at least 8 characters.' };
   let remote = remoteFor(credentials);
   let info: { doc_count: number };
   try {

@@ -162,7 +162,6 @@ export function startSyncIfConfigured(): Promise<void> {
 export async function setUpSync(input: SyncSetUp, options: { create?: boolean } = {}): Promise<SetUpResult> {
   const address = checkAddress(input.url);
   if (!address.ok) return { ok: false, reason: 'address', message: address.message };
-  if (input.passphrase.length < 8) return { ok: false, reason: 'passphrase', message: 'The household passphrase needs at least 8 characters.' };
   if (isSyncConfigured()) await stopSyncing();
   const { setUpHousehold } = await loadEngine();
   const result = await setUpHousehold({ url: address.url, user: input.user.trim(), password: input.password }, input.passphrase, { ...options, deviceName: input.deviceName });
