@@ -237,6 +237,9 @@ test('a wrong passphrase or password is refused and nothing is written', async (
   expect(connect.filter((h) => h.startsWith('http://127.0.0.1:') && h !== 'http://127.0.0.1:8787')).toEqual([server.url]);
 
   const card = b.page.getByRole('region', { name: 'Sync' });
+  // The household's key document and the first device's entry in the device list.
+  await expect.poll(async () => (await server.dump(db.name)).rows.length).toBe(2);
+  const before = (await server.dump(db.name)).rows;
   await startSyncing(b.page, db.url, { passphrase: 'not the household phrase' });
   await expect(card.getByRole('alert')).toHaveText('The household passphrase is wrong. Nothing was changed.');
   await startSyncing(b.page, db.url, { password: 'wrong-password' });
@@ -245,7 +248,7 @@ test('a wrong passphrase or password is refused and nothing is written', async (
   const databases = await b.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
   expect(databases.filter((n) => n?.includes('karvento-sync'))).toEqual([]);
   await expect(syncStatus(b.page)).toHaveCount(0);
-  expect((await server.dump(db.name)).rows).toHaveLength(1);
+  expect((await server.dump(db.name)).rows).toEqual(before);
 
   await a.context.close();
   await b.context.close();
@@ -260,7 +263,7 @@ test('an address that names no database asks before making one, and makes nothin
   await card.getByLabel('Database address').fill(db.url);
   await card.getByLabel('User name').fill(TEST_USER);
   await card.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
-  await card.getByLabel('Household passphrase').fill('household passphrase one');
+  await card.getByLabel('Household passphrase').fill(HOUSEHOLD_PASSPHRASE);
   await card.getByRole('button', { name: 'Start syncing' }).click();
   await expect(card.getByRole('alert')).toHaveText(
     'No database exists at this address. Check the address; if it is right and this is the household’s first device, create the database.',

@@ -1,5 +1,5 @@
 import { RefreshCw } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { lazy, Suspense, useState, type FormEvent } from 'react';
 import {
   isPersonalHeld,
   isSyncConfigured,
@@ -16,8 +16,10 @@ import {
   useSyncProblems,
   useSyncStatus,
 } from '../sync';
-import { SyncKeysPanel } from './SyncKeysPanel';
-import { SyncPassphraseField } from './SyncPassphraseField';
+
+// The household's keys (the word list, the strength estimate, the key commands) load with the card's first use of them.
+const SyncKeysPanel = lazy(() => import('./SyncKeysPanel').then((m) => ({ default: m.SyncKeysPanel })));
+const SyncPassphraseField = lazy(() => import('./SyncPassphraseField').then((m) => ({ default: m.SyncPassphraseField })));
 
 const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
 const INPUT = 'w-full rounded-md border border-slate-300 px-3 py-2 text-sm';
@@ -57,7 +59,7 @@ export function AccountSettingsSyncCard() {
     setAskCreate(false);
     setMessage({ text: 'Connecting…', error: false });
     try {
-      const result = await setUpSync({ url, user, password, passphrase, deviceName }, { create });
+      const result = await setUpSync({ url, user, password, passphrase }, { create, deviceName });
       if (result.ok) {
         setConfigured(true);
         setPassword('');
@@ -157,7 +159,9 @@ export function AccountSettingsSyncCard() {
               {pinMessage ? <p role="status" className="text-sm text-slate-700">{pinMessage}</p> : null}
             </form>
           ) : null}
-          <SyncKeysPanel status={status} />
+          <Suspense fallback={null}>
+            <SyncKeysPanel status={status} />
+          </Suspense>
           <div className="flex flex-wrap gap-2">
             <button
               type="button"
@@ -191,7 +195,9 @@ export function AccountSettingsSyncCard() {
             Password
             <input className={INPUT} type="password" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="current-password" required />
           </label>
-          <SyncPassphraseField label="Household passphrase" value={passphrase} onChange={setPassphrase} strength />
+          <Suspense fallback={null}>
+            <SyncPassphraseField label="Household passphrase" value={passphrase} onChange={setPassphrase} strength />
+          </Suspense>
           <p className="text-xs text-slate-500">
             The passphrase is the same on every device of the household. It is never sent, stored or put in a backup; only
             the household’s keys, opened with it, stay on this device. A new household needs a strong one.

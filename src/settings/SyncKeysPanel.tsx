@@ -2,7 +2,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { DEVICE_TEXTS, type DeviceRow } from '../sync/devices';
 import {
   changeSyncPassphrase,
-  KEY_CHANGE_TEXTS,
+  KEY_COMMAND_TEXTS,
   removeSyncDevice,
   syncDevices,
   unlockSync,
@@ -66,7 +66,7 @@ export function SyncKeysPanel({ status }: { status: SyncStatus }) {
       return result.ok;
     } catch (error) {
       console.error('[Tessaro] Household key change failed', error);
-      setMessage({ text: KEY_CHANGE_TEXTS.unreachable, error: true });
+      setMessage({ text: KEY_COMMAND_TEXTS.failed, error: true });
       return false;
     } finally {
       setBusy(false);
@@ -106,7 +106,7 @@ export function SyncKeysPanel({ status }: { status: SyncStatus }) {
   if (locked) {
     return (
       <form className="grid gap-2 rounded-md border border-amber-300 bg-amber-50 p-3" onSubmit={(e) => void unlock(e)} aria-label="Enter the household passphrase">
-        <p className="text-sm text-slate-800">{locked === 'upgrade' ? KEY_CHANGE_TEXTS.upgrade : KEY_CHANGE_TEXTS.locked}</p>
+        <p className="text-sm text-slate-800">{locked === 'upgrade' ? KEY_COMMAND_TEXTS.upgrade : KEY_COMMAND_TEXTS.locked}</p>
         <SyncPassphraseField label="Household passphrase" value={entered} onChange={setEntered} />
         <div>
           <button type="submit" disabled={busy} className={PRIMARY}>

@@ -22,9 +22,10 @@ import { deviceDocId, KEY_CHANGE_TEXTS, localKeyDocument, markRekey, putKeyDocum
 import { Inbox } from './inbox';
 import { LiveReplication } from './live';
 import { defaultDeviceName, remoteFor } from './household';
-import { saveHouseholdKeyring, syncDeviceId, syncDeviceName } from './keyStore';
+import { loadHouseholdKeys, saveHouseholdKeyring, syncDeviceId, syncDeviceName } from './keyStore';
+import { readCredentials } from './credentials';
+import { clearSyncSettings, type StoredSyncSettings } from './settings';
 import { setRekeyProgress } from './rekeyProgress';
-import type { SyncCredentials } from './settings';
 import { SealingKeys as Keys } from './sealing';
 import { Outbox, StorageRefused } from './outbox';
 import { passphraseRefusal } from './passphrase';
@@ -596,6 +597,7 @@ export class SyncEngine {
   /** Stops replicating; with `forget`, the local encrypted copy goes too (the app's own data stays). */
   async stop(forget: boolean): Promise<void> {
     const { core } = this;
+    if (browserRunning === this) browserRunning = null;
     this.live.cancel();
     // What arrived is written into the stores before the engine goes (a page that closes at once may not get here).
     if (this.drainTimer !== undefined && !forget) {
@@ -657,25 +659,46 @@ export function readLosing(text: string | null): KeptLosingValue[] {
   }
 }
 
-/** The engine of this browser's device: its store, its local database, the household's database, and its keys. */
-export async function browserEngine(
-  ring: HouseholdKeyring,
-  credentials: SyncCredentials,
-  joining: boolean,
-  hooks: Pick<EngineOptions, 'onLive' | 'onLosing'>,
-): Promise<SyncEngine> {
-  return new SyncEngine({
+let browserRunning: SyncEngine | null = null;
+
+/** The engine this browser's device runs, for the Sync card's commands on the household's keys. */
+export function runningBrowserEngine(): SyncEngine | null {
+  return browserRunning;
+}
+
+/**
+ * The engine of this browser's device: its store, its local database, the
+ * household's database and its keys. Null when it cannot run: the keys are
+ * gone (site data cleared in part: sync has to be set up again), or the device
+ * was set up before the household's keys were wrapped (the Sync card asks for
+ * the passphrase once).
+ */
+export async function browserEngine(stored: StoredSyncSettings, hooks: Pick<EngineOptions, 'onLive' | 'onLosing'>): Promise<SyncEngine | null> {
+  const keys = await loadHouseholdKeys();
+  if (!keys) {
+    clearSyncSettings();
+    setSyncStatus({ kind: 'off' });
+    return null;
+  }
+  if (keys.kind === 'derived') {
+    setSyncStatus({ kind: 'locked', reason: 'upgrade' });
+    return null;
+  }
+  const credentials = await readCredentials(stored);
+  const engine = new SyncEngine({
     port: browserStorePortFor(),
     local: new PouchDB(SYNC_DB_NAME, { auto_compaction: true }),
     remote: remoteFor(credentials),
-    keys: new Keys(ring),
-    joining,
+    keys: new Keys(keys.ring),
+    joining: stored.phase === 'joining',
     deviceId: await syncDeviceId(randomDeviceId),
     deviceName: (await syncDeviceName()) ?? defaultDeviceName(),
     saveRing: saveHouseholdKeyring,
     onRekey: setRekeyProgress,
     ...hooks,
   });
+  browserRunning = engine;
+  return engine;
 }
 
 /** The same PouchDB build, for the benchmark's floor (plain replication of unencrypted documents). */

@@ -166,6 +166,9 @@ export async function setUpHousehold(
   } catch (error) {
     if ((error as { status?: number }).status !== 404) return failure(error);
     if (!options.create) return { ok: false, reason: 'missing', message: MISSING_DATABASE_TEXT };
+    // A new household's passphrase is checked before anything is made.
+    const weak = passphraseRefusal(passphrase);
+    if (weak) return { ok: false, reason: 'passphrase', message: weak };
     // The first device makes it (this needs a user allowed to).
     remote = remoteFor(credentials, true);
     try {

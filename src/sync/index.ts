@@ -22,7 +22,6 @@ export interface SyncSetUp {
   user: string;
   password: string;
   passphrase: string;
-  deviceName?: string;
 }
 
 let engine: SyncEngine | null = null;
@@ -60,27 +59,12 @@ export function checkAddress(text: string): { ok: true; url: string } | { ok: fa
 async function run(): Promise<void> {
   const stored = readSyncSettings();
   if (!stored) return;
-  const { browserEngine, loadHouseholdKeys, readCredentials } = await loadEngine();
-  const keys = await loadHouseholdKeys();
-  if (!keys) {
-    // The key is gone (site data cleared in part): sync has to be set up again.
-    clearSyncSettings();
-    setSyncStatus({ kind: 'off' });
-    return;
-  }
-  // Set up before the household's keys were wrapped: the passphrase, once, moves it (the Sync card asks).
-  if (keys.kind === 'derived') return setSyncStatus({ kind: 'locked', reason: 'upgrade' });
-  const credentials = await readCredentials(stored);
+  const { browserEngine } = await loadEngine();
   await holdEngineLock(async () => {
     if (!isSyncConfigured()) return;
-    engine = await browserEngine(keys.ring, credentials, stored.phase === 'joining', { onLive: markSyncLive, onLosing: tellLosing });
-    await engine.start();
+    engine = await browserEngine(stored, { onLive: markSyncLive, onLosing: tellLosing });
+    await engine?.start();
   });
-}
-
-/** The running engine, for the Sync card's commands on the household's keys. */
-export function runningEngine(): SyncEngine | null {
-  return engine;
 }
 
 // Another window of the app stopped syncing on this device: this one stops too.
@@ -159,12 +143,12 @@ export function startSyncIfConfigured(): Promise<void> {
  * Nothing is written when refused; a database that does not exist is made
  * only with `create` (the card asks first).
  */
-export async function setUpSync(input: SyncSetUp, options: { create?: boolean } = {}): Promise<SetUpResult> {
+export async function setUpSync(input: SyncSetUp, options: { create?: boolean; deviceName?: string } = {}): Promise<SetUpResult> {
   const address = checkAddress(input.url);
   if (!address.ok) return { ok: false, reason: 'address', message: address.message };
   if (isSyncConfigured()) await stopSyncing();
   const { setUpHousehold } = await loadEngine();
-  const result = await setUpHousehold({ url: address.url, user: input.user.trim(), password: input.password }, input.passphrase, { ...options, deviceName: input.deviceName });
+  const result = await setUpHousehold({ url: address.url, user: input.user.trim(), password: input.password }, input.passphrase, options);
   if (result.ok) void startSyncIfConfigured();
   return result;
 }

@@ -13,8 +13,6 @@ import { DOC_ID, openDoc, resealDoc, sealDoc } from './sealing';
 // every document again with a new key in the background.
 
 export const KEY_CHANGE_TEXTS = {
-  locked: 'The household passphrase was changed on another device. Enter the new passphrase to go on syncing. Nothing is sent until then, and nothing is lost.',
-  upgrade: 'Enter the household passphrase once to move this device to the household’s new keys. Nothing is sent until then, and nothing is lost.',
   conflict: 'The household’s keys changed on another device meanwhile. Nothing was changed here; try again.',
   unreachable: 'The database could not be reached, so nothing was changed. Try again once this device is online.',
   notRunning: 'Sync is not running on this device.',
