@@ -123,6 +123,8 @@ export class SyncEngine {
   private locked = false;
   private rekeying: Promise<void> | null = null;
   private writingGeneration: number | null = null;
+  /** The engine found the keys changed as it started: the rest of its start runs once the new passphrase is in. */
+  private startWaits = false;
   private readonly unreadableSeen = new Set<string>();
 
   constructor(options: EngineOptions) {
@@ -230,7 +232,15 @@ export class SyncEngine {
     });
     // Keys changed while this device was away: it waits for the new passphrase before it seals anything.
     await this.checkKeys(true);
-    if (this.locked || core.stopped) return;
+    if (core.stopped) return;
+    // The rest waits for the new passphrase (see `unlock`).
+    if (this.locked) this.startWaits = true;
+    else await this.afterKeys();
+  }
+
+  /** The start once the keys are the household's: the first sync or the outbox, then the live replication. */
+  private async afterKeys(): Promise<void> {
+    const { core, outbox } = this;
     if (core.joining) await this.first.run();
     else {
       // What had arrived before the app last closed is written into the
@@ -325,7 +335,10 @@ export class SyncEngine {
     if (this.locked) {
       this.locked = false;
       this.report();
-      await this.syncNow();
+      if (this.startWaits) {
+        this.startWaits = false;
+        await this.afterKeys();
+      } else await this.syncNow();
     }
     return { ok: true };
   }
