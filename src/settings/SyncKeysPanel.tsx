@@ -1,14 +1,15 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { DEVICE_TEXTS, type DeviceRow } from '../sync/devices';
 import {
   changeSyncPassphrase,
+  DEVICE_TEXTS,
   KEY_COMMAND_TEXTS,
   removeSyncDevice,
   syncDevices,
   unlockSync,
   useRekeyProgress,
+  type DeviceRow,
   type KeyCommandResult,
-} from '../sync/keyCommands';
+} from '../sync/screens';
 import type { SyncStatus } from '../sync';
 import { SyncPassphraseField } from './SyncPassphraseField';
 
@@ -46,6 +47,8 @@ export function SyncKeysPanel({ status }: { status: SyncStatus }) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
 
+  // Read again when a re-encryption ends: the list then shows the removal.
+  const rekeying = rekey !== null;
   useEffect(() => {
     if (open !== 'remove') return;
     let live = true;
@@ -55,7 +58,7 @@ export function SyncKeysPanel({ status }: { status: SyncStatus }) {
     return () => {
       live = false;
     };
-  }, [open, rekey === null]);
+  }, [open, rekeying]);
 
   const act = async (work: () => Promise<KeyCommandResult>, done: string): Promise<boolean> => {
     setBusy(true);

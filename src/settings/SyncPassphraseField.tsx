@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { estimatePassphrase, suggestPassphrase } from '../sync/passphrase';
+import { estimatePassphrase, suggestPassphrase } from '../sync/screens';
 
 const INPUT = 'w-full rounded-md border border-slate-300 px-3 py-2 text-sm';
 const BAR = ['bg-red-500', 'bg-orange-500', 'bg-amber-400', 'bg-lime-500', 'bg-green-600'];
