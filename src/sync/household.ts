@@ -1,10 +1,10 @@
 import PouchDB, { type PouchDoc } from 'pouchdb-browser';
 import { writeSyncSettings } from './credentials';
 import {
-  createKeyDocument,
+  createHouseholdKeys,
+  householdKeysFromDerived,
   KEY_DOCUMENT_ID,
   KEY_MESSAGES,
-  keyDocumentFromDerived,
   openKeyDocument,
   setUpPlan,
   type HouseholdKeyring,
@@ -131,18 +131,17 @@ export async function joinHousehold(remote: PouchDB, passphrase: string, options
       const opened = await openKeyDocument(withoutMeta(keyDoc!), passphrase, options);
       return opened.ok ? { ok: true, ring: opened.value } : keyFailure(opened.reason);
     }
-    const made = plan === 'create' ? { ok: true as const, value: await createKeyDocument(passphrase, options) } : await keyDocumentFromDerived(meta, passphrase, options);
+    const made = plan === 'create' ? { ok: true as const, value: await createHouseholdKeys(passphrase, options) } : await householdKeysFromDerived(meta, passphrase, options);
     if (!made.ok) return keyFailure(made.reason);
     try {
-      await remote.put({ _id: KEY_DOCUMENT_ID, ...made.value });
+      await remote.put({ _id: KEY_DOCUMENT_ID, ...made.value.doc });
       if (plan === 'upgrade' && derivedDoc) await remote.put({ ...derivedDoc, upgraded: true }).catch(() => undefined);
     } catch (error) {
       // Another device made or upgraded the household at the same moment: open theirs.
       if ((error as { status?: number }).status === 409) continue;
       return failure(error);
     }
-    const opened = await openKeyDocument(made.value, passphrase, options);
-    return opened.ok ? { ok: true, ring: opened.value } : keyFailure(opened.reason);
+    return { ok: true, ring: made.value.ring };
   }
   return keyFailure('unreadable');
 }

@@ -4,7 +4,7 @@ import { BODY_VERSION } from './body';
 import { checkValue, deriveHouseholdKeys, documentId, encryptBytes, encryptJson } from './crypto';
 import { formatStamp } from './hlc';
 import { HOUSEHOLD_DOC, joinHousehold } from './household';
-import { KEY_DOCUMENT_ID, KEY_MESSAGES, type HouseholdKeyring } from './householdKey';
+import { documentIdOf, KEY_DOCUMENT_ID, KEY_MESSAGES, openJson, sealJson, type HouseholdKeyring } from './householdKey';
 import { converge, Device, household, ITERATIONS, memoryDb, PASSPHRASE, snapshot, until } from './memoryHousehold';
 import { PASSPHRASE_TEXTS } from './passphrase';
 import { docKeyId, openDoc, SealingKeys } from './sealing';
@@ -158,7 +158,12 @@ describe('joining', () => {
   it('tells a wrong passphrase from a missing or unreadable key document, and writes nothing then', async () => {
     const server = memoryDb('server');
     const made = await joinHousehold(server, PASSPHRASE, FAST);
-    expect(made.ok).toBe(true);
+    const joined = await joinHousehold(server, PASSPHRASE, FAST);
+    if (!made.ok || !joined.ok) throw new Error('expected the household to be made and joined');
+    // The maker's keyring, opened from the key bytes in hand, is the one the passphrase opens.
+    const sealed = await sealJson(made.ring, { a: 1 }, 'doc', 512);
+    expect(await openJson(joined.ring, sealed, 'doc')).toEqual({ a: 1 });
+    expect(await documentIdOf(made.ring, 'records:amc', 'r1')).toBe(await documentIdOf(joined.ring, 'records:amc', 'r1'));
     await server.put({ _id: 'a'.repeat(64), c: 'sealed' });
     expect(await joinHousehold(server, 'some-other-words-entirely', FAST)).toMatchObject({ ok: false, reason: 'passphrase', message: KEY_MESSAGES['wrong-passphrase'] });
     const keyDoc = await server.get(KEY_DOCUMENT_ID);
