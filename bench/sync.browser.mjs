@@ -90,7 +90,7 @@ async function startSyncing(page, url, beforeClick = async () => {}) {
   await card.getByLabel('Database address').fill(url);
   await card.getByLabel('User name').fill(TEST_USER);
   await card.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
-  await card.getByLabel('Household passphrase').fill('benchmark household passphrase');
+  await card.getByLabel('Household passphrase').fill('benchmark-lantern-quartz-ember-cabin');
   await beforeClick();
   const started = Date.now();
   await card.getByRole('button', { name: 'Start syncing' }).click();

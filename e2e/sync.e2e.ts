@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startSyncTestServer, SYNC_TEST_PORT, type SyncTestServer } from '../scripts/sync-test-server.mjs';
 import { answerAppDialogs } from './support/appDialogs';
 import { storeBlobs } from './support/bills';
 import { storedList } from './support/categories';
 import { dropFiles, expect, openApp, routeOutsideServices, seedStore, test } from './support/fixtures';
-import { expectSynced, fileTextOn, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, TEST_USER, type Device } from './support/sync';
+import { expectSynced, fileTextOn, HOUSEHOLD_PASSPHRASE, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, TEST_USER, type Device } from './support/sync';
 
 // Two browser contexts are two devices of one household; the replication
 // server runs in this worker, so a test can stop and start it for real.
@@ -89,7 +89,8 @@ test('records and files made on one device reach the other with their bytes; the
   await expect.poll(async () => (await storedList(a.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-a1', 'rec-b1']);
   // The first upload and the joining download showed their progress.
   expect(await syncTextsSeen(a.page)).toContain('Uploading 7 of 7');
-  expect((await syncTextsSeen(b.page)).some((t) => /^Downloading \d+ of 7$/.test(t))).toBe(true);
+  // (Seven documents and the first device's entry in the household's device list.)
+  expect((await syncTextsSeen(b.page)).some((t) => /^Downloading \d+ of 8$/.test(t))).toBe(true);
   expect(await syncTextsSeen(b.page)).toContain('Uploading 1 of 1');
   expect((await storedList(b.page, 'warranty')).find((r) => r.id === 'rec-a1')).toMatchObject({ vendor_name: VENDOR, name: FILE_NAME });
   await expect.poll(() => fileTextOn(b.page, 'rec-a1')).toEqual({ name: FILE_NAME, type: 'application/pdf', text: FILE_BYTES });
@@ -115,10 +116,10 @@ test('records and files made on one device reach the other with their bytes; the
     expect(dump).not.toContain(secret);
     expect(dump).not.toContain(Buffer.from(secret).toString('base64').slice(0, 12));
   }
-  expect(dump).not.toContain('household passphrase one');
+  expect(dump).not.toContain(HOUSEHOLD_PASSPHRASE);
   // Neither the passphrase nor the password is kept in the clear on the device.
   const kept = await a.page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
-  expect(kept).not.toContain('household passphrase one');
+  expect(kept).not.toContain(HOUSEHOLD_PASSPHRASE);
   expect(kept).not.toContain('test-sync-password');
 
   await a.context.close();
@@ -236,6 +237,9 @@ test('a wrong passphrase or password is refused and nothing is written', async (
   expect(connect.filter((h) => h.startsWith('http://127.0.0.1:') && h !== 'http://127.0.0.1:8787')).toEqual([server.url]);
 
   const card = b.page.getByRole('region', { name: 'Sync' });
+  // The household's key document and the first device's entry in the device list.
+  await expect.poll(async () => (await server.dump(db.name)).rows.length).toBe(2);
+  const before = (await server.dump(db.name)).rows;
   await startSyncing(b.page, db.url, { passphrase: 'not the household phrase' });
   await expect(card.getByRole('alert')).toHaveText('The household passphrase is wrong. Nothing was changed.');
   await startSyncing(b.page, db.url, { password: 'wrong-password' });
@@ -244,7 +248,7 @@ test('a wrong passphrase or password is refused and nothing is written', async (
   const databases = await b.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
   expect(databases.filter((n) => n?.includes('karvento-sync'))).toEqual([]);
   await expect(syncStatus(b.page)).toHaveCount(0);
-  expect((await server.dump(db.name)).rows).toHaveLength(1);
+  expect((await server.dump(db.name)).rows).toEqual(before);
 
   await a.context.close();
   await b.context.close();
@@ -259,7 +263,7 @@ test('an address that names no database asks before making one, and makes nothin
   await card.getByLabel('Database address').fill(db.url);
   await card.getByLabel('User name').fill(TEST_USER);
   await card.getByLabel('Password', { exact: true }).fill(TEST_PASSWORD);
-  await card.getByLabel('Household passphrase').fill('household passphrase one');
+  await card.getByLabel('Household passphrase').fill(HOUSEHOLD_PASSPHRASE);
   await card.getByRole('button', { name: 'Start syncing' }).click();
   await expect(card.getByRole('alert')).toHaveText(
     'No database exists at this address. Check the address; if it is right and this is the household’s first device, create the database.',
@@ -547,4 +551,101 @@ test('three devices follow a seeded sequence of adds, renames, deletions, going 
     }
   }
   for (const d of devices) await d.context.close();
+});
+
+// The household's keys: the passphrase changed on one device, entered on another, and a third removed.
+
+const SECOND = 'violet-harbor-mosaic-tundra-pebble';
+const THIRD = 'saffron-glacier-orbit-willow-canyon';
+
+const syncCard = (page: Page) => page.getByRole('region', { name: 'Sync' });
+
+async function enterPassphrase(page: Page, passphrase: string): Promise<void> {
+  const form = syncCard(page).getByRole('form', { name: 'Enter the household passphrase' });
+  await form.getByLabel('Household passphrase').fill(passphrase);
+  await form.getByRole('button', { name: 'Enter passphrase' }).click();
+}
+
+test('change the passphrase on A, B enters it and syncs on, C is removed and gets nothing after', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const url = `${server.url}/household-keys-${Date.now()}`;
+  const [a, b, c] = [await device(browser), await device(browser), await device(browser)];
+  await seedStore(a.page, { [`tessaro_warranty_files_${a.userId}`]: JSON.stringify([record('rec-1', 'Before.pdf')]) });
+
+  // First set-up shows the strength as typed, refuses a weak one for a new household, and suggests one.
+  await a.page.goto('/account');
+  const setUp = syncCard(a.page);
+  await setUp.getByLabel('Household passphrase').fill('password1');
+  await expect(setUp.getByTestId('passphrase-strength')).toContainText('Strength: Very weak');
+  await setUp.getByRole('button', { name: 'Suggest a passphrase' }).click();
+  await expect(setUp.getByTestId('passphrase-strength')).toHaveText(/^Strength: (Fair|Strong|Very strong)$/);
+  expect((await setUp.getByLabel('Household passphrase').inputValue()).split('-')).toHaveLength(5);
+  await startSyncing(a.page, url, { passphrase: 'password1', deviceName: 'Kitchen tablet' });
+  await expect(setUp.getByRole('alert')).toContainText('This passphrase is too weak');
+  await startSyncing(a.page, url, { deviceName: 'Kitchen tablet' });
+  await expectSynced(a.page);
+  await startSyncing(b.page, url, { deviceName: 'Anna’s phone' });
+  await expectSynced(b.page);
+  await startSyncing(c.page, url, { deviceName: 'Old laptop' });
+  await expectSynced(c.page);
+  await expect.poll(async () => (await storedList(c.page, 'warranty')).map((r) => r.id)).toEqual(['rec-1']);
+
+  // A changes the passphrase; B and C are asked for the new one.
+  await syncCard(a.page).getByRole('button', { name: 'Change passphrase' }).click();
+  const change = syncCard(a.page).getByRole('form', { name: 'Change passphrase' });
+  await change.getByLabel('Current passphrase').fill(HOUSEHOLD_PASSPHRASE);
+  await change.getByLabel('New passphrase').fill(SECOND);
+  await expect(change.getByTestId('passphrase-strength')).toContainText('Strength:');
+  await change.getByRole('button', { name: 'Save the new passphrase' }).click();
+  await expect(syncCard(a.page).getByRole('status').filter({ hasText: 'The household passphrase is changed' })).toBeVisible();
+  await expect(syncStatus(b.page)).toHaveText('Sync: enter the passphrase', { timeout: 20_000 });
+
+  // B, while it waits, keeps what is typed and sends it once the new passphrase is in.
+  await seedStore(b.page, { [`tessaro_warranty_files_${b.userId}`]: JSON.stringify([record('rec-1', 'Before.pdf'), record('rec-b', 'While waiting.pdf')]) });
+  await b.page.goto('/account');
+  await enterPassphrase(b.page, HOUSEHOLD_PASSPHRASE);
+  await expect(syncCard(b.page).getByRole('alert')).toContainText('The household passphrase is wrong');
+  await enterPassphrase(b.page, SECOND);
+  await expectSynced(b.page);
+  await expect.poll(async () => (await storedList(a.page, 'warranty')).map((r) => r.id).sort(), { timeout: 20_000 }).toEqual(['rec-1', 'rec-b']);
+  await c.page.goto('/account');
+  await enterPassphrase(c.page, SECOND);
+  await expectSynced(c.page);
+  await expect.poll(async () => (await storedList(c.page, 'warranty')).map((r) => r.id).sort(), { timeout: 20_000 }).toEqual(['rec-1', 'rec-b']);
+
+  // A removes C: the list names every device, and the card says what removal can and cannot do.
+  await a.page.goto('/account');
+  await syncCard(a.page).getByRole('button', { name: 'Remove a device' }).click();
+  const removal = syncCard(a.page).getByRole('region', { name: 'Remove a device' });
+  await expect(removal).toContainText('Removal cannot take back what the removed device already holds');
+  const list = removal.getByRole('list', { name: 'The household’s devices' });
+  await expect(list).toContainText('Kitchen tablet · This device');
+  await expect(list).toContainText('Anna’s phone · Last seen');
+  await expect(list).toContainText('Old laptop · Last seen');
+  await list.getByRole('button', { name: 'Remove Old laptop' }).click();
+  const confirm = removal.getByRole('form', { name: 'Remove Old laptop' });
+  await confirm.getByLabel('Current passphrase').fill(SECOND);
+  await confirm.getByLabel('New passphrase').fill(THIRD);
+  await confirm.getByRole('button', { name: 'Remove Old laptop' }).click();
+  await expect(syncCard(a.page).getByRole('status').filter({ hasText: 'Old laptop is removed' })).toBeVisible({ timeout: 20_000 });
+  await expect(list).not.toContainText('Old laptop');
+
+  // What A adds after the removal reaches B with the newest passphrase, never C.
+  await seedStore(a.page, {
+    [`tessaro_warranty_files_${a.userId}`]: JSON.stringify([record('rec-1', 'Before.pdf'), record('rec-b', 'While waiting.pdf'), record('rec-after', 'After removal.pdf')]),
+  });
+  await a.page.reload();
+  await expect(syncStatus(b.page)).toHaveText('Sync: enter the passphrase', { timeout: 20_000 });
+  await b.page.goto('/account');
+  await enterPassphrase(b.page, THIRD);
+  await expectSynced(b.page);
+  await expect.poll(async () => (await storedList(b.page, 'warranty')).map((r) => r.id).sort(), { timeout: 20_000 }).toEqual(['rec-1', 'rec-after', 'rec-b']);
+
+  await c.page.goto('/account');
+  await expect(syncStatus(c.page)).toHaveText('Sync: enter the passphrase', { timeout: 20_000 });
+  await enterPassphrase(c.page, SECOND);
+  await expect(syncCard(c.page).getByRole('alert')).toContainText('The household passphrase is wrong');
+  expect((await storedList(c.page, 'warranty')).map((r) => r.id).sort()).toEqual(['rec-1', 'rec-b']);
+
+  for (const d of [a, b, c]) await d.context.close();
 });

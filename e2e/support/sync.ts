@@ -5,6 +5,9 @@ import { TEST_PASSWORD, TEST_USER } from '../../scripts/sync-test-server.mjs';
 
 export { TEST_PASSWORD, TEST_USER };
 
+/** The household passphrase the browser tests use: strong enough for a new household. */
+export const HOUSEHOLD_PASSPHRASE = 'lantern-quartz-ember-cabin-river';
+
 export interface Device {
   context: BrowserContext;
   page: Page;
@@ -15,7 +18,7 @@ export interface Device {
 export async function startSyncing(
   page: Page,
   url: string,
-  { passphrase = 'household passphrase one', user = TEST_USER, password = TEST_PASSWORD } = {},
+  { passphrase = HOUSEHOLD_PASSPHRASE, user = TEST_USER, password = TEST_PASSWORD, deviceName = '' } = {},
 ): Promise<void> {
   await page.goto('/account');
   const card = page.getByRole('region', { name: 'Sync' });
@@ -23,6 +26,7 @@ export async function startSyncing(
   await card.getByLabel('User name').fill(user);
   await card.getByLabel('Password', { exact: true }).fill(password);
   await card.getByLabel('Household passphrase').fill(passphrase);
+  if (deviceName) await card.getByLabel('This device’s name').fill(deviceName);
   await card.getByRole('button', { name: 'Start syncing' }).click();
   // The first device of a household is asked before the database is made.
   const create = card.getByRole('button', { name: 'Create the database and start syncing' });

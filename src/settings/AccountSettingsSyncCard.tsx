@@ -1,5 +1,5 @@
 import { RefreshCw } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { lazy, Suspense, useState, type FormEvent } from 'react';
 import {
   isPersonalHeld,
   isSyncConfigured,
@@ -17,6 +17,10 @@ import {
   useSyncStatus,
 } from '../sync';
 
+// The household's keys (the word list, the strength estimate, the key commands) load with the card's first use of them.
+const SyncKeysPanel = lazy(() => import('./SyncKeysPanel').then((m) => ({ default: m.SyncKeysPanel })));
+const SyncPassphraseField = lazy(() => import('./SyncPassphraseField').then((m) => ({ default: m.SyncPassphraseField })));
+
 const CARD = 'rounded-lg border border-slate-200 bg-white p-5 shadow-sm';
 const INPUT = 'w-full rounded-md border border-slate-300 px-3 py-2 text-sm';
 
@@ -28,6 +32,7 @@ export function AccountSettingsSyncCard() {
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
   const [passphrase, setPassphrase] = useState('');
+  const [deviceName, setDeviceName] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
   // The address names no database: asked before one is made (a mistyped address must not become an empty household).
@@ -54,7 +59,7 @@ export function AccountSettingsSyncCard() {
     setAskCreate(false);
     setMessage({ text: 'Connecting…', error: false });
     try {
-      const result = await setUpSync({ url, user, password, passphrase }, { create });
+      const result = await setUpSync({ url, user, password, passphrase }, { create, deviceName });
       if (result.ok) {
         setConfigured(true);
         setPassword('');
@@ -154,6 +159,9 @@ export function AccountSettingsSyncCard() {
               {pinMessage ? <p role="status" className="text-sm text-slate-700">{pinMessage}</p> : null}
             </form>
           ) : null}
+          <Suspense fallback={null}>
+            <SyncKeysPanel status={status} />
+          </Suspense>
           <div className="flex flex-wrap gap-2">
             <button
               type="button"
@@ -187,14 +195,17 @@ export function AccountSettingsSyncCard() {
             Password
             <input className={INPUT} type="password" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="current-password" required />
           </label>
-          <label className="grid gap-1 text-sm font-medium text-slate-700">
-            Household passphrase
-            <input className={INPUT} type="password" value={passphrase} onChange={(e) => setPassphrase(e.target.value)} autoComplete="off" required />
-          </label>
+          <Suspense fallback={null}>
+            <SyncPassphraseField label="Household passphrase" value={passphrase} onChange={setPassphrase} strength />
+          </Suspense>
           <p className="text-xs text-slate-500">
             The passphrase is the same on every device of the household. It is never sent, stored or put in a backup; only
-            a key made from it stays on this device.
+            the household’s keys, opened with it, stay on this device. A new household needs a strong one.
           </p>
+          <label className="grid gap-1 text-sm font-medium text-slate-700">
+            This device’s name
+            <input className={INPUT} value={deviceName} onChange={(e) => setDeviceName(e.target.value)} placeholder="Such as Anna’s phone" maxLength={60} />
+          </label>
           <div className="flex flex-wrap gap-2">
             <button
               type="submit"

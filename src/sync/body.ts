@@ -16,6 +16,8 @@ export interface FileMeta {
   name: string;
   mimeType: string;
   createdAt: number;
+  /** The file's own key (base64), for a file sealed with one; none for a file sealed with the household key. */
+  key?: string;
 }
 
 /** A field's stamp and the stamp of the value it replaced ('' for none). */
@@ -87,6 +89,7 @@ function readFile(value: unknown): FileMeta | undefined {
     name: typeof value.name === 'string' ? value.name : '',
     mimeType: typeof value.mimeType === 'string' ? value.mimeType : '',
     createdAt: typeof value.createdAt === 'number' ? value.createdAt : 0,
+    ...(typeof value.key === 'string' ? { key: value.key } : {}),
   };
 }
 

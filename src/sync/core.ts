@@ -1,7 +1,7 @@
 import type PouchDB from 'pouchdb-browser';
 import type { LosingValue } from './body';
-import type { HouseholdKeys } from './crypto';
 import type { HybridClock } from './hlc';
+import type { SealingKeys } from './sealing';
 import type { SyncState } from './state';
 import type { StorePort, SyncedKey } from './storePort';
 
@@ -13,7 +13,7 @@ export interface EngineCore {
   readonly port: StorePort;
   readonly local: PouchDB;
   readonly remote: PouchDB;
-  readonly keys: HouseholdKeys;
+  readonly keys: SealingKeys;
   readonly state: SyncState;
   readonly clock: HybridClock;
   readonly byKey: ReadonlyMap<string, SyncedKey>;

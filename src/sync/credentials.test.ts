@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { kvGet } from '../storage/kv';
 import { readCredentials, writeSyncSettings } from './credentials';
-import { deriveHouseholdKeys } from './crypto';
-import { forgetKeys, loadHouseholdKeys, saveHouseholdKeys } from './keyStore';
+import { createKeyDocument, openKeyDocument } from './householdKey';
+import { forgetKeys, loadHouseholdKeys, saveHouseholdKeyring } from './keyStore';
 import { clearSyncSettings, readSyncSettings } from './settings';
 
 describe('sync settings on the device', () => {
@@ -18,10 +18,15 @@ describe('sync settings on the device', () => {
     expect(readSyncSettings()).toBeNull();
   });
 
-  it('keep the household key as keys that cannot be extracted, until forgotten', async () => {
-    await saveHouseholdKeys(await deriveHouseholdKeys('passphrase', new Uint8Array(16), 1000));
+  it('keep the household keyring as keys that cannot be extracted, until forgotten', async () => {
+    const doc = await createKeyDocument('river-cabin-quartz-ember-lantern', { iterations: 1000 });
+    const opened = await openKeyDocument(doc, 'river-cabin-quartz-ember-lantern', { iterations: 1000 });
+    if (!opened.ok) throw new Error(opened.message);
+    await saveHouseholdKeyring(opened.value);
     const keys = await loadHouseholdKeys();
-    expect(keys?.enc.extractable).toBe(false);
+    if (keys?.kind !== 'ring') throw new Error('expected a keyring');
+    expect(keys.ring.currentKeyId).toBe(opened.value.currentKeyId);
+    for (const key of [...keys.ring.keys.values(), keys.ring.naming]) expect(key.extractable).toBe(false);
     await forgetKeys();
     expect(await loadHouseholdKeys()).toBeNull();
   });

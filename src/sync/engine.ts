@@ -1,17 +1,38 @@
-import PouchDB, { type ReplicateOptions, type PouchDoc, type Replication } from 'pouchdb-browser';
-import { SYNC_LOSING_KEY, SYNC_NODE_KEY, SYNC_OUTBOX_KEY, SYNC_PERSONAL_HELD_KEY } from '../documents';
+import PouchDB, { type PouchDoc } from 'pouchdb-browser';
+import { SYNC_DB_NAME, SYNC_LOSING_KEY, SYNC_NODE_KEY, SYNC_OUTBOX_KEY, SYNC_PERSONAL_HELD_KEY } from '../documents';
 import { parseObject, type LosingValue } from './body';
 import type { EngineCore } from './core';
-import { documentId, type HouseholdKeys } from './crypto';
+import type { BackgroundProgress } from './background';
+import { documentId } from './crypto';
+import { deviceRows, markRemoved, newDeviceRecord, randomDeviceId, seenNow, type DeviceRow } from './devices';
+import { FirstSync } from './firstSync';
 import { HybridClock } from './hlc';
-import { remoteInfo } from './household';
+import {
+  changePassphrase as rewrapKeys,
+  KEY_DOCUMENT_ID,
+  KEY_MESSAGES,
+  keyDocumentChange,
+  openKeyDocument,
+  rotateHouseholdKey,
+  type HouseholdKeyring,
+  type KeyDocument,
+  type KeyResult,
+} from './householdKey';
+import { deviceDocId, KEY_CHANGE_TEXTS, localKeyDocument, markRekey, putKeyDocument, readDevices, rekeyAll, rekeyPending, remoteKeyDocument, writeDevice } from './keyChanges';
 import { Inbox } from './inbox';
-import { LIVE_BATCH, LiveReplication, backOff } from './live';
+import { LiveReplication } from './live';
+import { defaultDeviceName, remoteFor } from './household';
+import { loadHouseholdKeys, saveHouseholdKeyring, syncDeviceId, syncDeviceName } from './keyStore';
+import { readCredentials } from './credentials';
+import { clearSyncSettings, type StoredSyncSettings } from './settings';
+import { setRekeyProgress } from './rekeyProgress';
+import { SealingKeys as Keys } from './sealing';
 import { Outbox, StorageRefused } from './outbox';
-import { DOC_ID, openDoc } from './sealing';
+import { passphraseRefusal } from './passphrase';
+import { DOC_ID, openDoc, type SealingKeys } from './sealing';
 import { SyncState } from './state';
 import { classifyError } from './errors';
-import { getSyncStatus, setSyncProblems, setSyncStatus, type SyncProblems, type SyncProgress, type SyncStatus } from './status';
+import { getSyncStatus, setSyncProblems, setSyncStatus, type SyncProblems, type SyncStatus } from './status';
 import { browserStorePort as browserStorePortFor, type StorePort, type SyncedKey } from './storePort';
 
 // The sync engine: an adapter between the app's stores (through the port)
@@ -23,17 +44,27 @@ import { browserStorePort as browserStorePortFor, type StorePort, type SyncedKey
 // two at once.
 
 // What the front door needs once the engine is loaded.
-export { forgetKeys, loadHouseholdKeys } from './keyStore';
+export { forgetKeys, loadHouseholdKeys, saveHouseholdKeyring, syncDeviceId } from './keyStore';
 export { readCredentials } from './credentials';
-export { HOUSEHOLD_DOC, remoteFor, setUpHousehold, type SetUpResult } from './household';
+export { HOUSEHOLD_DOC, joinHousehold, remoteFor, setUpHousehold, upgradeStoredKeys, type SetUpResult } from './household';
 export { browserStorePort, syncedKeys } from './storePort';
 
 export interface EngineOptions {
   port: StorePort;
   local: PouchDB;
   remote: PouchDB;
-  keys: HouseholdKeys;
+  /** The opened keyring; replaced in place when the household's keys change. */
+  keys: SealingKeys;
   joining: boolean;
+  /** This sync install's id in the household's device list, and the name shown there. */
+  deviceId?: string;
+  deviceName?: string;
+  /** Unit tests pass a lower PBKDF2 count; the product always uses its own. */
+  iterations?: number;
+  /** Keeps a keyring opened after a key change (the browser's key database). */
+  saveRing?: (ring: HouseholdKeyring) => Promise<void>;
+  /** The re-encryption after a device was removed: its progress, then null once through. */
+  onRekey?: (progress: BackgroundProgress | null) => void;
   /** This install's node id; by default kept in the port's device state (a restore never copies it). */
   node?: string;
   now?: () => number;
@@ -46,16 +77,6 @@ export interface EngineOptions {
   onLosing?: () => void;
 }
 
-/**
- * Changes to a replication batch. A first sync runs two streams side by side,
- * each a replication of its own: the documents without a file, hundreds to a
- * request (they are small), and those with a file, no more to a request than
- * the live replication sends.
- */
-const RECORDS_BATCH = 500;
-const FILES_BATCH = LIVE_BATCH;
-const withoutFiles = (doc: PouchDoc): boolean => !doc._attachments;
-const withFiles = (doc: PouchDoc): boolean => Boolean(doc._attachments);
 /** How long the values that lost a same-field conflict stay to be seen. */
 const LOSING_KEPT_MS = 30 * 24 * 3600_000;
 const LOSING_KEPT_COUNT = 100;
@@ -80,6 +101,8 @@ async function pinHash(pin: string): Promise<string> {
 
 export type ResumeResult = 'ok' | 'incorrect' | 'not-held';
 
+export type KeyActionResult = { ok: true } | { ok: false; message: string };
+
 export class SyncEngine {
   private readonly core: EngineCore;
   private readonly outbox: Outbox;
@@ -87,8 +110,7 @@ export class SyncEngine {
   private readonly live: LiveReplication;
   private readonly options: EngineOptions;
   private queue: Promise<unknown> = Promise.resolve();
-  private wake: (() => void) | null = null;
-  private oneShot: Replication | null = null;
+  private readonly first: FirstSync;
   private feed: { cancel(): void } | null = null;
   private stops: Array<() => void> = [];
   private flushQueued = false;
@@ -96,6 +118,13 @@ export class SyncEngine {
   private pendingTimer: ReturnType<typeof setTimeout> | undefined;
   private storageFull = false;
   private readonly refusedSeen = new Set<string>();
+  private readonly deviceId: string;
+  /** The household's keys changed and this device waits for the new passphrase: it sends and fetches nothing. */
+  private locked = false;
+  private rekeying: Promise<void> | null = null;
+  private writingGeneration: number | null = null;
+  /** The engine found the keys changed as it started: the rest of its start runs once the new passphrase is in. */
+  private startWaits = false;
   private readonly unreadableSeen = new Set<string>();
 
   constructor(options: EngineOptions) {
@@ -143,6 +172,16 @@ export class SyncEngine {
     this.outbox = new Outbox(this.core);
     this.inbox = new Inbox(this.core, this.outbox);
     this.live = new LiveReplication(this.core);
+    this.first = new FirstSync({
+      core: this.core,
+      inbox: this.inbox,
+      outbox: this.outbox,
+      run: (step) => this.run(step),
+      setStatus: (status) => this.setStatus(status),
+      savePendingSoon: () => this.savePendingSoon(),
+      onLive: () => this.options.onLive?.(),
+    });
+    this.deviceId = options.deviceId ?? randomDeviceId();
   }
 
   private setStatus(status: SyncStatus): void {
@@ -178,7 +217,7 @@ export class SyncEngine {
       core.port.onLifecycle('offline', () => this.report()),
       // The page is going: seal what waits now rather than after the timer.
       core.port.onLifecycle('hidden', () => {
-        if (outbox.waiting.size > 0) void this.run(() => outbox.flush()).catch((error) => this.fail(error));
+        if (outbox.waiting.size > 0 && !this.locked) void this.run(() => outbox.flush()).catch((error) => this.fail(error));
       }),
     );
     mark('start');
@@ -187,8 +226,22 @@ export class SyncEngine {
     if (core.stopped) return;
     // Started before a first download, so that documents are opened and written
     // into the stores while the rest are still arriving.
-    this.feed = core.local.changes({ since: 'now', live: true }).on('change', () => this.drainSoon());
-    if (core.joining) await this.firstSync();
+    this.feed = core.local.changes({ since: 'now', live: true }).on('change', (change: { id?: string }) => {
+      if (change.id === KEY_DOCUMENT_ID) void this.checkKeys();
+      else this.drainSoon();
+    });
+    // Keys changed while this device was away: it waits for the new passphrase before it seals anything.
+    await this.checkKeys(true);
+    if (core.stopped) return;
+    // The rest waits for the new passphrase (see `unlock`).
+    if (this.locked) this.startWaits = true;
+    else await this.afterKeys();
+  }
+
+  /** The start once the keys are the household's: the first sync or the outbox, then the live replication. */
+  private async afterKeys(): Promise<void> {
+    const { core, outbox } = this;
+    if (core.joining) await this.first.run();
     else {
       // What had arrived before the app last closed is written into the
       // stores (never over an edit in the outbox), then the outbox is sealed,
@@ -202,7 +255,173 @@ export class SyncEngine {
     await this.run(() => this.retakeOpaque()).catch((error) => this.fail(error));
     outbox.addAll();
     await this.run(() => outbox.flush()).catch((error) => this.fail(error));
+    if (this.locked || core.stopped) return;
     this.live.start();
+    await this.run(() => this.seen()).catch((error) => this.fail(error));
+    if (await rekeyPending(core.local)) this.startRekey();
+  }
+
+  /** This device's entry in the household's device list: written when it joins, then at most once an hour. */
+  private async seen(): Promise<void> {
+    const { core } = this;
+    const docId = await deviceDocId(core, this.deviceId);
+    const now = (this.options.now ?? Date.now)();
+    const own = (await readDevices(core, docId)).find((d) => d.deviceId === this.deviceId);
+    const next = own ? seenNow(own, now) : newDeviceRecord(this.deviceId, this.options.deviceName ?? '', now);
+    if (next) await writeDevice(core, next);
+  }
+
+  // ---- the household's keys
+
+  /**
+   * Compares the key document this device's database holds (or, at start, the
+   * server's) with the keys it opened. A newer one means the passphrase
+   * changed or a key was added: the device stops sending and fetching until
+   * its user enters the new passphrase; its outbox waits. An older, missing
+   * or unreadable one changes nothing here (this device never writes a key
+   * document over it).
+   */
+  private async checkKeys(atStart = false): Promise<void> {
+    const { core } = this;
+    let fields = await localKeyDocument(core.local);
+    if (atStart) {
+      const remote = await Promise.race([
+        remoteKeyDocument(core.remote).catch(() => null),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 3000)),
+      ]);
+      if (remote && keyDocumentChange(core.keys.ring, remote.fields) === 'newer') fields = remote.fields;
+    }
+    if (!fields || keyDocumentChange(core.keys.ring, fields) !== 'newer') return;
+    if (this.writingGeneration !== null && fields.generation === this.writingGeneration) return;
+    this.lock();
+  }
+
+  private lock(): void {
+    if (this.locked || this.core.stopped) return;
+    this.locked = true;
+    this.live.cancel();
+    this.setStatus({ kind: 'locked', reason: 'passphrase' });
+  }
+
+  /** Whether this device waits for the new passphrase. */
+  isLocked(): boolean {
+    return this.locked;
+  }
+
+  private async adopt(ring: HouseholdKeyring): Promise<void> {
+    this.core.keys.ring = ring;
+    await this.options.saveRing?.(ring);
+  }
+
+  /** The server's key document and revision; null with a message when it cannot be had. */
+  private async serverKeys(): Promise<{ fields: Record<string, unknown>; rev: string } | { message: string }> {
+    try {
+      const found = await remoteKeyDocument(this.core.remote);
+      return found ?? { message: KEY_MESSAGES.missing };
+    } catch {
+      return { message: KEY_CHANGE_TEXTS.unreachable };
+    }
+  }
+
+  /** The new passphrase, entered on a device whose keys changed elsewhere: it opens the key document and syncs again. */
+  async unlock(passphrase: string): Promise<KeyActionResult> {
+    const { core } = this;
+    const server = await this.serverKeys();
+    const fields = 'fields' in server ? server.fields : await localKeyDocument(core.local);
+    if (!fields) return { ok: false, message: 'message' in server ? server.message : KEY_MESSAGES.missing };
+    const opened = await openKeyDocument(fields, passphrase, { iterations: this.options.iterations, seenGeneration: core.keys.ring.generation });
+    if (!opened.ok) return { ok: false, message: opened.message };
+    await this.adopt(opened.value);
+    if (this.locked) {
+      this.locked = false;
+      this.report();
+      if (this.startWaits) {
+        this.startWaits = false;
+        await this.afterKeys();
+      } else await this.syncNow();
+    }
+    return { ok: true };
+  }
+
+  /** Re-wraps the household's keys under a new passphrase; the other devices are asked for it and lose nothing meanwhile. */
+  changePassphrase(oldPassphrase: string, newPassphrase: string): Promise<KeyActionResult> {
+    return this.rewrite(newPassphrase, (fields) => rewrapKeys(fields, oldPassphrase, newPassphrase, { iterations: this.options.iterations }));
+  }
+
+  /**
+   * Removes another device: a new household key and a new passphrase (the
+   * removed device knows the old one); everything new is sealed with the new
+   * key, and every document is sealed again with it in the background.
+   */
+  async removeDevice(deviceId: string, oldPassphrase: string, newPassphrase: string): Promise<KeyActionResult> {
+    const { core } = this;
+    const docId = await deviceDocId(core, deviceId);
+    const record = (await readDevices(core, docId)).find((d) => d.deviceId === deviceId);
+    if (!record || deviceId === this.deviceId) return { ok: false, message: KEY_CHANGE_TEXTS.unknownDevice };
+    const result = await this.rewrite(newPassphrase, (fields) =>
+      rotateHouseholdKey(fields, oldPassphrase, newPassphrase, { iterations: this.options.iterations }),
+    );
+    if (!result.ok) return result;
+    await markRekey(core.local, true);
+    await this.run(() => writeDevice(core, markRemoved(record, (this.options.now ?? Date.now)())));
+    this.startRekey();
+    return result;
+  }
+
+  private async rewrite(newPassphrase: string, make: (fields: Record<string, unknown>) => Promise<KeyResult<KeyDocument>>): Promise<KeyActionResult> {
+    if (this.locked) return { ok: false, message: KEY_CHANGE_TEXTS.stillLocked };
+    const weak = passphraseRefusal(newPassphrase);
+    if (weak) return { ok: false, message: weak };
+    const server = await this.serverKeys();
+    if (!('fields' in server)) return { ok: false, message: server.message };
+    if (keyDocumentChange(this.core.keys.ring, server.fields) !== 'same') return { ok: false, message: KEY_CHANGE_TEXTS.conflict };
+    const made = await make(server.fields);
+    if (!made.ok) return { ok: false, message: made.message };
+    const opened = await openKeyDocument(made.value, newPassphrase, { iterations: this.options.iterations });
+    if (!opened.ok) return { ok: false, message: opened.message };
+    // The document this device writes comes back by replication: it is this device's own, not a change to wait on.
+    this.writingGeneration = made.value.generation;
+    try {
+      let written: 'ok' | 'conflict';
+      try {
+        written = await putKeyDocument(this.core.remote, made.value, server.rev);
+      } catch {
+        return { ok: false, message: KEY_CHANGE_TEXTS.unreachable };
+      }
+      if (written === 'conflict') return { ok: false, message: KEY_CHANGE_TEXTS.conflict };
+      // Sealing with a new key starts only now that the server has taken it.
+      await this.adopt(opened.value);
+      return { ok: true };
+    } finally {
+      this.writingGeneration = null;
+    }
+  }
+
+  /** Seals every document again with the current key, in the background; a restart goes on with it. */
+  private startRekey(): void {
+    if (this.rekeying) return;
+    const { core } = this;
+    this.rekeying = (async () => {
+      const { aborted } = await rekeyAll(core, { run: (step) => this.run(step), onProgress: (p) => this.options.onRekey?.(p) });
+      if (!aborted) await markRekey(core.local, false);
+    })()
+      .catch((error) => this.fail(error))
+      .finally(() => {
+        this.rekeying = null;
+        this.options.onRekey?.(null);
+      });
+  }
+
+  /** Waits for a re-encryption under way (tests and the benchmark). */
+  async rekeyed(): Promise<void> {
+    await this.rekeying;
+  }
+
+  /** The household's devices for "Remove a device": this device first. */
+  async devices(): Promise<DeviceRow[]> {
+    const { core } = this;
+    const records = await readDevices(core, await deviceDocId(core, this.deviceId));
+    return deviceRows(records, this.deviceId, (this.options.now ?? Date.now)());
   }
 
   /** What is known from the local database: every document's body, and the state saved beside them. */
@@ -251,7 +470,7 @@ export class SyncEngine {
   }
 
   private flushSoon(): void {
-    if (this.flushQueued || this.core.stopped) return;
+    if (this.flushQueued || this.core.stopped || this.locked) return;
     this.flushQueued = true;
     // Sealed once the edit's own turn is over (the edits of that turn
     // together), not a timer later: the sealing and the database write go on
@@ -299,143 +518,12 @@ export class SyncEngine {
     this.options.onLosing?.();
   }
 
-  // ---- the first sync of a joining device
-
-  private progress(progress: SyncProgress): void {
-    this.setStatus({ kind: 'syncing', count: 0, progress });
-  }
-
-  /** One-shot replications do not retry by themselves: a first sync that loses the server goes on where its checkpoint left it. */
-  private async retrying<T>(work: () => PromiseLike<T>): Promise<T> {
-    const { core } = this;
-    let delay = 0;
-    for (;;) {
-      try {
-        const running = work();
-        this.oneShot = 'cancel' in running ? (running as unknown as Replication) : null;
-        return await running;
-      } catch (error) {
-        if (core.stopped) throw new Error('Sync stopped');
-        const reason = classifyError(error, core.port.online());
-        const waiting = core.state.pending.size;
-        this.setStatus(reason === 'offline' ? { kind: 'offline', waiting } : { kind: 'error', reason, waiting });
-        delay = backOff(delay);
-        // "Sync now" (or coming online) cuts the wait short.
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, delay);
-          this.wake = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-        this.wake = null;
-        if (core.stopped) throw new Error('Sync stopped');
-      }
-    }
-  }
-
-  private async firstSync(): Promise<void> {
-    const { core, outbox } = this;
-    const info = await this.retrying(() => remoteInfo(core.remote));
-    const total = Math.max(0, info.doc_count - 1);
-    this.progress({ phase: 'download', done: 0, total });
-    core.takingHousehold = true;
-    let read = 0;
-    const pull = (options: ReplicateOptions) =>
-      this.retrying(() =>
-        core.local.replicate.from(core.remote, options).on('change', (change) => {
-          read += change.docs.length;
-          mark(`downloaded ${read}`);
-          this.progress({ phase: 'download', done: Math.min(total, read), total });
-        }),
-      );
-    if (total === 0) await pull({ batch_size: LIVE_BATCH });
-    else {
-      // Two streams side by side, the records and the files; then one
-      // replication of everything, which leaves the checkpoint the live
-      // replication goes on from.
-      await Promise.all([pull({ filter: withoutFiles, batch_size: RECORDS_BATCH }), pull({ filter: withFiles, batch_size: FILES_BATCH })]);
-      mark('streams done');
-      await pull({ batch_size: LIVE_BATCH });
-    }
-    mark('download done');
-    // What the household holds comes in first; this device's own entries that
-    // the household lacks stay and go out with the upload below.
-    try {
-      await this.run(async () => {
-        await this.inbox.drain(false);
-        await core.state.saveApplied();
-      });
-    } finally {
-      core.takingHousehold = false;
-    }
-    mark('drained');
-    outbox.addAll();
-    // The upload starts with the first batch written and goes on while the
-    // rest are sealed and written, in two streams side by side. Each stream
-    // ends with a replication begun after the writing was through, and a
-    // one-shot replication completes only once it has found no change after
-    // the ones it sent; a last replication of everything starts from there.
-    let writing = true;
-    let signal = () => {};
-    let nextBatch = new Promise<void>((resolve) => (signal = resolve));
-    let written = 0;
-    let left = 0;
-    const showUpload = () => {
-      const total = Math.max(written, core.state.pending.size + left);
-      this.progress({ phase: 'upload', done: Math.min(total, written), total });
-    };
-    core.batchWritten = (stillToWrite) => {
-      left = stillToWrite;
-      showUpload();
-      signal();
-      nextBatch = new Promise<void>((resolve) => (signal = resolve));
-    };
-    const push = (options: ReplicateOptions) =>
-      this.retrying(() =>
-        core.local.replicate.to(core.remote, options).on('change', (change) => {
-          written += change.docs.length;
-          mark(`uploaded ${written}`);
-          showUpload();
-        }),
-      );
-    let writtenUpTo: number | string | undefined;
-    const flushing = this.run(async () => {
-      await outbox.flush();
-      // Read in the same step, so that no other write comes in between.
-      writtenUpTo = (await core.local.info()).update_seq;
-    }).finally(() => {
-      writing = false;
-      left = 0;
-      core.batchWritten = null;
-      showUpload();
-      signal();
-    });
-    const stream = async (options: ReplicateOptions): Promise<void> => {
-      await nextBatch;
-      for (;;) {
-        if (core.stopped) throw new Error('Sync stopped');
-        const after = !writing;
-        await push(options);
-        if (after) return;
-        if (writing) await nextBatch;
-      }
-    };
-    await Promise.all([flushing, stream({ filter: withoutFiles, batch_size: RECORDS_BATCH }), stream({ filter: withFiles, batch_size: FILES_BATCH })]);
-    mark('last push');
-    await push({ batch_size: LIVE_BATCH, ...(writtenUpTo === undefined ? {} : { since: writtenUpTo }) });
-    core.state.pending.clear();
-    this.savePendingSoon();
-    core.joining = false;
-    mark('live');
-    this.options.onLive?.();
-  }
-
   // ---- status
 
   private report(): void {
     const { core, live } = this;
     if (core.stopped) return;
+    if (this.locked) return this.setStatus({ kind: 'locked', reason: 'passphrase' });
     const waiting = core.state.pending.size;
     const liveError = live.error[0] ?? live.error[1];
     const active = live.active[0] || live.active[1];
@@ -466,10 +554,10 @@ export class SyncEngine {
   /** Sends and fetches now, without waiting for the retry timer. */
   async syncNow(): Promise<void> {
     const { core } = this;
-    if (core.stopped) return;
+    if (core.stopped || this.locked) return;
     if (core.joining) {
       // The first sync runs its own replications; it only waits less.
-      this.wake?.();
+      this.first.wake?.();
       return;
     }
     this.storageFull = false;
@@ -522,6 +610,7 @@ export class SyncEngine {
   /** Stops replicating; with `forget`, the local encrypted copy goes too (the app's own data stays). */
   async stop(forget: boolean): Promise<void> {
     const { core } = this;
+    if (browserRunning === this) browserRunning = null;
     this.live.cancel();
     // What arrived is written into the stores before the engine goes (a page that closes at once may not get here).
     if (this.drainTimer !== undefined && !forget) {
@@ -530,8 +619,8 @@ export class SyncEngine {
       await this.run(() => this.inbox.drain(false)).catch(() => undefined);
     }
     core.stopped = true;
-    this.oneShot?.cancel();
-    this.wake?.();
+    this.first.oneShot?.cancel();
+    this.first.wake?.();
     this.feed?.cancel();
     for (const stop of this.stops) stop();
     this.stops = [];
@@ -581,6 +670,48 @@ export function readLosing(text: string | null): KeptLosingValue[] {
   } catch {
     return [];
   }
+}
+
+let browserRunning: SyncEngine | null = null;
+
+/** The engine this browser's device runs, for the Sync card's commands on the household's keys. */
+export function runningBrowserEngine(): SyncEngine | null {
+  return browserRunning;
+}
+
+/**
+ * The engine of this browser's device: its store, its local database, the
+ * household's database and its keys. Null when it cannot run: the keys are
+ * gone (site data cleared in part: sync has to be set up again), or the device
+ * was set up before the household's keys were wrapped (the Sync card asks for
+ * the passphrase once).
+ */
+export async function browserEngine(stored: StoredSyncSettings, hooks: Pick<EngineOptions, 'onLive' | 'onLosing'>): Promise<SyncEngine | null> {
+  const keys = await loadHouseholdKeys();
+  if (!keys) {
+    clearSyncSettings();
+    setSyncStatus({ kind: 'off' });
+    return null;
+  }
+  if (keys.kind === 'derived') {
+    setSyncStatus({ kind: 'locked', reason: 'upgrade' });
+    return null;
+  }
+  const credentials = await readCredentials(stored);
+  const engine = new SyncEngine({
+    port: browserStorePortFor(),
+    local: new PouchDB(SYNC_DB_NAME, { auto_compaction: true }),
+    remote: remoteFor(credentials),
+    keys: new Keys(keys.ring),
+    joining: stored.phase === 'joining',
+    deviceId: await syncDeviceId(randomDeviceId),
+    deviceName: (await syncDeviceName()) ?? defaultDeviceName(),
+    saveRing: saveHouseholdKeyring,
+    onRekey: setRekeyProgress,
+    ...hooks,
+  });
+  browserRunning = engine;
+  return engine;
 }
 
 /** The same PouchDB build, for the benchmark's floor (plain replication of unencrypted documents). */

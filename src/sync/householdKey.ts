@@ -266,10 +266,23 @@ export function readKeyDocument(value: unknown): KeyDocument | null {
 
 /** The first key document of a new household: one fresh key, sealing and naming. */
 export async function createKeyDocument(passphrase: string, options: KeyOptions = {}): Promise<KeyDocument> {
+  return (await createHouseholdKeys(passphrase, options)).doc;
+}
+
+/** The keyring of a key document's one key, from its bytes in hand (no second stretching of the passphrase). */
+async function ringOfRaw(doc: KeyDocument, raw: Uint8Array<ArrayBuffer>, legacy: boolean): Promise<HouseholdKeyring> {
+  const root = await subtle().importKey('raw', raw, 'HKDF', false, ['deriveKey']);
+  const { enc, naming } = await keysOfRoot(root);
+  return { generation: doc.generation, currentKeyId: doc.current, keys: new Map([[doc.current, enc]]), naming, legacyKeyId: legacy ? doc.current : null };
+}
+
+/** A new household's key document and its keyring, opened already. */
+export async function createHouseholdKeys(passphrase: string, options: KeyOptions = {}): Promise<{ doc: KeyDocument; ring: HouseholdKeyring }> {
   const raw = globalThis.crypto.getRandomValues(new Uint8Array(KEY_BYTES));
   const id = newKeyId([]);
   try {
-    return await writeDocument(passphrase, options.iterations ?? PBKDF2_ITERATIONS, 1, id, id, [{ id, raw }]);
+    const doc = await writeDocument(passphrase, options.iterations ?? PBKDF2_ITERATIONS, 1, id, id, [{ id, raw }]);
+    return { doc, ring: await ringOfRaw(doc, raw, false) };
   } finally {
     raw.fill(0);
   }
@@ -380,6 +393,16 @@ export async function keyDocumentFromDerived(
   passphrase: string,
   options: KeyOptions = {},
 ): Promise<KeyResult<KeyDocument>> {
+  const made = await householdKeysFromDerived(meta, passphrase, options);
+  return made.ok ? { ok: true, value: made.value.doc } : made;
+}
+
+/** As `keyDocumentFromDerived`, with the keyring opened already. */
+export async function householdKeysFromDerived(
+  meta: { salt: string; iterations: number; check: string } | null,
+  passphrase: string,
+  options: KeyOptions = {},
+): Promise<KeyResult<{ doc: KeyDocument; ring: HouseholdKeyring }>> {
   if (!meta) return fail('missing');
   const iterations = options.iterations ?? PBKDF2_ITERATIONS;
   if (meta.iterations !== iterations || !isBase64(meta.salt) || decodeBase64(meta.salt).length !== SALT_BYTES) return fail('unreadable');
@@ -389,8 +412,12 @@ export async function keyDocumentFromDerived(
     const checkKey = await subtle().deriveKey(hkdf('karvento check v1'), root, { name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
     const check = encodeBase64(new Uint8Array(await subtle().sign('HMAC', checkKey, encoder.encode('karvento household check v1'))));
     if (check !== meta.check) return fail('wrong-passphrase');
-    const id = newKeyId([]);
-    return { ok: true, value: await writeDocument(passphrase, iterations, 1, id, id, [{ id, raw, legacy: true }]) };
+    // The key's id follows from the key itself, so two devices that upgrade
+    // the household at once name it alike, and each opens what the other sealed.
+    const namer = await subtle().deriveKey(hkdf('karvento legacy key id v1'), root, { name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
+    const id = hex(new Uint8Array(await subtle().sign('HMAC', namer, encoder.encode('karvento legacy key id v1'))).subarray(0, 8));
+    const doc = await writeDocument(passphrase, iterations, 1, id, id, [{ id, raw, legacy: true }]);
+    return { ok: true, value: { doc, ring: await ringOfRaw(doc, raw, true) } };
   } finally {
     raw.fill(0);
   }

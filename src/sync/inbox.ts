@@ -284,7 +284,7 @@ export class Inbox {
       let plain: Uint8Array<ArrayBuffer>;
       try {
         const sealed = await core.local.getAttachment(g.doc._id, 'd', { rev: g.doc._rev });
-        plain = await openAttachment(core.keys, g.doc._id, sealed);
+        plain = await openAttachment(core.keys, g.doc._id, sealed, g.body.file?.key);
       } catch {
         // A file that cannot be opened is skipped (and counted), so it does not
         // hold up every later change; known as absent here, so that this device

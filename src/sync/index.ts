@@ -59,27 +59,11 @@ export function checkAddress(text: string): { ok: true; url: string } | { ok: fa
 async function run(): Promise<void> {
   const stored = readSyncSettings();
   if (!stored) return;
-  const { browserStorePort, loadHouseholdKeys, PouchDB, readCredentials, remoteFor, SyncEngine } = await loadEngine();
-  const keys = await loadHouseholdKeys();
-  if (!keys) {
-    // The key is gone (site data cleared in part): sync has to be set up again.
-    clearSyncSettings();
-    setSyncStatus({ kind: 'off' });
-    return;
-  }
-  const credentials = await readCredentials(stored);
+  const { browserEngine } = await loadEngine();
   await holdEngineLock(async () => {
     if (!isSyncConfigured()) return;
-    engine = new SyncEngine({
-      port: browserStorePort(),
-      local: new PouchDB(SYNC_DB_NAME, { auto_compaction: true }),
-      remote: remoteFor(credentials),
-      keys,
-      joining: stored.phase === 'joining',
-      onLive: markSyncLive,
-      onLosing: tellLosing,
-    });
-    await engine.start();
+    engine = await browserEngine(stored, { onLive: markSyncLive, onLosing: tellLosing });
+    await engine?.start();
   });
 }
 
@@ -159,10 +143,9 @@ export function startSyncIfConfigured(): Promise<void> {
  * Nothing is written when refused; a database that does not exist is made
  * only with `create` (the card asks first).
  */
-export async function setUpSync(input: SyncSetUp, options: { create?: boolean } = {}): Promise<SetUpResult> {
+export async function setUpSync(input: SyncSetUp, options: { create?: boolean; deviceName?: string } = {}): Promise<SetUpResult> {
   const address = checkAddress(input.url);
   if (!address.ok) return { ok: false, reason: 'address', message: address.message };
-  if (input.passphrase.length < 8) return { ok: false, reason: 'passphrase', message: 'The household passphrase needs at least 8 characters.' };
   if (isSyncConfigured()) await stopSyncing();
   const { setUpHousehold } = await loadEngine();
   const result = await setUpHousehold({ url: address.url, user: input.user.trim(), password: input.password }, input.passphrase, options);

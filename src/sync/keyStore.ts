@@ -1,7 +1,10 @@
 import { SYNC_KEYS_DB_NAME } from '../documents';
 import type { HouseholdKeys } from './crypto';
+import type { HouseholdKeyring } from './householdKey';
 
-// The household key and this device's own key, kept as CryptoKeys that cannot
+// The household's opened keyring (or, on a device set up before the keys were
+// wrapped, the keys derived from the passphrase) and this device's own key and
+// id, kept as CryptoKeys that cannot
 // be extracted, in an IndexedDB database of their own: the backup reads only
 // the app's object database, so neither ever reaches a backup file, and no
 // script of this page can read their bytes.
@@ -9,6 +12,8 @@ import type { HouseholdKeys } from './crypto';
 const STORE = 'keys';
 const HOUSEHOLD = 'household';
 const DEVICE = 'device';
+const DEVICE_ID = 'device-id';
+const DEVICE_NAME = 'device-name';
 
 function open(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -38,13 +43,52 @@ async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) =>
   }
 }
 
-export async function saveHouseholdKeys(keys: HouseholdKeys): Promise<void> {
-  await run('readwrite', (store) => store.put(keys, HOUSEHOLD));
+/** What a device holds: the opened keyring, or the derived keys of a device set up before the keys were wrapped. */
+export type StoredHouseholdKeys = { kind: 'ring'; ring: HouseholdKeyring } | { kind: 'derived'; keys: HouseholdKeys };
+
+export async function saveHouseholdKeyring(ring: HouseholdKeyring): Promise<void> {
+  await run('readwrite', (store) => store.put({ v: 2, ring }, HOUSEHOLD));
 }
 
-export async function loadHouseholdKeys(): Promise<HouseholdKeys | null> {
-  const keys = await run<HouseholdKeys>('readonly', (store) => store.get(HOUSEHOLD));
-  return keys && keys.enc instanceof CryptoKey && keys.mac instanceof CryptoKey ? keys : null;
+function isRing(value: unknown): value is HouseholdKeyring {
+  const r = value as Partial<HouseholdKeyring> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.generation === 'number' &&
+    typeof r.currentKeyId === 'string' &&
+    r.keys instanceof Map &&
+    r.naming instanceof CryptoKey &&
+    [...r.keys.values()].every((k) => k instanceof CryptoKey) &&
+    r.keys.has(r.currentKeyId)
+  );
+}
+
+export async function loadHouseholdKeys(): Promise<StoredHouseholdKeys | null> {
+  const stored = await run<Record<string, unknown>>('readonly', (store) => store.get(HOUSEHOLD));
+  if (!stored) return null;
+  if (stored.v === 2) return isRing(stored.ring) ? { kind: 'ring', ring: stored.ring } : null;
+  const keys = stored as unknown as HouseholdKeys;
+  return keys.enc instanceof CryptoKey && keys.mac instanceof CryptoKey ? { kind: 'derived', keys } : null;
+}
+
+/** This sync install's device id (the device list names it); made on first use, never in a backup. */
+export async function syncDeviceId(make: () => string): Promise<string> {
+  const stored = await run<string>('readonly', (store) => store.get(DEVICE_ID));
+  if (typeof stored === 'string' && /^[0-9a-f]{32}$/.test(stored)) return stored;
+  const made = make();
+  await run('readwrite', (store) => store.put(made, DEVICE_ID));
+  return made;
+}
+
+/** The name this device goes by in the household's device list, as entered at set-up. */
+export async function saveSyncDeviceName(name: string): Promise<void> {
+  await run('readwrite', (store) => store.put(name, DEVICE_NAME));
+}
+
+export async function syncDeviceName(): Promise<string | null> {
+  const stored = await run<string>('readonly', (store) => store.get(DEVICE_NAME));
+  return typeof stored === 'string' ? stored : null;
 }
 
 /** This device's key that seals the sync password at rest; made on first use. */

@@ -6,7 +6,9 @@ import memoryAdapter from 'pouchdb-adapter-memory';
 import replication from 'pouchdb-replication';
 import type PouchDB from 'pouchdb-browser';
 import { parseStoredList } from '../documents';
-import { deriveHouseholdKeys, type HouseholdKeys } from './crypto';
+import { randomDeviceId } from './devices';
+import { createKeyDocument, KEY_DOCUMENT_ID, openKeyDocument, type HouseholdKeyring } from './householdKey';
+import { SealingKeys } from './sealing';
 import { SyncEngine } from './engine';
 import type { SyncProblems, SyncStatus } from './status';
 import { syncedKeys, SYNC_SOURCE, type StoreChange, type StorePort, type SyncFile } from './storePort';
@@ -152,8 +154,17 @@ export class MemoryStore implements StorePort {
   }
 }
 
-export async function householdKeys(passphrase = 'correct horse battery'): Promise<HouseholdKeys> {
-  return deriveHouseholdKeys(passphrase, new Uint8Array(16), 1000);
+/** The household's passphrase in the tests, and the low PBKDF2 count they pass (the product always uses its own). */
+export const PASSPHRASE = 'river-cabin-quartz-ember-lantern';
+export const ITERATIONS = 1000;
+
+/** A new household's key document on the server, opened. */
+export async function householdKeys(server: PouchDB, passphrase = PASSPHRASE): Promise<HouseholdKeyring> {
+  const doc = await createKeyDocument(passphrase, { iterations: ITERATIONS });
+  await server.put({ _id: KEY_DOCUMENT_ID, ...doc });
+  const opened = await openKeyDocument(doc, passphrase, { iterations: ITERATIONS });
+  if (!opened.ok) throw new Error(opened.message);
+  return opened.value;
 }
 
 /** One device: its store, its local database (kept across restarts by name) and, while it runs, its engine. */
@@ -168,11 +179,16 @@ export class Device {
   /** This device's wall clock. */
   now: () => number = Date.now;
 
+  /** What the device's key database holds: the keyring it opened, replaced when the keys change. */
+  readonly keys: SealingKeys;
+  readonly deviceId = randomDeviceId();
+
   constructor(
     readonly name: string,
     private readonly server: PouchDB,
-    private readonly keys: HouseholdKeys,
+    ring: HouseholdKeyring,
   ) {
+    this.keys = new SealingKeys(ring);
     this.dbName = `device-${name}-${Math.random().toString(36).slice(2)}`;
   }
 
@@ -187,6 +203,9 @@ export class Device {
       local: openMemoryDb(this.dbName),
       remote: online ? this.server : this.nowhere,
       keys: this.keys,
+      deviceId: this.deviceId,
+      deviceName: this.name,
+      iterations: ITERATIONS,
       now: () => this.now(),
       joining: !this.joined,
       setStatus: (s) => (this.status = s),
@@ -273,8 +292,8 @@ async function convergeOnly(devices: readonly Device[], timeoutMs: number): Prom
   );
 }
 
-export async function household(names: readonly string[]): Promise<{ server: PouchDB; devices: Device[]; keys: HouseholdKeys }> {
+export async function household(names: readonly string[]): Promise<{ server: PouchDB; devices: Device[]; keys: HouseholdKeyring }> {
   const server = memoryDb('server');
-  const keys = await householdKeys();
+  const keys = await householdKeys(server);
   return { server, keys, devices: names.map((n) => new Device(n, server, keys)) };
 }

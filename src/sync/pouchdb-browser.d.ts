@@ -70,7 +70,7 @@ declare module 'pouchdb-browser' {
     put(doc: PouchDoc): Promise<PouchResponse>;
     bulkDocs(docs: PouchDoc[]): Promise<PouchResponse[]>;
     remove(id: string, rev: string): Promise<PouchResponse>;
-    allDocs(options: { include_docs?: boolean; conflicts?: boolean; keys?: string[] }): Promise<{
+    allDocs(options: { include_docs?: boolean; conflicts?: boolean; keys?: string[]; limit?: number }): Promise<{
       rows: Array<{ id: string; value: { rev: string; deleted?: boolean }; doc?: PouchDoc | null }>;
     }>;
     changes(options: {

@@ -17,7 +17,9 @@ export type SyncStatus =
   | { kind: 'syncing'; count: number; progress?: SyncProgress }
   | { kind: 'synced' }
   | { kind: 'offline'; waiting: number }
-  | { kind: 'error'; reason: SyncErrorReason; waiting: number };
+  | { kind: 'error'; reason: SyncErrorReason; waiting: number }
+  /** The household's keys changed elsewhere (or moved to wrapped keys): this device waits for the passphrase. */
+  | { kind: 'locked'; reason: 'passphrase' | 'upgrade' };
 
 /** Changes from the server this device did not take: older than its own versions, or unreadable. */
 export interface SyncProblems {
@@ -96,5 +98,7 @@ export function statusText(status: SyncStatus): string {
       return status.waiting > 0 ? `Offline · ${plural(status.waiting, 'change', 'changes')} waiting` : 'Offline';
     case 'error':
       return `Sync: ${ERROR_WORDS[status.reason]}`;
+    case 'locked':
+      return 'Sync: enter the passphrase';
   }
 }
