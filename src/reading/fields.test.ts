@@ -194,7 +194,7 @@ describe('the seller', () => {
     ['a name in a larger type continued on a line that starts with “Co.”', [['BINTANG PAPER', 30], ['CO. (M) SDN BHD', 19], '(Co. No. 204517-K)', 'No 5, Jalan Bukit Seri 2'], 'BINTANG PAPER CO. (M) SDN BHD'],
     ['a legal form OCR split off onto a line of its own', [['BHD', 14], ['BRIGHTFRAME STUDIO SDI', 22], 'No: 17, JALAN MERBAU'], 'BRIGHTFRAME STUDIO SDN BHD'],
     ['a misread legal form', [['SURIA MAJU CASH & CARRY SDN 3HD', 20], ['PASARAYA BORONG SURIA MAJU', 20], 'NO. 3 Jalan Niaga 2'], 'SURIA MAJU CASH & CARRY SDN BHD'],
-    ['not the town line under an address’s street', [['FOUR WINDS', 20], ['BISTRO & CAFE', 20], ['47, SS19/3B,', 20], ['KAMPUNG SERI RIANG', 20], 'GST ID 002317459012'], 'FOUR WINDS'],
+    ['not the town line under an address’s street', [['FOUR WINDS', 20], ['CAFE & GRILL', 20], ['47, SS19/3B,', 20], ['KAMPUNG SERI RIANG', 20], 'GST ID 002317459012'], 'FOUR WINDS'],
     ['not a note in small letters written on the receipt', [['lim wei ming', 30], ['KL HIN TRADING', 16], 'No.5&7, JALAN MELATI 2/4,'], 'KL HIN TRADING'],
     [
       'not the customer under the title, number and date where the seller is named above them',

@@ -719,7 +719,7 @@ function plausibleName(text: string): boolean {
   if (datesIn(t).length > 0) return false;
   // An invocation printed above a shop's name ("|| Shree Ganeshaya Namah ||").
   if (/\bnamah\b|\|\|/i.test(t)) return false;
-  // A label with its value ("Invoice :1383", "Company Reg. No"), or letters without a word among them ("(RM) (RM)").
+  // A label with its value ("Invoice :2051", "Company Reg. No"), or letters without a word among them ("(RM) (RM)").
   if (/:\s*[#\d]/.test(t) || /\b(company\s+(reg|no)|reg(istration)?\.?\s*no|co\.?\s*reg)/i.test(t)) return false;
   // A footer's legal lines: the company's seat, its register, its directors.
   if (/\b(sitz\s+der\s+gesellschaft|registered\s+(office|in)|handelsregister|amtsgericht|hrb\b|gesch[äa]ftsf[üu]hr\w*|managing\s+director|director:|si[èe]ge\s+social|capital\s+de|kvk|rcs\b)/i.test(t)) return false;
@@ -742,7 +742,7 @@ function tidyName(text: string): string {
     clean(text)
       .replace(/\s*[|:\-–]+\s*$/, '')
       .replace(/^(m\/s\.?|messrs\.?)\s*/i, '')
-      // A company's registration number printed after its name: "(126926-H)", "862725-U", "(Co. Reg. 1234)".
+      // A company's registration number printed after its name: "(204517-K)", "734219-T", "(Co. Reg. 1234)".
       .replace(/\s*\(?\s*(?:co\.?\s*)?(?:reg\.?|no\.?)?\s*\d{4,}(?:[-‐]?[A-Z]|\s[A-Z](?=\)))?\s*\)?$/i, '')
       .replace(/\s*\((?:co\.?|company)?\s*(?:reg(?:istration)?\.?|no\.?)[^)]*\)$/i, '')
       // OCR's usual misreadings of the Malaysian legal form.
@@ -821,7 +821,7 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
       for (let segment of clean(repairForm(read)).split(/\s{3,}/)) {
         if (unsure && !COMPANY_FORM.test(segment)) continue;
         if (underStreet && !COMPANY_FORM.test(segment)) continue;
-        // The value beside a receipt's label ("Table   T. AWAY 1", "Cashier:   admin").
+        // The value beside a receipt's label ("Table   T. AWAY 2", "Cashier:   admin").
         const label = p > 0 ? clean(pieces[p - 1]!.text) : '';
         if (/^(table|tbl|meja|pax|covers?|cashier|counter|till|pos|terminal|server|waiter|staff|operator|kasse|tisch)\s*:?$/i.test(label)) continue;
         // "Owned by: Kopi Pagi Cafe Sdn Bhd": the company after a short label.
