@@ -10,7 +10,7 @@ const CII = `<?xml version="1.0" encoding="UTF-8"?>
   <rsm:SupplyChainTradeTransaction>
     <ram:IncludedSupplyChainTradeLineItem><ram:SpecifiedTradeProduct><ram:Name>Kabel &amp; Stecker</ram:Name></ram:SpecifiedTradeProduct></ram:IncludedSupplyChainTradeLineItem>
     <ram:ApplicableHeaderTradeAgreement>
-      <ram:SellerTradeParty><ram:Name>Müller &amp; Söhne
+      <ram:SellerTradeParty><ram:Name>Hofmann &amp; Söhne
         GmbH</ram:Name><ram:SpecifiedTaxRegistration><ram:ID schemeID="VA">DE 271828182</ram:ID></ram:SpecifiedTaxRegistration></ram:SellerTradeParty>
       <ram:BuyerTradeParty><ram:Name>Kunde AG</ram:Name></ram:BuyerTradeParty>
     </ram:ApplicableHeaderTradeAgreement>
@@ -40,7 +40,7 @@ const UBL = `<Invoice xmlns="urn:example:ubl:invoice-2" xmlns:cac="cac" xmlns:cb
 
 describe('attached e-invoice data', () => {
   it.each([
-    ['the current cross-industry form', CII, { vendor_name: 'Müller & Söhne GmbH', invoice_number: 'RE-2024/0815', bill_date: '2024-03-05', amount: 529.55, currency: 'EUR', seller_identity: 'tax:DE271828182' }],
+    ['the current cross-industry form', CII, { vendor_name: 'Hofmann & Söhne GmbH', invoice_number: 'RE-2024/0815', bill_date: '2024-03-05', amount: 529.55, currency: 'EUR', seller_identity: 'tax:DE271828182' }],
     ['its older form', CII_1, { vendor_name: 'Zulieferwerk Brandt GmbH', invoice_number: '583214', bill_date: '2013-11-05', amount: 235.62, currency: 'GBP' }],
     ['UBL', UBL, { vendor_name: 'Boulangerie Dupont SARL', invoice_number: 'F-77', bill_date: '2025-02-19', amount: 120, currency: 'EUR' }],
   ])('reads the seller, number, issue date, grand total (not what is left to pay) and currency of %s', (_, xml, want) => {

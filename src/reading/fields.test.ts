@@ -62,10 +62,10 @@ describe('the amount is the sum payable', () => {
     ['nothing to read', ['Thank you for your visit'], null],
     ['gross over net', ['Net Total Amount €84.00', 'Value Added Tax (19.00%) €15.96', 'Gross Total Amount €99.96'], 99.96],
     ['brut over net in French', ['Montant total net 210,00 €', 'Taxe sur la valeur ajoutée (19,00 %) 39,90 €', 'Montant total brut 249,90 €'], 249.9],
-    ['the German invoice sum, not a table header’s column', ['Menge   Produkt   USt.   Gesamtbetrag', '1,00   Beratung   19%   120,00 €', 'Nettobetrag: 250,00 €', 'USt. Gesamt: 37,40 €', 'Gesamtbetrag: 287,40 €'], 287.4],
+    ['the German invoice sum, not a table header’s column', ['Menge   Produkt   USt.   Gesamtbetrag', '1,00   Beratung   19%   120,00 €', 'Nettobetrag: 260,00 €', 'USt. Gesamt: 49,40 €', 'Gesamtbetrag: 309,40 €'], 309.4],
     ['not a legal reference in a sentence', ['Rechnungssumme 12,40', 'Der Rechnungsbetrag enthält nach § 19 UStG keine Umsatzsteuer.'], 12.4],
-    ['the one that adds up among equal labels', ['Net total: 380.00 €', 'VAT total: 72.20 €', 'Due payable: 452.20 €'], 452.2],
-    ['inclusive of tax, its figure on the next line', ['Total Sales (Excluding GST) 35.00', 'Total GST 2.10', 'Rounding 0.00', 'Total Sales (Inclusive of GST)', 'CASH 37.10', 'Change 0.00'], 37.1],
+    ['the one that adds up among equal labels', ['Net total: 385.00 €', 'VAT total: 73.15 €', 'Due payable: 458.15 €'], 458.15],
+    ['inclusive of tax, its figure on the next line', ['Total Sales (Excluding GST) 34.50', 'Total GST 2.07', 'Rounding 0.00', 'Total Sales (Inclusive of GST)', 'CASH 36.57', 'Change 0.00'], 36.57],
     ['a figure split at its decimal point', ['Total Sales   RM 48. 70', 'Rounding Adjustment   RM 0.00'], 48.7],
     ['a misread digit repaired where net, tax and rounding confirm it', ['SUB TOTAL 55.50', 'GST 6% 3.33', 'ROUNDING ADJ 0.02', 'TOTAL 58.95'], 58.85],
     ['a misread total left alone where nothing confirms a repair', ['TOTAL 58.95', 'CASH 100.00'], 58.95],
@@ -83,8 +83,8 @@ describe('the amount is the sum payable', () => {
     ['not the German tax total', ['Gesamtbetrag Netto: 420,00 €', 'Gesamtbetrag Steuer: 79,80 €', 'Gesamtbetrag Brutto: 499,80 €'], 499.8],
     [
       'not a sum per tax rate',
-      ['Total 6% supplies (excl. GST): 30.00', 'GST 1.80', 'Total 6% supplies (Inc. GST): 31.80', 'Total 0% supplies: 4.35', 'Total Payable: 36.15'],
-      36.15,
+      ['Total 6% supplies (excl. GST): 28.90', 'GST 1.73', 'Total 6% supplies (Inc. GST): 30.63', 'Total 0% supplies: 4.35', 'Total Payable: 34.98'],
+      34.98,
     ],
   ])('%s', (_name, rows, expected) => {
     expect(findAmount(bill(rows))?.value ?? null).toBe(expected);
