@@ -882,7 +882,7 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
       }
     }
   });
-  // A sender line that shortens the letterhead's name ("Nordwind" for "Nordwind Fuhrparkservice GmbH") points to it.
+  // A sender line that shortens the letterhead's name ("Nordwind" for "Nordwind Logistik GmbH") points to it.
   for (const c of candidates) {
     if (!c.sender) continue;
     const longer = candidates.find((o) => !o.sender && o.company && nameKey(o.text).startsWith(nameKey(c.text)) && o.text.length > c.text.length);
