@@ -154,7 +154,7 @@ describe('warranty months', () => {
 describe('the seller', () => {
   it.each<[string, Row[], string | null]>([
     ['the largest type at the top, not the title', [['TAX INVOICE', 12], ['Sharma Electronics Pvt Ltd', 18], '12, MG Road, Pune 411001', 'GSTIN: 27AABCS1234F1Z5'], 'Sharma Electronics Pvt Ltd'],
-    ['a seller label', [['Tax Invoice', 16], 'Sold By : Cloudtail India Private Limited', 'Bill To: Ravi Kumar'], 'Cloudtail India Private Limited'],
+    ['a seller label', [['Tax Invoice', 16], 'Sold By : Skyline Retail India Private Limited', 'Bill To: Ravi Kumar'], 'Skyline Retail India Private Limited'],
     ['not the customer', [['INVOICE', 20], 'Bill To', 'Anita Desai', 'Flat 2, Palm Court'], null],
     [
       'the seller beside the customer’s block',
@@ -372,10 +372,10 @@ describe('whole bills', () => {
         ['Tax Invoice/Bill of Supply/Cash Memo', 14],
         '(Original for Recipient)',
         'Sold By :',
-        'Appario Retail Private Ltd',
-        'Unit No. 1, Village Taura, Gurgaon, Haryana, 122413 IN',
-        'PAN No: AALCA0171E',
-        'GST Registration No: 06AALCA0171E1Z3',
+        'Vantara Retail Private Ltd',
+        'Unit No. 4, Village Sarangpur, Gurgaon, Haryana, 122417 IN',
+        'PAN No: AAXCV4821K',
+        'GST Registration No: 06AAXCV4821K1Z7',
         'Order Number: 403-1234567-1234567   Order Date: 10.03.2024',
         'Invoice Number : DEL5-123456   Invoice Date : 12.03.2024',
         'Billing Address :',
@@ -383,19 +383,19 @@ describe('whole bills', () => {
         'TOTAL:   ₹363.60   ₹2,399.00',
         'Amount in Words: Two Thousand Three Hundred Ninety-nine only',
       ],
-      { vendor_name: 'Appario Retail Private Ltd', invoice_number: 'DEL5-123456', amount: 2399, currency: 'INR', bill_date: '2024-03-12', seller_identity: 'tax:06AALCA0171E1Z3' },
+      { vendor_name: 'Vantara Retail Private Ltd', invoice_number: 'DEL5-123456', amount: 2399, currency: 'INR', bill_date: '2024-03-12', seller_identity: 'tax:06AAXCV4821K1Z7' },
     ],
     [
       'electricity bill',
       [
-        ['BSES Rajdhani Power Limited', 16],
+        ['Indrapur Power Distribution Limited', 16],
         'CA No: 150123456   Bill No: 2024031500123',
         'Bill Date: 05-03-2024   Due Date: 20-03-2024',
         'Units consumed 312',
         'Energy Charges 2,104.00',
         'Net Amount Payable Rs. 2,345.00',
       ],
-      { vendor_name: 'BSES Rajdhani Power Limited', invoice_number: '2024031500123', amount: 2345, currency: 'INR', bill_date: '2024-03-05' },
+      { vendor_name: 'Indrapur Power Distribution Limited', invoice_number: '2024031500123', amount: 2345, currency: 'INR', bill_date: '2024-03-05' },
     ],
     [
       'French invoice',
