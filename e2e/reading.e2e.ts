@@ -153,17 +153,17 @@ test.describe('bills read on the device', () => {
     const alerts = await collectAlerts(page);
     const user = await openBillsWith(page);
     const page1: Array<[string, number]> = [
-      ['Kraxi GmbH', 20],
+      ['Lindwurm GmbH', 20],
       ['Rechnung', 14],
       ['Rechnungsnummer: 2025-17', 10],
       ['Rechnungsdatum: 05.03.2025', 10],
-      ['Gesamtbetrag   1.005,55 EUR', 11],
+      ['Gesamtbetrag   1.284,35 EUR', 11],
     ];
     const data = `<?xml version="1.0" encoding="UTF-8"?>
 <rsm:CrossIndustryInvoice xmlns:rsm="urn:rsm" xmlns:ram="urn:ram" xmlns:udt="urn:udt">
 <rsm:ExchangedDocument><ram:ID>RE-2025-17/A</ram:ID><ram:IssueDateTime><udt:DateTimeString format="102">20250306</udt:DateTimeString></ram:IssueDateTime></rsm:ExchangedDocument>
-<rsm:SupplyChainTradeTransaction><ram:ApplicableHeaderTradeAgreement><ram:SellerTradeParty><ram:Name>Kraxi Papierwaren GmbH</ram:Name></ram:SellerTradeParty></ram:ApplicableHeaderTradeAgreement>
-<ram:ApplicableHeaderTradeSettlement><ram:InvoiceCurrencyCode>EUR</ram:InvoiceCurrencyCode><ram:SpecifiedTradeSettlementHeaderMonetarySummation><ram:GrandTotalAmount>1005.56</ram:GrandTotalAmount><ram:DuePayableAmount>5.56</ram:DuePayableAmount></ram:SpecifiedTradeSettlementHeaderMonetarySummation></ram:ApplicableHeaderTradeSettlement>
+<rsm:SupplyChainTradeTransaction><ram:ApplicableHeaderTradeAgreement><ram:SellerTradeParty><ram:Name>Lindwurm Schreibwaren GmbH</ram:Name></ram:SellerTradeParty></ram:ApplicableHeaderTradeAgreement>
+<ram:ApplicableHeaderTradeSettlement><ram:InvoiceCurrencyCode>EUR</ram:InvoiceCurrencyCode><ram:SpecifiedTradeSettlementHeaderMonetarySummation><ram:GrandTotalAmount>1284.36</ram:GrandTotalAmount><ram:DuePayableAmount>4.36</ram:DuePayableAmount></ram:SpecifiedTradeSettlementHeaderMonetarySummation></ram:ApplicableHeaderTradeSettlement>
 </rsm:SupplyChainTradeTransaction></rsm:CrossIndustryInvoice>`;
     const hostile = `<?xml version="1.0"?><!DOCTYPE r [<!ENTITY a "${'x'.repeat(1000)}"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]><rsm:CrossIndustryInvoice xmlns:rsm="urn:rsm"><rsm:ExchangedDocument><ID>&b;</ID></rsm:ExchangedDocument></rsm:CrossIndustryInvoice>`;
     await dropBills(page, DROP_AREA, [
@@ -173,13 +173,13 @@ test.describe('bills read on the device', () => {
     await expect.poll(() => alerts.length, { timeout: 30_000 }).toBe(1);
     const list = await readList(page, user, 'warranty');
     expect(byName(list, 'hybrid.pdf')).toMatchObject({
-      vendor_name: 'Kraxi Papierwaren GmbH',
+      vendor_name: 'Lindwurm Schreibwaren GmbH',
       invoice_number: 'RE-2025-17/A',
-      amount: 1005.56,
+      amount: 1284.36,
       currency: 'EUR',
       renewalDate: '2025-03-06',
     });
-    expect(byName(list, 'hostile.pdf')).toMatchObject({ vendor_name: 'Kraxi GmbH', invoice_number: '2025-18', amount: 1005.55, renewalDate: '2025-03-05' });
+    expect(byName(list, 'hostile.pdf')).toMatchObject({ vendor_name: 'Lindwurm GmbH', invoice_number: '2025-18', amount: 1284.35, renewalDate: '2025-03-05' });
   });
 
   test('photos and a scanned PDF are read by OCR from the app itself', async ({ page, baseURL }) => {

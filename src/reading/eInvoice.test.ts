@@ -10,8 +10,8 @@ const CII = `<?xml version="1.0" encoding="UTF-8"?>
   <rsm:SupplyChainTradeTransaction>
     <ram:IncludedSupplyChainTradeLineItem><ram:SpecifiedTradeProduct><ram:Name>Kabel &amp; Stecker</ram:Name></ram:SpecifiedTradeProduct></ram:IncludedSupplyChainTradeLineItem>
     <ram:ApplicableHeaderTradeAgreement>
-      <ram:SellerTradeParty><ram:Name>Müller &amp; Söhne
-        GmbH</ram:Name><ram:SpecifiedTaxRegistration><ram:ID schemeID="VA">DE 123456789</ram:ID></ram:SpecifiedTaxRegistration></ram:SellerTradeParty>
+      <ram:SellerTradeParty><ram:Name>Hofmann &amp; Söhne
+        GmbH</ram:Name><ram:SpecifiedTaxRegistration><ram:ID schemeID="VA">DE 271828182</ram:ID></ram:SpecifiedTaxRegistration></ram:SellerTradeParty>
       <ram:BuyerTradeParty><ram:Name>Kunde AG</ram:Name></ram:BuyerTradeParty>
     </ram:ApplicableHeaderTradeAgreement>
     <ram:ApplicableHeaderTradeSettlement><ram:InvoiceCurrencyCode>EUR</ram:InvoiceCurrencyCode>
@@ -25,14 +25,14 @@ const CII = `<?xml version="1.0" encoding="UTF-8"?>
 
 // The older form: HeaderExchangedDocument, the currency only on the total.
 const CII_1 = `<rsm:CrossIndustryDocument xmlns:rsm="a" xmlns:ram="b" xmlns:udt="c">
-<rsm:HeaderExchangedDocument><ram:ID>471102</ram:ID><ram:IssueDateTime><udt:DateTimeString format="102">20131105</udt:DateTimeString></ram:IssueDateTime></rsm:HeaderExchangedDocument>
-<rsm:SpecifiedSupplyChainTradeTransaction><ram:ApplicableSupplyChainTradeAgreement><ram:SellerTradeParty><ram:Name>Lieferant GmbH</ram:Name></ram:SellerTradeParty></ram:ApplicableSupplyChainTradeAgreement>
+<rsm:HeaderExchangedDocument><ram:ID>583214</ram:ID><ram:IssueDateTime><udt:DateTimeString format="102">20131105</udt:DateTimeString></ram:IssueDateTime></rsm:HeaderExchangedDocument>
+<rsm:SpecifiedSupplyChainTradeTransaction><ram:ApplicableSupplyChainTradeAgreement><ram:SellerTradeParty><ram:Name>Zulieferwerk Brandt GmbH</ram:Name></ram:SellerTradeParty></ram:ApplicableSupplyChainTradeAgreement>
 <ram:ApplicableSupplyChainTradeSettlement><ram:SpecifiedTradeSettlementMonetarySummation><ram:GrandTotalAmount currencyID="GBP">235.62</ram:GrandTotalAmount></ram:SpecifiedTradeSettlementMonetarySummation></ram:ApplicableSupplyChainTradeSettlement>
 </rsm:SpecifiedSupplyChainTradeTransaction></rsm:CrossIndustryDocument>`;
 
 // The reader goes by local names, so the namespaces here are stand-ins.
 const UBL = `<Invoice xmlns="urn:example:ubl:invoice-2" xmlns:cac="cac" xmlns:cbc="cbc">
-<cbc:ID>F-77</cbc:ID><cbc:IssueDate>2025-02-18</cbc:IssueDate><cbc:DocumentCurrencyCode>EUR</cbc:DocumentCurrencyCode>
+<cbc:ID>F-77</cbc:ID><cbc:IssueDate>2025-02-19</cbc:IssueDate><cbc:DocumentCurrencyCode>EUR</cbc:DocumentCurrencyCode>
 <cac:AccountingSupplierParty><cac:Party><cac:PartyName><cbc:Name>Boulangerie Dupont SARL</cbc:Name></cac:PartyName></cac:Party></cac:AccountingSupplierParty>
 <cac:AccountingCustomerParty><cac:Party><cac:PartyName><cbc:Name>Client</cbc:Name></cac:PartyName></cac:Party></cac:AccountingCustomerParty>
 <cac:LegalMonetaryTotal><cbc:TaxExclusiveAmount currencyID="EUR">100.00</cbc:TaxExclusiveAmount><cbc:TaxInclusiveAmount currencyID="EUR">120.00</cbc:TaxInclusiveAmount><cbc:PayableAmount currencyID="EUR">20.00</cbc:PayableAmount></cac:LegalMonetaryTotal>
@@ -40,9 +40,9 @@ const UBL = `<Invoice xmlns="urn:example:ubl:invoice-2" xmlns:cac="cac" xmlns:cb
 
 describe('attached e-invoice data', () => {
   it.each([
-    ['the current cross-industry form', CII, { vendor_name: 'Müller & Söhne GmbH', invoice_number: 'RE-2024/0815', bill_date: '2024-03-05', amount: 529.55, currency: 'EUR', seller_identity: 'tax:DE123456789' }],
-    ['its older form', CII_1, { vendor_name: 'Lieferant GmbH', invoice_number: '471102', bill_date: '2013-11-05', amount: 235.62, currency: 'GBP' }],
-    ['UBL', UBL, { vendor_name: 'Boulangerie Dupont SARL', invoice_number: 'F-77', bill_date: '2025-02-18', amount: 120, currency: 'EUR' }],
+    ['the current cross-industry form', CII, { vendor_name: 'Hofmann & Söhne GmbH', invoice_number: 'RE-2024/0815', bill_date: '2024-03-05', amount: 529.55, currency: 'EUR', seller_identity: 'tax:DE271828182' }],
+    ['its older form', CII_1, { vendor_name: 'Zulieferwerk Brandt GmbH', invoice_number: '583214', bill_date: '2013-11-05', amount: 235.62, currency: 'GBP' }],
+    ['UBL', UBL, { vendor_name: 'Boulangerie Dupont SARL', invoice_number: 'F-77', bill_date: '2025-02-19', amount: 120, currency: 'EUR' }],
   ])('reads the seller, number, issue date, grand total (not what is left to pay) and currency of %s', (_, xml, want) => {
     expect(readEInvoice(bytes(xml))).toEqual(want);
   });

@@ -41,7 +41,7 @@ describe('dates as written', () => {
     ['15. März 2024', '2024-03-15'],
     ['3 janvier 2025', '2025-01-03'],
     ['31/02/2024', undefined],
-    ['12/03/2518 13:07', '2018-03-12'],
+    ['21/05/2519 14:22', '2019-05-21'],
   ])('%s → %s', (text, iso) => {
     expect(datesIn(text)[0]?.iso).toBe(iso);
   });
@@ -60,31 +60,31 @@ describe('the amount is the sum payable', () => {
     ['the sum payable by the due date', ['Amount Payable by 20-03-2025 Rs. 2,345.00', 'Amount Payable after Due Date Rs. 2,395.00'], 2345],
     ['no label: the largest marked sum', ['Coffee $4.50', 'Muffin $3.25', 'Card ending 4242'], 4.5],
     ['nothing to read', ['Thank you for your visit'], null],
-    ['gross over net', ['Net Total Amount €121.50', 'Value Added Tax (19.00%) €23.09', 'Gross Total Amount €144.59'], 144.59],
-    ['brut over net in French', ['Montant total net 135,00 €', 'Taxe sur la valeur ajoutée (19,00 %) 25,65 €', 'Montant total brut 160,65 €'], 160.65],
-    ['the German invoice sum, not a table header’s column', ['Menge   Produkt   USt.   Gesamtbetrag', '1,00   Gestaltung   7%   160,00 €', 'Nettobetrag: 358,00 €', 'USt. Gesamt: 48,82 €', 'Gesamtbetrag: 406,82 €'], 406.82],
-    ['not a legal reference in a sentence', ['Rechnungssumme 9,90', 'Im ausgewiesenen Rechnungsbetrag ist gemäß § 19 UStG keine Umsatzsteuer enthalten.'], 9.9],
-    ['the one that adds up among equal labels', ['Net total: 496.00 €', 'VAT total: 75.04 €', 'Due payable: 571.04 €'], 571.04],
-    ['inclusive of tax, its figure on the next line', ['Total Sales (Excluding GST) 28.00', 'Total GST 1.68', 'Rounding 0.00', 'Total Sales (Inclusive of GST)', 'CASH 29.68', 'Change 0.00'], 29.68],
-    ['a figure split at its decimal point', ['Total Sales   RM 65. 20', 'Rounding Adjustment   RM 0.00'], 65.2],
-    ['a misread digit repaired where net, tax and rounding confirm it', ['SUB TOTAL 64.00', 'GST 6% 3.84', 'ROUNDING ADJ 0.01', 'TOTAL 67.95'], 67.85],
-    ['a misread total left alone where nothing confirms a repair', ['TOTAL 67.95', 'CASH 100.00'], 67.95],
-    ['a net total under the tax lines is the sum after tax', ['Total Amount: $8.20', 'GST @6%: $0.52', 'Nett Total: $9.20', 'CASH $9.20'], 9.2],
-    ['the total under the rounding line', ['Total (Excluding GST): 21.30', 'Total (Inclusive of GST): 23.26', 'Rounding Adj: -0.01', 'TOTAL: 23.25'], 23.25],
+    ['gross over net', ['Net Total Amount €84.00', 'Value Added Tax (19.00%) €15.96', 'Gross Total Amount €99.96'], 99.96],
+    ['brut over net in French', ['Montant total net 210,00 €', 'Taxe sur la valeur ajoutée (19,00 %) 39,90 €', 'Montant total brut 249,90 €'], 249.9],
+    ['the German invoice sum, not a table header’s column', ['Menge   Produkt   USt.   Gesamtbetrag', '1,00   Beratung   19%   120,00 €', 'Nettobetrag: 260,00 €', 'USt. Gesamt: 49,40 €', 'Gesamtbetrag: 309,40 €'], 309.4],
+    ['not a legal reference in a sentence', ['Rechnungssumme 12,40', 'Der Rechnungsbetrag enthält nach § 19 UStG keine Umsatzsteuer.'], 12.4],
+    ['the one that adds up among equal labels', ['Net total: 385.00 €', 'VAT total: 73.15 €', 'Due payable: 458.15 €'], 458.15],
+    ['inclusive of tax, its figure on the next line', ['Total Sales (Excluding GST) 34.50', 'Total GST 2.07', 'Rounding 0.00', 'Total Sales (Inclusive of GST)', 'CASH 36.57', 'Change 0.00'], 36.57],
+    ['a figure split at its decimal point', ['Total Sales   RM 48. 70', 'Rounding Adjustment   RM 0.00'], 48.7],
+    ['a misread digit repaired where net, tax and rounding confirm it', ['SUB TOTAL 55.50', 'GST 6% 3.33', 'ROUNDING ADJ 0.02', 'TOTAL 58.95'], 58.85],
+    ['a misread total left alone where nothing confirms a repair', ['TOTAL 58.95', 'CASH 100.00'], 58.95],
+    ['a net total under the tax lines is the sum after tax', ['Total Amount: $12.40', 'GST @6%: $0.74', 'Nett Total: $13.40', 'CASH $13.40'], 13.4],
+    ['the total under the rounding line', ['Total (Excluding GST): 18.41', 'Total (Inclusive of GST): 19.51', 'Rounding Adj: -0.01', 'TOTAL: 19.50'], 19.5],
     [
       'a decimal point read as a space where the sum confirms it, not the tax summary’s total',
-      ['Sub-total 42.48', 'Rounding Adj 0.02', 'Total After Adj Incl GST 42 50', 'GST Summary Amount Tax', 'Total 42.47 0.01'],
-      42.5,
+      ['Sub-total 36.73', 'Rounding Adj 0.02', 'Total After Adj Incl GST 36 75', 'GST Summary Amount Tax', 'Total 36.72 0.01'],
+      36.75,
     ],
-    ['a space in a figure is no decimal point where nothing confirms it', ['Total 42 50'], null],
-    ['not a threshold or the share capital', ['Notes   Free shipping (amount > 300 €)', 'SARL au capital de 120 000,00 €'], null],
+    ['a space in a figure is no decimal point where nothing confirms it', ['Total 36 75'], null],
+    ['not a threshold or the share capital', ['Remarks   Free delivery (amount > 250 €)', 'SARL au capital de 8 000,00 €'], null],
     ['a misread total repaired where the line items confirm it', ['Nasi Lemak   2   3.50   7.00', 'Teh Tarik   1   4.20   4.20', 'TOTAL   11.70', 'CASH   20.00'], 11.2],
     ['the line items do not repair a total far from their sum', ['Nasi Lemak   2   3.50   7.00', 'Teh Tarik   1   4.20   4.20', 'TOTAL   15.70'], 15.7],
-    ['not the German tax total', ['Gesamtbetrag Netto: 554,55 €', 'Gesamtbetrag Steuer: 100,83 €', 'Gesamtbetrag Brutto: 655,38 €'], 655.38],
+    ['not the German tax total', ['Gesamtbetrag Netto: 420,00 €', 'Gesamtbetrag Steuer: 79,80 €', 'Gesamtbetrag Brutto: 499,80 €'], 499.8],
     [
       'not a sum per tax rate',
-      ['Total 6% supplies (excl. GST): 26.60', 'GST 1.60', 'Total 6% supplies (Inc. GST): 28.20', 'Total 0% supplies: 6.01', 'Total Payable: 34.21'],
-      34.21,
+      ['Total 6% supplies (excl. GST): 28.90', 'GST 1.73', 'Total 6% supplies (Inc. GST): 30.63', 'Total 0% supplies: 4.35', 'Total Payable: 34.98'],
+      34.98,
     ],
   ])('%s', (_name, rows, expected) => {
     expect(findAmount(bill(rows))?.value ?? null).toBe(expected);
@@ -105,12 +105,12 @@ describe('the number of the bill by its label', () => {
     ['Numéro de facture : F-0042', 'F-0042'],
     ['Order ID: 403-1234567-1234567', '403-1234567-1234567'],
     ['Invoice Date: 05/04/2025', null],
-    ['INV NO.: INV/2023/03/0008', 'INV/2023/03/0008'],
-    ['Handelsrechnung (380) Nr. 471102 vom 15.11.2024', '471102'],
-    ['Rechnung des Versicherers (575) Nr. 00.123.456.7-2018-1 vom 11.03.2018', '00.123.456.7-2018-1'],
-    ['Facture n° : 20221100001', '20221100001'],
-    ['Factuurnummer: VF1005193039', 'VF1005193039'],
-    ['Invoice FA-2017-0008', 'FA-2017-0008'],
+    ['INV NO.: INV/2024/07/0031', 'INV/2024/07/0031'],
+    ['Handelsrechnung (380) Nr. 583214 vom 22.07.2024', '583214'],
+    ['Rechnung des Versicherers (575) Nr. 00.987.654.3-2019-2 vom 14.06.2019', '00.987.654.3-2019-2'],
+    ['Facture n° : 20230400017', '20230400017'],
+    ['Factuurnummer: VF2207418826', 'VF2207418826'],
+    ['Invoice FA-2019-0042', 'FA-2019-0042'],
   ])('%s', (text, expected) => {
     expect(readFields(bill([text])).invoice_number ?? null).toBe(expected);
   });
@@ -123,15 +123,15 @@ describe('the number of the bill by its label', () => {
 
 describe('dates of real bills', () => {
   it.each<[string, Row[], string]>([
-    ['month names with dashes', ['Invoice Date: 05-JAN-2017', 'Due Date: 04-FEB-2017'], '2017-01-05'],
-    ['a month name in capitals', ['Bill Date 16 APR 2018'], '2018-04-16'],
+    ['month names with dashes', ['Invoice Date: 12-MAR-2019', 'Due Date: 11-APR-2019'], '2019-03-12'],
+    ['a month name in capitals', ['Bill Date 23 AUG 2019'], '2019-08-23'],
     ['the invoice date over the order and service dates', ['Order Date: 01/02/2024', 'Leistungszeitraum: 01.01.2024 - 31.01.2024', 'Rechnungsdatum: 03.02.2024'], '2024-02-03'],
-    ['the number line’s "vom" date', ['Rechnung Nr. 4711 vom 31.10.2018', 'Abrechnungszeitraum: 01.10.2018 bis 31.10.2018'], '2018-10-31'],
-    ['the letter’s date, not the footer’s printing date', [['München, den 01.11.2024', 10], 'Summe 12,00', ['Datum: 30.10.2024 Zeit: 04:59', 4]], '2024-11-01'],
-    ['not a due date named in French', ['Le lundi 21 novembre 2022', 'Passée la date d’échéance une pénalité', '(Loi 2008-776 du 4 août 2008)'], '2022-11-21'],
-    ['two-digit years day first in a day-first country', ['ABC TRADING SDN BHD', 'GST Reg No 000123', 'Date: 06/01/18', 'Total $ 12.00'], '2018-01-06'],
-    ['month first where a date on the bill allows only that', ['Invoice Date 06/01/18', 'Due 06/15/18', 'Total $12.00'], '2018-06-01'],
-    ['a year misread by OCR', ['Date: 12-02-2618 11:34:45 AM'], '2018-02-12'],
+    ['the number line’s "vom" date', ['Rechnung Nr. 4711 vom 30.04.2019', 'Abrechnungszeitraum: 01.04.2019 bis 30.04.2019'], '2019-04-30'],
+    ['the letter’s date, not the footer’s printing date', [['Hamburg, den 04.06.2024', 10], 'Summe 12,00', ['Datum: 03.06.2024 Zeit: 05:12', 4]], '2024-06-04'],
+    ['not a due date named in French', ['Le mardi 14 mars 2023', 'Tout retard après la date d’échéance entraîne des pénalités', '(Décret 2012-1115 du 2 octobre 2012)'], '2023-03-14'],
+    ['two-digit years day first in a day-first country', ['KEDAI MAJU TRADING SDN BHD', 'GST Reg No 000123', 'Date: 07/02/19', 'Total $ 12.00'], '2019-02-07'],
+    ['month first where a date on the bill allows only that', ['Invoice Date 07/02/19', 'Due 07/16/19', 'Total $12.00'], '2019-07-02'],
+    ['a year misread by OCR', ['Date: 19-03-2619 09:12:08 AM'], '2019-03-19'],
   ])('%s', (_name, rows, iso) => {
     expect(readFields(bill(rows)).bill_date).toBe(iso);
   });
@@ -154,7 +154,7 @@ describe('warranty months', () => {
 describe('the seller', () => {
   it.each<[string, Row[], string | null]>([
     ['the largest type at the top, not the title', [['TAX INVOICE', 12], ['Sharma Electronics Pvt Ltd', 18], '12, MG Road, Pune 411001', 'GSTIN: 27AABCS1234F1Z5'], 'Sharma Electronics Pvt Ltd'],
-    ['a seller label', [['Tax Invoice', 16], 'Sold By : Cloudtail India Private Limited', 'Bill To: Ravi Kumar'], 'Cloudtail India Private Limited'],
+    ['a seller label', [['Tax Invoice', 16], 'Sold By : Skyline Retail India Private Limited', 'Bill To: Ravi Kumar'], 'Skyline Retail India Private Limited'],
     ['not the customer', [['INVOICE', 20], 'Bill To', 'Anita Desai', 'Flat 2, Palm Court'], null],
     [
       'the seller beside the customer’s block',
@@ -170,49 +170,49 @@ describe('the seller', () => {
     ['a receipt from a service', ['Receipt from StreamFlix Inc.', 'Amount paid $15.49'], 'StreamFlix Inc.'],
     [
       'the sender line above the window, not the addressee in larger type under it',
-      [['Kraxi GmbH · Flugzeugallee 17 · 12345 Papierfeld', 6], ['Theodor Est', 12], ['Bahnstr. 42', 12], ['88802 Spielkreis', 12], ['Rechnung', 14], 'Rechnungsnummer: 2014-03'],
-      'Kraxi GmbH',
+      [['Lindwurm GmbH · Kastanienallee 8 · 34567 Tintenfeld', 6], ['Greta Nord', 12], ['Lindenstr. 5', 12], ['54321 Wiesental', 12], ['Rechnung', 14], 'Rechnungsnummer: 2021-11'],
+      'Lindwurm GmbH',
     ],
     [
       'a name said again in the footer',
-      [['Prime Tech Solutions', 12], 'Aoife Kelly', 'Invoice', 'Total €160.65', ['Global Goods Inc.      Robert Brown      VAT Reg. No. GB123456789', 8], ['Global Goods Inc.', 12]],
-      'Global Goods Inc.',
+      [['Brightpath Consulting', 12], 'Niamh Byrne', 'Invoice', 'Total €212.40', ['Harbourline Supplies Inc.      Sarah Quinn      VAT Reg. No. GB987654321', 8], ['Harbourline Supplies Inc.', 12]],
+      'Harbourline Supplies Inc.',
     ],
-    ['the name row of the seller’s labelled block', ['Verkäufer', 'Nummer: 549910', 'Name: Handwerker GmbH', 'Anschrift: Handwerkerstraße 20', 'Käufer', 'Name: Kunden AG'], 'Handwerker GmbH'],
+    ['the name row of the seller’s labelled block', ['Verkäufer', 'Nummer: 731204', 'Name: Fliesenbau Kern GmbH', 'Anschrift: Ziegeleiweg 9', 'Käufer', 'Name: Weber Immobilien AG'], 'Fliesenbau Kern GmbH'],
     ['not the block after an addressee label in French', [['Facturé à', 10], ['Jean Dupont', 14], ['Boulangerie Martin SARL', 11], 'TVA FR11999999998'], 'Boulangerie Martin SARL'],
-    ['a name whose legal form stands on its own line', [['MR. D.I.Y. (M)', 20], ['SDN BHD', 20], 'Co-REG:860671-D', 'LOT 1851, JALAN KPB 4'], 'MR. D.I.Y. (M) SDN BHD'],
-    ['without its registration number, with OCR’s misread legal form', [['UNIHAKKA INTERNATIONAL SON BHD (867388-U)', 20], '12, Jalan Tampoi 7/4', 'Kawasan Perindustrian'], 'UNIHAKKA INTERNATIONAL SDN BHD'],
+    ['a name whose legal form stands on its own line', [['MR. K.L.T. (M)', 20], ['SDN BHD', 20], 'Co-REG:734219-K', 'LOT 2207, JALAN SEROJA 6'], 'MR. K.L.T. (M) SDN BHD'],
+    ['without its registration number, with OCR’s misread legal form', [['MERAKAJU INTERNATIONAL SON BHD (524417-T)', 20], '21, Jalan Cempaka 3/5', 'Zon Industri Cempaka'], 'MERAKAJU INTERNATIONAL SDN BHD'],
     ['the name its own mail domain gives, among names of one size', [['Jean Martin', 14], ['Papeterie Lumière', 14], 'contact@papeterie-lumiere.fr', 'Facture n° 12'], 'Papeterie Lumière'],
-    ['not a country, a footer’s legal line or a fee note’s title', [['NOTE D’HONORAIRES', 18], ['Deutschland', 12], ['Sitz der Gesellschaft: München', 12], ['Cabinet Martin', 11], 'Facture n° : 2022-1'], 'Cabinet Martin'],
-    ['not an address line or a table label', [['Table 6', 22], ['Seksyen 9, Bandar Mahkota Cheras,', 22], ['RESTORAN WAN SHENG', 20], 'Invoice :13834'], 'RESTORAN WAN SHENG'],
+    ['not a country, a footer’s legal line or a fee note’s title', [['NOTE D’HONORAIRES', 18], ['Deutschland', 12], ['Sitz der Gesellschaft: Bremen', 12], ['Cabinet Martin', 11], 'Facture n° : 2022-1'], 'Cabinet Martin'],
+    ['not an address line or a table label', [['Table 4', 22], ['Seksyen 7, Bandar Seri Kenanga,', 22], ['RESTORAN SRI MELOR JAYA', 20], 'Invoice :20517'], 'RESTORAN SRI MELOR JAYA'],
     [
       'the sender line OCR read as one run with its address',
-      [['Muster GmbH Musterstraße 17 12345 Musterort', 7], ['Paul Peter', 12], ['Mercedesstr. 24', 12], ['70188 Stuttgart', 12], ['Rechnung', 14]],
-      'Muster GmbH',
+      [['Falkner GmbH Uferstraße 3 23456 Lindhausen', 7], ['Hanna Vogt', 12], ['Goethestr. 11', 12], ['45678 Talstadt', 12], ['Rechnung', 14]],
+      'Falkner GmbH',
     ],
-    ['a name in capitals broken over two lines', [['POPULAR BOOK', 20], ['CO. (M) SDN BHD', 20], '(Co. No. 113825-W)', 'No 8, Jalan Desa Tun Kazak'], 'POPULAR BOOK CO. (M) SDN BHD'],
-    ['a name in a larger type continued on a line that starts with “Co.”', [['POPULAR BOOK', 30], ['CO. (M) SDN BHD', 19], '(Co. No. 113825-W)', 'No 8, Jalan Desa Tun Kazak'], 'POPULAR BOOK CO. (M) SDN BHD'],
-    ['a legal form OCR split off onto a line of its own', [['BHD', 14], ['LIGHTROOM GALLERY SDI', 22], 'No: 28, JALAN ASTANA'], 'LIGHTROOM GALLERY SDN BHD'],
-    ['a misread legal form', [['SUPER SEVEN CASH & CARRY SDN 3HD', 20], ['PASARAYA BORONG SUPER SEVEN', 20], 'NO. 1 Jalan Euro 1'], 'SUPER SEVEN CASH & CARRY SDN BHD'],
-    ['not the town line under an address’s street', [['THREE STOOGES', 20], ['BISTRO & CAFE', 20], ['109, SS21/1A,', 20], ['DAMANSARA UTAMA', 20], 'GST ID 001661886464'], 'THREE STOOGES'],
-    ['not a note in small letters written on the receipt', [['tan chay yee', 30], ['ABC HO TRADING', 16], 'No.2&4, JALAN HARMONI 3/2,'], 'ABC HO TRADING'],
+    ['a name in capitals broken over two lines', [['BINTANG PAPER', 20], ['CO. (M) SDN BHD', 20], '(Co. No. 204517-K)', 'No 5, Jalan Bukit Seri 2'], 'BINTANG PAPER CO. (M) SDN BHD'],
+    ['a name in a larger type continued on a line that starts with “Co.”', [['BINTANG PAPER', 30], ['CO. (M) SDN BHD', 19], '(Co. No. 204517-K)', 'No 5, Jalan Bukit Seri 2'], 'BINTANG PAPER CO. (M) SDN BHD'],
+    ['a legal form OCR split off onto a line of its own', [['BHD', 14], ['BRIGHTFRAME STUDIO SDI', 22], 'No: 17, JALAN MERBAU'], 'BRIGHTFRAME STUDIO SDN BHD'],
+    ['a misread legal form', [['SURIA MAJU CASH & CARRY SDN 3HD', 20], ['PASARAYA BORONG SURIA MAJU', 20], 'NO. 3 Jalan Niaga 2'], 'SURIA MAJU CASH & CARRY SDN BHD'],
+    ['not the town line under an address’s street', [['FOUR WINDS', 20], ['CAFE & GRILL', 20], ['47, SS19/3B,', 20], ['KAMPUNG SERI RIANG', 20], 'GST ID 002317459012'], 'FOUR WINDS'],
+    ['not a note in small letters written on the receipt', [['lim wei ming', 30], ['KL HIN TRADING', 16], 'No.5&7, JALAN MELATI 2/4,'], 'KL HIN TRADING'],
     [
       'not the customer under the title, number and date where the seller is named above them',
-      [['GARDENIA BAKERIES (KL) SDN BHD', 12], 'Lot 3, Jalan Pelabur 23/1,', '40300 Shah Alam', 'TAX INVOICE', 'Cash Inv No.: 7022F710', 'Date: 22/10/2017', ['FRESH MARKET SDN BHD', 12], 'GROUND FLOOR, NO. 4 & 6,'],
-      'GARDENIA BAKERIES (KL) SDN BHD',
+      [['SINAR ROTI (KL) SDN BHD', 12], 'Lot 9, Jalan Perusahaan 12/2,', '43900 Bukit Serai', 'TAX INVOICE', 'Cash Inv No.: 5184K302', 'Date: 14/08/2018', ['PASAR SEGAR SDN BHD', 12], 'FIRST FLOOR, LOT 12 & 14,'],
+      'SINAR ROTI (KL) SDN BHD',
     ],
-    ['the name under its seller heading, past its number', ['Verkäufer:', 'Nummer 12345676', 'Rohstoff AG Salzgitter', 'Marktstr. 153'], 'Rohstoff AG Salzgitter'],
+    ['the name under its seller heading, past its number', ['Verkäufer:', 'Nummer 40817263', 'Metallhandel AG Weidenbach', 'Hafenstr. 88'], 'Metallhandel AG Weidenbach'],
     [
       'the first half of a name above its labelled row',
-      ['Verkäufer', 'Nummer:   549910', '        MVM Musterhafter', 'Name:   Versicherungsverein Musterstadt a.G.', 'Anschrift:   Musterstr. 12'],
-      'MVM Musterhafter Versicherungsverein Musterstadt a.G.',
+      ['Verkäufer', 'Nummer:   731204', '        BWV Bergwaldener', 'Name:   Versicherungsverein Talheim a.G.', 'Anschrift:   Kirchgasse 4'],
+      'BWV Bergwaldener Versicherungsverein Talheim a.G.',
     ],
     [
       'not a row’s label or a currency code, where no heading names the seller',
-      [['Rechnung Nr. 7 vom 11.03.2018', 9], 'Währung:   EUR', 'Nummer:   549910', '        MVM Musterhafter', 'Name:   Versicherungsverein Musterstadt a.G.', 'Anschrift:   Musterstr. 12'],
-      'MVM Musterhafter Versicherungsverein Musterstadt a.G.',
+      [['Rechnung Nr. 7 vom 14.06.2019', 9], 'Währung:   EUR', 'Nummer:   731204', '        BWV Bergwaldener', 'Name:   Versicherungsverein Talheim a.G.', 'Anschrift:   Kirchgasse 4'],
+      'BWV Bergwaldener Versicherungsverein Talheim a.G.',
     ],
-    ['the seller heading as OCR misreads it', ['Verkédufer:', 'Physiotherapeutin', 'Musterstraße 12', 'Käufer:', 'Liselotte Müller'], 'Physiotherapeutin'],
+    ['the seller heading as OCR misreads it', ['Verkédufer:', 'Heilpraktikerin', 'Lindenweg 7', 'Käufer:', 'Hildegard Brandt'], 'Heilpraktikerin'],
   ])('%s', (_name, rows, expected) => {
     expect(findVendor(bill(rows))).toBe(expected);
   });
@@ -220,29 +220,29 @@ describe('the seller', () => {
 
 describe('the seller on a photo', () => {
   it('is not a logo OCR read as a word it was unsure of', () => {
-    const lines = bill([['Pos3s', 60], ['UNIHAKKA INTERNATIONAL SDN BHD', 20], '30 May 2018 18:24', '12, Jalan Tampoi 7/4']);
+    const lines = bill([['Tok4s', 60], ['MERAKAJU INTERNATIONAL SDN BHD', 20], '14 Jun 2019 10:05', '21, Jalan Cempaka 3/5']);
     lines[0]!.confidence = 55;
     for (const line of lines.slice(1)) line.confidence = 92;
-    expect(findVendor(lines)).toBe('UNIHAKKA INTERNATIONAL SDN BHD');
+    expect(findVendor(lines)).toBe('MERAKAJU INTERNATIONAL SDN BHD');
     // The same word read with certainty is a name.
     lines[0]!.confidence = 95;
-    expect(findVendor(lines)).toBe('Pos3s');
+    expect(findVendor(lines)).toBe('Tok4s');
   });
 
   it.each([
-    ['a digit among capitals', 'ME1 LET RESTAURANT', 'MEI LET RESTAURANT'],
-    ['a letter off in a word names are made of', 'FY EAGLE ENTERFRISE', 'FY EAGLE ENTERPRISE'],
+    ['a digit among capitals', 'WA1 LOK RESTAURANT', 'WAI LOK RESTAURANT'],
+    ['a letter off in a word names are made of', 'KH FALCON ENTERFRISE', 'KH FALCON ENTERPRISE'],
     ['a plural of such a word', 'KIM ENTERPRISES', 'KIM ENTERPRISES'],
     ['a model number', 'STUDIO S10 PHONES', 'STUDIO S10 PHONES'],
-    ['the country before the legal form', 'AEON CO. (#) BHD', 'AEON CO. (M) BHD'],
+    ['the country before the legal form', 'SURIA CO. (#) BHD', 'SURIA CO. (M) BHD'],
   ])('puts right %s', (_name, read, name) => {
-    const lines = bill([[read, 20], 'No. 2, Jalan Bulan', 'TEL: 03-7859 9863']);
+    const lines = bill([[read, 20], 'No. 6, Jalan Bintang Timur', 'TEL: 03-5512 4470']);
     for (const line of lines) line.confidence = 90;
     expect(findVendor(lines)).toBe(name);
   });
 
   it('leaves a text layer’s name as written', () => {
-    expect(findVendor(bill([['ME1 LET RESTAURANT', 20], 'No. 2, Jalan Bulan']))).toBe('ME1 LET RESTAURANT');
+    expect(findVendor(bill([['WA1 LOK RESTAURANT', 20], 'No. 6, Jalan Bintang Timur']))).toBe('WA1 LOK RESTAURANT');
   });
 });
 
@@ -372,10 +372,10 @@ describe('whole bills', () => {
         ['Tax Invoice/Bill of Supply/Cash Memo', 14],
         '(Original for Recipient)',
         'Sold By :',
-        'Appario Retail Private Ltd',
-        'Unit No. 1, Village Taura, Gurgaon, Haryana, 122413 IN',
-        'PAN No: AALCA0171E',
-        'GST Registration No: 06AALCA0171E1Z3',
+        'Vantara Retail Private Ltd',
+        'Unit No. 4, Village Sarangpur, Gurgaon, Haryana, 122417 IN',
+        'PAN No: AAXCV4821K',
+        'GST Registration No: 06AAXCV4821K1Z7',
         'Order Number: 403-1234567-1234567   Order Date: 10.03.2024',
         'Invoice Number : DEL5-123456   Invoice Date : 12.03.2024',
         'Billing Address :',
@@ -383,19 +383,19 @@ describe('whole bills', () => {
         'TOTAL:   ₹363.60   ₹2,399.00',
         'Amount in Words: Two Thousand Three Hundred Ninety-nine only',
       ],
-      { vendor_name: 'Appario Retail Private Ltd', invoice_number: 'DEL5-123456', amount: 2399, currency: 'INR', bill_date: '2024-03-12', seller_identity: 'tax:06AALCA0171E1Z3' },
+      { vendor_name: 'Vantara Retail Private Ltd', invoice_number: 'DEL5-123456', amount: 2399, currency: 'INR', bill_date: '2024-03-12', seller_identity: 'tax:06AAXCV4821K1Z7' },
     ],
     [
       'electricity bill',
       [
-        ['BSES Rajdhani Power Limited', 16],
+        ['Indrapur Power Distribution Limited', 16],
         'CA No: 150123456   Bill No: 2024031500123',
         'Bill Date: 05-03-2024   Due Date: 20-03-2024',
         'Units consumed 312',
         'Energy Charges 2,104.00',
         'Net Amount Payable Rs. 2,345.00',
       ],
-      { vendor_name: 'BSES Rajdhani Power Limited', invoice_number: '2024031500123', amount: 2345, currency: 'INR', bill_date: '2024-03-05' },
+      { vendor_name: 'Indrapur Power Distribution Limited', invoice_number: '2024031500123', amount: 2345, currency: 'INR', bill_date: '2024-03-05' },
     ],
     [
       'French invoice',

@@ -460,7 +460,7 @@ const PERIOD_LABEL =
 const USAGE_PERIOD = /\b(billing|bill|usage|consumption|statement|reading|meter|service)\s+(period|date|from)|abrechnungszeitraum|leistungszeitraum/i;
 const BILL_DATE_LABELS: readonly [RegExp, number][] = [
   [/\b(invoice|bill|receipt|tax\s+invoice)\s*(date|dt\.?)|date\s+of\s+(invoice|issue|bill|receipt)|rechnungsdatum|belegdatum|date\s+de\s+(la\s+)?(facture|émission)|fecha\s+de\s+(factura|emisión)|data\s+(fattura|documento)|factuurdatum/i, 4],
-  // "Rechnung Nr. 4711 vom 31.10.2018", "Facture n° 12 du 3 mars 2024", "Invoice 12 dated ..."
+  // "Rechnung Nr. 4711 vom 30.04.2019", "Facture n° 12 du 3 mars 2024", "Invoice 12 dated ..."
   [/(?:rechnung|invoice|facture|factuur|factura)\b.{0,60}?\s(?:vom|du|dated|van|del)\s+/iu, 4],
   [/\bdate\s+of\s+(purchase|sale|payment)|(issue|issued|purchase|billing|sale|payment|paid|transaction)\s+(date|on|dt)|date\s+paid|ausstellungsdatum|datum\s+der\s+rechnung|,\s*(den|le)\s+(?=\d)|^(le|den)\s+/i, 3],
   [/\b(dated|date|datum|fecha|data)\b/i, 1],
@@ -584,7 +584,7 @@ function addMonths(iso: string, months: number): string {
 
 const NUMBER_LABELS: readonly RegExp[] = [
   /\b(?:tax\s+)?invoice\s*(?:no\.?|number|num|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
-  // "Handelsrechnung (380) Nr. 471102 vom ...", "Rechnung des Versicherers Nr. ..."
+  // "Handelsrechnung (380) Nr. 583214 vom ...", "Rechnung des Versicherers Nr. ..."
   /rechnung(?:\s+des\s+\p{L}+)?\s*(?:\(\d{3}\))?\s*(?:-?nummer|nr\.?|no\.?)\s*[:#.-]*\s*/iu,
   /\b(?:facture|factuur|factura|fattura|rechnung)\s*(?:n[°ºo]|nr|no|num[ée]ro|nummer)\.?\s*[:#.-]*\s*/i,
   /\b(?:n[°ºo]|num[ée]ro)\.?\s*(?:de\s+)?(?:facture|factura)\s*[:#.-]*\s*/i,
@@ -599,7 +599,7 @@ const NUMBER_LABELS: readonly RegExp[] = [
   /\b(?:order|booking|transaction|reservation|confirmation)\s*(?:no\.?|number|#|id|ref(?:erence)?)\s*[:#.-]*\s*/i,
   /\b(?:folio|voucher|document|doc|ref(?:erence)?|txn|transaction)\s*(?:no\.?|number|#|id)\s*[:#.-]*\s*/i,
   /\b(?:invoice|receipt|bill)\s*[:#]\s*/i,
-  // A heading that carries the number: "Invoice FA-2017-0008", "Facture F2024-17".
+  // A heading that carries the number: "Invoice FA-2019-0042", "Facture F2024-17".
   /^(?:tax\s+)?(?:invoice|rechnung|facture|factuur|factura|fattura)\s+(?=[A-Z]{0,6}[-/]?\d)/i,
 ];
 
@@ -719,7 +719,7 @@ function plausibleName(text: string): boolean {
   if (datesIn(t).length > 0) return false;
   // An invocation printed above a shop's name ("|| Shree Ganeshaya Namah ||").
   if (/\bnamah\b|\|\|/i.test(t)) return false;
-  // A label with its value ("Invoice :1383", "Company Reg. No"), or letters without a word among them ("(RM) (RM)").
+  // A label with its value ("Invoice :2051", "Company Reg. No"), or letters without a word among them ("(RM) (RM)").
   if (/:\s*[#\d]/.test(t) || /\b(company\s+(reg|no)|reg(istration)?\.?\s*no|co\.?\s*reg)/i.test(t)) return false;
   // A footer's legal lines: the company's seat, its register, its directors.
   if (/\b(sitz\s+der\s+gesellschaft|registered\s+(office|in)|handelsregister|amtsgericht|hrb\b|gesch[äa]ftsf[üu]hr\w*|managing\s+director|director:|si[èe]ge\s+social|capital\s+de|kvk|rcs\b)/i.test(t)) return false;
@@ -742,7 +742,7 @@ function tidyName(text: string): string {
     clean(text)
       .replace(/\s*[|:\-–]+\s*$/, '')
       .replace(/^(m\/s\.?|messrs\.?)\s*/i, '')
-      // A company's registration number printed after its name: "(126926-H)", "862725-U", "(Co. Reg. 1234)".
+      // A company's registration number printed after its name: "(204517-K)", "734219-T", "(Co. Reg. 1234)".
       .replace(/\s*\(?\s*(?:co\.?\s*)?(?:reg\.?|no\.?)?\s*\d{4,}(?:[-‐]?[A-Z]|\s[A-Z](?=\)))?\s*\)?$/i, '')
       .replace(/\s*\((?:co\.?|company)?\s*(?:reg(?:istration)?\.?|no\.?)[^)]*\)$/i, '')
       // OCR's usual misreadings of the Malaysian legal form.
@@ -774,7 +774,7 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
           inline ?? (/^(?:name|firma|nom|naam|raison\s+sociale|company)\s*:?$/i.test(label) && row.parts[1] ? withValueAbove(value, row.parts[1], lines[i + r]) : '');
         if (named && plausibleName(tidyName(named))) return labelled(tidyName(named), i);
       }
-      // The name on the first row under the heading that is not a number of the party ("Nummer 12345676").
+      // The name on the first row under the heading that is not a number of the party ("Nummer 40817263").
       let k = i + 1;
       while (k < i + 4 && ID_ROW.test(clean(lines[k]?.text ?? ''))) k++;
       const below = tidyName((clean(lines[k]?.parts[0]?.text ?? lines[k]?.text ?? '').split(/,\s/)[0]) ?? '');
@@ -793,7 +793,7 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
   const candidates: { text: string; size: number; order: number; legal: boolean; company: boolean; above: boolean; sender: boolean }[] = [];
   // The customer's block: a buyer heading and the lines under it, in the
   // heading's own column (a seller's block may stand beside it). A letter's
-  // sender line ("Kraxi GmbH · Flugzeugallee 17 · 12345 Papierfeld", above
+  // sender line ("Lindwurm GmbH · Kastanienallee 8 · 34567 Tintenfeld", above
   // the window of the envelope) names the seller, and the lines under it are
   // the addressee's.
   const buyerColumns: { x: number; from: number; until: number }[] = [];
@@ -810,7 +810,7 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
     }
     // A logo or a stamp read as letters: a word or two OCR was unsure of.
     const unsure = line.confidence !== undefined && (line.confidence < 40 || (line.confidence < 65 && clean(line.text).split(' ').length <= 1));
-    // The town line of an address, under its street line ("109, SS21/1A,").
+    // The town line of an address, under its street line ("47, SS19/3B,").
     const underStreet = /^(?:no\.?\s*)?\d+[\w/-]*\s*,/i.test(clean(top[order - 1]?.text ?? ''));
     for (const [p, piece] of pieces.entries()) {
       if (p === 0 && sender) continue;
@@ -821,10 +821,10 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
       for (let segment of clean(repairForm(read)).split(/\s{3,}/)) {
         if (unsure && !COMPANY_FORM.test(segment)) continue;
         if (underStreet && !COMPANY_FORM.test(segment)) continue;
-        // The value beside a receipt's label ("Table   T. AWAY 1", "Cashier:   admin").
+        // The value beside a receipt's label ("Table   T. AWAY 2", "Cashier:   admin").
         const label = p > 0 ? clean(pieces[p - 1]!.text) : '';
         if (/^(table|tbl|meja|pax|covers?|cashier|counter|till|pos|terminal|server|waiter|staff|operator|kasse|tisch)\s*:?$/i.test(label)) continue;
-        // "Owned by: Banh Mi Cafe Sdn Bhd": the company after a short label.
+        // "Owned by: Kopi Pagi Cafe Sdn Bhd": the company after a short label.
         const labelled = /^[^:]{2,24}:\s*(.+)$/.exec(segment)?.[1];
         if (labelled && COMPANY_FORM.test(labelled)) segment = labelled;
         // A name broken over two lines: its legal form alone, or a bracket closed on the second.
@@ -835,7 +835,7 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
         if (prior && order > 0 && Math.abs(prior.size - piece.size) <= piece.size * 0.25 && !CONTACT.test(prior.text)) {
           const opened = (clean(prior.text).match(/\(/g)?.length ?? 0) > (clean(prior.text).match(/\)/g)?.length ?? 0);
           if (onlyForm || opened) segment = `${clean(prior.text)} ${segment}`;
-          // A name in capitals broken over two lines of one size: "POPULAR BOOK" over "CO. (M) SDN BHD".
+          // A name in capitals broken over two lines of one size: "BINTANG PAPER" over "CO. (M) SDN BHD".
           else if (COMPANY_FORM.test(segment) && brokenNameStart(prior.text, top[order - 1]!, piece.size) && segment === segment.toUpperCase()) {
             segment = `${clean(prior.text)} ${clean(repairForm(piece.text))}`;
             halves.add(`${order - 1}:${nameKey(prior.text)}`);
@@ -843,7 +843,7 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
         }
         // A legal form left alone is no name.
         if (nameKey(segment.replace(COMPANY_FORM, '')).length === 0) continue;
-        // "POPULAR BOOK" in a larger type over "CO. (M) SDN BHD": a second line that starts with "Co." continues the name.
+        // "BINTANG PAPER" in a larger type over "CO. (M) SDN BHD": a second line that starts with "Co." continues the name.
         const first = p === 0 && order > 0 ? top[order - 1] : undefined;
         if (first && /^(co\.|&)\s/i.test(segment) && COMPANY_FORM.test(segment) && brokenNameStart(first.text, first, first.size)) {
           segment = `${clean(first.text)} ${segment}`;
@@ -882,13 +882,13 @@ function readVendor(lines: readonly TextLine[]): { name: string; sure: number; l
       }
     }
   });
-  // A sender line that shortens the letterhead's name ("Alphabet" for "Alphabet Fuhrparkmanagement GmbH") points to it.
+  // A sender line that shortens the letterhead's name ("Nordwind" for "Nordwind Logistik GmbH") points to it.
   for (const c of candidates) {
     if (!c.sender) continue;
     const longer = candidates.find((o) => !o.sender && o.company && nameKey(o.text).startsWith(nameKey(c.text)) && o.text.length > c.text.length);
     if (longer) [longer.sender, c.sender] = [true, false];
   }
-  // The seller's own web or mail domain names it: "info@kraxi.com" beside "Kraxi GmbH".
+  // The seller's own web or mail domain names it: "info@lindwurm.de" beside "Lindwurm GmbH".
   const domains = new Set<string>();
   for (const line of lines) {
     for (const m of line.text.matchAll(/(?:@|www\.|https?:\/\/(?:www\.)?)([a-z0-9-]{3,})\./gi)) domains.add(m[1]!.toLowerCase().replace(/-/g, ''));
@@ -962,8 +962,8 @@ function repairOcrName(text: string): string {
 
 /**
  * A value of a "label: value" row with the first half of a name that did not
- * fit standing alone above it, in the value's column ("MVM Musterhafter" over
- * "Name:   Versicherungsverein Musterstadt a.G.").
+ * fit standing alone above it, in the value's column ("BWV Bergwaldener" over
+ * "Name:   Versicherungsverein Talheim a.G.").
  */
 function withValueAbove(value: string, part: TextPart, above: TextLine | undefined): string {
   const lone = above?.parts.length === 1 ? above.parts[0] : undefined;
@@ -990,7 +990,7 @@ function brokenNameStart(text: string, line: TextLine, size: number): boolean {
   );
 }
 
-/** "LIGHTROOM GALLERY SDI" with "BHD" alone on the line above or below: the legal form OCR split off. */
+/** "BRIGHTFRAME STUDIO SDI" with "BHD" alone on the line above or below: the legal form OCR split off. */
 function withLoneForm(segment: string, top: readonly TextLine[], order: number): string {
   if (COMPANY_FORM.test(segment)) return segment;
   const lone = [top[order - 1], top[order + 1]].find((l) => l && /^B[HN]D\.?$/i.test(clean(l.text)));
@@ -1005,10 +1005,10 @@ const SENDER_SEPARATOR_COMMA = /\s+[·•●|–—-]\s+|\s*[·•●|]\s*|,\s+/
 
 /** The seller named first on a sender line: "Name · street · postcode place", or null when the line is none. */
 function senderName(text: string, small: boolean): string | null {
-  // In small type, commas separate the parts too: "Alphabet, Lilienthalallee 26, 80786 München".
+  // In small type, commas separate the parts too: "Nordwind, Birkenallee 14, 34567 Tintenfeld".
   let segments = clean(text).split(small ? SENDER_SEPARATOR_COMMA : SENDER_SEPARATOR).filter((s) => s !== '');
   if (segments.length < 2) {
-    // OCR joins the separators away: "Muster GmbH Musterstraße 17 12345 Musterort", the name ending at its legal form.
+    // OCR joins the separators away: "Falkner GmbH Uferstraße 3 23456 Lindhausen", the name ending at its legal form.
     const form = COMPANY_FORM.exec(segments[0] ?? '');
     const end = form ? (form.index ?? 0) + form[0].length : 0;
     const rest = (segments[0] ?? '').slice(end).trim();
