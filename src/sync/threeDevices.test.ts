@@ -88,7 +88,8 @@ async function runSteps(seed: number, steps: number, log: string[]): Promise<voi
       if (list === 'records:warranty' && rand() < 0.6) {
         const bytes = new Uint8Array(64 + Math.floor(rand() * 512));
         for (let i = 0; i < bytes.length; i++) bytes[i] = i % 256 === 0 ? 255 : Math.floor(rand() * 256);
-        rec.fileId = `file-${id}`;
+        // A stored file carries its record's id, as the pages store them.
+        rec.fileId = id;
         files.set(rec.fileId as string, bytes);
         d.store.addFile({ id: rec.fileId as string, blob: new Blob([bytes]), mimeType: 'application/pdf', name: `${id}.pdf`, createdAt: step });
       }
