@@ -522,7 +522,7 @@ export class SyncEngine {
   /** Stops replicating; with `forget`, the local encrypted copy goes too (the app's own data stays). */
   async stop(forget: boolean): Promise<void> {
     const { core } = this;
-    this.live.cancel();
+    const liveEnded = this.live.stop();
     // What arrived is written into the stores before the engine goes (a page that closes at once may not get here).
     if (this.drainTimer !== undefined && !forget) {
       clearTimeout(this.drainTimer);
@@ -539,6 +539,7 @@ export class SyncEngine {
     clearTimeout(this.pendingTimer);
     clearTimeout(this.appliedTimer);
     await this.queue;
+    await liveEnded;
     await core.state.savePending().catch(() => undefined);
     if (!forget) await core.state.saveApplied().catch(() => undefined);
     if (forget) await core.local.destroy();
