@@ -30,6 +30,16 @@ function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/**
+ * A merged list against the list it was made from: only the entries it
+ * replaced are compared (the others are the same objects), not the whole list.
+ */
+function sameEntries(next: readonly unknown[], items: readonly unknown[]): boolean {
+  if (next.length !== items.length) return false;
+  for (let i = 0; i < next.length; i++) if (next[i] !== items[i] && !sameJson(next[i], items[i])) return false;
+  return true;
+}
+
 export class Inbox {
   constructor(
     private readonly core: EngineCore,
@@ -272,7 +282,7 @@ export class Inbox {
           return docId ? state.known.get(docId)?.body.addedAt : undefined;
         };
         const next = mergeRecords(items, incoming, addedAt, entry.newestFirst);
-        return sameJson(next, items) ? null : next;
+        return sameEntries(next, items) ? null : next;
       });
       ok = result !== 'refused';
       if (losing.length > 0) core.losing(losing);
