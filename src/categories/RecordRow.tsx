@@ -261,37 +261,6 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
   );
 }
 
-/**
- * Two records with the same fields. A list read again (after any write to it,
- * from this page or from another device) gives every record as a new object:
- * compared by their fields, only the rows whose record changed draw again.
- */
-export function sameRecordFields(a: object, b: object): boolean {
-  if (a === b) return true;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  for (const key of keys) {
-    const u = x[key];
-    const v = y[key];
-    if (Object.is(u, v)) continue;
-    if (!Object.hasOwn(y, key) || typeof u !== 'object' || u === null || typeof v !== 'object' || v === null) return false;
-    if (JSON.stringify(u) !== JSON.stringify(v)) return false;
-  }
-  return true;
-}
-
-function sameRow(before: Props, after: Props): boolean {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)] as Array<keyof Props>);
-  for (const key of keys) {
-    if (key === 'record') {
-      if (!sameRecordFields(before.record, after.record)) return false;
-    } else if (!Object.is(before[key], after[key])) return false;
-  }
-  return true;
-}
-
 /** One record's row. Memoised: a keystroke in one row, or a change of one record, draws that row alone. */
-export const RecordRow = memo(RecordRowView, sameRow);
+export const RecordRow = memo(RecordRowView);
 

@@ -77,3 +77,40 @@ export function liftOriginalAmount(record: DocumentRecord): DocumentRecord {
   if (typeof record.currency === 'string') lifted.currency_original = record.currency;
   return lifted;
 }
+
+/** Two records with the same fields (in any order; nested values by their JSON). */
+export function sameRecordFields(a: object, b: object): boolean {
+  if (a === b) return true;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const key of keys) {
+    const u = x[key];
+    const v = y[key];
+    if (Object.is(u, v)) continue;
+    if (!Object.hasOwn(y, key) || typeof u !== 'object' || u === null || typeof v !== 'object' || v === null) return false;
+    if (JSON.stringify(u) !== JSON.stringify(v)) return false;
+  }
+  return true;
+}
+
+/**
+ * A list read again (after a change from another device or window, every
+ * record a new object) with each record whose fields did not change given as
+ * the object shown before, so that only the changed rows draw again. `shown`
+ * holds the records shown last, by id, and is brought up to date.
+ */
+export function keepUnchangedRecords(shown: Map<string, DocumentRecord>, next: readonly DocumentRecord[]): readonly DocumentRecord[] {
+  let kept: DocumentRecord[] | null = null;
+  next.forEach((record, i) => {
+    const before = shown.get(record.id);
+    if (before === undefined || before === record || !sameRecordFields(before, record)) return;
+    kept ??= next.slice();
+    kept[i] = before;
+  });
+  const out = kept ?? next;
+  shown.clear();
+  for (const record of out) shown.set(record.id, record);
+  return out;
+}
