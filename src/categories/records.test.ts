@@ -116,16 +116,15 @@ describe('sameRecordFields', () => {
 
 describe('keepUnchangedRecords', () => {
   it('gives the records shown before for those whose fields are the same, and the new ones for the rest', () => {
-    const shown = new Map();
-    const first = [{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }];
-    expect(keepUnchangedRecords(shown, first)).toBe(first);
+    const shown = [{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }];
+    expect(keepUnchangedRecords([], shown)).toBe(shown);
     const again = [{ id: 'a', name: 'A' }, { id: 'b', name: 'B2' }, { id: 'c', name: 'C' }];
     const out = keepUnchangedRecords(shown, again);
-    expect(out[0]).toBe(first[0]);
+    expect(out[0]).toBe(shown[0]);
     expect(out[1]).toBe(again[1]);
     expect(out[2]).toBe(again[2]);
     expect(out).toEqual(again);
-    // What is shown now is what the next reading is compared with.
-    expect(keepUnchangedRecords(shown, [{ id: 'b', name: 'B2' }])[0]).toBe(again[1]);
+    const same = [{ id: 'a', name: 'A' }];
+    expect(keepUnchangedRecords(same, same)).toBe(same);
   });
 });

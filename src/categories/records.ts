@@ -98,19 +98,17 @@ export function sameRecordFields(a: object, b: object): boolean {
 /**
  * A list read again (after a change from another device or window, every
  * record a new object) with each record whose fields did not change given as
- * the object shown before, so that only the changed rows draw again. `shown`
- * holds the records shown last, by id, and is brought up to date.
+ * the object shown before (`shown`), so that only the changed rows draw again.
  */
-export function keepUnchangedRecords(shown: Map<string, DocumentRecord>, next: readonly DocumentRecord[]): readonly DocumentRecord[] {
+export function keepUnchangedRecords(shown: readonly DocumentRecord[], next: readonly DocumentRecord[]): readonly DocumentRecord[] {
+  const before = new Map<string, DocumentRecord>();
+  for (const record of shown) before.set(record.id, record);
   let kept: DocumentRecord[] | null = null;
   next.forEach((record, i) => {
-    const before = shown.get(record.id);
-    if (before === undefined || before === record || !sameRecordFields(before, record)) return;
+    const was = before.get(record.id);
+    if (was === undefined || was === record || !sameRecordFields(was, record)) return;
     kept ??= next.slice();
-    kept[i] = before;
+    kept[i] = was;
   });
-  const out = kept ?? next;
-  shown.clear();
-  for (const record of out) shown.set(record.id, record);
-  return out;
+  return kept ?? next;
 }

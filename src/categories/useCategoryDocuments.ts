@@ -65,8 +65,13 @@ export function useCategoryDocuments(member: CategoryMember, table: RateTable | 
   }
   const recomputed = worked?.recomputed ?? null;
   // A change read from the store gives every record anew: those whose fields are the same stay the objects shown.
-  const shown = useRef(new Map<string, DocumentRecord>());
-  const records = useMemo(() => keepUnchangedRecords(shown.current, pageRecords(stored.records, recomputed)), [stored, recomputed]);
+  const read = useMemo(() => pageRecords(stored.records, recomputed), [stored, recomputed]);
+  const [shown, setShown] = useState<{ read: readonly DocumentRecord[]; records: readonly DocumentRecord[] } | null>(null);
+  let records = shown?.records ?? read;
+  if (shown?.read !== read) {
+    records = shown ? keepUnchangedRecords(shown.records, read) : read;
+    setShown({ read, records });
+  }
   const sections = useMemo(() => {
     const read = sectionsOf(sectionList, DEFAULT_SECTIONS).sections;
     return read.length > 0 ? read : [...DEFAULT_SECTIONS];
