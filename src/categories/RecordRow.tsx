@@ -91,7 +91,7 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
     <li
       {...focus}
       data-record-id={id}
-      className={`flex flex-col gap-2 border-b border-slate-100 py-3 [content-visibility:auto] [contain-intrinsic-size:auto_8rem] last:border-b-0 md:flex-row md:items-start ${
+      className={`flex flex-col gap-2 border-b border-slate-100 py-3 last:border-b-0 md:flex-row md:items-start ${
         focused ? 'rounded-md bg-amber-50 ring-2 ring-amber-400' : ''
       }`}
     >
