@@ -261,6 +261,6 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
   );
 }
 
-/** One record's row. Memoised: a keystroke in one row draws that row alone. */
+/** One record's row. Memoised: a keystroke in one row, or a change of one record, draws that row alone. */
 export const RecordRow = memo(RecordRowView);
 

@@ -77,3 +77,38 @@ export function liftOriginalAmount(record: DocumentRecord): DocumentRecord {
   if (typeof record.currency === 'string') lifted.currency_original = record.currency;
   return lifted;
 }
+
+/** Two records with the same fields (in any order; nested values by their JSON). */
+export function sameRecordFields(a: object, b: object): boolean {
+  if (a === b) return true;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const key of keys) {
+    const u = x[key];
+    const v = y[key];
+    if (Object.is(u, v)) continue;
+    if (!Object.hasOwn(y, key) || typeof u !== 'object' || u === null || typeof v !== 'object' || v === null) return false;
+    if (JSON.stringify(u) !== JSON.stringify(v)) return false;
+  }
+  return true;
+}
+
+/**
+ * A list read again (after a change from another device or window, every
+ * record a new object) with each record whose fields did not change given as
+ * the object shown before (`shown`), so that only the changed rows draw again.
+ */
+export function keepUnchangedRecords(shown: readonly DocumentRecord[], next: readonly DocumentRecord[]): readonly DocumentRecord[] {
+  const before = new Map<string, DocumentRecord>();
+  for (const record of shown) before.set(record.id, record);
+  let kept: DocumentRecord[] | null = null;
+  next.forEach((record, i) => {
+    const was = before.get(record.id);
+    if (was === undefined || was === record || !sameRecordFields(was, record)) return;
+    kept ??= next.slice();
+    kept[i] = was;
+  });
+  return kept ?? next;
+}

@@ -15,7 +15,7 @@ import { todayUTC } from './amounts';
 import type { CategoryMember } from './members/types';
 import { rateLoaderFor } from './pageRates';
 import { pageRecords, type Recomputed, type RecordsEdit, recomputeStored } from './recordEdits';
-import { DEFAULT_SECTIONS, type DocumentRecord } from './records';
+import { DEFAULT_SECTIONS, type DocumentRecord, keepUnchangedRecords } from './records';
 
 /**
  * The page's rates: the display currency (followed through its event) and the
@@ -64,7 +64,14 @@ export function useCategoryDocuments(member: CategoryMember, table: RateTable | 
     setWorked({ table, display, recomputed: recomputeStored(stored.records, table, display, todayUTC()) });
   }
   const recomputed = worked?.recomputed ?? null;
-  const records = useMemo(() => pageRecords(stored.records, recomputed), [stored, recomputed]);
+  // A change read from the store gives every record anew: those whose fields are the same stay the objects shown.
+  const read = useMemo(() => pageRecords(stored.records, recomputed), [stored, recomputed]);
+  const [shown, setShown] = useState<{ read: readonly DocumentRecord[]; records: readonly DocumentRecord[] } | null>(null);
+  let records = shown?.records ?? read;
+  if (shown?.read !== read) {
+    records = shown ? keepUnchangedRecords(shown.records, read) : read;
+    setShown({ read, records });
+  }
   const sections = useMemo(() => {
     const read = sectionsOf(sectionList, DEFAULT_SECTIONS).sections;
     return read.length > 0 ? read : [...DEFAULT_SECTIONS];

@@ -3,11 +3,6 @@ import { SYNC_OUTBOX_KEY } from '../storage/keys';
 import { applyLosingValue, forgetLosingValue } from './engine';
 import { converge, Device, household, keyOf, snapshot, until } from './memoryHousehold';
 
-// A known fault: now and then a device's status stays "syncing" with one change
-// although the devices hold the same lists. Until it is found, these runs are
-// tried again rather than failing the whole build on it.
-const RETRY = 2;
-
 // The browser build is not loaded in Node; the memory household brings its own PouchDB.
 vi.mock('pouchdb-browser', () => ({ default: class BrowserOnly {} }));
 
@@ -29,7 +24,7 @@ const record = (id: string, extra: Record<string, unknown> = {}) => ({ id, name:
 
 vi.setConfig({ testTimeout: 30_000 });
 
-describe('the engine over the memory adapter', { retry: RETRY }, () => {
+describe('the engine over the memory adapter', () => {
   it('brings records, sections and files to the other device, and a deletion stays deleted', async () => {
     const { devices } = await start(['a', 'b']);
     const [a, b] = devices as [Device, Device];
@@ -69,7 +64,7 @@ describe('the engine over the memory adapter', { retry: RETRY }, () => {
 const hex = async (text: string) =>
   Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))), (b) => b.toString(16).padStart(2, '0')).join('');
 
-describe('what the household once lost', { retry: RETRY }, () => {
+describe('what the household once lost', () => {
   it('keeps fields typed just before the app closed, though the mark of what was taken in was not saved', async () => {
     const { devices } = await start(['a', 'b']);
     const [a, b] = devices as [Device, Device];
@@ -258,7 +253,7 @@ describe('what the household once lost', { retry: RETRY }, () => {
   });
 });
 
-describe('documents that cannot be opened', { retry: RETRY }, () => {
+describe('documents that cannot be opened', () => {
   it('are counted, and their unreadable conflict branches removed', async () => {
     const { devices, server } = await start(['a', 'b']);
     const [a, b] = devices as [Device, Device];

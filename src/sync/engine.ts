@@ -611,7 +611,7 @@ export class SyncEngine {
   async stop(forget: boolean): Promise<void> {
     const { core } = this;
     if (browserRunning === this) browserRunning = null;
-    this.live.cancel();
+    const liveEnded = this.live.stop();
     // What arrived is written into the stores before the engine goes (a page that closes at once may not get here).
     if (this.drainTimer !== undefined && !forget) {
       clearTimeout(this.drainTimer);
@@ -628,6 +628,7 @@ export class SyncEngine {
     clearTimeout(this.pendingTimer);
     clearTimeout(this.appliedTimer);
     await this.queue;
+    await liveEnded;
     await core.state.savePending().catch(() => undefined);
     if (!forget) await core.state.saveApplied().catch(() => undefined);
     if (forget) await core.local.destroy();

@@ -1,4 +1,4 @@
-import type { PouchDoc } from 'pouchdb-browser';
+import type { PouchDoc, PouchResponse } from 'pouchdb-browser';
 import { mergeBodies, parseObject, sameBody, type Body, type LosingValue } from './body';
 import type { EngineCore } from './core';
 import { entryId, mapEntries, mergeMap, mergeRecords, unionSections, type IncomingEntry } from './lists';
@@ -28,6 +28,16 @@ function compareRevs(a: string, b: string): number {
 
 function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * A merged list against the list it was made from: only the entries it
+ * replaced are compared (the others are the same objects), not the whole list.
+ */
+function sameEntries(next: readonly unknown[], items: readonly unknown[]): boolean {
+  if (next.length !== items.length) return false;
+  for (let i = 0; i < next.length; i++) if (next[i] !== items[i] && !sameJson(next[i], items[i])) return false;
+  return true;
 }
 
 export class Inbox {
@@ -87,29 +97,41 @@ export class Inbox {
       readable.map((v) => v.body),
       core.isRecordList(readable[0]!.body.list),
     );
-    if (losing.length > 0) core.losing(losing);
     // Every device keeps the same version: of those holding the merged body, the greatest revision.
     const holding = readable.filter((v) => sameBody(v.body, body)).sort((a, b) => compareRevs(b.rev, a.rev))[0];
     const removed = versions.filter((v) => v !== holding);
     let kept: Taken;
+    let results: PouchResponse[];
     if (holding) {
       kept = { doc: { ...holding.doc, _rev: holding.rev }, body };
-      await core.local.bulkDocs(removed.map((v) => ({ _id: doc._id, _rev: v.rev, _deleted: true })));
+      results = await core.local.bulkDocs(removed.map((v) => ({ _id: doc._id, _rev: v.rev, _deleted: true })));
     } else {
       // A merge no version holds: written over the winning revision, the others removed.
       const winner = versions[0]!;
       const merged = await sealDoc(core.keys, body, doc._id, winner.rev);
       const file = readable.find((v) => v.doc._attachments)?.doc._attachments;
       if (file) merged._attachments = file;
-      const results = await core.local.bulkDocs([
+      results = await core.local.bulkDocs([
         merged,
         ...removed.filter((v) => v !== winner).map((v) => ({ _id: doc._id, _rev: v.rev, _deleted: true })),
       ]);
-      const rev = results[0]?.rev ?? winner.rev;
-      kept = { doc: { ...merged, _rev: rev }, body };
+      kept = { doc: { ...merged, _rev: results[0]?.rev ?? winner.rev }, body };
     }
-    core.state.pending.add(doc._id);
-    core.pendingChanged();
+    // Only what was written waits to be sent: a write that did not happen is
+    // never sent, and would leave the count of changes waiting up for good.
+    if (results.some((r) => r.ok)) {
+      core.state.pending.add(doc._id);
+      core.pendingChanged();
+    }
+    const failed = results.find((r) => !r.ok);
+    if (failed) {
+      if (failed.status !== 409) throw classifyError(failed, true) === 'storage-full' ? new StorageRefused() : new Error(failed.message ?? 'Could not write a merged version');
+      // A version was written meanwhile (another device's settling of the
+      // same versions, brought in by the replication): the document is taken
+      // in from that newer change, which follows in the change feed.
+      return null;
+    }
+    if (losing.length > 0) core.losing(losing);
     return kept;
   }
 
@@ -260,7 +282,7 @@ export class Inbox {
           return docId ? state.known.get(docId)?.body.addedAt : undefined;
         };
         const next = mergeRecords(items, incoming, addedAt, entry.newestFirst);
-        return sameJson(next, items) ? null : next;
+        return sameEntries(next, items) ? null : next;
       });
       ok = result !== 'refused';
       if (losing.length > 0) core.losing(losing);
@@ -280,6 +302,12 @@ export class Inbox {
     const { core } = this;
     if (g.body.value === null) {
       await core.port.removeFile(g.body.id).catch(() => undefined);
+    } else if (this.recordDeleted(g.body.id)) {
+      // The file of a record deleted before the file got here (a file carries
+      // its record's id): not stored, and its deletion goes out, so that no
+      // device keeps a file whose record is gone.
+      await this.removeOrphan(g);
+      return;
     } else {
       let plain: Uint8Array<ArrayBuffer>;
       try {
@@ -301,5 +329,33 @@ export class Inbox {
       }
     }
     core.state.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
+  }
+
+  /** A record of that id is known here as deleted. */
+  private recordDeleted(id: string): boolean {
+    const { state } = this.core;
+    for (const entry of this.core.byList.values()) {
+      if (entry.shape !== 'records') continue;
+      const docId = state.docIdOf(entry.list, id);
+      if (docId !== undefined && state.known.get(docId)?.body.value === null) return true;
+    }
+    return false;
+  }
+
+  private async removeOrphan(g: Taken): Promise<void> {
+    const { core } = this;
+    const body: Body = { v: g.body.v, list: FILES_LIST, id: g.body.id, value: null, addedAt: g.body.addedAt, stamp: core.clock.next(g.body.stamp) };
+    let written: { rev?: string };
+    try {
+      written = await core.local.put(await sealDoc(core.keys, body, g.doc._id, g.doc._rev));
+    } catch (error) {
+      // Written again meanwhile: the inbox takes that version in turn.
+      if ((error as { status?: number }).status === 409) return;
+      throw error;
+    }
+    if (!written.rev) return;
+    core.state.remember({ docId: g.doc._id, rev: written.rev, body });
+    core.state.pending.add(g.doc._id);
+    core.pendingChanged();
   }
 }

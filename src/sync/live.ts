@@ -71,6 +71,21 @@ export class LiveReplication {
     });
   }
 
+  /**
+   * Cancels both replications and resolves once they have finished (one
+   * cancelled mid-batch ends that batch first), or after `boundMs`: the
+   * database is closed only after, not under a read still running.
+   */
+  async stop(boundMs = 2000): Promise<void> {
+    const running = this.live;
+    this.cancel();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)));
+    const ended = Promise.all(running.map((r) => Promise.resolve(r).then(() => undefined, () => undefined)));
+    await Promise.race([ended, bound]);
+    clearTimeout(timer);
+  }
+
   cancel(): void {
     clearTimeout(this.restartTimer);
     for (const r of this.live) r.cancel();

@@ -46,12 +46,13 @@ export class Outbox {
     if (change.source === SYNC_SOURCE) return false;
     if (change.key === null) {
       for (const key of this.core.byKey.keys()) this.add(key);
+      this.filesDirty = true;
       return true;
     }
     if (!this.core.byKey.has(change.key)) return false;
+    // A record's stored file has a change notice of its own (`touchFiles`):
+    // an edit of the records alone does not wait on a read of the file store.
     this.add(change.key);
-    // Records often come with a stored file; look for new ones too.
-    this.filesDirty = true;
     return true;
   }
 

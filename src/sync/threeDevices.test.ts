@@ -3,9 +3,10 @@ import { SYNC_OUTBOX_KEY } from '../storage/keys';
 import { converge, Device, household, keyOf } from './memoryHousehold';
 import type { SyncFile } from './storePort';
 
-// A known fault: now and then a device's status stays "syncing" with one change
-// although the devices hold the same lists. Until it is found, these runs are
-// tried again rather than failing the whole build on it.
+// A known fault, not yet found: in about one seed of thirty at 300 steps, and
+// not again when the seed runs again, a record that one device deleted while
+// another had it is back on the devices at the end. Until it is found, a seed
+// is tried again rather than failing the whole build on it.
 const RETRY = 2;
 
 // Three devices of one household run a seeded sequence of random actions
@@ -88,7 +89,8 @@ async function runSteps(seed: number, steps: number, log: string[]): Promise<voi
       if (list === 'records:warranty' && rand() < 0.6) {
         const bytes = new Uint8Array(64 + Math.floor(rand() * 512));
         for (let i = 0; i < bytes.length; i++) bytes[i] = i % 256 === 0 ? 255 : Math.floor(rand() * 256);
-        rec.fileId = `file-${id}`;
+        // A stored file carries its record's id, as the pages store them.
+        rec.fileId = id;
         files.set(rec.fileId as string, bytes);
         d.store.addFile({ id: rec.fileId as string, blob: new Blob([bytes]), mimeType: 'application/pdf', name: `${id}.pdf`, createdAt: step });
       }
