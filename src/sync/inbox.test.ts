@@ -6,7 +6,7 @@ import { HybridClock, formatStamp } from './hlc';
 import { Inbox } from './inbox';
 import { householdKeys, KEYS, keyOf, memoryDb, MemoryStore } from './memoryHousehold';
 import { Outbox } from './outbox';
-import { sealDoc } from './sealing';
+import { SealingKeys, sealDoc } from './sealing';
 import { SyncState } from './state';
 
 vi.mock('pouchdb-browser', () => ({ default: class BrowserOnly {} }));
@@ -17,7 +17,7 @@ vi.mock('pouchdb-browser', () => ({ default: class BrowserOnly {} }));
 async function inboxOver() {
   const store = new MemoryStore();
   const local = memoryDb('inbox');
-  const keys = await householdKeys();
+  const keys = new SealingKeys(await householdKeys(memoryDb('inbox-server')));
   const state = new SyncState(local);
   const core: EngineCore = {
     port: store,
