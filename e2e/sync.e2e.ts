@@ -5,7 +5,7 @@ import { answerAppDialogs } from './support/appDialogs';
 import { storeBlobs } from './support/bills';
 import { storedList } from './support/categories';
 import { dropFiles, expect, openApp, routeOutsideServices, seedStore, test } from './support/fixtures';
-import { expectSynced, fileTextOn, HOUSEHOLD_PASSPHRASE, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, TEST_USER, type Device } from './support/sync';
+import { expectSynced, fileTextOn, hidePage, HOUSEHOLD_PASSPHRASE, recordSyncTexts, startSyncing, syncStatus, syncTextsSeen, TEST_PASSWORD, TEST_USER, type Device } from './support/sync';
 
 // Two browser contexts are two devices of one household; the replication
 // server runs in this worker, so a test can stop and start it for real.
@@ -274,6 +274,100 @@ test('an address that names no database asks before making one, and makes nothin
   await expectSynced(a.page);
   expect((await fetch(db.url, { headers: auth })).status).toBe(200);
   await a.context.close();
+});
+
+// A page closed at once after an edit: what was typed and what was deleted is
+// kept on the device, goes out when the app opens again, and what comes in
+// meanwhile does not take it back. Each round closes at the last keystroke or
+// the deletion itself; in one of them the server cannot be reached from the
+// device, so nothing can have been sent before the close.
+async function closedRightAfterEditing(browser: Browser, { hiddenFirst }: { hiddenFirst: boolean }): Promise<void> {
+  test.setTimeout(120_000);
+  const { db, a, b } = await household(browser);
+  const rounds = [
+    { label: 'reachable', cutOff: false, deletionLast: true },
+    { label: 'cut-off', cutOff: true, deletionLast: false },
+  ];
+  await seedStore(a.page, {
+    [`tessaro_warranty_files_${a.userId}`]: JSON.stringify([record('kept', 'Kept.pdf'), ...rounds.map((r) => record(`doomed-${r.label}`, `Doomed ${r.label}.pdf`))]),
+  });
+  await syncInTurn(db.url, a, b);
+  await b.page.goto('/warranty');
+  await expect(b.page.locator('li[data-record-id]')).toHaveCount(3);
+  const sync = `${server.url}/**`;
+  const listOn = (d: Device = b) => storedList(d.page, 'warranty');
+
+  for (const [n, round] of rounds.entries()) {
+    const name = `closed-${round.label}.pdf`;
+    const vendor = `Vendor typed ${round.label}`;
+    const amount = String(1250 + n);
+    await a.page.goto('/warranty');
+    await expect(a.page.locator('li[data-record-id]').first()).toBeVisible();
+    if (round.cutOff) await a.context.route(sync, (route) => route.abort('connectionrefused'));
+    await dropFiles(a.page, '[data-testid=category-card]', [[name, 'application/pdf', `bytes of ${name}`]]);
+    const added = a.page.locator('li[data-record-id]').filter({ hasText: name });
+    const doomed = a.page.locator(`li[data-record-id="doomed-${round.label}"]`);
+    const remove = async () => {
+      await doomed.getByRole('button', { name: 'Delete' }).click();
+      await expect(doomed).toHaveCount(0);
+    };
+    if (!round.deletionLast) await remove();
+    await added.getByLabel('Vendor').pressSequentially(vendor);
+    await added.getByLabel('Amount').pressSequentially(amount);
+    if (round.deletionLast) await remove();
+    if (hiddenFirst) await hidePage(a.page);
+    await a.page.close();
+
+    if (round.cutOff) {
+      // Meanwhile the other device saves the same list: an edit of another record and a new one.
+      const kept = b.page.locator('li[data-record-id="kept"]');
+      await kept.getByLabel('Vendor').fill('Vendor typed on B');
+      await dropFiles(b.page, '[data-testid=category-card]', [['added-on-b.pdf', 'application/pdf', 'bytes from b']]);
+      await expect.poll(async () => (await listOn()).map((r) => r.name)).toContain('added-on-b.pdf');
+      await expectSynced(b.page);
+      // Nothing of A's went out before it closed.
+      expect((await listOn()).map((r) => r.name)).toContain(`Doomed ${round.label}.pdf`);
+      expect((await listOn()).map((r) => r.name)).not.toContain(name);
+      await a.context.unroute(sync);
+    }
+    a.page = await a.context.newPage();
+    await a.page.goto('/warranty');
+    const others = (list: Array<Record<string, unknown>>) => list.filter((r) => !String(r.name).startsWith('closed-')).map((r) => r.name).sort();
+    const expected = ['Kept.pdf', ...(rounds.slice(0, n + 1).some((r) => r.cutOff) ? ['added-on-b.pdf'] : []), ...rounds.slice(n + 1).map((r) => `Doomed ${r.label}.pdf`)].sort();
+    for (const d of [a, b]) {
+      await expect.poll(async () => others(await listOn(d)), { timeout: 20_000 }).toEqual(expected);
+      await expect.poll(async () => (await listOn(d)).find((r) => r.name === name), { timeout: 20_000 }).toMatchObject({ vendor_name: vendor });
+      const row = d.page.locator('li[data-record-id]').filter({ hasText: name });
+      await expect(row.getByLabel('Vendor')).toHaveValue(vendor);
+      await expect(row.getByLabel('Amount')).toHaveValue(amount);
+      await expect(d.page.locator(`li[data-record-id="doomed-${round.label}"]`)).toHaveCount(0);
+      await expectSynced(d.page);
+    }
+    const id = String((await listOn()).find((r) => r.name === name)?.id);
+    await expect.poll(() => fileTextOn(b.page, id)).toMatchObject({ text: `bytes of ${name}` });
+  }
+
+  // After reloads on both, nothing deleted is back and nothing typed is gone.
+  for (const d of [a, b]) {
+    await d.page.reload();
+    await expectSynced(d.page);
+    expect((await listOn(d)).map((r) => [r.name, r.vendor_name]).sort()).toEqual([
+      ['Kept.pdf', 'Vendor typed on B'],
+      ['added-on-b.pdf', ''],
+      ['closed-cut-off.pdf', 'Vendor typed cut-off'],
+      ['closed-reachable.pdf', 'Vendor typed reachable'],
+    ]);
+  }
+  await a.context.close();
+  await b.context.close();
+}
+
+test('a field typed and a record deleted just before the page closes reach the other device once the app opens again, also when the server could not be reached', async ({ browser }) => {
+  await closedRightAfterEditing(browser, { hiddenFirst: false });
+});
+
+test('the same edits are kept when the tab is hidden first and closed at once', async ({ browser }) => {
+  await closedRightAfterEditing(browser, { hiddenFirst: true });
 });
 
 test('a server stopped and started in the middle of a first upload resumes, live changes wait for it, and a refused password is told', async ({ browser }) => {

@@ -62,3 +62,12 @@ export async function recordSyncTexts(context: BrowserContext): Promise<void> {
 
 export const syncTextsSeen = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __syncTexts?: string[] }).__syncTexts ?? []);
+
+/** Hides the page as a switch to another tab would: `document.hidden` and a `visibilitychange`. */
+export async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
