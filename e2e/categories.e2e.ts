@@ -388,7 +388,21 @@ test.describe('amounts and rates', () => {
     await r.getByLabel('Amount').fill('100');
     await r.getByLabel('Vendor').fill('Acme');
     await expect(r.getByText('(₹ 9,000 @ 90)')).toBeVisible();
-    expect((await storedList(page, 'amc'))[0]).toMatchObject({ vendor_name: 'Acme', amount_original: 100, amount: 9000 });
+    // The amount is stored at once; its conversion once the rates asked for it answer.
+    await expect.poll(async () => (await storedList(page, 'amc'))[0]).toMatchObject({ vendor_name: 'Acme', amount_original: 100, amount: 9000 });
+  });
+
+  test('an amount typed while the rates are still asked for is stored at once: a page closed right after keeps it', async ({ page, context }) => {
+    // The rate service does not answer before the page is closed.
+    await context.route(`${HOSTS.fx}/latest**`, () => undefined);
+    await openCategory(page, '/amc', 'amc', { records: [USD_RECORD] });
+    const r = row(page, 'Fridge.pdf');
+    await r.getByLabel('Amount').fill('100');
+    await r.getByLabel('Currency').selectOption('EUR');
+    await page.close();
+    const again = await context.newPage();
+    await again.goto('/home');
+    expect((await storedList(again, 'amc'))[0]).toMatchObject({ amount_original: 100, currency_original: 'EUR' });
   });
 
   test('with an unreadable shared cache the member table gives "(₹ 8,900 @ 89)"; a failed request gives the facade table', async ({ page, context }) => {

@@ -21,6 +21,8 @@ import {
   moveBySelector,
   moveToSection,
   recordDragPayload,
+  reconvertAmount,
+  reconvertCurrency,
   renameRecord,
   setAmount,
   setCurrency,
@@ -94,9 +96,9 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   const cardRef = useRef<HTMLDivElement>(null);
 
   // Handlers that run later (a drop, a rate that arrives) read the moment's open section and display currency.
-  const moment = useRef({ openSection: state.openSection, display, renaming: state.renaming });
+  const moment = useRef({ openSection: state.openSection, display, renaming: state.renaming, table });
   useEffect(() => {
-    moment.current = { openSection: state.openSection, display, renaming: state.renaming };
+    moment.current = { openSection: state.openSection, display, renaming: state.renaming, table };
   });
 
   const showDuplicate = useCallback(
@@ -140,12 +142,17 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
   const actions = useMemo<RowActions>(
     () => ({
       setRecordField: (id: string, field: EditableField, value: string) => void save(setField(id, field, value)),
+      // An amount or currency is stored at once, with the rates the page holds, so
+      // that an app closed right after typing keeps it; the rates asked afresh
+      // then put the converted amount right where they differ.
       setRecordAmount: (id: string, text: string) => {
         const value = parseAmountText(text);
-        void loadRates().then((rates) => save(setAmount(id, value, rates, moment.current.display, todayUTC())));
+        save(setAmount(id, value, moment.current.table ?? member.fallbackRates, moment.current.display, todayUTC()));
+        void loadRates().then((rates) => save(reconvertAmount(id, value, rates, moment.current.display, todayUTC())));
       },
       setRecordCurrency: (id: string, code: string) => {
-        void loadRates().then((rates) => save(setCurrency(id, code, rates, moment.current.display, todayUTC())));
+        save(setCurrency(id, code, moment.current.table ?? member.fallbackRates, moment.current.display, todayUTC()));
+        void loadRates().then((rates) => save(reconvertCurrency(id, code, rates, moment.current.display, todayUTC())));
       },
       moveRecord: (id: string, section: string) => void save(moveBySelector(id, section)),
       open: (record: DocumentRecord) => void openViewer(record),

@@ -60,6 +60,18 @@ export const setAmount = (id: string, value: number | null, table: RateTable, di
 export const setCurrency = (id: string, code: string, table: RateTable, display: string, today: string): RecordsEdit =>
   editRecord(id, (r) => applyCurrencyEdit(r, code, table, display, today));
 
+/**
+ * The rates asked afresh after an amount edit that was stored at once with the
+ * rates the page held: the derived fields again, while the record still holds
+ * the amount typed (a later edit wins).
+ */
+export const reconvertAmount = (id: string, value: number | null, table: RateTable, display: string, today: string): RecordsEdit =>
+  editRecord(id, (r) => (r.amount_original === value ? applyAmountEdit(r, value, table, display, today) : r));
+
+/** As `reconvertAmount`, after a currency edit. */
+export const reconvertCurrency = (id: string, code: string, table: RateTable, display: string, today: string): RecordsEdit =>
+  editRecord(id, (r) => (r.currency_original === code ? applyCurrencyEdit(r, code, table, display, today) : r));
+
 export const moveToSection = (id: string, section: string): RecordsEdit =>
   editRecord(id, (r) => (sectionOf(r) === section ? r : { ...r, section: section.trim() }));
 
