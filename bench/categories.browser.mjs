@@ -42,7 +42,7 @@ async function keystrokeBench({ browser, baseURL }) {
   const page = await context.newPage();
   try {
     await page.goto('/account');
-    await page.waitForSelector('[data-testid=app-header]');
+    await page.waitForFunction(() => localStorage.getItem('tessaro_local_user') !== null);
     await page.evaluate((count) => {
       const user = JSON.parse(localStorage.getItem('tessaro_local_user'));
       const records = [];
@@ -163,7 +163,7 @@ async function secondTabBench({ browser, baseURL }) {
   const a = await context.newPage();
   try {
     await a.goto('/account');
-    await a.waitForSelector('[data-testid=app-header]');
+    await a.waitForFunction(() => localStorage.getItem('tessaro_local_user') !== null);
     await a.evaluate((count) => {
       const user = JSON.parse(localStorage.getItem('tessaro_local_user'));
       const records = Array.from({ length: count }, (_, i) => ({

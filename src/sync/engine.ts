@@ -172,6 +172,7 @@ export class SyncEngine {
     this.outbox = new Outbox(this.core);
     this.inbox = new Inbox(this.core, this.outbox);
     this.live = new LiveReplication(this.core);
+    this.outbox.written = (revisions) => this.live.sendNow(revisions);
     this.first = new FirstSync({
       core: this.core,
       inbox: this.inbox,

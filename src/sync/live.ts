@@ -8,6 +8,8 @@ import type { SyncErrorReason } from './status';
 // failed attempts only through its own `requestError`).
 
 export const LIVE_BATCH = 100;
+/** Batches up to this many revisions are sent at once (an edit); larger ones (a whole list changed) go with the replication alone. */
+export const SEND_NOW_MAX = 20;
 
 export function backOff(delay: number): number {
   return delay === 0 ? 1000 : Math.min(delay * 2, 10_000);
@@ -84,6 +86,30 @@ export class LiveReplication {
     const ended = Promise.all(running.map((r) => Promise.resolve(r).then(() => undefined, () => undefined)));
     await Promise.race([ended, bound]);
     clearTimeout(timer);
+  }
+
+  /**
+   * Sends revisions just written to the local database at once. The push
+   * replication would get to them only after reading the local change feed
+   * again, asking the server which revisions it lacks and reading them back,
+   * each step behind whatever the page is drawing meanwhile; it still runs,
+   * finds them on the server and sends nothing twice. What cannot be sent now
+   * (offline, the push failing, a revision already replaced) is left to it,
+   * and so is a large batch, which would otherwise be sent twice; this never
+   * reports anything. Only while the live replication runs:
+   * during a first sync or while waiting for a passphrase nothing goes out.
+   */
+  sendNow(written: ReadonlyArray<{ id: string; rev: string }>): void {
+    const { core } = this;
+    if (written.length === 0 || written.length > SEND_NOW_MAX || core.stopped || this.live.length === 0 || this.error[0] !== null || !core.port.online()) return;
+    const running = this.live;
+    void (async () => {
+      // With its revision history, as the replication sends it, so that the server
+      // adds the revision to the branch it extends rather than starting a new one.
+      const docs = await Promise.all(written.map(({ id, rev }) => core.local.get(id, { rev, revs: true })));
+      if (this.live !== running) return;
+      await core.remote.bulkDocs(docs, { new_edits: false });
+    })().catch(() => undefined);
   }
 
   cancel(): void {

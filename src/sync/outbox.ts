@@ -26,6 +26,8 @@ export class Outbox {
   private readonly dirty = new Set<string>();
   private filesDirty = true;
   private durable: Durable;
+  /** Told of the revisions of each batch written into the local database (the live replication sends them at once). */
+  written: ((revisions: Array<{ id: string; rev: string }>) => void) | null = null;
 
   constructor(private readonly core: EngineCore) {
     this.durable = readDurable(core.port.deviceGet(SYNC_OUTBOX_KEY));
@@ -296,18 +298,22 @@ export class Outbox {
     } catch (error) {
       throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
     }
+    const written: Array<{ id: string; rev: string }> = [];
     results.forEach((result, i) => {
       const item = out[i];
       if (!item) return;
       if (result.ok && result.rev) {
         this.core.state.remember({ docId: item.doc._id, rev: result.rev, body: item.body });
         this.core.state.pending.add(item.doc._id);
+        // A stored file's bytes go with the replication alone: never sent twice.
+        if (!item.doc._attachments) written.push({ id: item.doc._id, rev: result.rev });
       } else if (result.status === 409) {
         retry.push(item);
       } else if (result.name === 'QuotaExceededError') {
         throw new StorageRefused();
       }
     });
+    this.written?.(written);
   }
 }
 

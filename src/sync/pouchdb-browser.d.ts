@@ -66,9 +66,9 @@ declare module 'pouchdb-browser' {
   export default class PouchDB {
     constructor(name: string, options?: DatabaseOptions);
     info(): Promise<{ doc_count: number; update_seq: number | string }>;
-    get(id: string, options?: { rev?: string; conflicts?: boolean; open_revs?: 'all' | string[] }): Promise<PouchDoc>;
+    get(id: string, options?: { rev?: string; revs?: boolean; conflicts?: boolean; open_revs?: 'all' | string[] }): Promise<PouchDoc>;
     put(doc: PouchDoc): Promise<PouchResponse>;
-    bulkDocs(docs: PouchDoc[]): Promise<PouchResponse[]>;
+    bulkDocs(docs: PouchDoc[], options?: { new_edits?: boolean }): Promise<PouchResponse[]>;
     remove(id: string, rev: string): Promise<PouchResponse>;
     allDocs(options: { include_docs?: boolean; conflicts?: boolean; keys?: string[]; limit?: number }): Promise<{
       rows: Array<{ id: string; value: { rev: string; deleted?: boolean }; doc?: PouchDoc | null }>;
