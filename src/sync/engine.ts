@@ -434,16 +434,16 @@ export class SyncEngine {
     const all = await core.local.allDocs({ include_docs: true });
     const rows = all.rows.filter((row) => DOC_ID.test(row.id) && row.doc);
     const bodies = await Promise.all(rows.map((row) => openDoc(core.keys, row.doc as PouchDoc)));
-    // Documents that arrived after the last one written into the stores are
-    // taken in again (never read as deletions) — except this device's own,
-    // which were sealed from the stores and are in them already.
+    // Documents that changed after the last change written into the stores
+    // are taken in again (never read as deletions), unless the stores hold
+    // that version already (this device's own, sealed from them).
     const since = state.seq === info.update_seq ? new Set<string>() : new Set((await core.local.changes({ since: state.seq })).results.map((r) => r.id));
+    const held = since.size > 0 ? await this.inbox.heldInStores() : () => true;
     rows.forEach((row, i) => {
       const body = bodies[i];
       if (!body) return;
       if (state.opaque.has(row.id)) return;
-      const own = body.stamp.endsWith(`.${core.clock.node}`);
-      if (since.has(row.id) && !own) return;
+      if (since.has(row.id) && !held(body)) return;
       state.remember({ docId: row.id, rev: row.value.rev, body });
     });
     for (const body of bodies) if (body) core.clock.see(body.stamp);
@@ -613,8 +613,15 @@ export class SyncEngine {
     const { core } = this;
     if (browserRunning === this) browserRunning = null;
     const liveEnded = this.live.stop();
-    // What arrived is written into the stores before the engine goes (a page that closes at once may not get here).
-    if (this.drainTimer !== undefined && !forget) {
+    // What arrived is written into the stores before the engine goes (a page
+    // that closes at once may not get here). Once the replication has ended,
+    // so that a batch it was writing is taken in too, and to the end of the
+    // change feed, the inbox's own writes included: a document that came in
+    // after the last one taken in is known at the next start only as a
+    // version not yet applied, and an edit of its list waiting in the outbox
+    // would then be told apart from nothing.
+    if (!forget && (this.drainTimer !== undefined || (!core.joining && !this.locked))) {
+      if (!core.joining) await liveEnded;
       clearTimeout(this.drainTimer);
       this.drainTimer = undefined;
       await this.run(() => this.inbox.drain(false)).catch(() => undefined);

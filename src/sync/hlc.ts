@@ -49,9 +49,18 @@ export class HybridClock {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A stamp later than every one this clock made or took in, and later than `after` when given. */
-  next(after?: string): string {
-    const wall = this.now();
+  /** This device's wall clock. */
+  time(): number {
+    return this.now();
+  }
+
+  /**
+   * A stamp later than every one this clock made or took in, and later than
+   * `after` when given; `at`, the time the change was made (when it is
+   * stamped a moment later), in place of the time now.
+   */
+  next(after?: string, at?: number): string {
+    const wall = at === undefined ? this.now() : Math.min(at, this.now());
     if (wall > this.wall) {
       this.wall = wall;
       this.counter = 0;

@@ -68,6 +68,63 @@ export class Inbox {
     }
   }
 
+  /**
+   * Whether the stores hold a version as it is, for a document that changed
+   * after the last change taken in (the app closed before it was). Only such
+   * a version is known at the next start; any other is taken in again, so
+   * that a version written by another device is never taken for applied
+   * here (its stamp may name this device: a merge carries the newest stamp
+   * of the versions it joined, and a deletion wins a merge).
+   */
+  async heldInStores(): Promise<(body: Body) => boolean> {
+    const { core } = this;
+    const { port } = core;
+    const own = (body: Body): boolean => body.stamp.endsWith(`.${core.clock.node}`);
+    const lists = new Map<string, Map<string, string> | null>();
+    const entriesOf = (entry: SyncedKey): Map<string, string> | null => {
+      if (!lists.has(entry.key)) {
+        const items = entry.shape === 'records' ? port.readRecords(entry.key) : mapEntries(port.readValue(entry.key));
+        let byId: Map<string, string> | null = null;
+        if (items !== null) {
+          byId = new Map();
+          for (const item of items) {
+            const id = entryId(item);
+            if (id !== null && !byId.has(id)) byId.set(id, JSON.stringify(item));
+          }
+        }
+        lists.set(entry.key, byId);
+      }
+      return lists.get(entry.key) ?? null;
+    };
+    let files: Set<string> | null = null;
+    try {
+      files = new Set(await port.fileIds());
+    } catch {
+      files = null;
+    }
+    return (body) => {
+      if (body.list === FILES_LIST) {
+        if (files === null) return own(body);
+        // A stored file that this device sealed and then removed: its removal is sent.
+        return body.value === null ? !files.has(body.id) : files.has(body.id) || own(body);
+      }
+      const entry = core.byList.get(body.list);
+      if (!entry || (entry.personal && core.held())) return false;
+      if (entry.shape === 'whole') {
+        // A value this device wrote: one value to a document, no merge of others' in it.
+        return port.readValue(entry.key) === body.value || (own(body) && body.value !== null);
+      }
+      const held = entriesOf(entry);
+      if (held === null) return false;
+      const text = held.get(body.id);
+      if (text === undefined) {
+        // An entry of this device's version missing here was deleted here since: the deletion is sent.
+        return body.value === null || own(body);
+      }
+      return text === body.value || (entry.shape === 'map' && own(body) && body.value !== null);
+    };
+  }
+
   async read(ids: string[]): Promise<PouchDoc[]> {
     const read = await this.core.local.allDocs({ keys: ids, include_docs: true, conflicts: true });
     return read.rows.map((row) => row.doc).filter((d): d is PouchDoc => d !== undefined && d !== null && !d._deleted);
@@ -215,6 +272,10 @@ export class Inbox {
     // The versions last synced, from before this change: what an unsent edit is told apart from.
     const bases = new Map(group.map((g) => [g.doc._id, state.known.get(g.doc._id)]));
     const baseOf = (g: Taken): Body | undefined => bases.get(g.doc._id)?.body;
+    // Documents this device had a version of before, though it may not know
+    // which (one that came in just before the app last closed is known only
+    // once taken in): an entry of them missing here was there, and went.
+    const hadBefore = new Set(group.filter((g) => state.seen.has(g.doc._id)).map((g) => g.doc._id));
     // Known first, so that new entries of this group are placed among each other by their first-seen times.
     for (const g of group) state.remember({ docId: g.doc._id, rev: g.doc._rev ?? '', body: g.body });
     const undo = () => {
@@ -254,7 +315,7 @@ export class Inbox {
           const base = baseOf(g);
           const baseValue = base?.value ? parseObject(base.value) : null;
           const localText = local === undefined ? null : JSON.stringify(local);
-          const edited = unsent && (base === undefined ? local !== undefined : localText !== base.value);
+          const edited = unsent && (base === undefined ? local !== undefined || hadBefore.has(g.doc._id) : localText !== base.value);
           if (g.body.value === null || !edited) {
             incoming.push({ id: g.body.id, text: g.body.value, addedAt: g.body.addedAt, deviceId: '' });
             continue;

@@ -24,6 +24,8 @@ interface Durable {
 
 export class Outbox {
   private readonly dirty = new Set<string>();
+  /** When each key in the outbox was last edited: its changes are stamped with that time, not the time they are sealed. */
+  private readonly editedAt = new Map<string, number>();
   private filesDirty = true;
   private durable: Durable;
   /** Told of the revisions of each batch written into the local database (the live replication sends them at once). */
@@ -60,6 +62,7 @@ export class Outbox {
 
   add(key: string): void {
     this.dirty.add(key);
+    this.editedAt.set(key, this.core.clock.time());
     if (!this.durable.keys.includes(key)) {
       this.durable = { ...this.durable, keys: [...this.durable.keys, key] };
       this.save();
@@ -94,9 +97,9 @@ export class Outbox {
     this.save();
   }
 
-  private body(list: string, id: string, value: string | null, addedAt: number, docId: string | undefined, extra: Partial<Body> = {}): Body {
+  private body(list: string, id: string, value: string | null, addedAt: number, docId: string | undefined, extra: Partial<Body> = {}, at?: number): Body {
     const after = docId === undefined ? undefined : this.core.state.seen.get(docId);
-    return { v: BODY_VERSION, list, id, value, addedAt, stamp: this.core.clock.next(after), ...extra };
+    return { v: BODY_VERSION, list, id, value, addedAt, stamp: this.core.clock.next(after, at), ...extra };
   }
 
   private async docIdOf(list: string, id: string): Promise<string> {
@@ -108,14 +111,14 @@ export class Outbox {
   }
 
   /** The sealed changes of one key against what was last synced; null when its text cannot be read (it stays as it is). */
-  private async changesOf(entry: SyncedKey): Promise<Sealed[] | null> {
+  private async changesOf(entry: SyncedKey, at: number | undefined): Promise<Sealed[] | null> {
     const { port, state } = this.core;
     if (entry.shape === 'whole') {
       const text = port.readValue(entry.key);
       const docId = await this.docIdOf(entry.list, '');
       const before = state.known.get(docId);
       if ((before?.body.value ?? null) === text) return [];
-      return [await this.seal(this.body(entry.list, '', text, before?.body.addedAt ?? Date.now(), docId), docId)];
+      return [await this.seal(this.body(entry.list, '', text, before?.body.addedAt ?? Date.now(), docId, {}, at), docId)];
     }
     const items = entry.shape === 'records' ? port.readRecords(entry.key) : mapEntries(port.readValue(entry.key));
     if (items === null) return null;
@@ -136,7 +139,7 @@ export class Outbox {
       out.push(
         (async () => {
           const docId = before?.docId ?? (await this.docIdOf(entry.list, id));
-          const body = this.body(entry.list, id, text, addedAt, docId);
+          const body = this.body(entry.list, id, text, addedAt, docId, {}, at);
           if (entry.shape === 'records') {
             const value = parseObject(text);
             if (value) body.fields = stampFields(before && before.body.value !== null ? before.body : null, value, body.stamp);
@@ -147,7 +150,7 @@ export class Outbox {
     }
     for (const [id, before] of known) {
       if (before.body.value === null || seen.has(id)) continue;
-      out.push(this.seal(this.body(entry.list, id, null, before.body.addedAt, before.docId), before.docId));
+      out.push(this.seal(this.body(entry.list, id, null, before.body.addedAt, before.docId, {}, at), before.docId));
     }
     // Sealed side by side: each one is a separate call into the platform's crypto.
     return Promise.all(out);
@@ -176,12 +179,14 @@ export class Outbox {
     const flushed: string[] = [];
     for (const key of [...this.dirty]) {
       this.dirty.delete(key);
+      const at = this.editedAt.get(key);
+      this.editedAt.delete(key);
       const entry = core.byKey.get(key);
       if (!entry) continue;
       flushed.push(key);
       // Held on this device: its changes are this device's alone.
       if (entry.personal && core.held()) continue;
-      const changes = await this.changesOf(entry);
+      const changes = await this.changesOf(entry, at);
       if (changes) out.push(...changes);
     }
     core.mark(`sealed ${out.length}`);

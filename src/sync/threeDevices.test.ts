@@ -3,12 +3,6 @@ import { SYNC_OUTBOX_KEY } from '../storage/keys';
 import { converge, Device, household, keyOf } from './memoryHousehold';
 import type { SyncFile } from './storePort';
 
-// A known fault, not yet found: in about one seed of thirty at 300 steps, and
-// not again when the seed runs again, a record that one device deleted while
-// another had it is back on the devices at the end. Until it is found, a seed
-// is tried again rather than failing the whole build on it.
-const RETRY = 2;
-
 // Three devices of one household run a seeded sequence of random actions
 // against a model of what the household should hold; at the end every device
 // holds exactly the model, nothing deleted is back and every file's bytes are
@@ -200,7 +194,7 @@ async function runSteps(seed: number, steps: number, log: string[]): Promise<voi
   expect(keyOf('records:todo')).toBeTruthy();
 }
 
-describe('three devices of one household against a model', { retry: RETRY }, () => {
+describe('three devices of one household against a model', () => {
   for (let seed = FIRST_SEED; seed < FIRST_SEED + SEEDS; seed++) {
     it(`seed ${seed}, ${STEPS} steps: every device holds exactly the model`, { timeout: 180_000 }, async () => {
       await runSeed(seed, STEPS);
