@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SYNC_OUTBOX_KEY } from '../storage/keys';
 import { applyLosingValue, forgetLosingValue } from './engine';
-import { converge, Device, household, keyOf, snapshot, until } from './memoryHousehold';
+import { converge, Device, household, keyOf, openHousehold, snapshot, until } from './memoryHousehold';
 
 // The browser build is not loaded in Node; the memory household brings its own PouchDB.
 vi.mock('pouchdb-browser', () => ({ default: class BrowserOnly {} }));
@@ -11,14 +11,7 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((d) => d.close()));
 });
 
-async function start(names: string[]) {
-  const h = await household(names);
-  for (const d of h.devices) {
-    open.push(d);
-    await d.open();
-  }
-  return h;
-}
+const start = (names: string[]) => openHousehold(names, open);
 
 const record = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `Record ${id}`, ...extra });
 

@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BODY_VERSION, type Body } from './body';
-import type { EngineCore } from './core';
 import { documentId } from './crypto';
 import { HybridClock, formatStamp } from './hlc';
 import { Inbox } from './inbox';
-import { householdKeys, KEYS, keyOf, memoryDb, MemoryStore } from './memoryHousehold';
+import { householdKeys, keyOf, memoryDb, MemoryStore, quietCore } from './memoryHousehold';
 import { Outbox } from './outbox';
 import { SealingKeys, sealDoc } from './sealing';
-import { SyncState } from './state';
 
 vi.mock('pouchdb-browser', () => ({ default: class BrowserOnly {} }));
 
@@ -18,30 +16,8 @@ async function inboxOver() {
   const store = new MemoryStore();
   const local = memoryDb('inbox');
   const keys = new SealingKeys(await householdKeys(memoryDb('inbox-server')));
-  const state = new SyncState(local);
-  const core: EngineCore = {
-    port: store,
-    local,
-    remote: local,
-    keys,
-    state,
-    clock: new HybridClock('0123456789abcdef'),
-    byKey: new Map(KEYS.map((k) => [k.key, k])),
-    byList: new Map(KEYS.map((k) => [k.list, k])),
-    joining: false,
-    takingHousehold: false,
-    stopped: false,
-    batchWritten: null,
-    held: () => false,
-    isRecordList: (list) => list.startsWith('records:'),
-    mark: () => {},
-    report: () => {},
-    pendingChanged: () => {},
-    appliedChanged: () => {},
-    refused: () => {},
-    unreadable: () => {},
-    losing: () => {},
-  };
+  const core = quietCore(store, local, keys, new HybridClock('0123456789abcdef'));
+  const state = core.state;
   return { store, local, keys, state, inbox: new Inbox(core, new Outbox(core)) };
 }
 

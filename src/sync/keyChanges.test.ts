@@ -5,7 +5,7 @@ import { checkValue, deriveHouseholdKeys, documentId, encryptBytes, encryptJson 
 import { formatStamp } from './hlc';
 import { HOUSEHOLD_DOC, joinHousehold } from './household';
 import { documentIdOf, KEY_DOCUMENT_ID, KEY_MESSAGES, openJson, sealJson, type HouseholdKeyring } from './householdKey';
-import { converge, Device, household, ITERATIONS, memoryDb, PASSPHRASE, snapshot, until } from './memoryHousehold';
+import { converge, Device, ITERATIONS, memoryDb, openHousehold, PASSPHRASE, snapshot, until } from './memoryHousehold';
 import { PASSPHRASE_TEXTS } from './passphrase';
 import { docKeyId, openDoc, SealingKeys } from './sealing';
 import { FILES_LIST } from './storePort';
@@ -27,14 +27,7 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((d) => d.close()));
 });
 
-async function start(names: string[]) {
-  const h = await household(names);
-  for (const d of h.devices) {
-    open.push(d);
-    await d.open();
-  }
-  return h;
-}
+const start = (names: string[]) => openHousehold(names, open);
 
 const record = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `Record ${id}`, ...extra });
 

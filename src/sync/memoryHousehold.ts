@@ -10,6 +10,9 @@ import { randomDeviceId } from './devices';
 import { createKeyDocument, KEY_DOCUMENT_ID, openKeyDocument, type HouseholdKeyring } from './householdKey';
 import { SealingKeys } from './sealing';
 import { SyncEngine } from './engine';
+import type { EngineCore } from './core';
+import type { HybridClock } from './hlc';
+import { SyncState } from './state';
 import type { SyncProblems, SyncStatus } from './status';
 import { syncedKeys, SYNC_SOURCE, type StoreChange, type StorePort, type SyncFile } from './storePort';
 
@@ -296,4 +299,41 @@ export async function household(names: readonly string[]): Promise<{ server: Pou
   const server = memoryDb('server');
   const keys = await householdKeys(server);
   return { server, keys, devices: names.map((n) => new Device(n, server, keys)) };
+}
+
+/** An engine's shared parts with every hook a no-op, for a test of one of its pieces on its own. */
+export function quietCore(store: StorePort, local: PouchDB, keys: SealingKeys, clock: HybridClock): EngineCore {
+  return {
+    port: store,
+    local,
+    remote: local,
+    keys,
+    state: new SyncState(local),
+    clock,
+    byKey: new Map(KEYS.map((k) => [k.key, k])),
+    byList: new Map(KEYS.map((k) => [k.list, k])),
+    joining: false,
+    takingHousehold: false,
+    stopped: false,
+    batchWritten: null,
+    held: () => false,
+    isRecordList: (list) => list.startsWith('records:'),
+    mark: () => {},
+    report: () => {},
+    pendingChanged: () => {},
+    appliedChanged: () => {},
+    refused: () => {},
+    unreadable: () => {},
+    losing: () => {},
+  };
+}
+
+/** A household of the named devices, each opened, and kept in `opened` for the test to close. */
+export async function openHousehold(names: string[], opened: Device[]): Promise<Awaited<ReturnType<typeof household>>> {
+  const h = await household(names);
+  for (const d of h.devices) {
+    opened.push(d);
+    await d.open();
+  }
+  return h;
 }

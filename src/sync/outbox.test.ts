@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { EngineCore } from './core';
 import { HybridClock, parseStamp } from './hlc';
-import { householdKeys, KEYS, keyOf, memoryDb, MemoryStore } from './memoryHousehold';
+import { householdKeys, keyOf, memoryDb, MemoryStore, quietCore } from './memoryHousehold';
 import { Outbox } from './outbox';
 import { openDoc, SealingKeys } from './sealing';
-import { SyncState } from './state';
 
 vi.mock('pouchdb-browser', () => ({ default: class BrowserOnly {} }));
 
@@ -15,29 +14,7 @@ async function outboxOver() {
   const local = memoryDb('outbox');
   const keys = new SealingKeys(await householdKeys(memoryDb('outbox-server')));
   let now = 1_000_000;
-  const core: EngineCore = {
-    port: store,
-    local,
-    remote: local,
-    keys,
-    state: new SyncState(local),
-    clock: new HybridClock('0123456789abcdef', () => now),
-    byKey: new Map(KEYS.map((k) => [k.key, k])),
-    byList: new Map(KEYS.map((k) => [k.list, k])),
-    joining: false,
-    takingHousehold: false,
-    stopped: false,
-    batchWritten: null,
-    held: () => false,
-    isRecordList: (list) => list.startsWith('records:'),
-    mark: () => {},
-    report: () => {},
-    pendingChanged: () => {},
-    appliedChanged: () => {},
-    refused: () => {},
-    unreadable: () => {},
-    losing: () => {},
-  };
+  const core = quietCore(store, local, keys, new HybridClock('0123456789abcdef', () => now));
   const outbox = new Outbox(core);
   const edit = (key: string, text: string) => {
     store.values.set(key, text);
