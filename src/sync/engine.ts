@@ -26,10 +26,9 @@ import { loadHouseholdKeys, saveHouseholdKeyring, syncDeviceId, syncDeviceName }
 import { readCredentials } from './credentials';
 import { clearSyncSettings, type StoredSyncSettings } from './settings';
 import { setRekeyProgress } from './rekeyProgress';
-import { SealingKeys as Keys } from './sealing';
 import { Outbox, StorageRefused } from './outbox';
 import { passphraseRefusal } from './passphrase';
-import { DOC_ID, openDoc, type SealingKeys } from './sealing';
+import { DOC_ID, openDoc, SealingKeys } from './sealing';
 import { SyncState } from './state';
 import { classifyError } from './errors';
 import { getSyncStatus, setSyncProblems, setSyncStatus, type SyncProblems, type SyncStatus } from './status';
@@ -266,7 +265,7 @@ export class SyncEngine {
   private async seen(): Promise<void> {
     const { core } = this;
     const docId = await deviceDocId(core, this.deviceId);
-    const now = (this.options.now ?? Date.now)();
+    const now = this.now();
     const own = (await readDevices(core, docId)).find((d) => d.deviceId === this.deviceId);
     const next = own ? seenNow(own, now) : newDeviceRecord(this.deviceId, this.options.deviceName ?? '', now);
     if (next) await writeDevice(core, next);
@@ -302,6 +301,10 @@ export class SyncEngine {
     this.locked = true;
     this.live.cancel();
     this.setStatus({ kind: 'locked', reason: 'passphrase' });
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
   }
 
   /** Whether this device waits for the new passphrase. */
@@ -364,7 +367,7 @@ export class SyncEngine {
     );
     if (!result.ok) return result;
     await markRekey(core.local, true);
-    await this.run(() => writeDevice(core, markRemoved(record, (this.options.now ?? Date.now)())));
+    await this.run(() => writeDevice(core, markRemoved(record, this.now())));
     this.startRekey();
     return result;
   }
@@ -422,7 +425,7 @@ export class SyncEngine {
   async devices(): Promise<DeviceRow[]> {
     const { core } = this;
     const records = await readDevices(core, await deviceDocId(core, this.deviceId));
-    return deviceRows(records, this.deviceId, (this.options.now ?? Date.now)());
+    return deviceRows(records, this.deviceId, this.now());
   }
 
   /** What is known from the local database: every document's body, and the state saved beside them. */
@@ -711,7 +714,7 @@ export async function browserEngine(stored: StoredSyncSettings, hooks: Pick<Engi
     port: browserStorePortFor(),
     local: new PouchDB(SYNC_DB_NAME, { auto_compaction: true }),
     remote: remoteFor(credentials),
-    keys: new Keys(keys.ring),
+    keys: new SealingKeys(keys.ring),
     joining: stored.phase === 'joining',
     deviceId: await syncDeviceId(randomDeviceId),
     deviceName: (await syncDeviceName()) ?? defaultDeviceName(),

@@ -11,6 +11,7 @@ import {
   type KeyFailure,
   type KeyOptions,
 } from './householdKey';
+import { getOrNull, keyFields } from './keyChanges';
 import { saveHouseholdKeyring, saveSyncDeviceName } from './keyStore';
 import { passphraseRefusal } from './passphrase';
 import type { SyncCredentials } from './settings';
@@ -80,29 +81,10 @@ function readMeta(doc: PouchDoc): DerivedMeta | null {
   return { salt, iterations, check, ...(upgraded === true ? { upgraded } : {}) };
 }
 
-/** A document, or null when the database answers that it does not exist. */
-async function getOrNull(remote: PouchDB, id: string): Promise<PouchDoc | null> {
-  try {
-    return await remote.get(id);
-  } catch (error) {
-    if ((error as { status?: number }).status === 404) return null;
-    throw error;
-  }
-}
-
 /** Whether the database holds any document besides the household's own two (design documents left out). */
 async function holdsDocuments(remote: PouchDB): Promise<number> {
   const all = await remote.allDocs({ limit: 3 });
   return all.rows.filter((r) => !r.id.startsWith('_design/') && r.id !== KEY_DOCUMENT_ID && r.id !== HOUSEHOLD_DOC).length;
-}
-
-function withoutMeta(doc: PouchDoc): Record<string, unknown> {
-  const { _id, _rev, _revisions, _conflicts, ...rest } = doc as PouchDoc & { _revisions?: unknown; _conflicts?: unknown };
-  void _id;
-  void _rev;
-  void _revisions;
-  void _conflicts;
-  return rest;
 }
 
 export type JoinResult = { ok: true; ring: HouseholdKeyring } | (SetUpResult & { ok: false });
@@ -125,10 +107,10 @@ export async function joinHousehold(remote: PouchDB, passphrase: string, options
     const meta = derivedDoc ? readMeta(derivedDoc) : null;
     if (derivedDoc && !meta && !keyDoc) return keyFailure('unreadable');
     // A household whose key document went missing after its upgrade is not upgraded again over the gap.
-    const plan = setUpPlan(keyDoc ? withoutMeta(keyDoc) : null, meta?.upgraded ? null : meta, meta?.upgraded ? others + 1 : others);
+    const plan = setUpPlan(keyDoc ? keyFields(keyDoc) : null, meta?.upgraded ? null : meta, meta?.upgraded ? others + 1 : others);
     if (plan === 'missing') return keyFailure('missing');
     if (plan === 'open') {
-      const opened = await openKeyDocument(withoutMeta(keyDoc!), passphrase, options);
+      const opened = await openKeyDocument(keyFields(keyDoc!), passphrase, options);
       return opened.ok ? { ok: true, ring: opened.value } : keyFailure(opened.reason);
     }
     const made = plan === 'create' ? { ok: true as const, value: await createHouseholdKeys(passphrase, options) } : await householdKeysFromDerived(meta, passphrase, options);

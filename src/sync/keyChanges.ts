@@ -22,9 +22,14 @@ export const KEY_CHANGE_TEXTS = {
 
 /** The key document on the server with its revision, or null when the server says it does not exist. */
 export async function remoteKeyDocument(remote: PouchDB): Promise<{ fields: Record<string, unknown>; rev: string } | null> {
+  const doc = await getOrNull(remote, KEY_DOCUMENT_ID);
+  return doc && { fields: keyFields(doc), rev: doc._rev ?? '' };
+}
+
+/** A document, or null when the database answers that it does not exist. */
+export async function getOrNull(db: PouchDB, id: string): Promise<PouchDoc | null> {
   try {
-    const doc = await remote.get(KEY_DOCUMENT_ID);
-    return { fields: keyFields(doc), rev: doc._rev ?? '' };
+    return await db.get(id);
   } catch (error) {
     if ((error as { status?: number }).status === 404) return null;
     throw error;
@@ -40,6 +45,7 @@ export async function localKeyDocument(local: PouchDB): Promise<Record<string, u
   }
 }
 
+/** A key document's own fields, without the database's. */
 export function keyFields(doc: PouchDoc): Record<string, unknown> {
   const out: Record<string, unknown> = { ...doc };
   for (const name of ['_id', '_rev', '_revisions', '_conflicts', '_attachments']) delete out[name];
