@@ -102,6 +102,22 @@ describe('changing the passphrase and removing a device', () => {
     expect([...new Uint8Array(await b.store.files.get('f1')!.blob.arrayBuffer())].every((x) => x === 255)).toBe(true);
   });
 
+  it('a re-encryption cut off by closing the app goes on at the next start until nothing opens with the removed keys', async () => {
+    const { devices, server } = await start(['a', 'c']);
+    const [a, c] = devices as [Device, Device];
+    // More documents than one background step seals.
+    a.store.editRecords('records:warranty', () => Array.from({ length: 450 }, (_, i) => record(`r${i}`)));
+    await converge(devices);
+    const cRing = c.keys.ring;
+    expect(await a.engine!.removeDevice(c.deviceId, PASSPHRASE, SECOND)).toEqual({ ok: true });
+    await a.close();
+    expect((await readable(server, cRing)).opened).toBeGreaterThan(0);
+    await a.open();
+    await until(async () => (await readable(server, cRing)).opened === 0, 'every document sealed again after the restart');
+    expect(await readable(server, a.keys.ring)).toMatchObject({ closed: 0 });
+    expect(a.store.records('records:warranty')).toHaveLength(450);
+  });
+
   it('after two rotations every document is readable on every device, and one that joins later', async () => {
     const { devices, server } = await start(['a', 'b', 'c', 'd']);
     const [a, b, c, d] = devices as [Device, Device, Device, Device];
