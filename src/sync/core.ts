@@ -1,4 +1,5 @@
 import type PouchDB from 'pouchdb-browser';
+import type { PouchDoc } from 'pouchdb-browser';
 import type { LosingValue } from './body';
 import type { HybridClock } from './hlc';
 import type { SealingKeys } from './sealing';
@@ -28,6 +29,8 @@ export interface EngineCore {
   isRecordList(list: string): boolean;
   mark(name: string): void;
   report(): void;
+  /** The live replication brought these documents into the local database. */
+  arrived(docs: readonly PouchDoc[]): void;
   pendingChanged(): void;
   /** How far the stores have taken the local database in moved on (saved a moment later; taking in again is harmless). */
   appliedChanged(): void;

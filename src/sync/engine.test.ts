@@ -57,6 +57,31 @@ describe('the engine over the memory adapter', () => {
 const hex = async (text: string) =>
   Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))), (b) => b.toString(16).padStart(2, '0')).join('');
 
+describe('the status', () => {
+  it('stays "Synced" on a device that takes another device’s edit in at once, and ends "Synced" on both', async () => {
+    const { devices } = await start(['a', 'b']);
+    const [a, b] = devices as [Device, Device];
+    await converge(devices);
+    const seen: string[] = [];
+    let shown = b.status;
+    Object.defineProperty(b, 'status', {
+      configurable: true,
+      get: () => shown,
+      set: (next: Device['status']) => {
+        shown = next;
+        seen.push(next.kind);
+      },
+    });
+    for (let i = 0; i < 3; i++) {
+      a.store.editRecords('records:amc', () => [record('r1', { vendor_name: `V${i}` })]);
+      await until(() => b.store.records('records:amc')[0]?.vendor_name === `V${i}`, 'the edit to arrive');
+    }
+    await converge(devices);
+    expect(seen.filter((kind) => kind !== 'synced')).toEqual([]);
+    expect([a.status.kind, b.status.kind]).toEqual(['synced', 'synced']);
+  });
+});
+
 describe('what the household once lost', () => {
   it('keeps fields typed just before the app closed, though the mark of what was taken in was not saved', async () => {
     const { devices } = await start(['a', 'b']);

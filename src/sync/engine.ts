@@ -79,6 +79,8 @@ export interface EngineOptions {
 /** How long the values that lost a same-field conflict stay to be seen. */
 const LOSING_KEPT_MS = 30 * 24 * 3600_000;
 const LOSING_KEPT_COUNT = 100;
+/** How long work goes on before "Synced" turns to "Syncing". */
+const SYNCING_SHOWN_AFTER_MS = 1000;
 
 function mark(name: string): void {
   performance.mark(`sync:${name}`);
@@ -115,6 +117,8 @@ export class SyncEngine {
   private flushQueued = false;
   private drainTimer: ReturnType<typeof setTimeout> | undefined;
   private pendingTimer: ReturnType<typeof setTimeout> | undefined;
+  private syncingSince: number | null = null;
+  private syncingTimer: ReturnType<typeof setTimeout> | undefined;
   private storageFull = false;
   private readonly refusedSeen = new Set<string>();
   private readonly deviceId: string;
@@ -154,6 +158,10 @@ export class SyncEngine {
         if (this.core.joining) mark(name);
       },
       report: () => this.report(),
+      arrived: (docs) => {
+        if (this.core.stopped || this.locked) return;
+        void this.run(() => this.inbox.takeArrived(docs)).catch((error) => this.fail(error));
+      },
       pendingChanged: () => this.savePendingSoon(),
       appliedChanged: () => this.saveAppliedSoon(),
       refused: (docId, stamp) => {
@@ -171,7 +179,7 @@ export class SyncEngine {
     this.outbox = new Outbox(this.core);
     this.inbox = new Inbox(this.core, this.outbox);
     this.live = new LiveReplication(this.core);
-    this.outbox.written = (revisions) => this.live.sendNow(revisions);
+    this.outbox.direct = this.live;
     this.first = new FirstSync({
       core: this.core,
       inbox: this.inbox,
@@ -477,7 +485,7 @@ export class SyncEngine {
     if (this.flushQueued || this.core.stopped || this.locked) return;
     this.flushQueued = true;
     // Sealed once the edit's own turn is over (the edits of that turn
-    // together), not a timer later: the sealing and the database write go on
+    // together), not a timer later: the sealing and the sending go on
     // while the page draws the edit.
     queueMicrotask(() => {
       this.flushQueued = false;
@@ -525,20 +533,53 @@ export class SyncEngine {
   // ---- status
 
   private report(): void {
+    if (this.core.stopped) return;
+    const status = this.statusNow();
+    if (status === null) return;
+    if (status.kind === 'syncing' && !status.progress) this.showSyncing(status);
+    else {
+      this.syncingSince = null;
+      clearTimeout(this.syncingTimer);
+      this.syncingTimer = undefined;
+      this.setStatus(status);
+    }
+  }
+
+  /** The state to show now; null while a first sync tells its own progress. */
+  private statusNow(): SyncStatus | null {
     const { core, live } = this;
-    if (core.stopped) return;
-    if (this.locked) return this.setStatus({ kind: 'locked', reason: 'passphrase' });
+    if (this.locked) return { kind: 'locked', reason: 'passphrase' };
     const waiting = core.state.pending.size;
     const liveError = live.error[0] ?? live.error[1];
     const active = live.active[0] || live.active[1];
-    if (this.storageFull) return this.setStatus({ kind: 'error', reason: 'storage-full', waiting });
+    if (this.storageFull) return { kind: 'error', reason: 'storage-full', waiting };
     const status = (this.options.getStatus ?? getSyncStatus)();
-    if (status.kind === 'syncing' && status.progress && core.joining) return;
-    if (!core.port.online()) return this.setStatus({ kind: 'offline', waiting });
-    if (liveError === 'offline') return this.setStatus({ kind: 'offline', waiting });
-    if (liveError) return this.setStatus({ kind: 'error', reason: liveError, waiting });
-    if (active || waiting > 0) return this.setStatus({ kind: 'syncing', count: waiting });
-    this.setStatus({ kind: 'synced' });
+    if (status.kind === 'syncing' && status.progress && core.joining) return null;
+    if (!core.port.online()) return { kind: 'offline', waiting };
+    if (liveError === 'offline') return { kind: 'offline', waiting };
+    if (liveError) return { kind: 'error', reason: liveError, waiting };
+    if (active || waiting > 0) return { kind: 'syncing', count: waiting };
+    return { kind: 'synced' };
+  }
+
+  /**
+   * A change of this device waiting to be sent shows at once. The
+   * replication's own work (another device's edit taken in, a check with the
+   * server) turns "Synced" to "Syncing" only once it has gone on for a
+   * moment: a live edit taken in within it changes nothing on screen, and
+   * tells a screen reader nothing.
+   */
+  private showSyncing(status: SyncStatus & { kind: 'syncing' }): void {
+    const shown = (this.options.getStatus ?? getSyncStatus)();
+    if (status.count > 0 || shown.kind !== 'synced') return this.setStatus(status);
+    const now = Date.now();
+    this.syncingSince ??= now;
+    const left = SYNCING_SHOWN_AFTER_MS - (now - this.syncingSince);
+    if (left <= 0) return this.setStatus(status);
+    this.syncingTimer ??= setTimeout(() => {
+      this.syncingTimer = undefined;
+      this.report();
+    }, left);
   }
 
   private fail(error: unknown): void {
@@ -637,6 +678,7 @@ export class SyncEngine {
     this.stops = [];
     clearTimeout(this.drainTimer);
     clearTimeout(this.pendingTimer);
+    clearTimeout(this.syncingTimer);
     clearTimeout(this.appliedTimer);
     await this.queue;
     await liveEnded;

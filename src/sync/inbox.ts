@@ -69,6 +69,20 @@ export class Inbox {
   }
 
   /**
+   * Takes in documents the live replication has just written into the local
+   * database, before the change feed tells of them (it still does: `drain`
+   * then finds them known). Read again, with their conflicts, as stored now.
+   */
+  async takeArrived(docs: readonly PouchDoc[]): Promise<void> {
+    const { core } = this;
+    if (core.stopped) return;
+    const wanted = docs.filter((d) => DOC_ID.test(d._id) && core.state.known.get(d._id)?.rev !== d._rev).map((d) => d._id);
+    if (wanted.length === 0) return;
+    if (this.outbox.waiting.size > 0) await this.outbox.flush();
+    await this.take(await this.read([...new Set(wanted)]));
+  }
+
+  /**
    * Whether the stores hold a version as it is, for a document that changed
    * after the last change taken in (the app closed before it was). Only such
    * a version is known at the next start; any other is taken in again, so

@@ -1,4 +1,4 @@
-import type { Replication } from 'pouchdb-browser';
+import type { PouchDoc, Replication } from 'pouchdb-browser';
 import type { EngineCore } from './core';
 import { classifyError } from './errors';
 import type { SyncErrorReason } from './status';
@@ -43,6 +43,9 @@ export class LiveReplication {
           if (side === 0) {
             for (const doc of info.docs ?? []) core.state.pending.delete(doc._id);
             core.pendingChanged();
+          } else if (info.docs && info.docs.length > 0) {
+            // Taken in now, not after the local change feed has been read again.
+            core.arrived(info.docs);
           }
           this.error[side] = null;
           core.report();
@@ -89,27 +92,38 @@ export class LiveReplication {
   }
 
   /**
-   * Sends revisions just written to the local database at once. The push
-   * replication would get to them only after reading the local change feed
-   * again, asking the server which revisions it lacks and reading them back,
-   * each step behind whatever the page is drawing meanwhile; it still runs,
-   * finds them on the server and sends nothing twice. What cannot be sent now
-   * (offline, the push failing, a revision already replaced) is left to it,
-   * and so is a large batch, which would otherwise be sent twice; this never
-   * reports anything. Only while the live replication runs:
-   * during a first sync or while waiting for a passphrase nothing goes out.
+   * Whether `count` documents can be sent at once, beside their write into the
+   * local database: only while the live replication runs and its push has not
+   * failed, online, and for a small batch (an edit; a whole list changed goes
+   * with the replication alone). During a first sync or while waiting for a
+   * passphrase nothing goes out.
    */
-  sendNow(written: ReadonlyArray<{ id: string; rev: string }>): void {
+  canSendNow(count: number): boolean {
     const { core } = this;
-    if (written.length === 0 || written.length > SEND_NOW_MAX || core.stopped || this.live.length === 0 || this.error[0] !== null || !core.port.online()) return;
+    return count > 0 && count <= SEND_NOW_MAX && !core.stopped && this.live.length > 0 && this.error[0] === null && core.port.online();
+  }
+
+  /**
+   * Sends documents with their new revisions (and the revisions they extend)
+   * to the server at once. The push replication would get to them only after
+   * the local write, a read of the local change feed, a question to the
+   * server of which revisions it lacks and a read of them back, each step
+   * behind whatever the page draws meanwhile; it still runs, finds them on
+   * the server and sends nothing twice, and it sends whatever this could not.
+   * Resolves with the ids the server took; never rejects.
+   */
+  async sendNow(docs: readonly PouchDoc[]): Promise<Set<string>> {
+    const taken = new Set<string>();
     const running = this.live;
-    void (async () => {
-      // With its revision history, as the replication sends it, so that the server
-      // adds the revision to the branch it extends rather than starting a new one.
-      const docs = await Promise.all(written.map(({ id, rev }) => core.local.get(id, { rev, revs: true })));
-      if (this.live !== running) return;
-      await core.remote.bulkDocs(docs, { new_edits: false });
-    })().catch(() => undefined);
+    try {
+      const errors = await this.core.remote.bulkDocs([...docs], { new_edits: false });
+      if (this.live !== running) return taken;
+      const failed = new Set(errors.map((e) => e.id));
+      for (const doc of docs) if (!failed.has(doc._id)) taken.add(doc._id);
+    } catch {
+      // Left to the replication.
+    }
+    return taken;
   }
 
   cancel(): void {

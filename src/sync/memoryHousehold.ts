@@ -320,6 +320,7 @@ export function quietCore(store: StorePort, local: PouchDB, keys: SealingKeys, c
     isRecordList: (list) => list.startsWith('records:'),
     mark: () => {},
     report: () => {},
+    arrived: () => {},
     pendingChanged: () => {},
     appliedChanged: () => {},
     refused: () => {},

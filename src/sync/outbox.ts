@@ -1,4 +1,4 @@
-import type { PouchResponse } from 'pouchdb-browser';
+import type { PouchDoc, PouchResponse } from 'pouchdb-browser';
 import { SYNC_OUTBOX_KEY } from '../documents';
 import { BODY_VERSION, mergeBodies, parseObject, stampFields, type Body, type FileMeta } from './body';
 import { sizedBatches, writeBatches } from './batches';
@@ -8,6 +8,7 @@ import { entryId, mapEntries } from './lists';
 import { DOC_ID, openDoc, sealDoc, type Sealed } from './sealing';
 import { FILES_LIST, SYNC_SOURCE, type StoreChange, type SyncFile, type SyncedKey } from './storePort';
 import { classifyError } from './errors';
+import type { LiveReplication } from './live';
 
 // Local edits out. Every change notice of a synced key is written to the
 // outbox at once, in the same turn as the edit itself (a page closed a moment
@@ -27,9 +28,15 @@ export class Outbox {
   /** When each key in the outbox was last edited: its changes are stamped with that time, not the time they are sealed. */
   private readonly editedAt = new Map<string, number>();
   private filesDirty = true;
+  /**
+   * The text of each stored record object this outbox has read: the store
+   * hands out the same object for a record until it changes, so an edit of
+   * one record in a long list encodes that record alone.
+   */
+  private readonly texts = new WeakMap<object, string>();
   private durable: Durable;
-  /** Told of the revisions of each batch written into the local database (the live replication sends them at once). */
-  written: ((revisions: Array<{ id: string; rev: string }>) => void) | null = null;
+  /** The live replication, which sends a small batch to the server beside its local write; null until it runs. */
+  direct: Pick<LiveReplication, 'canSendNow' | 'sendNow'> | null = null;
 
   constructor(private readonly core: EngineCore) {
     this.durable = readDurable(core.port.deviceGet(SYNC_OUTBOX_KEY));
@@ -131,7 +138,7 @@ export class Outbox {
       const id = entryId(item);
       if (id === null || seen.has(id)) continue;
       seen.add(id);
-      const text = JSON.stringify(item);
+      const text = entry.shape === 'records' ? this.textOf(item) : JSON.stringify(item);
       const before = known.get(id);
       if (before && before.body.value === text) continue;
       // New entries get first-seen times that follow their list order, so the other devices keep it.
@@ -154,6 +161,16 @@ export class Outbox {
     }
     // Sealed side by side: each one is a separate call into the platform's crypto.
     return Promise.all(out);
+  }
+
+  private textOf(item: unknown): string {
+    if (typeof item !== 'object' || item === null) return JSON.stringify(item);
+    let text = this.texts.get(item);
+    if (text === undefined) {
+      text = JSON.stringify(item);
+      this.texts.set(item, text);
+    }
+    return text;
   }
 
   /** Seals every edit in the outbox into the local database. */
@@ -297,29 +314,84 @@ export class Outbox {
   }
 
   private async writeBatch(out: Sealed[], retry: Sealed[]): Promise<void> {
+    const { state } = this.core;
+    // An edit of documents whose last revision is on the server goes there at
+    // once, beside the local write. (A revision still on its way could arrive
+    // after the one that extends it: the server would hold two branches.)
+    if (this.direct?.canSendNow(out.length) && out.every((o) => !o.doc._attachments && !state.pending.has(o.doc._id))) {
+      return this.writeAndSend(out, this.direct);
+    }
     let results: PouchResponse[];
     try {
       results = await this.core.local.bulkDocs(out.map((o) => o.doc));
     } catch (error) {
       throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
     }
-    const written: Array<{ id: string; rev: string }> = [];
     results.forEach((result, i) => {
       const item = out[i];
       if (!item) return;
       if (result.ok && result.rev) {
-        this.core.state.remember({ docId: item.doc._id, rev: result.rev, body: item.body });
-        this.core.state.pending.add(item.doc._id);
-        // A stored file's bytes go with the replication alone: never sent twice.
-        if (!item.doc._attachments) written.push({ id: item.doc._id, rev: result.rev });
+        state.remember({ docId: item.doc._id, rev: result.rev, body: item.body });
+        state.pending.add(item.doc._id);
       } else if (result.status === 409) {
         retry.push(item);
       } else if (result.name === 'QuotaExceededError') {
         throw new StorageRefused();
       }
     });
-    this.written?.(written);
   }
+
+  /**
+   * Writes documents with revisions made here, into the local database and
+   * to the server side by side, both as given (new_edits: false): the same
+   * revision in both places, each extending the revision this device last
+   * knew. A version that came in meanwhile stays beside it as a conflict,
+   * which the inbox settles as it does any other.
+   */
+  private async writeAndSend(out: Sealed[], direct: Pick<LiveReplication, 'canSendNow' | 'sendNow'>): Promise<void> {
+    const { state } = this.core;
+    const revised = out.map((o) => ({ ...o, doc: withNextRevision(o.doc) }));
+    // What the server took is not waiting to be sent, whichever of the two writes ends first.
+    let written = false;
+    let taken: ReadonlySet<string> = new Set();
+    const sentCopies = revised.map((o) => ({ ...o.doc, _revisions: { ...o.doc._revisions, ids: [...o.doc._revisions.ids] } }));
+    void direct.sendNow(sentCopies).then((ids) => {
+      taken = ids;
+      if (!written || ids.size === 0) return;
+      let changed = false;
+      for (const { doc } of revised) {
+        if (ids.has(doc._id) && state.known.get(doc._id)?.rev === doc._rev) changed = state.pending.delete(doc._id) || changed;
+      }
+      if (!changed) return;
+      this.core.pendingChanged();
+      this.core.report();
+    });
+    let errors: PouchResponse[];
+    try {
+      errors = await this.core.local.bulkDocs(revised.map((o) => o.doc), { new_edits: false });
+    } catch (error) {
+      throw classifyError(error, true) === 'storage-full' ? new StorageRefused() : error;
+    }
+    if (errors.some((e) => e.name === 'QuotaExceededError')) throw new StorageRefused();
+    // Which document an error belongs to is not told reliably: the batch is sealed again.
+    if (errors.length > 0) throw new Error(errors[0]?.message ?? 'Could not write a change');
+    written = true;
+    for (const { doc, body } of revised) {
+      state.remember({ docId: doc._id, rev: doc._rev, body });
+      if (!taken.has(doc._id)) state.pending.add(doc._id);
+    }
+  }
+}
+
+/** A document as the next revision of the one it was sealed over (its `_rev`), with the history that joins it to that one. */
+function withNextRevision(doc: PouchDoc): PouchDoc & { _rev: string; _revisions: { start: number; ids: string[] } } {
+  const parent = doc._rev;
+  const dash = parent === undefined ? -1 : parent.indexOf('-');
+  const start = parent === undefined ? 1 : Number.parseInt(parent, 10) + 1;
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const ids = parent === undefined ? [id] : [id, parent.slice(dash + 1)];
+  return { ...doc, _rev: `${start}-${id}`, _revisions: { start, ids } };
 }
 
 function readDurable(text: string | null): Durable {
