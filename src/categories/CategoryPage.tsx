@@ -55,6 +55,11 @@ import { showMessage } from '../ui/appDialogs';
 import { emptyFileText } from '../ui/emptyFiles';
 import { offerUndo } from '../ui/undoToasts';
 
+// The page's icons never change: made once, they are not drawn again with every keystroke on the page.
+const FOLDER_PLUS_ICON = <FolderPlus aria-hidden className="h-4 w-4" />;
+const UPLOAD_ICON = <Upload aria-hidden className="h-4 w-4" />;
+const PLUS_ICON = <Plus aria-hidden className="h-6 w-6" />;
+
 const NOTICE_MS = 3500;
 export { UNREADABLE_LIST_TEXT };
 
@@ -351,7 +356,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
             onClick={() => dispatch({ type: 'section/add-open' })}
             className="flex items-center gap-1 rounded-md border border-indigo-200 px-3 py-1.5 text-sm font-semibold text-indigo-700 hover:bg-indigo-50"
           >
-            <FolderPlus aria-hidden className="h-4 w-4" /> Add Section
+            {FOLDER_PLUS_ICON} Add Section
           </button>
         </div>
       </div>
@@ -387,7 +392,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
         onClick={() => pickerInput.current?.click()}
         className="mt-3 hidden w-full items-center justify-center gap-2 rounded-lg border-2 border-dashed border-slate-300 px-4 py-3 text-sm font-medium text-slate-600 hover:border-indigo-400 hover:bg-indigo-50 md:flex"
       >
-        <Upload aria-hidden className="h-4 w-4" />
+        {UPLOAD_ICON}
         Drop files here, or choose files
       </button>
     </div>
@@ -411,7 +416,7 @@ export function CategoryPage({ member, headerActions, wrapCard }: CategoryPagePr
             onClick={() => pickerInput.current?.click()}
             className="flex h-11 w-11 items-center justify-center rounded-full bg-indigo-600 text-white shadow md:hidden"
           >
-            <Plus aria-hidden className="h-6 w-6" />
+            {PLUS_ICON}
           </button>
           <input
             ref={pickerInput}

@@ -101,10 +101,15 @@ export function sameRecordFields(a: object, b: object): boolean {
  * the object shown before (`shown`), so that only the changed rows draw again.
  */
 export function keepUnchangedRecords(shown: readonly DocumentRecord[], next: readonly DocumentRecord[]): readonly DocumentRecord[] {
+  // Usually each record is the one shown at its place (an edit of one record): looked up by id only past the first difference.
+  let from = 0;
+  while (from < next.length && next[from] === shown[from]) from++;
+  if (from === next.length) return next;
   const before = new Map<string, DocumentRecord>();
   for (const record of shown) before.set(record.id, record);
   let kept: DocumentRecord[] | null = null;
   next.forEach((record, i) => {
+    if (i < from) return;
     const was = before.get(record.id);
     if (was === undefined || was === record || !sameRecordFields(was, record)) return;
     kept ??= next.slice();

@@ -81,6 +81,7 @@ export {
   type ListChange,
   listKeyOf,
   listOfKey,
+  memberText,
   resetDocumentStore,
   sectionListKeyOf,
   type StoreChange,

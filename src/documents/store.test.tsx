@@ -102,6 +102,20 @@ describe('the document store', () => {
     expect(set).not.toHaveBeenCalled();
   });
 
+  it('writes the text JSON gives for the list whatever its members, and encodes again only the members that changed', () => {
+    const members: unknown[] = [{ id: 'a', n: 1, nested: { x: [1, 'two'] } }, 'text', 7, null, undefined, [1, 2], { id: 'd', at: new Date(0) }, { toJSON: () => undefined }];
+    updateListAt(amcKey, () => members);
+    expect(localStorage.getItem(amcKey)).toBe(JSON.stringify(members));
+    const next = [...members];
+    next[0] = { ...(members[0] as object), n: 2 };
+    const encode = vi.spyOn(JSON, 'stringify');
+    updateListAt(amcKey, () => next);
+    const objectsEncoded = encode.mock.calls.filter(([value]) => value !== null && typeof value === 'object');
+    expect(objectsEncoded.map(([value]) => value)).toEqual([next[0]]);
+    encode.mockRestore();
+    expect(localStorage.getItem(amcKey)).toBe(JSON.stringify(next));
+  });
+
   it('follows other windows, the app events and every write of this window', () => {
     const seen: Array<string | null> = [];
     const stop = subscribeAnyList((change) => seen.push(change.key));

@@ -233,6 +233,37 @@ export function getSectionList(category: string): StoredList {
 
 // Writes.
 
+/**
+ * The JSON text of each list member this store has written, by the member's
+ * object. The store's readings and the lists written through it are never
+ * changed in place (an edit makes a new object), so a list written again
+ * encodes only the members that changed: a keystroke in one record of a
+ * thousand does not encode the other 999.
+ */
+const memberTexts = new WeakMap<object, string>();
+
+/**
+ * A list member's JSON text, as it stands in a list (what has no JSON of its
+ * own, such as undefined, is null), encoded once for each object.
+ */
+export function memberText(member: unknown): string {
+  if (member === null || typeof member !== 'object') return (JSON.stringify(member) as string | undefined) ?? 'null';
+  let text = memberTexts.get(member);
+  if (text === undefined) {
+    text = (JSON.stringify(member) as string | undefined) ?? 'null';
+    memberTexts.set(member, text);
+  }
+  return text;
+}
+
+/** `JSON.stringify(value)`, with a list's unchanged members taken as encoded before. */
+function listText(value: unknown): string {
+  if (!Array.isArray(value)) return JSON.stringify(value);
+  const parts = new Array<string>(value.length);
+  for (let i = 0; i < value.length; i++) parts[i] = memberText(value[i]);
+  return `[${parts.join(',')}]`;
+}
+
 /** Returned by an update function that has nothing to change. */
 export const UNCHANGED: unique symbol = Symbol('unchanged');
 
@@ -262,7 +293,7 @@ export function updateListAt(
     if (!kvSet(unreadableCopyKey(key), current.storedText)) return { ok: false, reason: 'refused' };
     entry.keptAside = current.storedText;
   }
-  const text = JSON.stringify(next);
+  const text = listText(next);
   writing = key;
   let stored: boolean;
   try {

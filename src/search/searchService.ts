@@ -20,7 +20,12 @@ interface Running {
   source: SearchSource;
   seen: Map<SearchListId, readonly unknown[]>;
   stop: () => void;
+  /** The index is brought up to the lists a moment after they change, not in the keystroke that changed them. */
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
+
+/** How long after a change of the lists the index follows (a query brings it up to them at once). */
+const FOLLOW_AFTER_MS = 250;
 
 let loading: Promise<Running> | null = null;
 
@@ -45,7 +50,7 @@ function sync(running: Running): void {
 export function startSearch(source: SearchSource): Promise<void> {
   if (!loading) {
     loading = import('./engine').then(async (engine) => {
-      const running: Running = { index: engine.createSearchIndex(), source, seen: new Map(), stop: () => undefined };
+      const running: Running = { index: engine.createSearchIndex(), source, seen: new Map(), stop: () => undefined, timer: undefined };
       for (const { id } of SEARCH_LISTS) {
         if (id === 'personal' && !source.personalUnlocked()) continue;
         const records = source.records(id);
@@ -53,7 +58,16 @@ export function startSearch(source: SearchSource): Promise<void> {
         running.seen.set(id, records);
       }
       sync(running);
-      running.stop = source.subscribe(() => sync(running));
+      const stopSource = source.subscribe(() => {
+        running.timer ??= setTimeout(() => {
+          running.timer = undefined;
+          sync(running);
+        }, FOLLOW_AFTER_MS);
+      });
+      running.stop = () => {
+        stopSource();
+        clearTimeout(running.timer);
+      };
       return running;
     });
     loading.catch((error: unknown) => {

@@ -1,5 +1,5 @@
 import type { PouchDoc, PouchResponse } from 'pouchdb-browser';
-import { SYNC_OUTBOX_KEY } from '../documents';
+import { memberText, SYNC_OUTBOX_KEY } from '../documents';
 import { BODY_VERSION, mergeBodies, parseObject, stampFields, type Body, type FileMeta } from './body';
 import { sizedBatches, writeBatches } from './batches';
 import type { EngineCore } from './core';
@@ -28,12 +28,6 @@ export class Outbox {
   /** When each key in the outbox was last edited: its changes are stamped with that time, not the time they are sealed. */
   private readonly editedAt = new Map<string, number>();
   private filesDirty = true;
-  /**
-   * The text of each stored record object this outbox has read: the store
-   * hands out the same object for a record until it changes, so an edit of
-   * one record in a long list encodes that record alone.
-   */
-  private readonly texts = new WeakMap<object, string>();
   private durable: Durable;
   /** The live replication, which sends a small batch to the server beside its local write; null until it runs. */
   direct: Pick<LiveReplication, 'canSendNow' | 'sendNow'> | null = null;
@@ -138,7 +132,10 @@ export class Outbox {
       const id = entryId(item);
       if (id === null || seen.has(id)) continue;
       seen.add(id);
-      const text = entry.shape === 'records' ? this.textOf(item) : JSON.stringify(item);
+      // A record's text as the store encoded it: the store hands out the same
+      // object for a record until it changes, so an edit of one record in a
+      // long list encodes that record alone.
+      const text = entry.shape === 'records' ? memberText(item) : JSON.stringify(item);
       const before = known.get(id);
       if (before && before.body.value === text) continue;
       // New entries get first-seen times that follow their list order, so the other devices keep it.
@@ -161,16 +158,6 @@ export class Outbox {
     }
     // Sealed side by side: each one is a separate call into the platform's crypto.
     return Promise.all(out);
-  }
-
-  private textOf(item: unknown): string {
-    if (typeof item !== 'object' || item === null) return JSON.stringify(item);
-    let text = this.texts.get(item);
-    if (text === undefined) {
-      text = JSON.stringify(item);
-      this.texts.set(item, text);
-    }
-    return text;
   }
 
   /** Seals every edit in the outbox into the local database. */
