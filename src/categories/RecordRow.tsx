@@ -269,17 +269,6 @@ function RecordRowView({ record, sections, actions, renameText, vendorFields, re
   );
 }
 
-// Every prop, compared one by one: a page of a thousand rows compares them
-// all with each keystroke, and the general comparison first lists each row's props.
-const ROW_PROPS = ['record', 'sections', 'actions', 'renameText', 'vendorFields', 'renewalDateLabel', 'focused', 'now', 'losing'] as const satisfies ReadonlyArray<keyof Props>;
-// A prop missing from the list above does not compile.
-const everyPropListed: [Exclude<keyof Props, (typeof ROW_PROPS)[number]>] extends [never] ? true : never = true;
-
-function sameRowProps(a: Props, b: Props): boolean {
-  for (const name of ROW_PROPS) if (a[name] !== b[name]) return false;
-  return everyPropListed;
-}
-
 /** One record's row. Memoised: a keystroke in one row, or a change of one record, draws that row alone. */
-export const RecordRow = memo(RecordRowView, sameRowProps);
+export const RecordRow = memo(RecordRowView);
 
