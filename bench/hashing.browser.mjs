@@ -7,7 +7,7 @@
 // Whole-content prints of the files taken in are computed once the page is
 // idle after the intake; their time is reported apart.
 
-import { benchContext, clearObjectStores, median, ms } from './support/billsPage.mjs';
+import { benchContext, clearObjectStores, median, ms, summaryClosed } from './support/billsPage.mjs';
 import { goal } from './support/goals.mjs';
 
 const FILES = 50;
@@ -85,7 +85,7 @@ async function dropRound(page, round, hashing, printedTimes) {
     { round, count: FILES, size: SIZE, hashing },
   );
   if (result.saved !== FILES) throw new Error(`only ${result.saved} of ${FILES} files were saved`);
-  await page.getByTestId('upload-list').waitFor({ state: 'detached' });
+  await summaryClosed(page);
   if (printedTimes && result.printed !== null) printedTimes.push(result.printed);
   return result.intake;
 }

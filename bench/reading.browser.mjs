@@ -7,7 +7,7 @@
 //    with reading off.
 import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { benchContext, median, ms } from './support/billsPage.mjs';
+import { benchContext, median, ms, summaryClosed } from './support/billsPage.mjs';
 
 async function newPage(browser, baseURL) {
   const context = await benchContext(browser, baseURL);
@@ -140,7 +140,7 @@ export default async function ({ browser, baseURL }) {
   const twoPage = readFileSync('e2e/fixtures/bills/gst-tax-invoice.pdf').toString('base64');
   const copies = Array.from({ length: 20 }, (_, i) => ({ name: `two-page ${i}.pdf`, type: 'application/pdf', base64: twoPage, tail: `\n%copy ${i}\n` }));
   const pdf = await dropAndWait(page, copies, true);
-  await page.getByTestId('upload-list').waitFor({ state: 'detached' });
+  await summaryClosed(page);
   const pdfRead = median(pdf.reads);
   const pdfFloor = median(pdf.floors);
   console.log(`2-page text PDF, read (median of ${pdf.reads.length}, one worker): ${ms(pdfRead)}; first, with the engine's load: ${ms(pdf.reads[0])}`);
@@ -155,7 +155,7 @@ export default async function ({ browser, baseURL }) {
     ],
     true,
   );
-  await page.getByTestId('upload-list').waitFor({ state: 'detached' });
+  await summaryClosed(page);
   const photoFloor = median(photos.floors);
   console.log(`OCR of a 2-megapixel photo: first ${ms(photos.reads[0])} (with the engine's start), second ${ms(photos.reads[1])}`);
   console.log(`floor, reading the photo's bytes: ${ms(photoFloor)}; ratio (second) ${(photos.reads[1] / Math.max(photoFloor, 0.01)).toFixed(0)}`);
@@ -166,9 +166,9 @@ export default async function ({ browser, baseURL }) {
   for (let round = 0; round < 3; round++) {
     const named = (tag) => invoices.map((f) => ({ ...f, name: `${tag} ${round} ${f.name}` }));
     const a = await dropAndWait(page, named('off'), false);
-    await page.getByTestId('upload-list').waitFor({ state: 'detached' });
+    await summaryClosed(page);
     const b = await dropAndWait(page, named('on'), true);
-    await page.getByTestId('upload-list').waitFor({ state: 'detached' });
+    await summaryClosed(page);
     if (a.saved !== 50 || b.saved !== 50) throw new Error(`saved ${a.saved} and ${b.saved} of 50`);
     off.push(a.total);
     on.push(b.total);

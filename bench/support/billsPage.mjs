@@ -33,3 +33,9 @@ export function clearObjectStores(storeNames) {
     open.onerror = () => reject(open.error);
   });
 }
+
+/** Closes the intake's summary; the upload list stays until it is closed, and goes with it. */
+export async function summaryClosed(page) {
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click({ timeout: 60_000 });
+  await page.getByTestId('upload-list').waitFor({ state: 'detached', timeout: 60_000 });
+}
