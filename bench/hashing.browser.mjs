@@ -18,6 +18,8 @@ async function billsPage(browser, baseURL, hashing) {
   const context = await benchContext(browser, baseURL);
   await context.addInitScript((hashing) => {
     window.alert = () => undefined;
+    // The bill reader is off in both pages: what differs is the hashing alone.
+    localStorage.setItem('tessaro_bill_reading_device', 'off');
     if (!hashing) {
       Blob.prototype.arrayBuffer = () => Promise.resolve(new ArrayBuffer(0));
       crypto.subtle.digest = () => Promise.reject(new Error('hashing switched off'));
