@@ -1,7 +1,7 @@
 import { currencySymbol, rateOf, type RateTable } from '../services/rates';
 
 export type { DocumentRecord } from '../documents';
-import type { DocumentRecord } from '../documents';
+import { type DocumentRecord, sameFields } from '../documents';
 
 export const MISCELLANEOUS = 'Miscellaneous';
 export const DEFAULT_SECTIONS: readonly string[] = [MISCELLANEOUS];
@@ -78,23 +78,6 @@ export function liftOriginalAmount(record: DocumentRecord): DocumentRecord {
   return lifted;
 }
 
-/** Two records with the same fields (in any order; nested values by their JSON). */
-export function sameRecordFields(a: object, b: object): boolean {
-  if (a === b) return true;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(x);
-  if (keys.length !== Object.keys(y).length) return false;
-  for (const key of keys) {
-    const u = x[key];
-    const v = y[key];
-    if (Object.is(u, v)) continue;
-    if (!Object.hasOwn(y, key) || typeof u !== 'object' || u === null || typeof v !== 'object' || v === null) return false;
-    if (JSON.stringify(u) !== JSON.stringify(v)) return false;
-  }
-  return true;
-}
-
 /**
  * A list read again (after a change from another device or window, every
  * record a new object) with each record whose fields did not change given as
@@ -111,7 +94,7 @@ export function keepUnchangedRecords(shown: readonly DocumentRecord[], next: rea
   next.forEach((record, i) => {
     if (i < from) return;
     const was = before.get(record.id);
-    if (was === undefined || was === record || !sameRecordFields(was, record)) return;
+    if (was === undefined || was === record || !sameFields(was, record)) return;
     kept ??= next.slice();
     kept[i] = was;
   });

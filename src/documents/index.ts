@@ -66,6 +66,7 @@ export {
   parseStoredList,
   readRecord,
   recordsToStore,
+  sameFields,
   sectionsOf,
   shownName,
   type StoredList,

@@ -236,15 +236,19 @@ export function recordsToStore(edited: readonly DocumentRecord[], stored: Stored
   });
 }
 
-function sameMembers(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
+/** Two records with the same fields, in any order (nested values, rare in records, by their JSON text). */
+export function sameFields(a: object, b: object): boolean {
+  if (a === b) return true;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
   for (const key of keys) {
-    const x = a[key];
-    const y = b[key];
-    if (x === y) continue;
-    // Nested values (rare in records) are compared by their text.
-    if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object' || JSON.stringify(x) !== JSON.stringify(y)) return false;
+    const u = x[key];
+    const v = y[key];
+    if (Object.is(u, v)) continue;
+    if (!Object.hasOwn(y, key) || typeof u !== 'object' || u === null || typeof v !== 'object' || v === null) return false;
+    if (JSON.stringify(u) !== JSON.stringify(v)) return false;
   }
   return true;
 }
@@ -265,7 +269,7 @@ export function readSharing(previous: StoredList, next: StoredList): StoredList 
   const items = next.arrayMembers.map((item) => {
     if (!isPlainObject(item) || typeof item.id !== 'string') return item;
     const old = before.get(item.id);
-    if (old === undefined || !sameMembers(old, item)) return item;
+    if (old === undefined || !sameFields(old, item)) return item;
     shared = true;
     return old;
   });

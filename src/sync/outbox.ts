@@ -341,6 +341,7 @@ export class Outbox {
     // What the server took is not waiting to be sent, whichever of the two writes ends first.
     let written = false;
     let taken: ReadonlySet<string> = new Set();
+    // Copies: the local database writes its own fields into the documents it is given.
     const sentCopies = revised.map((o) => ({ ...o.doc, _revisions: { ...o.doc._revisions, ids: [...o.doc._revisions.ids] } }));
     void direct.sendNow(sentCopies).then((ids) => {
       taken = ids;
