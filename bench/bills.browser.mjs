@@ -7,6 +7,7 @@
 //    tables are shown, against the same screen opened with no rows.
 import { benchContext, clearObjectStores, median, ms } from './support/billsPage.mjs';
 import { goal } from './support/goals.mjs';
+import { replaceLists } from './support/storedLists.mjs';
 
 const FILES = 50;
 const SIZE = 1024 * 1024;
@@ -212,14 +213,7 @@ async function drawBench(browser, baseURL) {
   const measure = async (entries, expectTables) => {
     const times = [];
     for (let round = 0; round < ROUNDS; round++) {
-      await page.evaluate(
-        ({ entries, fresh }) => {
-          for (const key of Object.keys(localStorage)) if (/_files_/.test(key)) localStorage.removeItem(key);
-          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-          localStorage.setItem('tessaro_exchange_rates', fresh);
-        },
-        { entries, fresh },
-      );
+      await page.evaluate(replaceLists, { entries, fresh });
       await page.goto('/bills');
       await page.waitForFunction(() => window.__shownAt !== undefined);
       const { shownAt, tables, rows } = await page.evaluate(() => ({

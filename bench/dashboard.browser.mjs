@@ -4,6 +4,7 @@
 // publishing is the statistics pass's "[STATS SETTING]" line, which it writes
 // just before it hands the figures to the screen.
 import { goal } from './support/goals.mjs';
+import { replaceLists } from './support/storedLists.mjs';
 
 const RECORDS = 10_000;
 const EXPENSES = 2_000;
@@ -70,14 +71,7 @@ export default async function dashboardBench({ browser, baseURL }) {
     const full = seed(userId);
     const fresh = JSON.stringify({ rates: { INR: 1, USD: 90, GBP: 120, EUR: 100 }, timestamp: Date.now() });
     const once = async (entries, expectTotal) => {
-      await page.evaluate(
-        ({ entries, fresh }) => {
-          for (const key of Object.keys(localStorage)) if (/_files_/.test(key)) localStorage.removeItem(key);
-          for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-          localStorage.setItem('tessaro_exchange_rates', fresh);
-        },
-        { entries, fresh },
-      );
+      await page.evaluate(replaceLists, { entries, fresh });
       // A reload: the page left is the same dashboard, drawn from the same lists.
       await page.goto('/');
       await page.waitForFunction(() => window.__publishedAt !== undefined, undefined, { timeout: 60_000 });

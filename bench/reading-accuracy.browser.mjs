@@ -16,16 +16,11 @@ import { join } from 'node:path';
 import { PDFDocument, PDFName } from 'pdf-lib';
 import { build } from 'vite';
 import { benchContext, median, ms } from './support/billsPage.mjs';
+import { norm } from './support/readingScore.mjs';
 
 const DEV = process.env.READING_DEV_DIR || '../shared/reading-dev';
 const LISTS = ['warranty', 'amc', 'insurance', 'pollution', 'subscription', 'service'];
 
-const norm = (s) =>
-  String(s ?? '')
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '');
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
+import { norm } from './support/readingScore.mjs';
 
 const [dir, ...sets] = process.argv.slice(2);
 if (!dir || !existsSync(dir)) {
@@ -25,12 +26,6 @@ const file = join(mkdtempSync(join(tmpdir(), 'reading-replay-')), 'fields.mjs');
 writeFileSync(file, (Array.isArray(out) ? out : [out])[0].output[0].code);
 const { readFields } = await import(pathToFileURL(file).href);
 
-const norm = (s) =>
-  String(s ?? '')
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '');
 const CURRENCIES = ['INR', 'USD', 'GBP', 'EUR'];
 const near = (a, b) => typeof a === 'number' && Math.abs(a - b) < 0.005;
 const checks = {
